@@ -1,0 +1,79 @@
+// Secret masking of replies and redaction of free text (log lines, journal
+// origins). Names are matched by containment so `newPassword` or
+// `accessToken` are caught without a list of every variant.
+
+const SECRET_NAME_PARTS = [
+  "pass",
+  "token",
+  "secret",
+  "oauth_signature",
+  "apikey",
+  "api_key",
+  "api-key",
+  "streamkey",
+  "stream_key",
+  "stream-key",
+];
+
+export const MASK = "***";
+
+export function sensitiveFieldName(field: unknown): boolean {
+  const name = String(field ?? "").toLowerCase();
+  if (!name) return false;
+  return SECRET_NAME_PARTS.some((part) => name.includes(part));
+}
+
+const QUERY_NAMES =
+  "api_key|api-key|apikey|token|secret|password|pass|stream_key|stream-key|streamkey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret";
+const PAIR_NAMES =
+  "password|pass|token|secret|api_key|api-key|apikey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret|stream_key|stream-key|streamkey";
+
+const RULES: Array<[RegExp, string | ((...m: string[]) => string)]> = [
+  [/(bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, "$1***"],
+  [/(oauth_signature=)[^&,\s"]+/gi, "$1***"],
+  [/(https?:\/\/)[^:@/\s]+:[^@/\s]+@/gi, "$1***:***@"],
+  [/(icecast:\/\/)[^:@/\s]+:[^@/\s]+@/gi, "$1***:***@"],
+  // Stream addresses of other schemes carry credentials too (rtmp, srt, …):
+  // keep them out of the log as well.
+  [/([a-z][a-z0-9+.-]*:\/\/)[^:@/\s]+:[^@/\s]+@/gi, "$1***:***@"],
+  [/(\bpassphrase=)[^&\s"']*/gi, "$1***"],
+  [new RegExp(`([?&](?:${QUERY_NAMES})=)[^&\\s]*`, "gi"), "$1***"],
+  [new RegExp(`(['"]?(?:${PAIR_NAMES})['"]?\\s*[:=]\\s*['"])[^'"]*`, "gi"), "$1***"],
+];
+
+// The reply writer keeps the written set (rtmp credentials pass); the log
+// also applies the extra scheme and passphrase rules.
+const REPLY_RULES = RULES.filter((_, i) => i !== 4 && i !== 5);
+
+function applyRules(input: unknown, rules: typeof RULES): string {
+  if (input === undefined || input === null) return "";
+  let text = String(input);
+  for (const [re, repl] of rules) text = text.replace(re, repl as string);
+  return text;
+}
+
+/** Redaction used inside API replies and the security journal. */
+export function redactSensitiveText(input: unknown): string {
+  return applyRules(input, REPLY_RULES);
+}
+
+/** Redaction of log lines: also credentials of any scheme and `passphrase=` values. */
+export function redactLogText(input: unknown): string {
+  return applyRules(input, RULES);
+}
+
+export function sanitizeJsonBody(value: unknown, keyName = ""): unknown {
+  if (value === undefined || value === null) return value;
+  if (typeof value === "string") return sensitiveFieldName(keyName) ? MASK : redactSensitiveText(value);
+  if (typeof value === "number" || typeof value === "boolean") return value;
+  if (Array.isArray(value)) return value.map((item) => sanitizeJsonBody(item, keyName));
+  if (typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [field, inner] of Object.entries(value as Record<string, unknown>)) {
+      if (sensitiveFieldName(field)) out[field] = typeof inner === "boolean" ? inner : MASK;
+      else out[field] = sanitizeJsonBody(inner, field);
+    }
+    return out;
+  }
+  return value;
+}

@@ -1,0 +1,71 @@
+// Every periodic job of the server is started here, so one call stops them
+// all (a failed bind, a test) and tests can run a job by hand.
+export interface Job {
+  name: string;
+  run: () => unknown;
+}
+
+const state = {
+  handles: new Set<NodeJS.Timeout>(),
+  jobs: new Map<string, Job>(),
+};
+
+function guarded(job: Job): () => void {
+  return () => {
+    try {
+      const out = job.run();
+      if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => undefined);
+    } catch {
+      // each job handles its own failures; nothing may escape into the loop
+    }
+  };
+}
+
+/**
+ * Runs `job` every `periodMs`, first after `firstMs` (0 = at once).
+ * `keepAlive` false lets the process end while the timer is pending.
+ */
+export function every(job: Job, periodMs: number, firstMs: number, keepAlive = true): void {
+  state.jobs.set(job.name, job);
+  const tick = guarded(job);
+  const start = (): void => {
+    const h = setInterval(tick, periodMs);
+    if (!keepAlive) h.unref();
+    state.handles.add(h);
+  };
+  if (firstMs === 0) {
+    tick();
+    start();
+    return;
+  }
+  const first = setTimeout(() => {
+    state.handles.delete(first);
+    tick();
+    start();
+  }, firstMs);
+  if (!keepAlive) first.unref();
+  state.handles.add(first);
+}
+
+export function once(job: Job, delayMs: number, keepAlive = true): void {
+  state.jobs.set(job.name, job);
+  const h = setTimeout(() => {
+    state.handles.delete(h);
+    guarded(job)();
+  }, delayMs);
+  if (!keepAlive) h.unref();
+  state.handles.add(h);
+}
+
+export function stopAllTimers(): void {
+  for (const h of state.handles) clearTimeout(h);
+  state.handles.clear();
+}
+
+export function runJob(name: string): unknown {
+  return state.jobs.get(name)?.run();
+}
+
+export function jobNames(): string[] {
+  return [...state.jobs.keys()];
+}

@@ -1,0 +1,3 @@
+import { startServer } from "./core/startup.js";
+
+void startServer();

@@ -1,0 +1,13 @@
+import { dataPath } from "../core/paths.js";
+import { readJsonFileStrict } from "../core/data-file.js";
+
+// The listener-count probe needs a streaming server address; without one
+// stored there is nothing to ask.
+export async function audienceTick(): Promise<void> {
+  try {
+    const creds = await readJsonFileStrict(dataPath("stream-credentials.json"));
+    if (creds.state !== "ok") return;
+  } catch {
+    // failures are swallowed
+  }
+}

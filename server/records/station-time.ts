@@ -1,0 +1,80 @@
+import { dataPath } from "../core/paths.js";
+import { readJsonFile } from "../core/data-file.js";
+import { DEFAULT_STATION } from "../core/station-slug.js";
+
+const TZ_CACHE_MS = 15_000;
+
+export const stationTzCache = new Map<string, { tz: string; at: number }>();
+
+export function isValidTimeZone(tz: unknown): boolean {
+  if (typeof tz !== "string" || !tz.trim()) return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: tz.trim() });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function hostTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || "";
+  } catch {
+    return "";
+  }
+}
+
+export function resolveStationTimeZone(tz: unknown): string {
+  if (isValidTimeZone(tz)) return String(tz).trim();
+  const host = hostTimeZone();
+  return isValidTimeZone(host) ? host : "UTC";
+}
+
+function zoneOf(profile: unknown): string {
+  if (!profile || typeof profile !== "object") return "";
+  const p = profile as Record<string, unknown>;
+  const tz = typeof p.timezone === "string" && p.timezone.trim() ? p.timezone : p.timeZone;
+  return typeof tz === "string" ? tz.trim() : "";
+}
+
+export async function stationTimeZoneForSlug(slug: string, now = Date.now()): Promise<string> {
+  const key = slug || "";
+  const hit = stationTzCache.get(key);
+  if (hit && now - hit.at < TZ_CACHE_MS) return hit.tz;
+  let tz = zoneOf(await readJsonFile(dataPath("stations", slug || DEFAULT_STATION, "station-config.json"), null));
+  if (!tz) tz = zoneOf(await readJsonFile(dataPath("station-config.json"), null));
+  const resolved = resolveStationTimeZone(tz);
+  stationTzCache.set(key, { tz: resolved, at: now });
+  return resolved;
+}
+
+function instant(when: unknown): Date {
+  const d = when instanceof Date ? when : new Date(typeof when === "number" || typeof when === "string" ? when : NaN);
+  return Number.isNaN(d.getTime()) ? new Date() : d;
+}
+
+function parts(when: unknown, tz: string): Record<string, string> {
+  const fmt = new Intl.DateTimeFormat("en-GB", {
+    timeZone: resolveStationTimeZone(tz),
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h23",
+  });
+  const out: Record<string, string> = {};
+  for (const p of fmt.formatToParts(instant(when))) out[p.type] = p.value;
+  return out;
+}
+
+export function stationDateKey(when: unknown, tz: string): string {
+  const p = parts(when, tz);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+export function stationTimeHms(when: unknown, tz: string): string {
+  const p = parts(when, tz);
+  return `${p.hour}:${p.minute}:${p.second}`;
+}

@@ -1,0 +1,58 @@
+import { existsSync } from "node:fs";
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { codeRoot, dataRoot } from "../core/paths.js";
+import { readManagerConfig } from "../core/manager-config.js";
+import { addLog } from "../core/log.js";
+
+export type FfmpegInfo =
+  | { available: true; path: string; version: string }
+  | { available: false; path: string; error: string };
+
+const EXE = process.platform === "win32" ? "ffmpeg.exe" : "ffmpeg";
+
+/** FFMPEG_PATH, else the manager setting, else a bundled tools folder, else the search path. */
+export async function getFfmpegPath(): Promise<string> {
+  const cfg = await readManagerConfig();
+  const preferred = process.env.FFMPEG_PATH || cfg.ffmpegPath || "ffmpeg";
+  if (preferred !== "ffmpeg") {
+    const abs = path.resolve(dataRoot(), preferred);
+    if (existsSync(abs)) return abs;
+    addLog(`FFmpeg configurado no encontrado: ${abs}. Se usara ffmpeg del PATH.`);
+  }
+  const resources = process.env.ORVO_STUDIO_RESOURCES;
+  const candidates = [
+    path.join(dataRoot(), "tools", "ffmpeg", EXE),
+    ...(resources ? [path.join(resources, "tools", "ffmpeg", EXE)] : []),
+    path.join(codeRoot(), "tools", "ffmpeg", EXE),
+  ];
+  return candidates.find((c) => existsSync(c)) ?? "ffmpeg";
+}
+
+export async function ffmpegInfo(): Promise<FfmpegInfo> {
+  const ffmpeg = await getFfmpegPath();
+  return new Promise((resolve) => {
+    let out = "";
+    let settled = false;
+    const finish = (info: FfmpegInfo): void => {
+      if (!settled) {
+        settled = true;
+        resolve(info);
+      }
+    };
+    let child;
+    try {
+      child = spawn(ffmpeg, ["-version"], { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+    } catch (err) {
+      finish({ available: false, path: ffmpeg, error: (err as Error).message });
+      return;
+    }
+    child.stdout.on("data", (c: Buffer) => (out += c.toString("utf8")));
+    child.stderr.resume();
+    child.on("error", (err) => finish({ available: false, path: ffmpeg, error: err.message }));
+    child.on("close", (code) => {
+      if (code === 0) finish({ available: true, path: ffmpeg, version: out.split(/\r?\n/)[0] || "ffmpeg" });
+      else finish({ available: false, path: ffmpeg, error: `ffmpeg exited with ${code}` });
+    });
+  });
+}

@@ -1,0 +1,66 @@
+// The small server that gives other devices of the local network the air
+// audio and a one-page player; it serves nothing else.
+import http from "node:http";
+import { addLog } from "../core/log.js";
+import { detectLanIps } from "../core/lan-ips.js";
+import { addLiveAudioListener } from "./live-audio.js";
+import { RETORNO_LAN_PAGE } from "./lan-return-page.js";
+
+const state = { server: null as http.Server | null };
+
+export function lanAudioPort(mainPort: number, env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.ORVO_LAN_AUDIO_PORT;
+  const n = Number(raw);
+  return raw && Number.isInteger(n) && n > 0 && n < 65536 ? n : mainPort + 1;
+}
+
+function notFound(res: http.ServerResponse): void {
+  res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+  res.end("Not found");
+}
+
+export function handleLanRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+  try {
+    const pathname = new URL(req.url ?? "/", "http://lan.invalid").pathname;
+    if (req.method !== "GET") return notFound(res);
+    if (pathname === "/audio") return addLiveAudioListener(req, res);
+    if (pathname === "/" || pathname === "/retorno-lan.html") {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(RETORNO_LAN_PAGE);
+      return;
+    }
+    notFound(res);
+  } catch (err) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+    res.end((err as Error)?.message || "Error");
+  }
+}
+
+export function startLanReturnServer(port: number, host = "0.0.0.0"): http.Server {
+  const server = http.createServer(handleLanRequest);
+  state.server = server;
+  server.on("error", (err: Error) => {
+    addLog(`[retorno-lan] No se pudo abrir el puerto ${port}: ${err.message}`);
+  });
+  server.listen(port, host, () => {
+    void detectLanIps().then((ips) => {
+      if (ips.length) {
+        addLog(`[retorno-lan] Audio de la misma red disponible en: ${ips.map((ip) => `http://${ip}:${port}/`).join(", ")}`);
+      } else {
+        addLog(
+          `[retorno-lan] Servidor de audio LAN activo en el puerto ${port} (sin IP de red detectada, ni por interfaces ni por ruta de salida).`,
+        );
+      }
+    });
+  });
+  return server;
+}
+
+export function stopLanReturnServer(): void {
+  state.server?.close();
+  state.server = null;
+}

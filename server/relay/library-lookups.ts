@@ -1,0 +1,98 @@
+// Look-ups of a played file in the stations' libraries, by base name.
+import { promises as fs } from "node:fs";
+import { dataPath } from "../core/paths.js";
+import { readJsonFile } from "../core/data-file.js";
+
+const GROUP_TYPES: Record<string, string> = {
+  music: "music",
+  jingles: "jingle",
+  artisticaManana: "jingle",
+  artisticaTarde: "jingle",
+  artisticaNoche: "jingle",
+  voiceovers: "voiceover",
+  ads: "ad",
+  features: "feature",
+  videos: "video",
+};
+
+interface Found {
+  item: Record<string, unknown>;
+  groupType: string;
+}
+
+function baseName(file: unknown): string {
+  return String(file ?? "").split(/[\\/]/).pop()!.toLowerCase();
+}
+
+export function titleFromFile(file: unknown): string {
+  const last = String(file ?? "").split(/[\\/]/).pop() ?? "";
+  const title = last
+    .replace(/\.[A-Za-z0-9]{2,4}$/, "")
+    .replace(/_+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  return title || "En vivo";
+}
+
+async function libraryFiles(): Promise<string[]> {
+  let slugs: string[] = [];
+  try {
+    slugs = (await fs.readdir(dataPath("stations"), { withFileTypes: true })).filter((d) => d.isDirectory()).map((d) => d.name);
+  } catch {
+    // no stations yet
+  }
+  return [...slugs.map((s) => dataPath("stations", s, "library.json")), dataPath("library.json")];
+}
+
+function itemFile(item: Record<string, unknown>): string {
+  return baseName(item.path ?? item.file ?? "");
+}
+
+async function findItem(file: unknown): Promise<Found | null> {
+  const wanted = baseName(file);
+  if (!wanted) return null;
+  for (const libFile of await libraryFiles()) {
+    const lib = await readJsonFile(libFile, null);
+    if (Array.isArray(lib)) {
+      for (const item of lib) {
+        if (item && typeof item === "object" && itemFile(item as Record<string, unknown>) === wanted) {
+          return { item: item as Record<string, unknown>, groupType: "music" };
+        }
+      }
+      continue;
+    }
+    if (!lib || typeof lib !== "object") continue;
+    for (const [group, items] of Object.entries(lib as Record<string, unknown>)) {
+      if (!Array.isArray(items) || !(group in GROUP_TYPES)) continue;
+      for (const item of items) {
+        if (item && typeof item === "object" && itemFile(item as Record<string, unknown>) === wanted) {
+          return { item: item as Record<string, unknown>, groupType: GROUP_TYPES[group] };
+        }
+      }
+    }
+  }
+  return null;
+}
+
+export async function resolveTrackType(file: unknown): Promise<string> {
+  try {
+    const found = await findItem(file);
+    if (!found) return "unknown";
+    const own = found.item.type;
+    return typeof own === "string" && own.trim() ? own.toLowerCase() : found.groupType;
+  } catch {
+    return "unknown";
+  }
+}
+
+export async function resolveTrackMeta(file: unknown): Promise<{ title: string; artist: string } | null> {
+  try {
+    const found = await findItem(file);
+    const title = String(found?.item.title ?? "").trim();
+    if (!found || !title) return null;
+    const artist = String(found.item.artist ?? "").trim();
+    return { title, artist: artist.toLowerCase() === "desconocido" ? "" : artist };
+  } catch {
+    return null;
+  }
+}
