@@ -1,5 +1,5 @@
 // Routes: Radio Edit upload, settings, start and status.
-// None are served yet; every request falls through.
-import type { RouteHandler } from "../server/core/route-types.js";
+// None are served yet.
+import { routeHandler } from "../server/core/route-types.js";
 
-export const handleRadioEditApi: RouteHandler = async () => false;
+export const handleRadioEditApi = routeHandler([]);

@@ -1,14 +1,20 @@
 // Builds what runs into dist/app, the code folder the server serves from.
 import { build } from "esbuild";
-import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(repo, "dist", "app");
 
-rmSync(out, { recursive: true, force: true });
+// dist/app is also the data root of a server started without
+// ORVO_STUDIO_HOME: a rebuild replaces the program, never the station's data.
+const DATA_ENTRIES = new Set(["data", "media", "tools", ".env"]);
 mkdirSync(out, { recursive: true });
+for (const name of readdirSync(out)) {
+  if (DATA_ENTRIES.has(name) || name.startsWith("INICIAR-")) continue;
+  rmSync(path.join(out, name), { recursive: true, force: true });
+}
 
 await build({
   entryPoints: [path.join(repo, "server", "main.ts")],

@@ -1,5 +1,5 @@
 // Routes: login, PIN rotation, who-am-i and logout.
-// None are served yet; every request falls through to the next handler.
-import type { RouteHandler } from "./route-types.js";
+// None are served yet.
+import { routeHandler } from "./route-types.js";
 
-export const handleAuthApi: RouteHandler = async () => false;
+export const handleAuthApi = routeHandler([]);

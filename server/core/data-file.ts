@@ -40,6 +40,13 @@ export function jsonText(value: unknown): string {
  * Writes through a temporary file in the same folder and a rename, so a
  * crash leaves either the old file or the new one, never half of one.
  */
+const writes = { generation: 0 };
+
+/** Grows with every write through this module; readers that keep copies compare it. */
+export function writeGeneration(): number {
+  return writes.generation;
+}
+
 export async function writeFileAtomic(
   filePath: string,
   data: string | Uint8Array,
@@ -51,6 +58,7 @@ export async function writeFileAtomic(
   try {
     await fs.writeFile(tmp, data, { mode: options.mode ?? 0o644 });
     await fs.rename(tmp, filePath);
+    writes.generation++;
   } finally {
     await fs.rm(tmp, { force: true }).catch(() => undefined);
   }

@@ -10,7 +10,7 @@ import { every } from "./timers.js";
 const HEARTBEAT_MS = 30_000;
 const MEMORY_MS = 10 * 60 * 1000;
 
-const state = { startedAt: "" };
+const state = { startedAt: "", previousHeartbeat: "" };
 
 export function runningFilePath(): string {
   return dataPath("running.json");
@@ -23,7 +23,8 @@ export function memoryLogPath(): string {
 export function writeCrashNote(): void {
   let previous: { pid?: unknown; startedAt?: unknown; lastBeat?: unknown };
   try {
-    previous = JSON.parse(readFileSync(runningFilePath(), "utf8").replace(/^\uFEFF/, "")) as typeof previous;
+    state.previousHeartbeat = readFileSync(runningFilePath(), "utf8");
+    previous = JSON.parse(state.previousHeartbeat.replace(/^\uFEFF/, "")) as typeof previous;
   } catch {
     return;
   }
@@ -54,6 +55,29 @@ export function removeHeartbeat(): void {
     rmSync(runningFilePath(), { force: true });
   } catch {
     // missing or unreadable: nothing of ours to remove
+  }
+}
+
+function alive(pid: unknown): boolean {
+  if (typeof pid !== "number" || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * A copy that could not bind its port gives the running server its
+ * heartbeat file back, so that server's later crash is still noticed.
+ */
+export function restorePreviousHeartbeat(): void {
+  try {
+    const prev = JSON.parse(state.previousHeartbeat) as { pid?: unknown };
+    if (alive(prev.pid)) writeFileSync(runningFilePath(), state.previousHeartbeat);
+  } catch {
+    // nothing to give back
   }
 }
 

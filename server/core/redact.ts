@@ -28,27 +28,41 @@ const QUERY_NAMES =
 const PAIR_NAMES =
   "password|pass|token|secret|api_key|api-key|apikey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret|stream_key|stream-key|streamkey";
 
-const RULES: Array<[RegExp, string | ((...m: string[]) => string)]> = [
-  [/(bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, "$1***"],
-  [/(oauth_signature=)[^&,\s"]+/gi, "$1***"],
-  [/(https?:\/\/)[^:@/\s]+:[^@/\s]+@/gi, "$1***:***@"],
-  [/(icecast:\/\/)[^:@/\s]+:[^@/\s]+@/gi, "$1***:***@"],
+// Each rule carries a cheap test (`needs`, lower case) so that ordinary
+// text, most of what passes through, skips the regular expressions.
+interface Rule {
+  re: RegExp;
+  to: string;
+  needs: (lower: string) => boolean;
+}
+
+const has = (part: string) => (lower: string) => lower.includes(part);
+const RULES: Rule[] = [
+  { re: /(bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, to: "$1***", needs: has("bearer") },
+  { re: /(oauth_signature=)[^&,\s"]+/gi, to: "$1***", needs: has("oauth_signature=") },
+  { re: /(https?:\/\/)[^:@/\s]+:[^@/\s]+@/gi, to: "$1***:***@", needs: has("@") },
+  { re: /(icecast:\/\/)[^:@/\s]+:[^@/\s]+@/gi, to: "$1***:***@", needs: has("@") },
   // Stream addresses of other schemes carry credentials too (rtmp, srt, …):
   // keep them out of the log as well.
-  [/([a-z][a-z0-9+.-]*:\/\/)[^:@/\s]+:[^@/\s]+@/gi, "$1***:***@"],
-  [/(\bpassphrase=)[^&\s"']*/gi, "$1***"],
-  [new RegExp(`([?&](?:${QUERY_NAMES})=)[^&\\s]*`, "gi"), "$1***"],
-  [new RegExp(`(['"]?(?:${PAIR_NAMES})['"]?\\s*[:=]\\s*['"])[^'"]*`, "gi"), "$1***"],
+  { re: /([a-z][a-z0-9+.-]*:\/\/)[^:@/\s]+:[^@/\s]+@/gi, to: "$1***:***@", needs: has("@") },
+  { re: /(\bpassphrase=)[^&\s"']*/gi, to: "$1***", needs: has("passphrase=") },
+  { re: new RegExp(`([?&](?:${QUERY_NAMES})=)[^&\\s]*`, "gi"), to: "$1***", needs: has("=") },
+  {
+    re: new RegExp(`(['"]?(?:${PAIR_NAMES})['"]?\\s*[:=]\\s*['"])[^'"]*`, "gi"),
+    to: "$1***",
+    needs: (l) => (l.includes("'") || l.includes('"')) && (l.includes(":") || l.includes("=")),
+  },
 ];
 
 // The reply writer keeps the written set (rtmp credentials pass); the log
 // also applies the extra scheme and passphrase rules.
 const REPLY_RULES = RULES.filter((_, i) => i !== 4 && i !== 5);
 
-function applyRules(input: unknown, rules: typeof RULES): string {
+function applyRules(input: unknown, rules: Rule[]): string {
   if (input === undefined || input === null) return "";
   let text = String(input);
-  for (const [re, repl] of rules) text = text.replace(re, repl as string);
+  const lower = text.toLowerCase();
+  for (const rule of rules) if (rule.needs(lower)) text = text.replace(rule.re, rule.to);
   return text;
 }
 

@@ -1,30 +1,48 @@
 import type { ServerResponse } from "node:http";
-import { sanitizeJsonBody } from "./redact.js";
+import { MASK, redactSensitiveText, sanitizeJsonBody, sensitiveFieldName } from "./redact.js";
 import { panelOrigin } from "./server-port.js";
 
+const headerCache = { origin: "", cors: {} as Record<string, string>, json: {} as Record<string, string> };
+
+function cachedHeaders(): typeof headerCache {
+  const origin = panelOrigin();
+  if (headerCache.origin !== origin) {
+    headerCache.origin = origin;
+    headerCache.cors = {
+      "access-control-allow-origin": origin,
+      "access-control-allow-methods": "GET,POST,OPTIONS",
+      "access-control-allow-headers": "content-type, authorization, x-api-key, x-filename",
+    };
+    headerCache.json = { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", ...headerCache.cors };
+  }
+  return headerCache;
+}
+
 export function corsHeaders(): Record<string, string> {
-  return {
-    "access-control-allow-origin": panelOrigin(),
-    "access-control-allow-methods": "GET,POST,OPTIONS",
-    "access-control-allow-headers": "content-type, authorization, x-api-key, x-filename",
-  };
+  return { ...cachedHeaders().cors };
+}
+
+// Masks while serialising, so a reply is walked once and never copied.
+// An array element is masked under its list's name, which is not secret
+// (a list under a secret name was replaced whole one level up).
+function maskingReplacer(this: unknown, key: string, value: unknown): unknown {
+  if (key !== "" && !Array.isArray(this) && sensitiveFieldName(key)) return typeof value === "boolean" ? value : MASK;
+  return typeof value === "string" ? redactSensitiveText(value) : value;
 }
 
 /** Writes one whole JSON reply with secrets masked; `exempt` names top-level fields kept as they are. */
 export function json(res: ServerResponse, status: number, body: unknown, exempt: string[] = []): void {
-  let masked = sanitizeJsonBody(body, "");
+  let text: string;
   if (exempt.length && body && typeof body === "object" && !Array.isArray(body)) {
     const original = body as Record<string, unknown>;
-    const copy = { ...(masked as Record<string, unknown>) };
+    const copy = { ...(sanitizeJsonBody(body, "") as Record<string, unknown>) };
     for (const name of exempt) if (name in original) copy[name] = original[name];
-    masked = copy;
+    text = JSON.stringify(copy, null, 2);
+  } else {
+    text = JSON.stringify(body, maskingReplacer, 2);
   }
-  res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "cache-control": "no-store",
-    ...corsHeaders(),
-  });
-  res.end(JSON.stringify(masked, null, 2) + "\n");
+  res.writeHead(status, cachedHeaders().json);
+  res.end(text + "\n");
 }
 
 const TYPES: Record<string, string> = {

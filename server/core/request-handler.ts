@@ -46,18 +46,25 @@ export function apiHandlers(): readonly RouteHandler[] {
   return state.apiHandlers;
 }
 
+const names = { port: -1, hosts: new Set<string>(), origins: new Set<string>() };
+
+function allowedNames(): typeof names {
+  const port = mainPort();
+  if (names.port !== port) {
+    names.port = port;
+    names.hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+    names.origins = new Set([...names.hosts].map((h) => `http://${h}`));
+  }
+  return names;
+}
+
 /** The names this server answers to; anything else could be a DNS-rebinding page. */
 function hostAllowed(host: string | undefined): boolean {
-  if (!host) return false;
-  const port = mainPort();
-  const h = host.toLowerCase();
-  return h === `127.0.0.1:${port}` || h === `localhost:${port}` || h === `[::1]:${port}`;
+  return !!host && allowedNames().hosts.has(host.toLowerCase());
 }
 
 function originAllowed(origin: string): boolean {
-  const port = mainPort();
-  const o = origin.toLowerCase();
-  return o === `http://127.0.0.1:${port}` || o === `http://localhost:${port}` || o === `http://[::1]:${port}`;
+  return allowedNames().origins.has(origin.toLowerCase());
 }
 
 export async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -65,15 +72,34 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
     json(res, 200, { ok: true });
     return;
   }
+  const key = `${req.method} ${url.pathname}`;
   for (const handler of state.apiHandlers) {
+    // A handler that declares its routes is asked only about its own.
+    if (handler.routeKeys && !handler.routeKeys.has(key)) continue;
     if (await handler(req, res, url)) return;
   }
   json(res, 404, { ok: false, error: "API no encontrada" });
 }
 
+// A target without "%", "\\" or a dot segment is already what the URL
+// parser would make of it, so the common case skips building a URL; the
+// API routes, which read the query, always get a real one.
+const PLAIN_TARGET = /^(?!.*\/\.)\/[A-Za-z0-9\-_.~!$&'()*+,;=:@/]*(\?[^#\s]*)?$/;
+
+function parseTarget(target: string): { pathname: string; url: URL | null } {
+  if (PLAIN_TARGET.test(target)) {
+    const q = target.indexOf("?");
+    const pathname = q === -1 ? target : target.slice(0, q);
+    if (!pathname.startsWith("/api/")) return { pathname, url: null };
+  }
+  const url = new URL(target, `http://127.0.0.1:${mainPort()}`);
+  return { pathname: url.pathname, url };
+}
+
 async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? "", `http://127.0.0.1:${mainPort()}`);
-  const pathname = url.pathname;
+  const target = req.url ?? "";
+  const parsed = parseTarget(target);
+  const pathname = parsed.pathname;
   const isApi = pathname.startsWith("/api/");
   if (!hostAllowed(req.headers.host)) {
     if (isApi) json(res, 403, { ok: false, error: "Host no permitido" });
@@ -101,10 +127,13 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     return;
   }
   if (isApi) {
-    await handleApi(req, res, url);
+    await handleApi(req, res, parsed.url ?? new URL(target, `http://127.0.0.1:${mainPort()}`));
     return;
   }
-  await serveStatic(res, pathname, req);
+  // The raw target, not the URL's normalised path: "%2e%2e" must reach the
+  // traversal test instead of being folded away before it.
+  const raw = (req.url ?? "/").split("?")[0];
+  await serveStatic(res, raw.startsWith("/") ? raw : pathname, req);
 }
 
 export async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -11,7 +11,7 @@ import { dataRoot, fixRoots } from "./paths.js";
 import { envFlag, loadEnvFile } from "./env-file.js";
 import { readMainPort } from "./server-port.js";
 import { markPanelActivity } from "./panel-activity.js";
-import { removeHeartbeat, startDiagnostics } from "./diagnostics.js";
+import { removeHeartbeat, restorePreviousHeartbeat, startDiagnostics } from "./diagnostics.js";
 import { applyPendingUpdateIfAny, startUpdater } from "./updater.js";
 import { chooseBootstrapPin } from "./pins.js";
 import { readLoginMode } from "./login-mode.js";
@@ -137,6 +137,7 @@ export async function startServer(): Promise<Server> {
     addLog(`No se pudo abrir el puerto ${port}: ${err.message}`);
     stopAllTimers();
     stopLanReturnServer();
+    restorePreviousHeartbeat();
     process.exitCode = 1;
     server.close();
     setImmediate(() => process.exit(1));

@@ -1,10 +1,11 @@
 // Static serving: pages and assets from the code folder; from the data root
 // only media, tools and a short allow-list of public data files.
-import { createReadStream, promises as fs } from "node:fs";
+import { createReadStream, promises as fs, statSync, type Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { codeRoot, dataRoot, isInside } from "./paths.js";
 import { contentType, fileExtension } from "./reply.js";
+import { writeGeneration } from "./data-file.js";
 
 export const PUBLIC_DATA_FILES = [
   "dj-config.json",
@@ -119,28 +120,98 @@ function pipeFile(res: ServerResponse, filePath: string, range: { start?: number
   });
 }
 
-export async function serveStatic(res: ServerResponse, pathname: string, req: IncomingMessage): Promise<void> {
+// Small files are kept in memory between requests. A copy is trusted while
+// no data file has been written through the data-file helper and for at most
+// REVALIDATE_MS since its last check; then the file's identity and change
+// time are checked again. A stat per request would cost more than the rest
+// of the answer, and the server's own writes are seen at once.
+const CACHE_FILE_MAX = 512 * 1024;
+const CACHE_ENTRIES_MAX = 512;
+const REVALIDATE_MS = 1000;
+
+interface CachedFile {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  body: Buffer;
+  checkedAt: number;
+  generation: number;
+}
+
+const fileCache = new Map<string, CachedFile>();
+
+function sameFile(a: CachedFile, st: Stats): boolean {
+  return a.ino === st.ino && a.size === st.size && a.mtimeMs === st.mtimeMs && a.ctimeMs === st.ctimeMs;
+}
+
+async function readWhole(filePath: string): Promise<Buffer> {
+  const hit = fileCache.get(filePath);
+  const now = Date.now();
+  const generation = writeGeneration();
+  if (hit && hit.generation === generation && now - hit.checkedAt < REVALIDATE_MS) return hit.body;
+  let st: Stats | undefined;
+  try {
+    st = statSync(filePath);
+  } catch {
+    st = undefined;
+  }
+  if (st && hit && sameFile(hit, st)) {
+    hit.checkedAt = now;
+    hit.generation = generation;
+    return hit.body;
+  }
+  const body = await fs.readFile(filePath);
+  if (st && st.isFile() && body.length === st.size && st.size <= CACHE_FILE_MAX) {
+    if (fileCache.size >= CACHE_ENTRIES_MAX) fileCache.clear();
+    fileCache.set(filePath, { ino: st.ino, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, body, checkedAt: now, generation });
+  } else {
+    fileCache.delete(filePath);
+  }
+  return body;
+}
+
+type Decision =
+  | { kind: "forbidden" }
+  | { kind: "file"; filePath: string; type: string; headers: Record<string, string>; media: boolean };
+
+// The decision for a path depends only on the path and the two folders, so
+// it is worked out once per distinct path (a malformed escape still throws).
+const decisions = new Map<string, Decision>();
+const DECISIONS_MAX = 2048;
+
+function decide(pathname: string): Decision {
   const decoded = pathname === "/" ? "/orvo-studio.html" : decodeURIComponent(pathname);
   const rel = decoded.replace(/^\/+/, "").replace(/\\/g, "/");
   const base = path.resolve(staticBaseFor(rel));
   const filePath = path.resolve(base, rel);
-  if (filePath !== base && !filePath.startsWith(base + path.sep)) return forbidden(res);
+  if (filePath !== base && !filePath.startsWith(base + path.sep)) return { kind: "forbidden" };
   const segments = path.relative(base, filePath).split(path.sep).filter((s) => s !== "");
-  if (segments.some((s) => s.startsWith("."))) return forbidden(res);
+  if (segments.some((s) => s.startsWith("."))) return { kind: "forbidden" };
   // The allow-list applies to where the path resolved to, whichever base
   // was chosen, so no spelling reaches a private data file.
   const root = path.resolve(dataRoot());
   const dataSegments = isInside(root, filePath)
     ? path.relative(root, filePath).split(path.sep).filter((s) => s !== "")
     : [];
-  if (dataSegments.some((s) => s.startsWith("."))) return forbidden(res);
-  if (!isPublicDataPath(dataSegments)) return forbidden(res);
+  if (dataSegments.some((s) => s.startsWith("."))) return { kind: "forbidden" };
+  if (!isPublicDataPath(dataSegments)) return { kind: "forbidden" };
   const { type, inert } = typeFor(dataSegments, filePath);
-  const extra: Record<string, string> = inert ? { "x-content-type-options": "nosniff" } : {};
-  if (type.startsWith("audio/") || type.startsWith("video/")) {
-    return serveMedia(res, filePath, type, extra, req.headers.range);
+  const headers: Record<string, string> = inert ? { "x-content-type-options": "nosniff" } : {};
+  return { kind: "file", filePath, type, headers, media: type.startsWith("audio/") || type.startsWith("video/") };
+}
+
+export async function serveStatic(res: ServerResponse, pathname: string, req: IncomingMessage): Promise<void> {
+  const key = `${codeRoot()}\0${dataRoot()}\0${pathname}`;
+  let d = decisions.get(key);
+  if (!d) {
+    d = decide(pathname);
+    if (decisions.size >= DECISIONS_MAX) decisions.clear();
+    decisions.set(key, d);
   }
-  const body = await fs.readFile(filePath);
-  res.writeHead(200, { "content-type": type, "cache-control": "no-store", ...extra });
+  if (d.kind === "forbidden") return forbidden(res);
+  if (d.media) return serveMedia(res, d.filePath, d.type, d.headers, req.headers.range);
+  const body = await readWhole(d.filePath);
+  res.writeHead(200, { "content-type": d.type, "cache-control": "no-store", ...d.headers });
   res.end(body);
 }

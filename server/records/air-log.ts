@@ -175,3 +175,12 @@ export async function airLogStep(): Promise<void> {
   await airLogTick();
   await airLogSavePending(false);
 }
+
+export const __test = {
+  reset(): void {
+    state.pending = null;
+    state.lastFile = "";
+    state.savedAt = 0;
+    state.recovered = false;
+  },
+};

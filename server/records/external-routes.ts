@@ -1,5 +1,5 @@
 // Routes: social posts, viewer counts, listener statistics, podcast feed.
-// None are served yet; every request falls through to the next handler.
-import type { RouteHandler } from "../core/route-types.js";
+// None are served yet.
+import { routeHandler } from "../core/route-types.js";
 
-export const handleExternalServicesApi: RouteHandler = async () => false;
+export const handleExternalServicesApi = routeHandler([]);

@@ -1,0 +1,26 @@
+// A bare node:http server answering the same bytes as the station server
+// does for the two benchmarked paths: the yardstick of the throughput bench.
+import http from "node:http";
+import { readFileSync } from "node:fs";
+
+const [port, staticFile, mainPort] = [Number(process.argv[2]), process.argv[3], process.argv[4]];
+const fileBody = readFileSync(staticFile);
+const apiBody = JSON.stringify({ ok: false, error: "API no encontrada" }, null, 2) + "\n";
+const apiHeaders = {
+  "content-type": "application/json; charset=utf-8",
+  "cache-control": "no-store",
+  "access-control-allow-origin": `http://127.0.0.1:${mainPort}`,
+  "access-control-allow-methods": "GET,POST,OPTIONS",
+  "access-control-allow-headers": "content-type, authorization, x-api-key, x-filename",
+};
+http
+  .createServer((req, res) => {
+    if (req.url === "/api/nope") {
+      res.writeHead(404, apiHeaders);
+      res.end(apiBody);
+    } else {
+      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+      res.end(fileBody);
+    }
+  })
+  .listen(port, "127.0.0.1", () => console.log("ready"));

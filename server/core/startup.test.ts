@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { freePortPair, removeHome, startServerProcess, tempHome, type ServerProc } from "../../test-support/server-process.js";
+
+const started: ServerProc[] = [];
+afterEach(async () => {
+  for (const s of started.splice(0)) {
+    await s.stop();
+    removeHome(s.home);
+  }
+});
+
+async function start(opts: Parameters<typeof startServerProcess>[0] = {}): Promise<ServerProc> {
+  const s = await startServerProcess(opts);
+  started.push(s);
+  return s;
+}
+
+function diskLog(home: string): string {
+  const dir = path.join(home, "data", "app-log");
+  return readdirSync(dir)
+    .sort()
+    .map((f) => readFileSync(path.join(dir, f), "utf8"))
+    .join("");
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once("error", () => resolve(false));
+    s.listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
+  });
+}
+
+describe("start and end of the server", () => {
+  it("logs its start, keeps a heartbeat, and ends cleanly on SIGTERM", async () => {
+    const s = await start({ env: { ORVO_DEFAULT_PIN: "48127395" } });
+    await s.waitForOutput("FFmpeg detectado: ffmpeg version");
+    const beat = JSON.parse(readFileSync(path.join(s.home, "data", "running.json"), "utf8"));
+    expect(beat.pid).toBe(s.child.pid);
+    expect(Object.keys(beat)).toEqual(["pid", "startedAt", "lastBeat"]);
+    s.child.kill("SIGTERM");
+    expect((await s.exited).code).toBe(0);
+    const log = diskLog(s.home);
+    const lines = log.split("\n").map((l) => l.replace(/^\S+ \| /, ""));
+    expect(lines[0]).toBe("=== Orvo Studio: proceso iniciado ===");
+    expect(lines).toContain(`Varorir Izidezi iniciado en http://127.0.0.1:${s.port}/`);
+    expect(lines).toContain("PIN bootstrap de seguridad activo (cambiar al primer login)");
+    expect(lines.slice(-3, -1)).toEqual([
+      "Señal SIGTERM recibida (cierre solicitado por el sistema).",
+      "=== Orvo Studio: proceso terminado (código de salida 0) ===",
+    ]);
+    expect(log + s.output()).not.toContain("48127395");
+    expect(existsSync(path.join(s.home, "data", "running.json"))).toBe(false);
+    expect(readFileSync(path.join(s.home, "data", "memoria-log.txt"), "utf8")).toMatch(/^\S+Z \| rss=\d+MB heap=\d+\/\d+MB\n/);
+  });
+
+  it("after a kill -9 the next start notes the abrupt end of the old pid", async () => {
+    const first = await start();
+    const oldPid = first.child.pid;
+    first.child.kill("SIGKILL");
+    await first.exited;
+    const second = await start({ home: first.home });
+    await second.waitForOutput("FFmpeg");
+    expect(diskLog(second.home)).toMatch(
+      new RegExp(`\\[diagnóstico\\] El proceso anterior \\(pid ${oldPid}, iniciado \\S+\\) terminó DE GOLPE, sin cierre normal\\. Último latido: \\S+\\.`),
+    );
+  });
+
+  it("a second copy on a taken port ends with a non-zero code and leaves the first one's heartbeat", async () => {
+    const first = await start();
+    const second = await startServerProcess({ home: first.home, port: first.port, waitReady: false });
+    const { code } = await second.exited;
+    expect(code).toBe(1);
+    expect(second.output()).toContain("EADDRINUSE");
+    const beat = JSON.parse(readFileSync(path.join(first.home, "data", "running.json"), "utf8"));
+    expect(beat.pid).toBe(first.child.pid);
+    expect((await fetch(first.base + "/api/nope")).status).toBe(404);
+  });
+});
+
+describe("settings", () => {
+  it("test mode loads, says so, binds nothing and ends by itself", async () => {
+    const port = await freePortPair();
+    const s = await start({ port, env: { ORVO_TEST_MODE: "1" } });
+    const { code } = await s.exited;
+    expect(code).toBe(0);
+    expect(s.output()).toContain("[test] ORVO_TEST_MODE activo: módulo cargado sin abrir el puerto ni tocar la transmisión.");
+    expect(await portFree(port)).toBe(true);
+    expect(existsSync(path.join(s.home, "data", "running.json"))).toBe(false);
+    const logDir = path.join(s.home, "data", "app-log");
+    expect(existsSync(logDir) ? readdirSync(logDir) : []).toEqual([]);
+  });
+
+  it('"1 " does not switch test mode on', async () => {
+    const s = await start({ env: { ORVO_TEST_MODE: "1 " } });
+    expect((await fetch(s.base + "/api/nope")).status).toBe(404);
+  });
+
+  it(".env cannot move the main port but does set the LAN port", async () => {
+    const home = tempHome();
+    const port = await freePortPair();
+    const lan = await freePortPair();
+    writeFileSync(
+      path.join(home, ".env"),
+      `\uFEFFORVO_STUDIO_PORT=${port + 7}\nORVO_LAN_AUDIO_PORT="${lan}'\n`,
+    );
+    const s = await start({ home, port });
+    const body = (await (await fetch(s.base + "/api/lan-audio-url")).json()) as { port: number };
+    expect(body.port).toBe(lan);
+    await s.waitForOutput(`:${lan}`);
+    expect(s.output()).toMatch(new RegExp(`\\[retorno-lan\\] .*${lan}`));
+  });
+
+  it.each([
+    { name: "missing binary, nothing on PATH", env: { FFMPEG_PATH: "/nonexistent/ffmpeg", PATH: "/nonexistent" }, line: "FFmpeg no detectado: spawn ffmpeg ENOENT", also: "FFmpeg configurado no encontrado: /nonexistent/ffmpeg. Se usara ffmpeg del PATH." },
+    { name: "a program that fails", env: { FFMPEG_PATH: "/bin/false" }, line: "FFmpeg no detectado: ffmpeg exited with 1", also: "" },
+  ])("FFmpeg probe: $name", async ({ env, line, also }) => {
+    const s = await start({ env });
+    await s.waitForOutput(line);
+    if (also) expect(s.output()).toContain(also);
+  });
+
+  it("SKIP_AUTO_RESUME logs its one line and no resume check runs", async () => {
+    const home = tempHome();
+    mkdirSync(path.join(home, "data"), { recursive: true });
+    writeFileSync(path.join(home, "data", "air-state.json"), JSON.stringify({ on: true, userArmed: false }));
+    const s = await start({ home, env: { ORVO_SKIP_AUTO_RESUME: "1" } });
+    await s.waitForOutput("[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.");
+    await new Promise((r) => setTimeout(r, 4500));
+    expect(s.output()).not.toContain("[auto-aire]");
+  });
+});

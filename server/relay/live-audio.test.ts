@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
+import { broadcastLiveAudio, liveAudioClients, MAX_LISTENER_BACKLOG } from "./live-audio.js";
+import { handleLanRequest, lanAudioPort } from "./lan-return-server.js";
+
+function fakeListener(backlog: number): ServerResponse & { written: number } {
+  const res = {
+    written: 0,
+    writableEnded: false,
+    destroyed: false,
+    writableLength: backlog,
+    write(buf: Uint8Array) {
+      this.written += buf.length;
+      return true;
+    },
+    destroy() {
+      this.destroyed = true;
+    },
+  };
+  return res as unknown as ServerResponse & { written: number };
+}
+
+describe("broadcastLiveAudio", () => {
+  it("writes to every listener, cuts the one past the backlog limit, and survives a throwing one", () => {
+    liveAudioClients.clear();
+    const atLimit = fakeListener(MAX_LISTENER_BACKLOG);
+    const over = fakeListener(MAX_LISTENER_BACKLOG + 1);
+    const ended = Object.assign(fakeListener(0), { writableEnded: true });
+    const throwing = Object.assign(fakeListener(0), {
+      write: () => {
+        throw new Error("EPIPE");
+      },
+    });
+    const fine = fakeListener(0);
+    for (const r of [atLimit, over, ended, throwing, fine]) liveAudioClients.add(r);
+    broadcastLiveAudio(Buffer.alloc(10));
+    expect(atLimit.written).toBe(10);
+    expect(fine.written).toBe(10);
+    expect(over.destroyed).toBe(true);
+    expect([...liveAudioClients]).toEqual([atLimit, fine]);
+    broadcastLiveAudio(Buffer.alloc(0));
+    expect(fine.written).toBe(10);
+  });
+});
+
+describe("LAN return server", () => {
+  let server: http.Server;
+  let base = "";
+  beforeAll(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    server = http.createServer(handleLanRequest);
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    for (const r of liveAudioClients) r.destroy();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
+
+  it.each([
+    { method: "GET", path: "/", status: 200, type: "text/html; charset=utf-8" },
+    { method: "GET", path: "/retorno-lan.html", status: 200, type: "text/html; charset=utf-8" },
+    { method: "POST", path: "/audio", status: 404, type: "text/plain; charset=utf-8" },
+    { method: "GET", path: "/data/library.json", status: 404, type: "text/plain; charset=utf-8" },
+  ])("$method $path → $status", async ({ method, path, status, type }) => {
+    const res = await fetch(base + path, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toBe(type);
+    if (status === 404) expect(await res.text()).toBe("Not found");
+    else expect(await res.text()).toContain("RETORNO LAN — MISMA RED WIFI");
+  });
+
+  it("GET /audio joins the listeners and receives the broadcast bytes", async () => {
+    liveAudioClients.clear();
+    const got = await new Promise<Buffer>((resolve, reject) => {
+      const req = http.get(base + "/audio?t=123", (res) => {
+        expect(res.headers["content-type"]).toBe("audio/mpeg");
+        res.once("data", (c: Buffer) => {
+          resolve(c);
+          req.destroy();
+        });
+        setTimeout(() => broadcastLiveAudio(Buffer.from("ID3-frames")), 50);
+      });
+      req.on("error", (e) => ((e as NodeJS.ErrnoException).code === "ECONNRESET" ? undefined : reject(e)));
+    });
+    expect(got.toString()).toBe("ID3-frames");
+  });
+
+  it.each([
+    [undefined, 4191, 4192],
+    ["9000", 4191, 9000],
+    ["nope", 5000, 5001],
+  ])("LAN port with ORVO_LAN_AUDIO_PORT=%s and main %i is %i", (value, main, expected) => {
+    expect(lanAudioPort(main, value === undefined ? {} : { ORVO_LAN_AUDIO_PORT: value })).toBe(expected);
+  });
+});
