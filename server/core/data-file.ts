@@ -32,6 +32,23 @@ export async function readJsonFileStrict(
   }
 }
 
+// Files that hold passwords, stream keys, API keys or PIN hashes: readable
+// by the server's own user only, whoever writes them.
+const SECRET_FILE_NAMES = new Set([
+  "stream-credentials.json",
+  "streaming-config.json",
+  "station-config.json",
+  "dj-config.json",
+  "encoder-config.json",
+  "visual-ai-config.json",
+  ".env",
+]);
+
+/** 0600 for the files that hold secrets, 0644 for the rest. */
+export function dataFileMode(filePath: string): number {
+  return SECRET_FILE_NAMES.has(path.basename(filePath)) ? 0o600 : 0o644;
+}
+
 export function jsonText(value: unknown): string {
   return JSON.stringify(value, null, 2) + "\n";
 }
@@ -56,7 +73,7 @@ export async function writeFileAtomic(
   await fs.mkdir(dir, { recursive: true });
   const tmp = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
   try {
-    await fs.writeFile(tmp, data, { mode: options.mode ?? 0o644 });
+    await fs.writeFile(tmp, data, { mode: options.mode ?? dataFileMode(filePath) });
     await fs.rename(tmp, filePath);
     writes.generation++;
   } finally {

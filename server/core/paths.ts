@@ -1,5 +1,6 @@
 // The two folders of the server: the code folder (read-only once installed)
 // and the data root, where everything the server writes lives.
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -22,6 +23,20 @@ export function codeRoot(): string {
 export function dataRoot(): string {
   if (!state.root) fixRoots();
   return state.root;
+}
+
+/**
+ * Creates the data root and its data/ folder when they are missing, readable
+ * by the server's own user only: they hold the PIN hashes and the stream
+ * passwords. Folders that already exist keep their mode.
+ */
+export function ensureDataRoot(): void {
+  try {
+    mkdirSync(dataRoot(), { recursive: true, mode: 0o700 });
+    mkdirSync(path.join(dataRoot(), "data"), { recursive: true, mode: 0o700 });
+  } catch {
+    // the later writes report the problem where it matters
+  }
 }
 
 /** A path under `<data root>/data/`. */

@@ -3,17 +3,18 @@
 //
 //   guards → folders → disk log → exit hook → diagnostics → signals
 //   → staged update → port → .env → records → timers → HTTP server
-//   → listen (→ listening steps) → LAN return server
+//   → listen (→ listening steps; requests wait for the secret scrub)
+//   → LAN return server
 import http from "node:http";
 import { spawn } from "node:child_process";
 import { addLog, createLogRing, ensureAppLogDir, pruneDiskLog, writeToDiskLog } from "./log.js";
-import { dataRoot, fixRoots } from "./paths.js";
+import { dataRoot, ensureDataRoot, fixRoots } from "./paths.js";
 import { envFlag, loadEnvFile } from "./env-file.js";
 import { readMainPort } from "./server-port.js";
 import { markPanelActivity } from "./panel-activity.js";
 import { removeHeartbeat, restorePreviousHeartbeat, startDiagnostics } from "./diagnostics.js";
 import { applyPendingUpdateIfAny, startUpdater } from "./updater.js";
-import { chooseBootstrapPin } from "./pins.js";
+import { announceBootstrapPin, chooseBootstrapPin } from "./bootstrap-pin.js";
 import { readLoginMode } from "./login-mode.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
 import { scrubExistingSensitiveDataFiles } from "./secret-scrub.js";
@@ -88,11 +89,19 @@ function startTimers(): void {
   every({ name: "relay-buffer-watch", run: relayBufferWatchTick }, 2000, 2000);
 }
 
-async function listeningSteps(port: number): Promise<void> {
-  const n = await scrubExistingSensitiveDataFiles();
+// Requests that arrive while the secret scrub runs wait for it, so no save
+// lands between its read and its write of the same file.
+async function listeningSteps(port: number, releaseRequests: () => void): Promise<void> {
+  let n = 0;
+  try {
+    n = await scrubExistingSensitiveDataFiles();
+  } finally {
+    releaseRequests();
+  }
   addLog(`Varorir Izidezi iniciado en http://127.0.0.1:${port}/`);
   if (n > 0) addLog(`Hardening de secretos aplicado en ${n} archivo(s) de data/.`);
   addLog("PIN bootstrap de seguridad activo (cambiar al primer login)");
+  announceBootstrapPin();
   startUpdater(dataRoot(), addLog);
   const ff = await ffmpegInfo();
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);
@@ -108,6 +117,7 @@ export async function startServer(): Promise<Server> {
   markPanelActivity();
   installGuards();
   fixRoots();
+  ensureDataRoot();
   ensureAppLogDir();
   pruneDiskLog();
   writeToDiskLog("=== Orvo Studio: proceso iniciado ===");
@@ -122,11 +132,13 @@ export async function startServer(): Promise<Server> {
   const port = readMainPort();
   loadEnvFile(dataRoot());
   createLogRing();
-  chooseBootstrapPin();
+  await chooseBootstrapPin({ persist: !testMode });
   readLoginMode();
   if (!testMode) startTimers();
   fixApiHandlers();
-  const server = http.createServer((req, res) => void handleRequest(req, res));
+  let releaseRequests!: () => void;
+  const scrubbed = new Promise<void>((resolve) => (releaseRequests = resolve));
+  const server = http.createServer((req, res) => void scrubbed.then(() => handleRequest(req, res)));
   if (testMode) {
     addLog("[test] ORVO_TEST_MODE activo: módulo cargado sin abrir el puerto ni tocar la transmisión.");
     return { port, http: null };
@@ -143,7 +155,7 @@ export async function startServer(): Promise<Server> {
     setImmediate(() => process.exit(1));
   });
   server.listen(port, "127.0.0.1", () => {
-    void listeningSteps(port);
+    void listeningSteps(port, releaseRequests);
   });
   startLanReturnServer(lanAudioPort(port));
   return { port, http: server };

@@ -1,0 +1,98 @@
+// Secret-free copies of records that leave the installation (export
+// packages) or need no secret (visual-AI endpoints): secret fields emptied,
+// credentials and secret query values taken out of addresses.
+
+const SECRET_KEY_PARTS = [
+  "password",
+  "pass",
+  "token",
+  "secret",
+  "apikey",
+  "api_key",
+  "api-key",
+  "streamkey",
+  "stream_key",
+  "stream-key",
+  "accesskey",
+  "accesssecret",
+];
+const ADDRESS_KEY_PARTS = ["url", "target", "endpoint"];
+const SECRET_QUERY_NAMES =
+  "api_key|api-key|apikey|token|secret|password|pass|passphrase|stream_key|stream-key|streamkey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret";
+
+function secretKeyName(key: string): boolean {
+  const k = key.toLowerCase();
+  return SECRET_KEY_PARTS.some((part) => k.includes(part));
+}
+
+function addressKeyName(key: string): boolean {
+  const k = key.toLowerCase();
+  return ADDRESS_KEY_PARTS.some((part) => k.includes(part));
+}
+
+// Any scheme: rtmp, rtmps, srt, icecast, http(s) all carry `user:password@`.
+const INLINE_CREDENTIALS = /^(\s*[a-z][a-z0-9+.-]*:\/\/)[^/@:\s]+:[^@/\s]+@/i;
+const SCHEME_START = /^\s*[a-z][a-z0-9+.-]*:\/\//i;
+
+/** The text without the `user:password@` that follows the scheme at its start. */
+export function stripInlineCredentials(value: unknown): string {
+  return String(value ?? "").replace(INLINE_CREDENTIALS, "$1");
+}
+
+/** The text without `?name=value` / `&name=value` parameters of secret names. */
+export function stripSensitiveQueryParams(value: unknown): string {
+  const input = String(value ?? "");
+  const re = new RegExp(`[?&](?:${SECRET_QUERY_NAMES})=[^&]*`, "gi");
+  let out = "";
+  let last = 0;
+  let lostQuestionMark = false;
+  for (let m = re.exec(input); m; m = re.exec(input)) {
+    out += keep(input.slice(last, m.index));
+    if (m[0][0] === "?") lostQuestionMark = true;
+    last = m.index + m[0].length;
+  }
+  out += keep(input.slice(last));
+  return out.replace(/[?&]$/, "");
+
+  // The first parameter kept after a removed "?" takes its place.
+  function keep(piece: string): string {
+    if (lostQuestionMark && piece.startsWith("&")) {
+      lostQuestionMark = false;
+      return "?" + piece.slice(1);
+    }
+    if (piece) lostQuestionMark = false;
+    return piece;
+  }
+}
+
+function cleanAddress(value: string): string {
+  return stripSensitiveQueryParams(stripInlineCredentials(value));
+}
+
+/**
+ * A scrubbed deep copy: every secret field becomes "", and addresses lose
+ * their credentials and secret query values. Texts in a list are judged by
+ * the list's own name, and any text that begins with a scheme is treated as
+ * an address whatever its field is called.
+ */
+export function sanitizeSecretsDeep(payload: unknown): unknown {
+  const copy = JSON.parse(JSON.stringify(payload === undefined || payload === null || payload === false ? {} : payload)) as unknown;
+  return walk(copy, "");
+
+  function walk(value: unknown, key: string): unknown {
+    if (Array.isArray(value)) return value.map((item) => walk(item, key));
+    if (value !== null && typeof value === "object") {
+      const rec = value as Record<string, unknown>;
+      for (const k of Object.keys(rec)) rec[k] = walk(rec[k], k);
+      return rec;
+    }
+    if (key && secretKeyName(key)) return "";
+    if (typeof value === "string" && ((key && addressKeyName(key)) || SCHEME_START.test(value))) return cleanAddress(value);
+    return value;
+  }
+}
+
+/** A streaming configuration as it goes into an export package. */
+export function sanitizeStreamingConfigForExport(cfg: unknown): unknown {
+  return sanitizeSecretsDeep(cfg);
+}

@@ -1,0 +1,14 @@
+// The server's worker runtimes. The autoplayer worker is started by the
+// autoplayer route; until one runs the record holds none.
+import { DEFAULT_STATION } from "../core/station-slug.js";
+
+export interface WorkerRuntime {
+  station: string;
+}
+
+export const workerProcesses: { autoplayer: WorkerRuntime | null } = { autoplayer: null };
+
+/** The station on air: the autoplayer worker's, else the default station. */
+export function activeStationSlug(): string {
+  return workerProcesses.autoplayer?.station || DEFAULT_STATION;
+}
