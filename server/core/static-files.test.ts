@@ -93,6 +93,12 @@ describe("static paths", () => {
     expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
   });
 
+  it("an svg of the code folder is an image", async () => {
+    const res = await get("/assets/orvo-logo.svg");
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/svg+xml");
+  });
+
   it.each([
     ["/media/evil.html"],
     ["/media/evil.svg"],
