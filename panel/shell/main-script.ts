@@ -21,6 +21,23 @@ import { bindMarkupActions, publish } from "./registry.js";
 import { showToast } from "./toasts.js";
 import { removeServiceWorkersAndCaches } from "./worker-cleanup.js";
 
+declare global {
+  interface Window {
+    safeText: typeof safeText;
+    stationSlug: typeof stationSlug;
+    portalApiUrl: typeof portalApiUrl;
+    stationDataUrl: typeof stationDataUrl;
+    addAirGuardHistory: typeof addAirGuardHistory;
+    fmt: typeof fmt;
+    pad2: typeof pad2;
+    minutesFromTime: typeof minutesFromTime;
+    todayDayKey: typeof todayDayKey;
+    saleAudioUserArmed: typeof saleAudioUserArmed;
+    setSaleAudioUserArmed: typeof setSaleAudioUserArmed;
+    showToast?: typeof showToast;
+  }
+}
+
 export function startShellMain(): void {
   declarePageState();
   setUpAudioElements();
