@@ -252,3 +252,17 @@ test.describe("markup actions and clean-up at load", () => {
     expect(await page.evaluate(() => window.saleAudioUserArmed())).toBe(true);
   });
 });
+
+test.describe("slider fill", () => {
+  test("range inputs carry --pct at once and on every input; equal bounds show 0%", async ({ page }) => {
+    await withExtraMarkup(
+      page,
+      '<input id="s1" type="range" min="0" max="100" value="30"><input id="s2" type="range" min="5" max="5" value="5">',
+    );
+    await openPanel(page);
+    const pct = (id: string) => page.evaluate((i) => document.getElementById(i)!.style.getPropertyValue("--pct"), id);
+    expect([await pct("s1"), await pct("s2")]).toEqual(["30%", "0%"]);
+    await page.locator("#s1").fill("80");
+    expect(await pct("s1")).toBe("80%");
+  });
+});

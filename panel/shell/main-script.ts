@@ -18,6 +18,7 @@ import {
 import { cleanLegacyStorage } from "./legacy-storage.js";
 import { declarePageState } from "./page-state.js";
 import { bindMarkupActions, publish } from "./registry.js";
+import { setUpSliderFill } from "./slider-fill.js";
 import { showToast } from "./toasts.js";
 import { removeServiceWorkersAndCaches } from "./worker-cleanup.js";
 
@@ -60,6 +61,11 @@ export function startShellMain(): void {
   void removeServiceWorkersAndCaches();
 
   // Toasts exist from the end of the content-loaded handlers on; callers
-  // that may run earlier test for `showToast` first.
-  document.addEventListener("DOMContentLoaded", () => publish("showToast", showToast));
+  // that may run earlier test for `showToast` first. Sliders added in the
+  // first seconds get their fill from the second pass.
+  document.addEventListener("DOMContentLoaded", () => {
+    publish("showToast", showToast);
+    setUpSliderFill();
+    setTimeout(() => setUpSliderFill(), 2000);
+  });
 }
