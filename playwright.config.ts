@@ -10,6 +10,8 @@ export default defineConfig({
   use: {
     browserName: "chromium",
     headless: true,
+    // The panel speaks Spanish by default; tests that need another language set their own.
+    locale: "es-AR",
     launchOptions: {
       executablePath: findChromium(),
       args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],

@@ -3,6 +3,7 @@ import { build } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildPanel } from "./build-panel.mjs";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(repo, "dist", "app");
@@ -30,7 +31,6 @@ await build({
 
 // Pages and static assets keep their place relative to the code folder.
 const copies = [
-  ["panel/orvo-studio.html", "orvo-studio.html"],
   ["i18n", "i18n"],
   ["assets", "assets"],
   ["portal", "portal"],
@@ -39,4 +39,7 @@ for (const [from, to] of copies) {
   const src = path.join(repo, from);
   if (existsSync(src)) cpSync(src, path.join(out, to), { recursive: true });
 }
+// Control panel page: markup, scripts, styles, manifest and sw.js.
+await buildPanel(repo, out);
+
 console.log("build: dist/app listo");

@@ -1,0 +1,55 @@
+// Shared set-up of the panel's browser tests: one real built server per
+// worker, and a page that fails its test on any uncaught page error.
+import { test as base, expect, type Page, type Route } from "@playwright/test";
+import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
+
+export { expect };
+
+export const test = base.extend<{ pageErrors: string[] }, { server: ServerProc }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServerProcess();
+      await use(server);
+      await server.stop();
+      removeHome(server.home);
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.base);
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (err) => errors.push(err.stack ?? String(err)));
+      await use(errors);
+      expect(errors, "uncaught errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Every API route answers 404, as when no neighbour route is built or the server lacks them. */
+export async function withoutApi(page: Page): Promise<void> {
+  await page.route("**/api/**", (route) =>
+    route.fulfill({ status: 404, contentType: "application/json", body: '{"ok":false,"error":"API no encontrada"}' }),
+  );
+}
+
+/** Serves the panel page with `extra` markup at the start of the body, or at its end after the page's scripts. */
+export async function withExtraMarkup(page: Page, extra: string, where: "start" | "end" = "start"): Promise<void> {
+  const patch = async (route: Route): Promise<void> => {
+    const res = await route.fetch();
+    const html = await res.text();
+    const body = where === "start" ? html.replace("<body>", `<body>\n${extra}`) : html.replace("</body>", `${extra}\n</body>`);
+    await route.fulfill({ response: res, body });
+  };
+  await page.route("**/", patch);
+  await page.route("**/orvo-studio.html", patch);
+}
+
+/** Opens the panel and waits until the start language has been applied. */
+export async function openPanel(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await page.evaluate(() => window.ORVO_I18N.ready);
+}

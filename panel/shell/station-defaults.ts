@@ -1,0 +1,55 @@
+// The station the page addresses until the saved profile arrives.
+
+export interface SecurityUserView {
+  id: string;
+  name: string;
+  role: string;
+  active?: boolean;
+  pinSet?: boolean;
+  mustRotatePin?: boolean;
+  /** a PIN typed in this page and not yet saved; never part of a default */
+  pin?: string;
+}
+
+export interface StationProfile {
+  name: string;
+  slug: string;
+  slogan: string;
+  city: string;
+  timezone: string;
+  site: string;
+  plan: string;
+  dataPath: string;
+  brand: { logo: string; primary: string; secondary: string; domain: string };
+  security: { activeRole: string; users: SecurityUserView[] };
+  [field: string]: unknown;
+}
+
+export const DEFAULT_STATION_SLUG = "brelvan";
+export const DEFAULT_STATION_NAME = "Caldrith";
+/** The same tagline as the local server's default profile. */
+export const FACTORY_SLOGAN = "Tu radio, siempre al aire.";
+
+/** The built-in users, in order; no PIN: PINs live only on the local server, hashed. */
+export function defaultUsers(): SecurityUserView[] {
+  return [
+    { id: "user-owner", name: "Administrador", role: "owner" },
+    { id: "user-operator", name: "Operador", role: "operator" },
+    { id: "user-sales", name: "Ventas", role: "sales" },
+  ];
+}
+
+export function defaultStationProfile(): StationProfile {
+  return {
+    name: DEFAULT_STATION_NAME,
+    slug: DEFAULT_STATION_SLUG,
+    slogan: FACTORY_SLOGAN,
+    city: "",
+    timezone: "",
+    site: "",
+    plan: "Profesional",
+    dataPath: `data/stations/${DEFAULT_STATION_SLUG}/`,
+    brand: { logo: "", primary: "#c9033b", secondary: "#4a8adf", domain: "localhost" },
+    security: { activeRole: "owner", users: defaultUsers() },
+  };
+}

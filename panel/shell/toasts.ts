@@ -1,0 +1,72 @@
+// Toast notifications: short notices stacked in `orvo-toast-stack` that
+// leave by themselves. Texts are always set as plain text.
+
+const TYPES: Record<string, { title: string; icon: string }> = {
+  success: { title: "Listo", icon: "✓" },
+  error: { title: "Error", icon: "✕" },
+  warn: { title: "Atención", icon: "⚠" },
+  info: { title: "Info", icon: "i" },
+};
+
+const DEFAULT_DURATION_MS = 4000;
+const RESUME_AFTER_HOVER_MS = 1500;
+const LEAVE_MS = 320;
+const MAX_VISIBLE = 5;
+
+function part(tag: string, className: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function dismiss(toast: HTMLElement): void {
+  if (toast.classList.contains("out")) return;
+  toast.classList.add("out");
+  setTimeout(() => toast.remove(), LEAVE_MS);
+}
+
+/** Title and message of a toast: with several lines the first is the title and the rest the message. */
+export function splitToastText(message: string, typeTitle: string): { title: string; body: string } {
+  const lines = message.split("\n");
+  if (lines.length > 1) return { title: lines[0], body: lines.slice(1).join(" ") };
+  return { title: typeTitle, body: message };
+}
+
+export function showToast(message?: unknown, type?: unknown, duration?: unknown): void {
+  const stack = document.getElementById("orvo-toast-stack");
+  if (!stack) return;
+  const kind = typeof type === "string" && type !== "" ? type : "info";
+  // An unknown kind keeps its name as class (no accent) and looks like info.
+  const look = TYPES[kind] ?? TYPES.info;
+  const ms = typeof duration === "number" && duration > 0 ? duration : DEFAULT_DURATION_MS;
+  const text = message === undefined || message === null ? "" : String(message);
+  const { title, body } = splitToastText(text, look.title);
+
+  const toast = part("div", `orvo-toast ${kind}`);
+  toast.setAttribute("role", "status");
+  const icon = part("span", "orvo-toast-icon", look.icon);
+  icon.setAttribute("aria-hidden", "true");
+  const content = part("div", "orvo-toast-content");
+  content.append(part("div", "orvo-toast-title", title));
+  if (body !== "") content.append(part("div", "orvo-toast-msg", body));
+  const close = part("button", "orvo-toast-close", "×");
+  close.setAttribute("type", "button");
+  close.setAttribute("aria-label", "Cerrar");
+  close.title = "Cerrar";
+  const progress = part("div", "orvo-toast-progress");
+  progress.style.animationDuration = `${ms}ms`;
+  toast.append(icon, content, close, progress);
+
+  let timer = setTimeout(() => dismiss(toast), ms);
+  close.addEventListener("click", () => dismiss(toast));
+  toast.addEventListener("mouseenter", () => clearTimeout(timer));
+  toast.addEventListener("mouseleave", () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => dismiss(toast), RESUME_AFTER_HOVER_MS);
+  });
+
+  stack.append(toast);
+  const staying = [...stack.querySelectorAll<HTMLElement>(".orvo-toast:not(.out)")];
+  if (staying.length > MAX_VISIBLE) dismiss(staying[0]);
+}

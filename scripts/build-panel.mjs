@@ -1,0 +1,28 @@
+// The control panel's part of the build: the page (frame plus each area's
+// markup), its two classic scripts (head and end of body) with source maps,
+// its style sheet, the web-app manifest and the service-worker file, all at
+// the top of the code folder where the page and the browser look for them.
+import { build } from "esbuild";
+import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { assemblePage, collectFragments } from "./page-markup.mjs";
+
+export async function buildPanel(repo, out) {
+  const panel = path.join(repo, "panel");
+  const common = {
+    bundle: true,
+    platform: "browser",
+    target: ["chrome110"],
+    sourcemap: true,
+    logLevel: "warning",
+  };
+  await Promise.all([
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "head-entry.ts")], outfile: path.join(out, "orvo-head.js") }),
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "page-body.ts")], outfile: path.join(out, "orvo-body.js") }),
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "sw.ts")], outfile: path.join(out, "sw.js") }),
+    build({ ...common, entryPoints: [path.join(panel, "orvo-studio.css")], outfile: path.join(out, "orvo-studio.css") }),
+  ]);
+  const frame = readFileSync(path.join(panel, "orvo-studio.html"), "utf8");
+  writeFileSync(path.join(out, "orvo-studio.html"), assemblePage(frame, collectFragments(panel)));
+  copyFileSync(path.join(panel, "shell", "manifest.json"), path.join(out, "manifest.json"));
+}
