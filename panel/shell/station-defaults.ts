@@ -28,7 +28,7 @@ export interface StationProfile {
 export const DEFAULT_STATION_SLUG = "brelvan";
 export const DEFAULT_STATION_NAME = "Caldrith";
 /** The same tagline as the local server's default profile. */
-export const FACTORY_SLOGAN = "Tu radio, siempre al aire.";
+export const FACTORY_SLOGAN = "Tu emisora, siempre al aire";
 
 /** The built-in users, in order; no PIN: PINs live only on the local server, hashed. */
 export function defaultUsers(): SecurityUserView[] {
