@@ -1,5 +1,7 @@
+// The manager configuration: which FFmpeg the server runs and the data
+// path the panel shows. Unknown stored fields survive every save.
 import { dataPath } from "./paths.js";
-import { readJsonFile } from "./data-file.js";
+import { readJsonFile, updateJsonFile } from "./data-file.js";
 
 export interface ManagerConfig {
   ffmpegPath: string;
@@ -10,12 +12,37 @@ export function managerConfigPath(): string {
   return dataPath("encoder-config.json");
 }
 
-/** The stored manager configuration; missing or unreadable is empty. */
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function filled(value: unknown): string {
+  return typeof value === "string" && value !== "" ? value : "";
+}
+
+/** The stored record as it is; missing or unreadable is an empty record. */
+export async function readConfig(): Promise<Record<string, unknown>> {
+  return asRecord(await readJsonFile(managerConfigPath(), {}));
+}
+
+/** The two fields the server reads, empty when not stored. */
 export async function readManagerConfig(): Promise<ManagerConfig> {
-  const raw = await readJsonFile(managerConfigPath(), {});
-  const rec = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const rec = await readConfig();
   return {
     ffmpegPath: typeof rec.ffmpegPath === "string" ? rec.ffmpegPath : "",
     dataPath: typeof rec.dataPath === "string" ? rec.dataPath : "",
   };
+}
+
+/** Writes the posted paths over the stored record (an empty one keeps the stored value) and gives the record written. */
+export async function saveManagerConfig(body: unknown): Promise<Record<string, unknown>> {
+  const posted = asRecord(body);
+  return updateJsonFile(managerConfigPath(), {}, (current) => {
+    const stored = asRecord(current);
+    return {
+      ...stored,
+      ffmpegPath: filled(posted.ffmpegPath) || filled(stored.ffmpegPath) || "ffmpeg",
+      dataPath: filled(posted.dataPath) || filled(stored.dataPath) || "data/",
+    };
+  });
 }
