@@ -68,6 +68,9 @@ function installSignals(): void {
 
 function restartAfterUpdate(): never {
   console.log("[updater] Reiniciando Orvo Studio con la versión nueva...");
+  // Under the desktop shell, the shell's own restart brings the new version
+  // up; a successor of our own would race it for the port.
+  if (envFlag("ORVO_SHELL_SUPERVISED")) process.exit(0);
   const child = spawn(process.execPath, process.argv.slice(1), {
     cwd: dataRoot(),
     env: process.env,
@@ -93,7 +96,7 @@ async function listeningSteps(port: number): Promise<void> {
   addLog(`Varorir Izidezi iniciado en http://127.0.0.1:${port}/`);
   if (n > 0) addLog(`Hardening de secretos aplicado en ${n} archivo(s) de data/.`);
   addLog("PIN bootstrap de seguridad activo (cambiar al primer login)");
-  startUpdater(dataRoot(), addLog);
+  startUpdater({ root: dataRoot(), addLog });
   const ff = await ffmpegInfo();
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);
   else addLog(`FFmpeg no detectado: ${ff.error || "no encontrado"}`);
