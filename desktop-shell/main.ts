@@ -16,6 +16,11 @@ setLogFolder(settings.packedHome);
 
 const state = { ending: null as Promise<void> | null };
 
+// Started from a desktop launcher the shell may have no terminal: a closed
+// output must not turn every log line into an uncaught error.
+process.stdout.on("error", () => undefined);
+process.stderr.on("error", () => undefined);
+
 /** Ends the server with its whole group, closes the window and quits; runs once. */
 function shutdown(): Promise<void> {
   state.ending ??= (async () => {
