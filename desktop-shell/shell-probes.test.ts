@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from "vitest";
 import path from "node:path";
-import { cleanUpShell, startShell, tempDir, writeFakeBrowser, writeTestServer, type ShellProc } from "../test-support/shell-process.js";
+import { cleanUpShell, removeTempDirs, startShell, tempDir, writeFakeBrowser, writeTestServer, type ShellProc } from "../test-support/shell-process.js";
 
 const shells: Array<[ShellProc, string]> = [];
 afterAll(async () => {
@@ -8,6 +8,7 @@ afterAll(async () => {
     await s.stop();
     cleanUpShell(s, program);
   }
+  removeTempDirs();
 });
 
 it("with a server that never answers, warns after the 41st probe and opens the window anyway", { timeout: 40_000 }, async () => {

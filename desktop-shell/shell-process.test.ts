@@ -6,6 +6,7 @@ import { REPO, SERVER_ENTRY } from "../test-support/server-process.js";
 import { answers, findProcesses, isAlive, waitUntil } from "../test-support/processes.js";
 import {
   cleanUpShell,
+  removeTempDirs,
   serverReport,
   SHELL_ENTRY,
   startShell,
@@ -21,6 +22,7 @@ afterEach(async () => {
     await s.stop();
     cleanUpShell(s, program);
   }
+  removeTempDirs();
 });
 
 async function shellWith(kind: "serve", extraEnv: Record<string, string | undefined> = {}) {

@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from "vitest";
-import { cleanUpShell, startShell, tempDir, writeFakeBrowser, writeTestServer, type ShellProc } from "../test-support/shell-process.js";
+import { cleanUpShell, removeTempDirs, startShell, tempDir, writeFakeBrowser, writeTestServer, type ShellProc } from "../test-support/shell-process.js";
 
 const shells: Array<[ShellProc, string]> = [];
 afterAll(async () => {
@@ -7,6 +7,7 @@ afterAll(async () => {
     await s.stop();
     cleanUpShell(s, program);
   }
+  removeTempDirs();
 });
 
 function times(log: string, text: string): number[] {

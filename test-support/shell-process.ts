@@ -32,8 +32,17 @@ export interface ShellOptions {
   xdg?: string;
 }
 
+const created: string[] = [];
+
+/** A temporary folder that removeTempDirs() deletes. */
 export function tempDir(prefix: string): string {
-  return mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  created.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of created.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 /** A stand-in browser: writes its arguments and pid to files in `dir`, then waits to be ended. */
