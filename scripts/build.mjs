@@ -29,6 +29,19 @@ await build({
   logLevel: "warning",
 });
 
+// The desktop shell, beside the server program it starts.
+await build({
+  entryPoints: [path.join(repo, "desktop-shell", "main.ts")],
+  outfile: path.join(out, "desktop-shell.mjs"),
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  sourcemap: true,
+  packages: "external",
+  logLevel: "warning",
+});
+
 // Pages and static assets keep their place relative to the code folder.
 const copies = [
   ["i18n", "i18n"],

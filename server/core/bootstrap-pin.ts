@@ -2,13 +2,14 @@
 // operator has no other way in, so a drawn PIN is kept in the data root's
 // .env (0600, so it survives restarts) and shown once on the terminal. It is
 // never written to the log, a journal or a reply; under the desktop shell the
-// server's output goes to a log file, so it is only shown on a real terminal.
+// server's output goes to a log file, so the shell shows it on its terminal.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { addLog } from "./log.js";
 import { dataRoot } from "./paths.js";
 import { writeFileAtomic } from "./data-file.js";
 import { readTextFile } from "./text-file.js";
+import { showOnTerminal } from "./terminal-note.js";
 import { randomPin } from "./pins.js";
 import { stationProfilePath } from "./station-dirs.js";
 import { DEFAULT_STATION } from "./station-slug.js";
@@ -96,14 +97,23 @@ interface Terminal {
   write(text: string): unknown;
 }
 
-/** Shows a PIN drawn by this start on the terminal, once; nothing when the output is not a terminal. */
+/**
+ * Shows a PIN drawn by this start once: through the desktop shell, which
+ * prints it on its own terminal (the server's output is a log file there),
+ * else on this process's output when that is a terminal; otherwise nowhere.
+ */
 export function announceBootstrapPin(out: Terminal = process.stdout): void {
   const note = state.announce;
   state.announce = null;
-  if (!note || !out.isTTY) return;
+  if (!note) return;
   const where = note.envFile ? ` (guardado en ${note.envFile} como ${BOOTSTRAP_PIN_VAR})` : "";
-  out.write(`PIN inicial de acceso del dueño y del operador: ${note.pin}${where}\n`);
-  out.write("Este PIN debe cambiarse en el primer login.\n");
+  const lines = [`PIN inicial de acceso del dueño y del operador: ${note.pin}${where}`, "Este PIN debe cambiarse en el primer login."];
+  if (process.send && process.connected) {
+    for (const line of lines) showOnTerminal(line);
+    return;
+  }
+  if (!out.isTTY) return;
+  for (const line of lines) out.write(line + "\n");
 }
 
 export const __test = {

@@ -37,7 +37,7 @@ export async function readManagerConfig(): Promise<ManagerConfig> {
 /** Writes the posted paths over the stored record (an empty one keeps the stored value) and gives the record written. */
 export async function saveManagerConfig(body: unknown): Promise<Record<string, unknown>> {
   const posted = asRecord(body);
-  return updateJsonFile(managerConfigPath(), {}, (current) => {
+  return updateJsonFile<Record<string, unknown>>(managerConfigPath(), {}, (current) => {
     const stored = asRecord(current);
     return {
       ...stored,

@@ -69,6 +69,9 @@ function installSignals(): void {
 
 function restartAfterUpdate(): never {
   console.log("[updater] Reiniciando Orvo Studio con la versión nueva...");
+  // Under the desktop shell, the shell's own restart brings the new version
+  // up; a successor of our own would race it for the port.
+  if (envFlag("ORVO_SHELL_SUPERVISED")) process.exit(0);
   const child = spawn(process.execPath, process.argv.slice(1), {
     cwd: dataRoot(),
     env: process.env,
@@ -102,7 +105,7 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
   if (n > 0) addLog(`Hardening de secretos aplicado en ${n} archivo(s) de data/.`);
   addLog("PIN bootstrap de seguridad activo (cambiar al primer login)");
   announceBootstrapPin();
-  startUpdater(dataRoot(), addLog);
+  startUpdater({ root: dataRoot(), addLog });
   const ff = await ffmpegInfo();
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);
   else addLog(`FFmpeg no detectado: ${ff.error || "no encontrado"}`);
