@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { useTempDataRoot } from "../../test-support/data-root.js";
+import { logs } from "../core/log.js";
+import { __test as queueTest, enqueueVisualAiJob, visualPipelineState } from "./image-queue.js";
+import { buildVisualPrompt, type AiFrameResult } from "./image-generation.js";
+import {
+  __test as framesTest,
+  FALLBACK_FRAME_BASE64,
+  latestVisualFrame,
+  markVisualPipelineError,
+  pushVisualFrame,
+  recordVisualLatency,
+  visualFrameBuffers,
+  visualPipelineMetrics,
+} from "./visual-frames.js";
+
+const root = useTempDataRoot();
+const REAL = Buffer.alloc(4000, 7).toString("base64");
+
+beforeEach(() => {
+  queueTest.reset();
+  framesTest.reset();
+});
+
+function writeSettings(value: unknown): void {
+  mkdirSync(path.join(root.home(), "data"), { recursive: true });
+  writeFileSync(path.join(root.home(), "data", "visual-ai-config.json"), JSON.stringify(value));
+}
+
+/** A generator whose answers the test releases one by one. */
+function heldGenerator(): { calls: string[]; release: (bytes?: string) => void } {
+  const calls: string[] = [];
+  const waiting: Array<(bytes: string) => void> = [];
+  queueTest.setGenerator(
+    (req) =>
+      new Promise<AiFrameResult>((resolve) => {
+        calls.push(String(req.track.title));
+        waiting.push((bytes) => resolve({ ok: true, source: "external-api-test", bytesBase64: bytes, prompt: req.prompt }));
+      }),
+  );
+  return {
+    calls,
+    release: (bytes = REAL) => {
+      const next = waiting.shift();
+      if (!next) throw new Error("no generation is waiting");
+      next(bytes);
+    },
+  };
+}
+
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 10));
+
+describe("enqueueVisualAiJob", () => {
+  it("a request during a drain answers at once; the one that started the drain waits for the whole queue", async () => {
+    const gen = heldGenerator();
+    let firstDone = false;
+    const first = enqueueVisualAiJob("brelvan", { title: "Uno", artist: "A" }).then((r) => {
+      firstDone = true;
+      return r;
+    });
+    await settle();
+    expect(visualPipelineState.get("brelvan")?.processing).toBe(true);
+    expect(await enqueueVisualAiJob("brelvan", { title: "Dos", artist: "B" })).toEqual({ ok: true, queued: 1 });
+    gen.release();
+    await settle();
+    expect(firstDone).toBe(false);
+    gen.release();
+    expect(await first).toEqual({ ok: true, queued: 0 });
+    expect(gen.calls).toEqual(["Uno", "Dos"]);
+    expect(visualFrameBuffers.get("brelvan")?.map((f) => f.metadata.title)).toEqual(["Dos", "Uno"]);
+    const st = visualPipelineState.get("brelvan")!;
+    expect(st.processing).toBe(false);
+    expect(st.lastTrack).toEqual({ title: "Dos", artist: "B" });
+    expect(st.lastFrameAt).toBe(latestVisualFrame("brelvan")!.createdAt);
+    expect(visualPipelineMetrics.generatedFrames).toBe(2);
+  });
+
+  it("dedupe skips the song of the last frame; without dedupe the same song is queued again", async () => {
+    queueTest.setGenerator(async (req) => ({ ok: true, source: "x", bytesBase64: REAL, prompt: req.prompt }));
+    await enqueueVisualAiJob("s", { title: "Igual", artist: "Yo" });
+    expect(await enqueueVisualAiJob("s", { title: "Igual", artist: "Yo" }, { dedupe: true })).toEqual({
+      ok: true,
+      queued: 0,
+      skipped: "misma-cancion",
+    });
+    expect(await enqueueVisualAiJob("s", { title: "Igual", artist: "Otro" }, { dedupe: true })).toEqual({ ok: true, queued: 0 });
+    expect(await enqueueVisualAiJob("s", { title: "Igual", artist: "Otro" })).toEqual({ ok: true, queued: 0 });
+    expect(visualFrameBuffers.get("s")).toHaveLength(3);
+  });
+
+  it("a fallback never replaces a real frame and leaves the last track, so the song is asked again", async () => {
+    const real = pushVisualFrame("s", { bytesBase64: REAL, prompt: "p", metadata: { title: "Antes" } });
+    await enqueueVisualAiJob("s", { title: "Nueva", artist: "X" });
+    expect(latestVisualFrame("s")).toBe(real);
+    expect(visualPipelineState.get("s")!.lastTrack).toBeNull();
+    expect(logs()[0].message).toBe("[visual-ai] sin imagen nueva para Nueva: se mantiene la anterior.");
+    expect(visualPipelineMetrics.generatedFrames).toBe(0);
+    expect(await enqueueVisualAiJob("s", { title: "Nueva", artist: "X" }, { dedupe: true })).toEqual({ ok: true, queued: 0 });
+  });
+
+  it("with no settings file and no real frame the fallback is pushed, counted and remembered", async () => {
+    const answer = await enqueueVisualAiJob("", { title: "", artist: "" });
+    expect(answer).toEqual({ ok: true, queued: 0 });
+    const frame = latestVisualFrame("brelvan")!;
+    expect(frame.bytesBase64).toBe(FALLBACK_FRAME_BASE64);
+    expect(frame.id).toMatch(/^frame-\d+$/);
+    expect(frame.metadata).toEqual({ title: "", artist: "", provider: "manual", savedPath: "" });
+    expect(visualPipelineMetrics).toMatchObject({ generatedFrames: 1, latencySamples: 1, lastLatencyMs: 0, failedRequests: 0 });
+    expect(logs()[0].message).toBe(`[visual-ai] frame listo ${frame.id} para sin titulo.`);
+    expect((await enqueueVisualAiJob("brelvan", {}, { dedupe: true })).skipped).toBe("misma-cancion");
+  });
+
+  it("the settings are read for every job and their provider names the frame", async () => {
+    queueTest.setGenerator(async (req) => ({ ok: true, source: "src", bytesBase64: REAL, prompt: req.prompt }));
+    writeSettings({ provider: "together", style: "estilo propio" });
+    await enqueueVisualAiJob("s", { title: "abc", mood: "broadcast" });
+    expect(latestVisualFrame("s")!.metadata.provider).toBe("together");
+    expect(visualPipelineState.get("s")!.lastPrompt).toBe('rainy neon-lit street, inspired by the song "abc", broadcast mood, estilo propio.');
+    writeSettings({ provider: "" });
+    await enqueueVisualAiJob("s", { title: "def" });
+    expect(latestVisualFrame("s")!.metadata.provider).toBe("src");
+  });
+
+  it("a job that throws is logged and the queue goes on; the caller is not rejected", async () => {
+    let n = 0;
+    queueTest.setGenerator(async (req) => {
+      if (n++ === 0) throw new Error("se rompio");
+      return { ok: true, source: "x", bytesBase64: REAL, prompt: req.prompt };
+    });
+    await expect(enqueueVisualAiJob("s", { title: "a" })).resolves.toEqual({ ok: true, queued: 0 });
+    expect(logs()[0].message).toBe("[visual-ai] se rompio");
+    expect(visualPipelineState.get("s")!.processing).toBe(false);
+    await enqueueVisualAiJob("s", { title: "b" });
+    expect(latestVisualFrame("s")!.metadata.title).toBe("b");
+  });
+});
+
+describe("buildVisualPrompt", () => {
+  it.each([
+    { name: "scene from the title, no artist", track: { title: "abc", mood: "broadcast" }, want: 'rainy neon-lit street, inspired by the song "abc", broadcast mood' },
+    { name: "artist named", track: { title: "abc", artist: "Luna", mood: "calm" }, want: 'rainy neon-lit street, inspired by the song "abc" by Luna, calm mood' },
+    { name: "defaults", track: {}, want: 'inspired by the song "Canción en vivo", energético mood' },
+    { name: "rotation label with accents", track: { title: "abc", artist: "ROTACIÓN AUTOMÁTICA DEL SERVIDOR" }, want: '"abc", energético' },
+    { name: "rotation label without accents", track: { title: "abc", artist: "rotacion automatica" }, want: '"abc", energético' },
+    { name: "english label", track: { title: "abc", artist: "Automatic Rotation" }, want: '"abc", energético' },
+    { name: "AutoDJ exactly", track: { title: "abc", artist: "autodj" }, want: '"abc", energético' },
+  ])("$name", ({ track, want }) => {
+    const prompt = buildVisualPrompt(track);
+    expect(prompt).toContain(want);
+    expect(prompt.endsWith(", cinematic, vibrant colors, high detail, wide shot, no text, no words, no letters.")).toBe(true);
+  });
+
+  it("an artist that only contains AutoDJ is kept", () => {
+    expect(buildVisualPrompt({ title: "abc", artist: "AutoDJ Mix" })).toContain('"abc" by AutoDJ Mix,');
+  });
+});
+
+describe("frame buffers and counters", () => {
+  it("keeps the 120 newest frames", () => {
+    for (let i = 0; i < 121; i++) pushVisualFrame("s", { prompt: `p${i}` });
+    const list = visualFrameBuffers.get("s")!;
+    expect(list).toHaveLength(120);
+    expect(list[0].prompt).toBe("p120");
+    expect(list[119].prompt).toBe("p1");
+  });
+
+  it("averages latencies and names the last error", () => {
+    recordVisualLatency(100);
+    recordVisualLatency("x");
+    recordVisualLatency(-5);
+    recordVisualLatency(51);
+    expect(visualPipelineMetrics).toMatchObject({ lastLatencyMs: 51, totalLatencyMs: 151, latencySamples: 4, avgLatencyMs: 38 });
+    markVisualPipelineError(new Error("HTTP 500: fallo"));
+    markVisualPipelineError(undefined);
+    expect(visualPipelineMetrics.failedRequests).toBe(2);
+    expect(visualPipelineMetrics.lastError).toBe("error_desconocido");
+    expect(visualPipelineMetrics.lastErrorAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+});

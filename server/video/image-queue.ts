@@ -1,0 +1,117 @@
+// The image job queue of each station: songs and sent jobs wait here and are
+// turned into frames one at a time. The caller that finds the station idle
+// works the queue to its end (jobs added meanwhile included) before it gets
+// its answer; callers that find a drain running are answered at once.
+//
+//   idle ──enqueue──▶ processing ──queue empty──▶ idle
+//                       ▲    │
+//                       └────┘ next job
+import { addLog } from "../core/log.js";
+import { DEFAULT_STATION } from "../core/station-slug.js";
+import { readVisualAiConfig } from "../core/visual-ai-config.js";
+import { buildVisualPrompt, fetchAIGeneratedFrame, type VisualTrack } from "./image-generation.js";
+import { countGeneratedFrame, FALLBACK_FRAME_BASE64, isRealFrame, latestVisualFrame, pushVisualFrame } from "./visual-frames.js";
+
+export interface ImageJob {
+  track: VisualTrack;
+  options: Record<string, unknown>;
+  enqueuedAt: string;
+}
+
+export interface VisualPipelineState {
+  queue: ImageJob[];
+  processing: boolean;
+  lastPrompt: string;
+  lastFrameAt: string | null;
+  lastTrack: { title: string; artist: string } | null;
+  lastDeliveredAt?: string;
+}
+
+export interface EnqueueAnswer {
+  ok: true;
+  queued: number;
+  skipped?: "misma-cancion";
+}
+
+const MANUAL_CONFIG = { provider: "manual", mode: "image-first", endpoint: "" };
+
+const state = {
+  pipelines: new Map<string, VisualPipelineState>(),
+  generate: fetchAIGeneratedFrame,
+};
+
+/** Station → pipeline state; a station without an entry never queued a job. */
+export const visualPipelineState: ReadonlyMap<string, Readonly<VisualPipelineState>> = state.pipelines;
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+function pipelineOf(station: string): VisualPipelineState {
+  let p = state.pipelines.get(station);
+  if (!p) {
+    p = { queue: [], processing: false, lastPrompt: "", lastFrameAt: null, lastTrack: null };
+    state.pipelines.set(station, p);
+  }
+  return p;
+}
+
+async function runJob(station: string, p: VisualPipelineState, job: ImageJob): Promise<void> {
+  const config = (await readVisualAiConfig()) ?? { ...MANUAL_CONFIG };
+  const title = text(job.track.title);
+  const artist = text(job.track.artist);
+  const prompt = buildVisualPrompt(job.track, config);
+  const result = await state.generate({ station, track: job.track, prompt, config });
+  const fallback = result.bytesBase64 === FALLBACK_FRAME_BASE64 || result.source === "fallback";
+  if (fallback && isRealFrame(latestVisualFrame(station))) {
+    // Keep the last good picture on screen; lastTrack stays, so the song is asked again later.
+    addLog(`[visual-ai] sin imagen nueva para ${title || "sin titulo"}: se mantiene la anterior.`);
+    return;
+  }
+  const frame = pushVisualFrame(station, {
+    bytesBase64: result.bytesBase64,
+    prompt: result.prompt,
+    metadata: { title, artist, provider: text(config.provider) || result.source || "fallback", savedPath: "" },
+  });
+  countGeneratedFrame();
+  p.lastPrompt = result.prompt;
+  p.lastFrameAt = frame.createdAt;
+  p.lastTrack = { title, artist };
+  addLog(`[visual-ai] frame listo ${frame.id} para ${title || "sin titulo"}.`);
+}
+
+/** Queues an image of the track; of the options only `dedupe` is read. Never rejects for a failed image. */
+export async function enqueueVisualAiJob(station: string, track: VisualTrack, options: unknown = {}): Promise<EnqueueAnswer> {
+  const slug = station || DEFAULT_STATION;
+  const opts = options !== null && typeof options === "object" && !Array.isArray(options) ? (options as Record<string, unknown>) : {};
+  const p = pipelineOf(slug);
+  if (opts.dedupe === true && p.lastTrack && p.lastTrack.title === text(track.title) && p.lastTrack.artist === text(track.artist)) {
+    return { ok: true, queued: p.queue.length, skipped: "misma-cancion" };
+  }
+  p.queue.push({ track, options: opts, enqueuedAt: new Date().toISOString() });
+  if (p.processing) return { ok: true, queued: p.queue.length };
+  p.processing = true;
+  try {
+    for (let job = p.queue.shift(); job; job = p.queue.shift()) {
+      try {
+        await runJob(slug, p, job);
+      } catch (err) {
+        // One broken job must not stop the station's queue.
+        addLog(`[visual-ai] ${(err as Error)?.message ?? String(err)}`);
+      }
+    }
+  } finally {
+    p.processing = false;
+  }
+  return { ok: true, queued: 0 };
+}
+
+export const __test = {
+  reset(): void {
+    state.pipelines.clear();
+    state.generate = fetchAIGeneratedFrame;
+  },
+  setGenerator(fn: typeof fetchAIGeneratedFrame): void {
+    state.generate = fn;
+  },
+};
