@@ -9,6 +9,7 @@ import { ensureStationFiles } from "./station-files.js";
 import { stationDir } from "./station-dirs.js";
 import { isRecord } from "./station-profile.js";
 import { cleanEndpoint } from "./visual-ai-config.js";
+import { fieldText } from "./text-fields.js";
 
 const TV_PRODUCT = "Caldrith TV";
 const COMMERCIAL_PRODUCT = "Caldrith";
@@ -118,9 +119,7 @@ export interface VisualAiOutboxRequest {
 }
 
 function textOr(value: unknown, fallback: string): string {
-  if (typeof value === "string" && value !== "") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return fallback;
+  return fieldText(value) || fallback;
 }
 
 /** The outbox entry of a send; the endpoint loses credentials and secret query values. */

@@ -2,6 +2,7 @@
 // image services are not reached yet, so every request answers the built-in
 // fallback frame, as a configuration without an endpoint does. The caller
 // (the image job queue) keeps the last real picture on screen in that case.
+import { fieldText } from "../core/text-fields.js";
 import { FALLBACK_FRAME_BASE64, recordVisualLatency } from "./visual-frames.js";
 
 export interface VisualTrack {
@@ -41,10 +42,6 @@ const SCENES = [
 
 const DEFAULT_STYLE = "cinematic, vibrant colors, high detail, wide shot, no text, no words, no letters";
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
-}
-
 // Labels the panel's monitor shows when nothing real plays; no artist.
 function internalArtistLabel(artist: string): boolean {
   const upper = artist.toUpperCase();
@@ -53,14 +50,14 @@ function internalArtistLabel(artist: string): boolean {
 
 /** The same title always gets the same scene. */
 export function buildVisualPrompt(track: VisualTrack, config: Record<string, unknown> = {}): string {
-  const title = text(track.title) || "Canción en vivo";
-  const mood = text(track.mood) || "energético";
-  const rawArtist = text(track.artist);
+  const title = fieldText(track.title) || "Canción en vivo";
+  const mood = fieldText(track.mood) || "energético";
+  const rawArtist = fieldText(track.artist);
   const artist = internalArtistLabel(rawArtist) ? "" : rawArtist;
   let sum = 0;
   for (let i = 0; i < title.length; i++) sum += title.charCodeAt(i);
   const scene = SCENES[sum % SCENES.length];
-  const style = text(config.style) || DEFAULT_STYLE;
+  const style = fieldText(config.style) || DEFAULT_STYLE;
   return `${scene}, inspired by the song "${title}"${artist ? ` by ${artist}` : ""}, ${mood} mood, ${style}.`;
 }
 

@@ -6,6 +6,7 @@
 //   idle ──enqueue──▶ processing ──queue empty──▶ idle
 //                       ▲    │
 //                       └────┘ next job
+import { fieldText } from "../core/text-fields.js";
 import { addLog } from "../core/log.js";
 import { DEFAULT_STATION } from "../core/station-slug.js";
 import { readVisualAiConfig } from "../core/visual-ai-config.js";
@@ -43,10 +44,6 @@ const state = {
 /** Station → pipeline state; a station without an entry never queued a job. */
 export const visualPipelineState: ReadonlyMap<string, Readonly<VisualPipelineState>> = state.pipelines;
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
-}
-
 function pipelineOf(station: string): VisualPipelineState {
   let p = state.pipelines.get(station);
   if (!p) {
@@ -58,8 +55,8 @@ function pipelineOf(station: string): VisualPipelineState {
 
 async function runJob(station: string, p: VisualPipelineState, job: ImageJob): Promise<void> {
   const config = (await readVisualAiConfig()) ?? { ...MANUAL_CONFIG };
-  const title = text(job.track.title);
-  const artist = text(job.track.artist);
+  const title = fieldText(job.track.title);
+  const artist = fieldText(job.track.artist);
   const prompt = buildVisualPrompt(job.track, config);
   const result = await state.generate({ station, track: job.track, prompt, config });
   const fallback = result.bytesBase64 === FALLBACK_FRAME_BASE64 || result.source === "fallback";
@@ -71,7 +68,7 @@ async function runJob(station: string, p: VisualPipelineState, job: ImageJob): P
   const frame = pushVisualFrame(station, {
     bytesBase64: result.bytesBase64,
     prompt: result.prompt,
-    metadata: { title, artist, provider: text(config.provider) || result.source || "fallback", savedPath: "" },
+    metadata: { title, artist, provider: fieldText(config.provider) || result.source || "fallback", savedPath: "" },
   });
   countGeneratedFrame();
   p.lastPrompt = result.prompt;
@@ -85,7 +82,7 @@ export async function enqueueVisualAiJob(station: string, track: VisualTrack, op
   const slug = station || DEFAULT_STATION;
   const opts = options !== null && typeof options === "object" && !Array.isArray(options) ? (options as Record<string, unknown>) : {};
   const p = pipelineOf(slug);
-  if (opts.dedupe === true && p.lastTrack && p.lastTrack.title === text(track.title) && p.lastTrack.artist === text(track.artist)) {
+  if (opts.dedupe === true && p.lastTrack && p.lastTrack.title === fieldText(track.title) && p.lastTrack.artist === fieldText(track.artist)) {
     return { ok: true, queued: p.queue.length, skipped: "misma-cancion" };
   }
   p.queue.push({ track, options: opts, enqueuedAt: new Date().toISOString() });
