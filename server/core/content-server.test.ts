@@ -82,7 +82,7 @@ describe("library upload", () => {
     await srv.waitForOutput("[library/upload] Archivo guardado: media/music/brelvan/Mi Canci_n _1_.mp3");
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; status: number; path: string }>([
     { name: "separators", headers: { "x-filename": "a%2Fb%5Cc.mp3" }, status: 200, path: "media/music/brelvan/a_b_c.mp3" },
     { name: "a video", headers: { "x-filename": "clip.mp4", "x-kind": "VIDEO" }, status: 200, path: "media/videos/brelvan/clip.mp4" },
     { name: "no name", headers: {}, status: 200, path: "media/music/brelvan/track.mp3" },

@@ -46,7 +46,8 @@ export async function receiveLibraryUpload(req: IncomingMessage, slug: string): 
   const target = path.join(dir, filename);
   if (!isInside(dir, target) || path.dirname(target) !== dir) throw new UploadNameError("Nombre de archivo no válido");
   await fs.mkdir(dir, { recursive: true });
-  const tmp = path.join(dir, `.${filename}.${process.pid}.${randomBytes(6).toString("hex")}.upload`);
+  // Short and fixed in length, so a name that fits also fits its temporary file.
+  const tmp = path.join(dir, `.orvo-${process.pid}-${randomBytes(6).toString("hex")}.upload`);
   let renamed = false;
   try {
     await pipeline(req, createWriteStream(tmp, { flags: "wx", mode: 0o644 }));
