@@ -7,6 +7,7 @@ import { forcePinRotation, rotateUserPin, WEAK_NEW_PIN_ERROR } from "./pin-rotat
 import { ensureStationFiles } from "./station-files.js";
 import { sanitizeStationProfileForClient } from "./station-profile.js";
 import type { SecurityUser } from "./security-users.js";
+import { __test as sessionsTest, createAuthSession } from "./auth-sessions.js";
 
 const root = useTempDataRoot();
 const profileFile = (slug: string): string => path.join(root.home(), "data", "stations", slug, "station-config.json");
@@ -98,11 +99,15 @@ describe("forcePinRotation", () => {
     }
   });
 
-  it("leaves the file untouched when every target is flagged already", async () => {
+  it("leaves the file untouched when every target is flagged already, but still flags the sessions", async () => {
     await storeStation("uno");
+    sessionsTest.reset();
+    const here = createAuthSession({ userId: "u-ana", role: "owner", station: "uno", mustRotatePin: false });
+    const elsewhere = createAuthSession({ userId: "u-ana", role: "owner", station: "dos", mustRotatePin: false });
     const before = readFileSync(profileFile("uno"), "utf8");
     expect(await forcePinRotation("uno", { userId: "u-ana" })).toEqual({ ok: true, updated: 0 });
     expect(readFileSync(profileFile("uno"), "utf8")).toBe(before);
+    expect([here.mustRotatePin, elsewhere.mustRotatePin]).toEqual([true, false]);
   });
 });
 

@@ -1,6 +1,7 @@
 // PIN rotation by the user and forced rotation by an administrator. Both
 // read, change and write the whole profile under its lock.
 import { hashPin, verifyPinHash, weakPin } from "./pins.js";
+import { flagSessionsForRotation } from "./auth-sessions.js";
 import { normalizeStoredSecurity, type SecurityUser } from "./security-users.js";
 import { DEFAULT_STATION } from "./station-slug.js";
 import { ensureStationFiles, ensureStationFolder } from "./station-files.js";
@@ -68,10 +69,15 @@ export function pinRotationTarget(options: ForceRotationOptions): (who: { id?: u
   return (who) => (id !== "" && String(who.id ?? "") === id) || (role !== "" && String(who.role ?? "") === role);
 }
 
+/**
+ * Flags the targeted users in the profile and their live sessions on this
+ * station, so their next permission-gated request answers 428. Sessions are
+ * flagged even when every user was flagged already.
+ */
 export async function forcePinRotation(slug: string, options: ForceRotationOptions = {}): Promise<{ ok: true; updated: number }> {
   await ensureStationFiles(slug);
   const targeted = pinRotationTarget(isRecord(options) ? options : {});
-  return withStationProfileLock(slug, async () => {
+  const answer = await withStationProfileLock(slug, async () => {
     const profile = await profileForChange(slug, false);
     const security = await normalizeStoredSecurity(profile.security, slug);
     let updated = 0;
@@ -83,4 +89,6 @@ export async function forcePinRotation(slug: string, options: ForceRotationOptio
     if (updated > 0) await writeStationProfile(slug, { ...profile, security });
     return { ok: true as const, updated };
   });
+  flagSessionsForRotation(slug, targeted);
+  return answer;
 }

@@ -73,6 +73,12 @@ export function roleCan(role: unknown, permission: unknown): boolean {
   return (rolePermissions[r] as readonly string[]).includes(String(permission ?? ""));
 }
 
+/** The role's permissions in table order; none for a role outside the table. */
+export function permissionsOfRole(role: unknown): Permission[] {
+  const r = String(role ?? "");
+  return Object.prototype.hasOwnProperty.call(rolePermissions, r) ? [...rolePermissions[r]] : [];
+}
+
 /** The two users of a station that has none yet, both on the bootstrap PIN. */
 export function defaultSecurityUsers(slug: string): SecurityUserInput[] {
   const pin = bootstrapDefaultPin();

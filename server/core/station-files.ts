@@ -108,8 +108,8 @@ export async function ensureStationFiles(
   slug: string,
   profile: unknown = {},
 ): Promise<{ dir: string; profile: StationProfile }> {
-  const dir = await ensureStationFolder(slug);
   if (!isRecord(profile) || Object.keys(profile).length === 0) {
+    const dir = await ensureStationFolder(slug);
     const read = await readStoredProfile(slug);
     if (read.state === "ok") return { dir, profile: read.profile };
     addLog(
@@ -118,7 +118,10 @@ export async function ensureStationFiles(
     return { dir, profile: minimalStationProfile(slug) };
   }
   const given = profile;
+  // The lock is taken at call time, folder step included, so of two saves
+  // the one that arrived last is the one that stays.
   return withStationProfileLock(slug, async () => {
+    const dir = await ensureStationFolder(slug);
     const read = await readStoredProfile(slug);
     if (read.state === "unreadable") {
       addLog(`[station] AVISO: no se pudo leer station-config.json de "${slug}" — se rechaza el guardado y se deja el archivo intacto.`);

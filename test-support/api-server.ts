@@ -1,0 +1,71 @@
+// An in-process HTTP server on a free loopback port that runs the given
+// route handlers in order, as the dispatcher does, for route tests that need
+// real requests (socket address, headers, bodies) without a server process.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll } from "vitest";
+import type { RouteHandler } from "../server/core/route-types.js";
+import { json } from "../server/core/reply.js";
+
+export interface ApiReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** the client's own address, e.g. 127.0.0.2 to come from "another machine" */
+  localAddress?: string;
+  headers?: Record<string, string>;
+}
+
+export interface ApiServer {
+  call: (method: string, target: string, options?: CallOptions) => Promise<ApiReply>;
+}
+
+export function useApiServer(handlers: RouteHandler[]): ApiServer {
+  let server: http.Server;
+  let port = 0;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      void (async () => {
+        for (const handler of handlers) if (await handler(req, res, url)) return;
+        json(res, 404, { ok: false, error: "API no encontrada" });
+      })().catch((err: Error) => {
+        res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+        res.end(err.message);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const call = (method: string, target: string, options: CallOptions = {}): Promise<ApiReply> =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { ...(options.headers ?? {}) };
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      const payload = options.body === undefined ? undefined : typeof options.body === "string" ? options.body : JSON.stringify(options.body);
+      if (payload !== undefined) headers["content-type"] = "application/json";
+      const req = http.request(
+        { host: "127.0.0.1", port, method, path: target, headers, localAddress: options.localAddress, agent: false },
+        (res) => {
+          let text = "";
+          res.on("data", (c: Buffer) => (text += c.toString("utf8")));
+          res.on("end", () => {
+            let body: Record<string, unknown>;
+            try {
+              body = JSON.parse(text) as Record<string, unknown>;
+            } catch {
+              body = { text };
+            }
+            resolve({ status: res.statusCode ?? 0, body });
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(payload);
+    });
+  return { call };
+}
