@@ -3,7 +3,7 @@
 // brelvan); on the save, changes to users and roles need `users`.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { requireAuth } from "./access-gate.js";
-import { revokeSessionsOfInactiveUsers } from "./auth-sessions.js";
+import { revokeStaleUserSessions } from "./auth-sessions.js";
 import { readRequest } from "./body.js";
 import { addLog } from "./log.js";
 import { json } from "./reply.js";
@@ -30,10 +30,12 @@ export const handleStationApi = routeHandler([
 const STATION_ADMIN: readonly Permission[] = ["technical", "users"];
 
 /** The users of a profile's security block as sessions need them: id and active flag. */
-function usersOf(profile: Record<string, unknown>): Array<{ id: string; active: boolean }> {
+function usersOf(profile: Record<string, unknown>): Array<{ id: string; active: boolean; role: string }> {
   const security = isRecord(profile.security) ? profile.security : {};
   const users = Array.isArray(security.users) ? security.users : [];
-  return users.filter(isRecord).map((u) => ({ id: String(u.id ?? ""), active: u.active !== false }));
+  return users
+    .filter(isRecord)
+    .map((u) => ({ id: String(u.id ?? ""), active: u.active !== false, role: String(u.role ?? "") }));
 }
 
 async function saveProfile(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -52,8 +54,9 @@ async function saveProfile(req: IncomingMessage, res: ServerResponse, url: URL):
   const { profile } = await ensureStationFiles(slug, given);
   await writeStationProfileMirror(profile);
   forgetStationTimeZone(slug);
-  // A user removed or deactivated by this save loses the sessions they hold.
-  revokeSessionsOfInactiveUsers(slug, usersOf(profile));
+  // A user removed, deactivated or given another role by this save loses
+  // the sessions they hold.
+  revokeStaleUserSessions(slug, usersOf(profile));
   const name = typeof profile.name === "string" && profile.name !== "" ? profile.name : "sin nombre";
   addLog(`Perfil de emisora guardado: ${name} (${slug}).`);
   json(res, 200, { ok: true, station: sanitizeStationProfileForClient(profile) });
@@ -87,7 +90,7 @@ async function restore(req: IncomingMessage, res: ServerResponse, url: URL): Pro
   forgetStationTimeZone(slug);
   // The restored users replace the current ones: a user the backup does
   // not hold, or holds as inactive, keeps no session on the station.
-  revokeSessionsOfInactiveUsers(slug, usersOf(result.station));
+  revokeStaleUserSessions(slug, usersOf(result.station));
   addLog(`Backup restaurado para ${slug}: ${result.backup}.`);
   json(res, 200, result);
 }
