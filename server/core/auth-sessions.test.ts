@@ -9,7 +9,7 @@ import {
   getAuthSession,
   readBearerToken,
   revokeAuthSessions,
-  revokeSessionsOfInactiveUsers,
+  revokeStaleUserSessions,
 } from "./auth-sessions.js";
 
 beforeEach(() => __test.reset());
@@ -74,13 +74,24 @@ describe("sessions", () => {
   });
 });
 
-describe("revokeSessionsOfInactiveUsers", () => {
+describe("revokeStaleUserSessions", () => {
+  it("ends the sessions of a user whose role changed, keeps the unchanged ones", () => {
+    open("ana", "a", "owner");
+    open("beto", "a", "operator");
+    const removed = revokeStaleUserSessions("a", [
+      { id: "ana", active: true, role: "operator" },
+      { id: "beto", active: true, role: "operator" },
+    ]);
+    expect(removed).toBe(1);
+    expect(tokens()).toEqual(["beto@a"]);
+  });
+
   it("ends the sessions of removed and deactivated users of that station only", () => {
     open("ana", "a");
     open("beto", "a");
     open("caro", "a");
     open("beto", "b");
-    const removed = revokeSessionsOfInactiveUsers("a", [
+    const removed = revokeStaleUserSessions("a", [
       { id: "ana", active: true },
       { id: "beto", active: false },
     ]);

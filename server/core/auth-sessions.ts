@@ -96,18 +96,22 @@ export function revokeAuthSessions(filter: RevokeFilter = {}): number {
 }
 
 /**
- * For the station save: ends the sessions opened on `station` by users that
- * are no longer in its list or are stored inactive. Call it with the users
- * as written. Answers how many sessions went.
+ * Ends the sessions on `station` of users that the stored block no longer
+ * holds, holds as inactive, or holds with another role: a demoted user must
+ * not keep the old role's reach until the session expires. Answers how many
+ * sessions ended.
  */
-export function revokeSessionsOfInactiveUsers(
+export function revokeStaleUserSessions(
   station: string,
-  users: ReadonlyArray<{ id: string; active: boolean }>,
+  users: ReadonlyArray<{ id: string; active: boolean; role?: string }>,
 ): number {
-  const active = new Set(users.filter((u) => u.active !== false).map((u) => u.id));
+  const current = new Map(users.filter((u) => u.active !== false).map((u) => [u.id, u.role]));
   let removed = 0;
   for (const [token, session] of state.sessions) {
-    if (session.station !== station || active.has(session.userId)) continue;
+    if (session.station !== station) continue;
+    const role = current.get(session.userId);
+    const kept = current.has(session.userId) && (role === undefined || role === session.role);
+    if (kept) continue;
     state.sessions.delete(token);
     removed += 1;
   }

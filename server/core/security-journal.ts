@@ -103,9 +103,13 @@ export function recordSecurityEvent(
 
 /** The newest `limit` events of the station, newest first; a damaged line is skipped. */
 export async function listSecurityAuditEvents(slug: string, limit: number = DEFAULT_AUDIT_LIMIT): Promise<unknown[]> {
+  const file = securityAuditPath(slug);
+  // Behind the appends already queued: an event recorded before this read
+  // (the rotation that the reply just confirmed) is in the listing.
+  await withPathLock(file, async () => undefined);
   let text: string;
   try {
-    text = await readTextFile(securityAuditPath(slug));
+    text = await readTextFile(file);
   } catch {
     return [];
   }

@@ -49,6 +49,12 @@ function defaultFiles(slug: string): Array<[string, () => Promise<unknown>]> {
   ];
 }
 
+/** The default content of one of the files the folder step makes from a fixed default; undefined for any other name. */
+export async function defaultStationFileContent(slug: string, name: string): Promise<unknown> {
+  const entry = defaultFiles(slug).find(([file]) => file === name);
+  return entry ? entry[1]() : undefined;
+}
+
 /** Files copied byte for byte from the installation-wide file of the same name. */
 const COPIED_FILES: Array<[string, unknown]> = [
   ["library.json", { updatedAt: null, items: [] }],

@@ -37,6 +37,11 @@ function zoneOf(profile: unknown): string {
   return typeof tz === "string" ? tz.trim() : "";
 }
 
+/** After a profile save: the next lookup of the station's zone reads the saved profile. */
+export function forgetStationTimeZone(slug: string): void {
+  stationTzCache.delete(slug || "");
+}
+
 export async function stationTimeZoneForSlug(slug: string, now = Date.now()): Promise<string> {
   const key = slug || "";
   const hit = stationTzCache.get(key);
