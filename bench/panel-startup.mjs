@@ -1,16 +1,17 @@
 // The control panel's start-up and idle cost, on the built server and
 // Debian's chromium with the GPU off (as the desktop shell runs it), in a
 // window of the shell's size:
-//   - navigation to the load event, and to the end of the start-up handlers
+//   - navigation to the end of the start-up handlers and to the load event
 //     (the fixed delays after them: splash 2.6 + 0.8 s, bar 3.2 s, meter 4 s);
 //   - requests in the first 60 s, by kind;
-//   - main-thread busy time per second while the panel idles, with and
-//     without the night-city backdrop.
+//   - busy time per second while the panel idles (the page's main thread,
+//     and the whole browser), with the on-air console and its night city on
+//     screen, then with another section in its place.
 //   node bench/panel-startup.mjs        (after npm run build)
 //   BENCH_LOADS=5 BENCH_IDLE_SECONDS=20 BENCH_WINDOW_SECONDS=60
 import { chromium } from "@playwright/test";
 import { spawn } from "node:child_process";
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -86,7 +87,6 @@ async function timedLoad(browser, base) {
   const t = await page.evaluate(() => {
     const nav = performance.getEntriesByType("navigation")[0];
     return {
-      domContentLoaded: nav.domContentLoadedEventEnd,
       load: nav.loadEventEnd,
       startUp: performance.getEntriesByName("orvo:startup-done")[0].startTime,
     };
@@ -100,17 +100,51 @@ async function taskSeconds(cdp) {
   return metrics.find((m) => m.name === "TaskDuration").value;
 }
 
-/** Busy ms per second of the page's main thread over `seconds` of idling. */
+/** Processor seconds used so far by the browser this script started and every process below it (Linux), or null. */
+function browserCpuSeconds() {
+  let entries;
+  try {
+    entries = readdirSync("/proc").filter((d) => /^\d+$/.test(d));
+  } catch {
+    return null;
+  }
+  const stats = new Map();
+  for (const pid of entries) {
+    try {
+      const st = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const name = st.slice(st.indexOf("(") + 1, st.lastIndexOf(")"));
+      const f = st.slice(st.lastIndexOf(")") + 2).split(" ");
+      stats.set(Number(pid), { name, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  // The browser is a child of this script; the server, the other child, is left out.
+  const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
+  const inTree = (pid) => {
+    for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
+  return roots.size > 0 ? ticks / 100 : null;
+}
+
+/** Busy ms per second over `seconds` of idling: the page's main thread, and the whole browser. */
 async function idleCost(page, seconds) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   const t0 = performance.now();
   const b0 = await taskSeconds(cdp);
+  const c0 = browserCpuSeconds();
   await page.waitForTimeout(seconds * 1000);
   const b1 = await taskSeconds(cdp);
+  const c1 = browserCpuSeconds();
   const elapsed = (performance.now() - t0) / 1000;
-  return ((b1 - b0) * 1000) / elapsed;
+  return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
 }
+
+const perSecond = (c) => `${c.main.toFixed(1)} ms/s on the page's main thread` + (c.all === null ? "" : `, ${c.all.toFixed(0)} ms/s for the whole browser`);
 
 const server = await startServer();
 const browser = await chromium.launch({
@@ -123,9 +157,8 @@ try {
   const loads = [];
   for (let i = 0; i < LOADS; i++) loads.push(await timedLoad(browser, server.base));
   console.log(`start-up (median of ${LOADS} loads, window ${VIEWPORT.width}×${VIEWPORT.height}):`);
-  console.log(`  navigation → content loaded:       ${fmt(median(loads.map((l) => l.domContentLoaded)))}`);
-  console.log(`  navigation → start-up handlers end: ${fmt(median(loads.map((l) => l.startUp)))}`);
-  console.log(`  navigation → load event:            ${fmt(median(loads.map((l) => l.load)))}`);
+  console.log(`  navigation → end of the start-up handlers: ${fmt(median(loads.map((l) => l.startUp)))}`);
+  console.log(`  navigation → load event:                   ${fmt(median(loads.map((l) => l.load)))}`);
 
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -142,17 +175,17 @@ try {
   await page.goto(server.base, { waitUntil: "load" });
   await page.waitForTimeout(8000);
   const withCity = await idleCost(page, IDLE_SECONDS);
-  await page.addStyleTag({ content: "#cityCanvas{display:none}" });
-  await page.evaluate(() => window.dispatchEvent(new Event("resize")));
+  // As when the panel shows another section in the console's place.
+  await page.addStyleTag({ content: "#en-vivo{display:none}" });
   const withoutCity = await idleCost(page, IDLE_SECONDS);
   const left = WINDOW_SECONDS * 1000 - (Date.now() - started);
   if (left > 0) await page.waitForTimeout(left);
   const apiList = [...requests.apiPaths].map(([p, n]) => `${p} ×${n}`).join(", ") || "none";
   console.log(`requests in the first ${WINDOW_SECONDS} s: ${requests.page + requests.api + requests.other}`);
   console.log(`  page files: ${requests.page}; API: ${requests.api} (${apiList}); elsewhere: ${requests.other}`);
-  console.log(`main thread busy while idle (${IDLE_SECONDS} s each):`);
-  console.log(`  on-air console with the night city: ${withCity.toFixed(1)} ms/s`);
-  console.log(`  night city not displayed:           ${withoutCity.toFixed(1)} ms/s`);
+  console.log(`busy time while the panel idles (${IDLE_SECONDS} s each):`);
+  console.log(`  on-air console with the night city on screen: ${perSecond(withCity)}`);
+  console.log(`  night city off screen:                       ${perSecond(withoutCity)}`);
   await context.close();
 } finally {
   await browser.close();

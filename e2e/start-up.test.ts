@@ -65,6 +65,10 @@ test.describe("start-up with every request to the local server failing", () => {
     await expect(page.locator("#bc-clock-time")).toHaveText("10:06:09");
     await expect(page.locator("#npb-clock")).toHaveText("10:06:09");
     await expect(page.locator("#wd-uptime")).toHaveText("Uptime: 01:01:01");
+    // Counted from the silence watchdog's start once the playout declares it.
+    await page.evaluate(() => ((window as unknown as { _watchdogStartTime: number })._watchdogStartTime = Date.now() - 7_200_000));
+    await page.clock.runFor(1000);
+    await expect(page.locator("#wd-uptime")).toHaveText("Uptime: 02:00:01");
   });
 
   test("the dashboard's demonstration lists are emptied and its counters read 0", async ({ page }) => {
@@ -224,4 +228,53 @@ test.describe("buttons of the added blocks", () => {
     await page.evaluate(() => (window as unknown as { finishSave: () => void }).finishSave());
     await expect.poll(async () => (await seen()).at(-1)).toEqual(["metaPushLoadConfig"]);
   });
+});
+
+test.describe("containment", () => {
+  test("a script slot that throws while it starts stops only itself", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
+    await page.addInitScript(() => {
+      const byId = Document.prototype.getElementById;
+      Document.prototype.getElementById = function (this: Document, id: string) {
+        if (id === "orvo-lang-es") throw new Error("botones rotos");
+        return byId.call(this, id);
+      };
+    });
+    await openPanel(page);
+    expect(await page.evaluate(() => typeof window.showToast)).toBe("function");
+    await expect(page.locator("#meta-push-config-panel")).toHaveCount(1);
+    expect(errors.some((e) => e.includes('"lang-buttons"'))).toBe(true);
+  });
+
+  test("a neighbour that throws in the load list does not stop the loads after it", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.updateSongUI = () => {
+        throw new Error("reproductor roto");
+      };
+      w.loadStationProfile = () => Promise.reject(new Error("sin perfil"));
+      w.loadAutoRecordConfig = () => void (w.lastLoadRan = true);
+    });
+    await openPanel(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { lastLoadRan?: boolean }).lastLoadRan)).toBe(true);
+  });
+});
+
+test("menu scroll-spy marks the top-menu link of the section crossing the line 40 % down the view", async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await withExtraMarkup(
+    page,
+    '<nav id="main-nav-links" hidden><a href="#en-vivo" data-section="en-vivo">En vivo</a><a href="#reportes" data-section="reportes">Reportes</a></nav>',
+  );
+  await openPanel(page);
+  const active = () => page.evaluate(() => [...document.querySelectorAll("#main-nav-links a.active-nav")].map((a) => a.getAttribute("data-section")));
+  await expect.poll(active).toEqual(["en-vivo"]);
+  await page.evaluate(() => {
+    const top = document.getElementById("reportes")!.getBoundingClientRect().top + window.scrollY;
+    window.scrollTo(0, top - window.innerHeight * 0.42);
+  });
+  await expect.poll(active).toEqual(["reportes"]);
 });
