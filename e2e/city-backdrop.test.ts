@@ -3,7 +3,7 @@ import { expect, openPanel, test } from "./panel-fixture.js";
 test.describe("night-city backdrop", () => {
   test("the canvas lies under the whole console, faint, ignoring the pointer, and the city is drawn", async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await openPanel(page);
+    await openPanel(page, "/#en-vivo");
     await page.waitForTimeout(100);
     const view = await page.evaluate(() => {
       const canvas = document.getElementById("cityCanvas") as HTMLCanvasElement;
@@ -39,7 +39,7 @@ test.describe("night-city backdrop", () => {
         return raf(cb);
       };
     });
-    await openPanel(page);
+    await openPanel(page, "/#en-vivo");
     const frames = () => page.evaluate(() => (window as unknown as { cityFrames: number }).cityFrames);
     const size = () => page.evaluate(() => [(document.getElementById("cityCanvas") as HTMLCanvasElement).width, (document.getElementById("cityCanvas") as HTMLCanvasElement).height]);
     await page.setViewportSize({ width: 1100, height: 700 });

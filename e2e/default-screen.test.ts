@@ -7,7 +7,7 @@ test("the default screen, once the splash has gone, kept for a person to look at
   await expect(page.locator("#orvo-splash")).toHaveCount(0, { timeout: 6000 });
   await expect(page.locator("#now-playing-bar")).toHaveClass(/\bvisible\b/);
   // Let the bar's slide-in end before the picture is taken.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() => Promise.all(document.getElementById("now-playing-bar")!.getAnimations().map((a) => a.finished)));
   const path = testInfo.outputPath("default-screen.png");
   await page.screenshot({ path });
   await testInfo.attach("default-screen", { path, contentType: "image/png" });

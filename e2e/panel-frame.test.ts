@@ -41,8 +41,8 @@ test.describe("page and its files", () => {
     const origins = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).origin));
     const own = new URL(page.url()).origin;
     expect(origins.filter((o) => o !== own)).toEqual([]);
-    // With no neighbour built, the start-up's one call is its connected notice.
-    expect(apiCalls.map((u) => new URL(u).pathname)).toEqual(["/api/panel-connected"]);
+    // With no neighbour built, the start-up asks only for its connected notice and the top bar's system figures.
+    expect(apiCalls.map((u) => new URL(u).pathname).sort()).toEqual(["/api/panel-connected", "/api/system/stats"]);
   });
 });
 
@@ -250,7 +250,8 @@ test.describe("markup actions and clean-up at load", () => {
     });
     await openPanel(page);
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
-    expect(keys).toEqual(["orvo-audio-user-armed"]);
+    // What remains is the armed flag and what the page itself writes at every load.
+    expect(keys).toEqual(["brelvan-workspace-mode", "orvo-audio-user-armed", "orvoViewMode"]);
     expect(await page.evaluate(() => window.saleAudioUserArmed())).toBe(true);
   });
 });

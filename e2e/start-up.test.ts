@@ -150,8 +150,10 @@ test.describe("start-up against the real local server", () => {
     expect(notices[0].method()).toBe("POST");
     expect(notices[0].postData()).toBeNull();
     expect(await notices[0].allHeaders()).not.toHaveProperty("authorization");
-    // With no neighbour built and no poll options, nothing else asks the server.
-    expect(api.map((r) => new URL(r.url()).pathname)).toEqual(["/api/panel-connected"]);
+    // With no neighbour built and no poll options, only the top bar's system figures ask too: at start and every 5 s.
+    const paths = () => api.map((r) => new URL(r.url()).pathname);
+    await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
+    expect(paths().filter((p) => p !== "/api/system/stats")).toEqual(["/api/panel-connected"]);
   });
 
   test("a cache made before a reload is gone after it", async ({ page }) => {
@@ -196,7 +198,15 @@ test.describe("buttons of the added blocks", () => {
     await openPanel(page);
     await skipSplash(page);
     const press = async () => {
-      for (const sel of ["#ai-show-btn", "#meta-push-config-panel button >> nth=0", "#meta-push-config-panel button >> nth=1", "#dmca-csv-btn", "#dmca-bmi-btn"]) {
+      const buttons: Array<[section: string, selector: string]> = [
+        ["en-vivo", "#ai-show-btn"],
+        ["encoders", "#meta-push-config-panel button >> nth=0"],
+        ["encoders", "#meta-push-config-panel button >> nth=1"],
+        ["reportes", "#dmca-csv-btn"],
+        ["reportes", "#dmca-bmi-btn"],
+      ];
+      for (const [section, sel] of buttons) {
+        await page.evaluate((id) => window.navigateToSection(id), section);
         await page.locator(sel).click();
       }
     };
@@ -265,16 +275,11 @@ test.describe("containment", () => {
 
 test("menu scroll-spy marks the top-menu link of the section crossing the line 40 % down the view", async ({ page }) => {
   await page.setViewportSize({ width: 1200, height: 800 });
-  await withExtraMarkup(
-    page,
-    '<nav id="main-nav-links" hidden><a href="#en-vivo" data-section="en-vivo">En vivo</a><a href="#reportes" data-section="reportes">Reportes</a></nav>',
-  );
-  await openPanel(page);
+  // The section shown reaches down into the band the spy watches.
+  await withExtraMarkup(page, "<style>#reportes{min-height:90vh}</style>");
+  await openPanel(page, "/#en-vivo");
   const active = () => page.evaluate(() => [...document.querySelectorAll("#main-nav-links a.active-nav")].map((a) => a.getAttribute("data-section")));
   await expect.poll(active).toEqual(["en-vivo"]);
-  await page.evaluate(() => {
-    const top = document.getElementById("reportes")!.getBoundingClientRect().top + window.scrollY;
-    window.scrollTo(0, top - window.innerHeight * 0.42);
-  });
+  await page.evaluate(() => window.navigateToSection("reportes"));
   await expect.poll(active).toEqual(["reportes"]);
 });

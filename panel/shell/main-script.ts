@@ -1,7 +1,7 @@
 // The shell's part of the page's main script, in the order the page relies
 // on: the brand start step first among the content-loaded handlers, the
-// opening state, the night-city backdrop, the page-wide helpers on
-// `window`, the markup action listener, then the start-up sequence.
+// opening state, the night-city backdrop, the page-wide helpers and the
+// navigation on `window`, the markup listeners, then the start-up sequence.
 import { setUpAudioElements } from "./audio-elements.js";
 import { startCityBackdrop } from "./city-backdrop.js";
 import { safeText } from "./escape.js";
@@ -19,9 +19,19 @@ import {
 } from "./helpers.js";
 import { declarePageState } from "./page-state.js";
 import { bindMarkupActions, publish } from "./registry.js";
+import {
+  bindDelayedScrolls,
+  bindSectionNavigation,
+  navigateTo,
+  navigateToSection,
+  roleAllows,
+  roleInfo,
+  scrollToHashSection,
+} from "./sections.js";
 import { bindPageListeners, contained, registerContentLoadedHandlers, runParseStart } from "./start-up.js";
 import { showToast } from "./toasts.js";
 import { applyWhiteLabelBranding, replaceBrandText, startWhiteLabel } from "./white-label.js";
+import { applyWorkspaceMode, setWorkspaceMode } from "./workspace-modes.js";
 
 declare global {
   interface Window {
@@ -37,6 +47,14 @@ declare global {
     saleAudioUserArmed: typeof saleAudioUserArmed;
     setSaleAudioUserArmed: typeof setSaleAudioUserArmed;
     replaceBrandText: typeof replaceBrandText;
+    roleInfo: typeof roleInfo;
+    roleAllows: typeof roleAllows;
+    navigateToSection: typeof navigateToSection;
+    navigateTo: typeof navigateTo;
+    scrollToHashSection: typeof scrollToHashSection;
+    bindSectionNavigation: typeof bindSectionNavigation;
+    applyWorkspaceMode: typeof applyWorkspaceMode;
+    setWorkspaceMode: typeof setWorkspaceMode;
     applyWhiteLabelBranding: typeof applyWhiteLabelBranding;
     /** exists from the end of the content-loaded handlers on */
     showToast?: typeof showToast;
@@ -62,7 +80,16 @@ export function startShellMain(): void {
   publish("todayDayKey", todayDayKey);
   publish("saleAudioUserArmed", saleAudioUserArmed);
   publish("setSaleAudioUserArmed", setSaleAudioUserArmed);
+  publish("roleInfo", roleInfo);
+  publish("roleAllows", roleAllows);
+  publish("navigateToSection", navigateToSection);
+  publish("navigateTo", navigateTo);
+  publish("scrollToHashSection", scrollToHashSection);
+  publish("bindSectionNavigation", bindSectionNavigation);
+  publish("applyWorkspaceMode", applyWorkspaceMode);
+  publish("setWorkspaceMode", setWorkspaceMode);
   bindMarkupActions();
+  bindDelayedScrolls();
   bindPageListeners();
 
   runParseStart();

@@ -25,8 +25,8 @@ import {
 import { showToast } from "./toasts.js";
 import { startVotePoll } from "./vote-poll.js";
 import { removeServiceWorkersAndCaches } from "./worker-cleanup.js";
+import { WORKSPACE_MODE_KEY } from "./workspace-modes.js";
 
-export const WORKSPACE_MODE_KEY = "brelvan-workspace-mode";
 export const START_UP_DONE_MARK = "orvo:startup-done";
 const SLIDER_SECOND_PASS_MS = 2000;
 const CALLS_START_MS = 1500;
