@@ -6,7 +6,7 @@
 //   - requests in the first 60 s, by kind;
 //   - busy time per second while the panel idles (the page's main thread,
 //     and the whole browser), with the on-air console and its night city on
-//     screen, then with another section in its place.
+//     screen, then with the dashboard in its place.
 //   node bench/panel-startup.mjs        (after npm run build)
 //   BENCH_LOADS=5 BENCH_IDLE_SECONDS=20 BENCH_WINDOW_SECONDS=60
 import { chromium } from "@playwright/test";
@@ -172,11 +172,12 @@ try {
     else requests.other++;
   });
   const started = Date.now();
-  await page.goto(server.base, { waitUntil: "load" });
+  // The app view shows one section: open on the console.
+  await page.goto(`${server.base}#en-vivo`, { waitUntil: "load" });
   await page.waitForTimeout(8000);
   const withCity = await idleCost(page, IDLE_SECONDS);
-  // As when the panel shows another section in the console's place.
-  await page.addStyleTag({ content: "#en-vivo{display:none}" });
+  // Another section in the console's place.
+  await page.evaluate(() => window.navigateToSection("dashboard"));
   const withoutCity = await idleCost(page, IDLE_SECONDS);
   const left = WINDOW_SECONDS * 1000 - (Date.now() - started);
   if (left > 0) await page.waitForTimeout(left);
