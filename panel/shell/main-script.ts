@@ -16,6 +16,7 @@ import {
   todayDayKey,
 } from "./helpers.js";
 import { cleanLegacyStorage } from "./legacy-storage.js";
+import { startPanelLogin } from "./login-start.js";
 import { declarePageState } from "./page-state.js";
 import { bindMarkupActions, publish } from "./registry.js";
 import { setUpSliderFill } from "./slider-fill.js";
@@ -55,6 +56,8 @@ export function startShellMain(): void {
   publish("saleAudioUserArmed", saleAudioUserArmed);
   publish("setSaleAudioUserArmed", setSaleAudioUserArmed);
   bindMarkupActions();
+  // Before any load of the start-up: those may send protected requests.
+  startPanelLogin();
 
   // Before any station data is read: the default station starts clean.
   cleanLegacyStorage();
