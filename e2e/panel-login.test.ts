@@ -359,6 +359,34 @@ test.describe("the stored session", () => {
   });
 });
 
+test.describe("the dialog", () => {
+  test("serves one caller at a time, each with its own answer; no Escape; a language switch relabels it", async ({ page }) => {
+    await openPanelWithNotes(page);
+    const answers = page.evaluate(() =>
+      Promise.all([
+        window.openSecurityPinDialog({ mode: "rotate", userLabel: "Operador", knownPin: "2580", allowCancel: false }),
+        window.openSecurityPinDialog({ mode: "login", userLabel: "Ventas" }),
+      ]),
+    );
+    await expect(page.locator("#security-pin-title")).toHaveText("Cambio de PIN obligatorio");
+    await page.keyboard.press("Escape");
+    await expect(overlayOf(page)).toBeVisible();
+    await page.evaluate(() => window.ORVO_I18N.setLanguage("en"));
+    await expect(page.locator("#security-pin-title")).toHaveText("Mandatory PIN change");
+    await expect(page.locator("#security-pin-subtitle")).toHaveText("User Operador must change the initial PIN to keep operating.");
+    await page.fill("#security-pin-new", "4827");
+    await page.fill("#security-pin-confirm", "4827");
+    await page.press("#security-pin-confirm", "Enter");
+
+    await expect(page.locator("#security-pin-subtitle")).toHaveText("Enter the PIN of Ventas to authorize the action.");
+    await expect(page.locator("#security-pin-current")).toHaveValue("");
+    await expect(page.locator("#security-pin-current")).toHaveJSProperty("readOnly", false);
+    await page.click("#security-pin-cancel");
+    expect(await answers).toEqual([{ mode: "rotate", currentPin: "2580", nextPin: "4827" }, { cancelled: true }]);
+    await expect(overlayOf(page)).toBeHidden();
+  });
+});
+
 test.describe("the no-PIN setting", () => {
   test("against a server that requires login: false, the server's refusal in the note, no dialog, the 401 handed back", async ({
     page,
