@@ -53,3 +53,8 @@ export async function openPanel(page: Page, path = "/"): Promise<void> {
   await page.goto(path);
   await page.evaluate(() => window.ORVO_I18N.ready);
 }
+
+/** Sends the opening splash away with a click, for tests that click what lies under it. */
+export async function skipSplash(page: Page): Promise<void> {
+  await page.locator("#orvo-splash").click();
+}

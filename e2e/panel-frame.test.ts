@@ -1,4 +1,4 @@
-import { expect, openPanel, test, withExtraMarkup, withoutApi } from "./panel-fixture.js";
+import { expect, openPanel, skipSplash, test, withExtraMarkup, withoutApi } from "./panel-fixture.js";
 
 test.describe("page and its files", () => {
   test("the page, its manifest and the service-worker file sit where the browser looks", async ({ page, request }) => {
@@ -41,7 +41,8 @@ test.describe("page and its files", () => {
     const origins = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).origin));
     const own = new URL(page.url()).origin;
     expect(origins.filter((o) => o !== own)).toEqual([]);
-    expect(apiCalls).toEqual([]);
+    // With no neighbour built, the start-up's one call is its connected notice.
+    expect(apiCalls.map((u) => new URL(u).pathname)).toEqual(["/api/panel-connected"]);
   });
 });
 
@@ -233,6 +234,7 @@ test.describe("markup actions and clean-up at load", () => {
       (window as unknown as Record<string, unknown>).fmt = (arg: unknown) => seen.push(["fmt", arg]);
       (window as unknown as Record<string, unknown>).alert = (arg: unknown) => seen.push(["alert", arg]);
     });
+    await skipSplash(page);
     await page.click("#inner");
     await page.click("#a2");
     expect(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([["fmt", "61"]]);

@@ -245,7 +245,7 @@ test.describe("logins shared and PINs cached", () => {
     expect(await pending).toEqual([200, 200, 200]);
     expect(await page.evaluate(() => (window as unknown as { dialogOpenings: number }).dialogOpenings)).toBe(1);
     expect(await api.logins()).toHaveLength(1);
-    const sent = (await api.all()).filter((r) => !r.path.startsWith("/api/auth/"));
+    const sent = (await api.all()).filter((r) => routes.includes(r.path));
     expect(sent).toHaveLength(3);
     const header = await page.evaluate(() => window.authHeaderValue());
     expect(header).toMatch(TOKEN_HEADER);

@@ -1,7 +1,10 @@
-// The shell's part of the page's main script: the opening state that every
-// later statement relies on, the page-wide helpers on `window`, the markup
-// action listener and the clean-up of old workers, caches and keys.
+// The shell's part of the page's main script, in the order the page relies
+// on: the brand start step first among the content-loaded handlers, the
+// opening state, the night-city backdrop, the page-wide helpers on
+// `window`, the markup action listener, the panel login, then the start-up
+// sequence.
 import { setUpAudioElements } from "./audio-elements.js";
+import { startCityBackdrop } from "./city-backdrop.js";
 import { safeText } from "./escape.js";
 import {
   addAirGuardHistory,
@@ -15,13 +18,12 @@ import {
   stationSlug,
   todayDayKey,
 } from "./helpers.js";
-import { cleanLegacyStorage } from "./legacy-storage.js";
 import { startPanelLogin } from "./login-start.js";
 import { declarePageState } from "./page-state.js";
 import { bindMarkupActions, publish } from "./registry.js";
-import { setUpSliderFill } from "./slider-fill.js";
+import { bindPageListeners, contained, registerContentLoadedHandlers, runParseStart } from "./start-up.js";
 import { showToast } from "./toasts.js";
-import { removeServiceWorkersAndCaches } from "./worker-cleanup.js";
+import { applyWhiteLabelBranding, replaceBrandText, startWhiteLabel } from "./white-label.js";
 
 declare global {
   interface Window {
@@ -36,14 +38,21 @@ declare global {
     todayDayKey: typeof todayDayKey;
     saleAudioUserArmed: typeof saleAudioUserArmed;
     setSaleAudioUserArmed: typeof setSaleAudioUserArmed;
+    replaceBrandText: typeof replaceBrandText;
+    applyWhiteLabelBranding: typeof applyWhiteLabelBranding;
+    /** exists from the end of the content-loaded handlers on */
     showToast?: typeof showToast;
   }
 }
 
 export function startShellMain(): void {
+  document.addEventListener("DOMContentLoaded", () => contained("white-label", startWhiteLabel));
   declarePageState();
   setUpAudioElements();
+  contained("city-backdrop", startCityBackdrop);
 
+  publish("replaceBrandText", replaceBrandText);
+  publish("applyWhiteLabelBranding", applyWhiteLabelBranding);
   publish("safeText", safeText);
   publish("stationSlug", stationSlug);
   publish("portalApiUrl", portalApiUrl);
@@ -58,17 +67,8 @@ export function startShellMain(): void {
   bindMarkupActions();
   // Before any load of the start-up: those may send protected requests.
   startPanelLogin();
+  bindPageListeners();
 
-  // Before any station data is read: the default station starts clean.
-  cleanLegacyStorage();
-  void removeServiceWorkersAndCaches();
-
-  // Toasts exist from the end of the content-loaded handlers on; callers
-  // that may run earlier test for `showToast` first. Sliders added in the
-  // first seconds get their fill from the second pass.
-  document.addEventListener("DOMContentLoaded", () => {
-    publish("showToast", showToast);
-    setUpSliderFill();
-    setTimeout(() => setUpSliderFill(), 2000);
-  });
+  runParseStart();
+  registerContentLoadedHandlers();
 }

@@ -41,7 +41,7 @@ function reportFailure(name: string, err: unknown): void {
   console.warn(`[panel] ${name} falló:`, err);
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
     value !== null &&
     (typeof value === "object" || typeof value === "function") &&

@@ -162,6 +162,16 @@ describe("library and schedule saves", () => {
     expect(readFileSync(path.join(srv.home, "data", "stations", "brelvan", file), "utf8")).toBe(JSON.stringify(body, null, 2) + "\n");
     await srv.waitForOutput(line);
   });
+
+  it("a page reading the saved file right after the save gets the new content", async () => {
+    const first = { items: [{ id: "a" }] };
+    const second = { items: [{ id: "b" }] };
+    await call("POST", "/api/library/save", { token: owner, body: first });
+    const url = `http://127.0.0.1:${srv.port}/data/stations/brelvan/library.json`;
+    expect(await (await fetch(url)).json()).toEqual(first);
+    await call("POST", "/api/library/save", { token: owner, body: second });
+    expect(await (await fetch(url)).json()).toEqual(second);
+  });
 });
 
 describe("scenes and commercial data", () => {

@@ -45,6 +45,15 @@ export function json(res: ServerResponse, status: number, body: unknown, exempt:
   res.end(text + "\n");
 }
 
+/** A writer of one fixed reply, masked and serialised once. */
+export function constantJson(status: number, body: unknown): (res: ServerResponse) => void {
+  const text = JSON.stringify(body, maskingReplacer, 2) + "\n";
+  return (res) => {
+    res.writeHead(status, cachedHeaders().json);
+    res.end(text);
+  };
+}
+
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".json": "application/json; charset=utf-8",

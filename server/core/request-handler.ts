@@ -1,7 +1,7 @@
 // The one request handler of the main server: host and origin checks, the
 // two paths it answers itself, the API dispatch chain, then static files.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { json } from "./reply.js";
+import { constantJson, json } from "./reply.js";
 import { mainPort } from "./server-port.js";
 import { markPanelActivity } from "./panel-activity.js";
 import { detectLanIps } from "./lan-ips.js";
@@ -67,18 +67,39 @@ function originAllowed(origin: string): boolean {
   return allowedNames().origins.has(origin.toLowerCase());
 }
 
+const preflightReply = constantJson(200, { ok: true });
+const notFoundReply = constantJson(404, { ok: false, error: "API no encontrada" });
+
 export async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  await dispatchApi(req, res, url.pathname, () => url);
+}
+
+/**
+ * The chain. A handler that declares its routes is asked only about its
+ * own, so a path nobody serves is answered at once, without a URL or a wait.
+ */
+function dispatchApi(req: IncomingMessage, res: ServerResponse, pathname: string, urlOf: () => URL): Promise<void> | void {
   if (req.method === "OPTIONS") {
-    json(res, 200, { ok: true });
+    preflightReply(res);
     return;
   }
-  const key = `${req.method} ${url.pathname}`;
-  for (const handler of state.apiHandlers) {
-    // A handler that declares its routes is asked only about its own.
-    if (handler.routeKeys && !handler.routeKeys.has(key)) continue;
-    if (await handler(req, res, url)) return;
+  const key = `${req.method} ${pathname}`;
+  const handlers = state.apiHandlers;
+  let first = 0;
+  while (first < handlers.length && handlers[first].routeKeys && !handlers[first].routeKeys!.has(key)) first++;
+  if (first === handlers.length) {
+    notFoundReply(res);
+    return;
   }
-  json(res, 404, { ok: false, error: "API no encontrada" });
+  return (async () => {
+    const url = urlOf();
+    for (let i = first; i < handlers.length; i++) {
+      const handler = handlers[i];
+      if (handler.routeKeys && !handler.routeKeys.has(key)) continue;
+      if (await handler(req, res, url)) return;
+    }
+    notFoundReply(res);
+  })();
 }
 
 // A target without "%", "\\" or a dot segment is already what the URL
@@ -89,14 +110,13 @@ const PLAIN_TARGET = /^(?!.*\/\.)\/[A-Za-z0-9\-_.~!$&'()*+,;=:@/]*(\?[^#\s]*)?$/
 function parseTarget(target: string): { pathname: string; url: URL | null } {
   if (PLAIN_TARGET.test(target)) {
     const q = target.indexOf("?");
-    const pathname = q === -1 ? target : target.slice(0, q);
-    if (!pathname.startsWith("/api/")) return { pathname, url: null };
+    return { pathname: q === -1 ? target : target.slice(0, q), url: null };
   }
   const url = new URL(target, `http://127.0.0.1:${mainPort()}`);
   return { pathname: url.pathname, url };
 }
 
-async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+function route(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
   const target = req.url ?? "";
   const parsed = parseTarget(target);
   const pathname = parsed.pathname;
@@ -122,27 +142,33 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   }
   if (method === "GET" && pathname === "/api/lan-audio-url") {
     const port = lanAudioPort(mainPort());
-    const ips = await detectLanIps();
-    json(res, 200, { ok: true, urls: ips.map((ip) => `http://${ip}:${port}/`), port });
-    return;
+    return detectLanIps().then((ips) => {
+      json(res, 200, { ok: true, urls: ips.map((ip) => `http://${ip}:${port}/`), port });
+    });
   }
   if (isApi) {
-    await handleApi(req, res, parsed.url ?? new URL(target, `http://127.0.0.1:${mainPort()}`));
-    return;
+    return dispatchApi(req, res, pathname, () => parsed.url ?? new URL(target, `http://127.0.0.1:${mainPort()}`));
   }
   // The raw target, not the URL's normalised path: "%2e%2e" must reach the
   // traversal test instead of being folded away before it.
   const raw = (req.url ?? "/").split("?")[0];
-  await serveStatic(res, raw.startsWith("/") ? raw : pathname, req);
+  return serveStatic(res, raw.startsWith("/") ? raw : pathname, req);
 }
 
-export async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+function failRequest(res: ServerResponse, err: unknown): void {
+  const message = (err as Error)?.message || "Not found";
+  // Past the headers nothing more can be written; the rejection guard logs it.
+  res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+  res.end(message);
+}
+
+/** Never lets an error escape while the reply can still be written. */
+export function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
-    await route(req, res);
+    const pending = route(req, res);
+    return pending ? pending.catch((err: unknown) => failRequest(res, err)) : Promise.resolve();
   } catch (err) {
-    const message = (err as Error)?.message || "Not found";
-    // Past the headers nothing more can be written; the rejection guard logs it.
-    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
-    res.end(message);
+    failRequest(res, err);
+    return Promise.resolve();
   }
 }

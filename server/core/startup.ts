@@ -139,9 +139,17 @@ export async function startServer(): Promise<Server> {
   readLoginMode();
   if (!testMode) startTimers();
   fixApiHandlers();
+  // Requests wait until the start-up scrub of stored secrets is done; after
+  // that they go straight to the handler.
+  let scrubDone = false;
   let releaseRequests!: () => void;
-  const scrubbed = new Promise<void>((resolve) => (releaseRequests = resolve));
-  const server = http.createServer((req, res) => void scrubbed.then(() => handleRequest(req, res)));
+  const scrubbed = new Promise<void>((resolve) => (releaseRequests = resolve)).then(() => {
+    scrubDone = true;
+  });
+  const server = http.createServer((req, res) => {
+    if (scrubDone) void handleRequest(req, res);
+    else void scrubbed.then(() => handleRequest(req, res));
+  });
   if (testMode) {
     addLog("[test] ORVO_TEST_MODE activo: módulo cargado sin abrir el puerto ni tocar la transmisión.");
     return { port, http: null };

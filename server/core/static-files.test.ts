@@ -152,3 +152,14 @@ describe("byte ranges", () => {
     expect(res.body.toString()).toBe("Not found");
   });
 });
+
+describe("kept copies", () => {
+  it("a public data file rewritten by hand is served anew within a second, without a restart", async () => {
+    const file = path.join(srv.home, "data", "schedule.json");
+    writeFileSync(file, '{"v":1}');
+    expect((await get("/data/schedule.json")).body.toString()).toBe('{"v":1}');
+    writeFileSync(file, '{"v":22}');
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await get("/data/schedule.json")).body.toString()).toBe('{"v":22}');
+  });
+});

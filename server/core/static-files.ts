@@ -145,11 +145,18 @@ function sameFile(a: CachedFile, st: Stats): boolean {
   return a.ino === st.ino && a.size === st.size && a.mtimeMs === st.mtimeMs && a.ctimeMs === st.ctimeMs;
 }
 
+/** The kept copy when it needs no check now. */
+function freshCopy(filePath: string): Buffer | undefined {
+  const hit = fileCache.get(filePath);
+  return hit && hit.generation === writeGeneration() && Date.now() - hit.checkedAt < REVALIDATE_MS ? hit.body : undefined;
+}
+
 async function readWhole(filePath: string): Promise<Buffer> {
+  const fresh = freshCopy(filePath);
+  if (fresh) return fresh;
   const hit = fileCache.get(filePath);
   const now = Date.now();
   const generation = writeGeneration();
-  if (hit && hit.generation === generation && now - hit.checkedAt < REVALIDATE_MS) return hit.body;
   let st: Stats | undefined;
   try {
     st = statSync(filePath);
@@ -201,7 +208,7 @@ function decide(pathname: string): Decision {
   return { kind: "file", filePath, type, headers, media: type.startsWith("audio/") || type.startsWith("video/") };
 }
 
-export async function serveStatic(res: ServerResponse, pathname: string, req: IncomingMessage): Promise<void> {
+export function serveStatic(res: ServerResponse, pathname: string, req: IncomingMessage): Promise<void> | void {
   const key = `${codeRoot()}\0${dataRoot()}\0${pathname}`;
   let d = decisions.get(key);
   if (!d) {
@@ -211,7 +218,12 @@ export async function serveStatic(res: ServerResponse, pathname: string, req: In
   }
   if (d.kind === "forbidden") return forbidden(res);
   if (d.media) return serveMedia(res, d.filePath, d.type, d.headers, req.headers.range);
-  const body = await readWhole(d.filePath);
-  res.writeHead(200, { "content-type": d.type, "cache-control": "no-store", ...d.headers });
-  res.end(body);
+  const file = d;
+  const send = (body: Buffer): void => {
+    res.writeHead(200, { "content-type": file.type, "cache-control": "no-store", ...file.headers });
+    res.end(body);
+  };
+  const copy = freshCopy(file.filePath);
+  if (copy) return send(copy);
+  return readWhole(file.filePath).then(send);
 }

@@ -1,0 +1,193 @@
+// The control panel's start-up and idle cost, on the built server and
+// Debian's chromium with the GPU off (as the desktop shell runs it), in a
+// window of the shell's size:
+//   - navigation to the end of the start-up handlers and to the load event
+//     (the fixed delays after them: splash 2.6 + 0.8 s, bar 3.2 s, meter 4 s);
+//   - requests in the first 60 s, by kind;
+//   - busy time per second while the panel idles (the page's main thread,
+//     and the whole browser), with the on-air console and its night city on
+//     screen, then with another section in its place.
+//   node bench/panel-startup.mjs        (after npm run build)
+//   BENCH_LOADS=5 BENCH_IDLE_SECONDS=20 BENCH_WINDOW_SECONDS=60
+import { chromium } from "@playwright/test";
+import { spawn } from "node:child_process";
+import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const serverEntry = path.join(repo, "dist", "app", "server.mjs");
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 20);
+const WINDOW_SECONDS = Number(process.env.BENCH_WINDOW_SECONDS ?? 60);
+const VIEWPORT = { width: 1440, height: 900 };
+
+function findChromium() {
+  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return path.join(dir, name);
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer() {
+  const home = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, [serverEntry], {
+    env: { ...process.env, ORVO_STUDIO_HOME: home, ORVO_STUDIO_PORT: String(port), ORVO_LAN_AUDIO_PORT: String(await freePort()) },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  await new Promise((resolve, reject) => {
+    let out = "";
+    const on = (c) => {
+      out += c;
+      if (out.includes("iniciado en http://127.0.0.1:")) resolve();
+    };
+    child.stdout.on("data", on);
+    child.stderr.on("data", on);
+    child.on("exit", () => reject(new Error(out)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    stop: async () => {
+      child.kill("SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms) => `${ms.toFixed(0)} ms`;
+
+async function timedLoad(browser, base) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.goto(base, { waitUntil: "load" });
+  await page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);
+  const t = await page.evaluate(() => {
+    const nav = performance.getEntriesByType("navigation")[0];
+    return {
+      load: nav.loadEventEnd,
+      startUp: performance.getEntriesByName("orvo:startup-done")[0].startTime,
+    };
+  });
+  await context.close();
+  return t;
+}
+
+async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration").value;
+}
+
+/** Processor seconds used so far by the browser this script started and every process below it (Linux), or null. */
+function browserCpuSeconds() {
+  let entries;
+  try {
+    entries = readdirSync("/proc").filter((d) => /^\d+$/.test(d));
+  } catch {
+    return null;
+  }
+  const stats = new Map();
+  for (const pid of entries) {
+    try {
+      const st = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const name = st.slice(st.indexOf("(") + 1, st.lastIndexOf(")"));
+      const f = st.slice(st.lastIndexOf(")") + 2).split(" ");
+      stats.set(Number(pid), { name, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  // The browser is a child of this script; the server, the other child, is left out.
+  const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
+  const inTree = (pid) => {
+    for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
+  return roots.size > 0 ? ticks / 100 : null;
+}
+
+/** Busy ms per second over `seconds` of idling: the page's main thread, and the whole browser. */
+async function idleCost(page, seconds) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const t0 = performance.now();
+  const b0 = await taskSeconds(cdp);
+  const c0 = browserCpuSeconds();
+  await page.waitForTimeout(seconds * 1000);
+  const b1 = await taskSeconds(cdp);
+  const c1 = browserCpuSeconds();
+  const elapsed = (performance.now() - t0) / 1000;
+  return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
+}
+
+const perSecond = (c) => `${c.main.toFixed(1)} ms/s on the page's main thread` + (c.all === null ? "" : `, ${c.all.toFixed(0)} ms/s for the whole browser`);
+
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--disable-gpu", "--disable-gpu-compositing", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+});
+try {
+  // A first load warms the server's file cache and the browser.
+  await timedLoad(browser, server.base);
+  const loads = [];
+  for (let i = 0; i < LOADS; i++) loads.push(await timedLoad(browser, server.base));
+  console.log(`start-up (median of ${LOADS} loads, window ${VIEWPORT.width}×${VIEWPORT.height}):`);
+  console.log(`  navigation → end of the start-up handlers: ${fmt(median(loads.map((l) => l.startUp)))}`);
+  console.log(`  navigation → load event:                   ${fmt(median(loads.map((l) => l.load)))}`);
+
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const requests = { page: 0, api: 0, other: 0, apiPaths: new Map() };
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith("/api/")) {
+      requests.api++;
+      requests.apiPaths.set(u.pathname, (requests.apiPaths.get(u.pathname) ?? 0) + 1);
+    } else if (u.origin + "/" === server.base) requests.page++;
+    else requests.other++;
+  });
+  const started = Date.now();
+  await page.goto(server.base, { waitUntil: "load" });
+  await page.waitForTimeout(8000);
+  const withCity = await idleCost(page, IDLE_SECONDS);
+  // As when the panel shows another section in the console's place.
+  await page.addStyleTag({ content: "#en-vivo{display:none}" });
+  const withoutCity = await idleCost(page, IDLE_SECONDS);
+  const left = WINDOW_SECONDS * 1000 - (Date.now() - started);
+  if (left > 0) await page.waitForTimeout(left);
+  const apiList = [...requests.apiPaths].map(([p, n]) => `${p} ×${n}`).join(", ") || "none";
+  console.log(`requests in the first ${WINDOW_SECONDS} s: ${requests.page + requests.api + requests.other}`);
+  console.log(`  page files: ${requests.page}; API: ${requests.api} (${apiList}); elsewhere: ${requests.other}`);
+  console.log(`busy time while the panel idles (${IDLE_SECONDS} s each):`);
+  console.log(`  on-air console with the night city on screen: ${perSecond(withCity)}`);
+  console.log(`  night city off screen:                       ${perSecond(withoutCity)}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}

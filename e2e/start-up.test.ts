@@ -1,0 +1,280 @@
+import type { Page, Request } from "@playwright/test";
+import { expect, openPanel, skipSplash, test, withExtraMarkup, withoutApi } from "./panel-fixture.js";
+
+// 03 January 2027 was a Sunday; the page's zone is fixed so the texts are too.
+const START = new Date("2027-01-03T09:05:07-03:00");
+test.use({ timezoneId: "America/Argentina/Buenos_Aires" });
+
+/** From here the page's clock stands still; only runFor moves it. */
+async function freezeClock(page: Page): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+}
+
+/** Elements of other subsystems that the start-up writes into or adds to. */
+const NEIGHBOUR_MARKUP = [
+  '<div id="db-demo-playlist"><div>demo 1</div><div>demo 2</div></div>',
+  '<div id="db-demo-tv-playlist"><div>demo tv</div></div>',
+  '<div id="db-demo-events"><div>demo event</div></div>',
+  '<div id="db-chat-msgs"><p>hola</p><p>chau</p></div>',
+  '<span id="db-st-radio">1.204</span><span id="db-st-tv">311</span><span id="db-peak-radio">9</span><span id="db-peak-tv">8</span>',
+  '<span id="wd-uptime">Uptime: 00:00:00</span>',
+  '<button id="air-log-bmi-btn" style="display:none">Exportar BMI/ASCAP</button>',
+  '<div id="transcript-support-note" style="display:none">Sin reconocimiento de voz</div>',
+].join("\n");
+
+test.describe("start-up with every request to the local server failing", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+    await withExtraMarkup(page, NEIGHBOUR_MARKUP, "end");
+    await freezeClock(page);
+    await openPanel(page);
+  });
+
+  test("splash leaves at 2600 ms and is gone 800 ms later; the bar shows at 3200 ms", async ({ page }) => {
+    const splash = page.locator("#orvo-splash");
+    const bar = page.locator("#now-playing-bar");
+    await page.clock.runFor(2599);
+    await expect(splash).not.toHaveClass(/\bout\b/);
+    await page.clock.runFor(1);
+    await expect(splash).toHaveClass(/\bout\b/);
+    await page.clock.runFor(599);
+    await expect(bar).not.toHaveClass(/\bvisible\b/);
+    await page.clock.runFor(1);
+    await expect(bar).toHaveClass(/\bvisible\b/);
+    await page.clock.runFor(199);
+    await expect(splash).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(splash).toHaveCount(0);
+  });
+
+  test("a click sends the splash out at once", async ({ page }) => {
+    await page.mouse.click(300, 300);
+    await expect(page.locator("#orvo-splash")).toHaveClass(/\bout\b/);
+    await page.clock.runFor(800);
+    await expect(page.locator("#orvo-splash")).toHaveCount(0);
+  });
+
+  test("clocks and the uptime line run", async ({ page }) => {
+    await expect(page.locator("#bc-clock-time")).toHaveText("09:05:08");
+    await expect(page.locator("#bc-clock-date")).toHaveText("DOM 03 ENE");
+    await expect(page.locator("#npb-clock")).toHaveText("09:05:08");
+    await expect(page.locator("#wd-uptime")).toHaveText("Uptime: 00:00:00");
+    // A jump fires each due timer once, with the time it lands on.
+    await page.clock.fastForward(3_661_000);
+    await expect(page.locator("#bc-clock-time")).toHaveText("10:06:09");
+    await expect(page.locator("#npb-clock")).toHaveText("10:06:09");
+    await expect(page.locator("#wd-uptime")).toHaveText("Uptime: 01:01:01");
+    // Counted from the silence watchdog's start once the playout declares it.
+    await page.evaluate(() => ((window as unknown as { _watchdogStartTime: number })._watchdogStartTime = Date.now() - 7_200_000));
+    await page.clock.runFor(1000);
+    await expect(page.locator("#wd-uptime")).toHaveText("Uptime: 02:00:01");
+  });
+
+  test("the dashboard's demonstration lists are emptied and its counters read 0", async ({ page }) => {
+    const view = await page.evaluate(() => ({
+      playlist: document.getElementById("db-demo-playlist")!.innerText,
+      tv: document.getElementById("db-demo-tv-playlist")!.innerText,
+      events: document.getElementById("db-demo-events")!.innerText,
+      chat: document.getElementById("db-chat-msgs")!.childNodes.length,
+      counters: ["db-st-radio", "db-st-tv", "db-peak-radio", "db-peak-tv"].map((id) => document.getElementById(id)!.textContent),
+    }));
+    expect(view).toEqual({
+      playlist: "La lista real aparece acá cuando hay un programa al aire.",
+      tv: "Sin lista de video todavía.",
+      events: "EVENTOS\nSe arman desde Programación.",
+      chat: 0,
+      counters: ["0", "0", "0", "0"],
+    });
+  });
+
+  test("the blocks of the last handler are there once, with their texts", async ({ page }) => {
+    const texts = await page.evaluate(() => ({
+      aiShow: [...document.querySelectorAll("#bc-mon-actions #ai-show-btn")].map((b) => b.textContent),
+      week: [...document.querySelectorAll("#hourclock #week-schedule-grid")].length,
+      weekTitle: document.querySelector("#week-schedule-block h3")?.textContent,
+      meta: [...document.querySelectorAll("#encoders #meta-push-config-panel")].length,
+      metaTitle: document.querySelector("#meta-push-config-panel h3")?.textContent,
+      metaButtons: [...document.querySelectorAll("#meta-push-config-panel button")].map((b) => b.textContent),
+      royalty: [...document.querySelectorAll("#reportes #dmca-export-row button")].map((b) => b.textContent),
+      bmiShown: getComputedStyle(document.getElementById("air-log-bmi-btn")!).display !== "none",
+      title: document.title,
+    }));
+    expect(texts).toEqual({
+      aiShow: ["SHOW IA"],
+      week: 1,
+      weekTitle: "PROGRAMACIÓN SEMANAL",
+      meta: 1,
+      metaTitle: "NOW PLAYING — Metadata Push",
+      metaButtons: ["Guardar configuración", "Probar envío"],
+      royalty: ["Exportar log de emisión (CSV)", "Formato BMI (ASCAP/BMI/SESAC)"],
+      bmiShown: true,
+      title: "Caldrith — Panel de Control",
+    });
+    await expect(page.locator("#dmca-count")).toHaveText("");
+    await page.clock.runFor(1000);
+    await expect(page.locator("#dmca-count")).toHaveText("0 emisiones registradas");
+  });
+
+  test("the metadata-push fields: nine, the secret ones masked and never filled in by the browser", async ({ page }) => {
+    const fields = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement>("#meta-push-config-panel input")].map((i) => [i.id, i.type, i.autocomplete]),
+    );
+    expect(fields).toEqual([
+      ["meta-tunein-id", "text", "off"],
+      ["meta-tunein-pid", "text", "off"],
+      ["meta-tunein-pkey", "password", "off"],
+      ["meta-lastfm-key", "password", "off"],
+      ["meta-lastfm-sk", "password", "off"],
+      ["meta-icecast-url", "text", "off"],
+      ["meta-icecast-pass", "password", "off"],
+      ["meta-iheart-id", "text", "off"],
+      ["meta-iheart-key", "password", "off"],
+    ]);
+  });
+});
+
+test.describe("start-up against the real local server", () => {
+  test("one panel-connected notice, without body or session token; the API calls of the first minute", async ({ page }) => {
+    const api: Request[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/api/")) api.push(r);
+    });
+    // The backdrop rests off screen: a minute of fake frames stays quick.
+    await withExtraMarkup(page, "<style>#en-vivo{display:none}</style>");
+    await freezeClock(page);
+    await openPanel(page);
+    await page.clock.runFor(60_000);
+    const notices = api.filter((r) => new URL(r.url()).pathname === "/api/panel-connected");
+    expect(notices).toHaveLength(1);
+    expect(notices[0].method()).toBe("POST");
+    expect(notices[0].postData()).toBeNull();
+    expect(await notices[0].allHeaders()).not.toHaveProperty("authorization");
+    // With no neighbour built and no poll options, nothing else asks the server.
+    expect(api.map((r) => new URL(r.url()).pathname)).toEqual(["/api/panel-connected"]);
+  });
+
+  test("a cache made before a reload is gone after it", async ({ page }) => {
+    await openPanel(page);
+    await page.evaluate(async () => {
+      const cache = await caches.open("orvo-old-panel");
+      await cache.put("/viejo", new Response("x"));
+    });
+    expect(await page.evaluate(() => caches.keys())).toEqual(["orvo-old-panel"]);
+    await page.reload();
+    await page.evaluate(() => window.ORVO_I18N.ready);
+    await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([]);
+  });
+
+  test("without speech recognition the transcript note shows", async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (window as unknown as Record<string, unknown>).webkitSpeechRecognition;
+      delete (window as unknown as Record<string, unknown>).SpeechRecognition;
+    });
+    await withExtraMarkup(page, '<div id="transcript-support-note" style="display:none">nota</div>', "end");
+    await openPanel(page);
+    await expect(page.locator("#transcript-support-note")).toBeVisible();
+  });
+
+  test("a block already present is not added again", async ({ page }) => {
+    await withExtraMarkup(
+      page,
+      '<div id="ai-show-btn">mío</div><div id="week-schedule-grid"></div><div id="meta-push-config-panel"></div>',
+    );
+    await openPanel(page);
+    const counts = await page.evaluate(() =>
+      ["ai-show-btn", "week-schedule-grid", "meta-push-config-panel", "dmca-export-row"].map((id) => document.querySelectorAll(`#${id}`).length),
+    );
+    expect(counts).toEqual([1, 1, 1, 1]);
+    await expect(page.locator("#ai-show-btn")).toHaveText("mío");
+  });
+});
+
+test.describe("buttons of the added blocks", () => {
+  test("reach their owners by name, and do nothing while the owner is absent", async ({ page }) => {
+    await withoutApi(page);
+    await openPanel(page);
+    await skipSplash(page);
+    const press = async () => {
+      for (const sel of ["#ai-show-btn", "#meta-push-config-panel button >> nth=0", "#meta-push-config-panel button >> nth=1", "#dmca-csv-btn", "#dmca-bmi-btn"]) {
+        await page.locator(sel).click();
+      }
+    };
+    await press();
+    const calls = await page.evaluate(() => {
+      const seen: unknown[][] = [];
+      const w = window as unknown as Record<string, unknown>;
+      for (const name of ["aiShowStart", "metaPushLoadConfig", "metaPushNowPlaying", "dmcaExportCSV", "dmcaExportBMI"]) {
+        w[name] = (...args: unknown[]) => void seen.push([name, ...args]);
+      }
+      // The save answers when the test says so: the form is reloaded only after it.
+      w.metaPushSaveConfig = () => {
+        seen.push(["metaPushSaveConfig"]);
+        return new Promise((resolve) => (w.finishSave = resolve));
+      };
+      w.seen = seen;
+      return seen;
+    });
+    expect(calls).toEqual([]);
+    await press();
+    const seen = () => page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen);
+    expect(await seen()).toEqual([
+      ["aiShowStart"],
+      ["metaPushSaveConfig"],
+      ["metaPushNowPlaying", "Test", "Orvo Studio"],
+      ["dmcaExportCSV"],
+      ["dmcaExportBMI"],
+    ]);
+    await page.evaluate(() => (window as unknown as { finishSave: () => void }).finishSave());
+    await expect.poll(async () => (await seen()).at(-1)).toEqual(["metaPushLoadConfig"]);
+  });
+});
+
+test.describe("containment", () => {
+  test("a script slot that throws while it starts stops only itself", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
+    await page.addInitScript(() => {
+      const byId = Document.prototype.getElementById;
+      Document.prototype.getElementById = function (this: Document, id: string) {
+        if (id === "orvo-lang-es") throw new Error("botones rotos");
+        return byId.call(this, id);
+      };
+    });
+    await openPanel(page);
+    expect(await page.evaluate(() => typeof window.showToast)).toBe("function");
+    await expect(page.locator("#meta-push-config-panel")).toHaveCount(1);
+    expect(errors.some((e) => e.includes('"lang-buttons"'))).toBe(true);
+  });
+
+  test("a neighbour that throws in the load list does not stop the loads after it", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.updateSongUI = () => {
+        throw new Error("reproductor roto");
+      };
+      w.loadStationProfile = () => Promise.reject(new Error("sin perfil"));
+      w.loadAutoRecordConfig = () => void (w.lastLoadRan = true);
+    });
+    await openPanel(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { lastLoadRan?: boolean }).lastLoadRan)).toBe(true);
+  });
+});
+
+test("menu scroll-spy marks the top-menu link of the section crossing the line 40 % down the view", async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await withExtraMarkup(
+    page,
+    '<nav id="main-nav-links" hidden><a href="#en-vivo" data-section="en-vivo">En vivo</a><a href="#reportes" data-section="reportes">Reportes</a></nav>',
+  );
+  await openPanel(page);
+  const active = () => page.evaluate(() => [...document.querySelectorAll("#main-nav-links a.active-nav")].map((a) => a.getAttribute("data-section")));
+  await expect.poll(active).toEqual(["en-vivo"]);
+  await page.evaluate(() => {
+    const top = document.getElementById("reportes")!.getBoundingClientRect().top + window.scrollY;
+    window.scrollTo(0, top - window.innerHeight * 0.42);
+  });
+  await expect.poll(active).toEqual(["reportes"]);
+});
