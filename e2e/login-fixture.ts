@@ -3,7 +3,11 @@
 // "must rotate"), helpers that talk to it from the test, and a record of the
 // page's API requests with the authorization header each one carried.
 import { test as base, expect, type Page } from "@playwright/test";
-import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { buildPanel } from "../scripts/build-panel.mjs";
+import { REPO, SERVER_ENTRY, removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 
 export { expect };
 
@@ -18,20 +22,32 @@ export interface LoginServer {
   restart(): Promise<void>;
 }
 
-export const test = base.extend<{ server: LoginServer; pageErrors: string[] }>({
-  server: async ({}, use) => {
+/** A copy of the built code folder whose page is built with the no-PIN login constant on. */
+async function noPinCodeFolder(): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "orvo-nopin-"));
+  cpSync(path.dirname(SERVER_ENTRY), dir, { recursive: true, filter: (src) => !/[\\/]data$/.test(src) });
+  await buildPanel(REPO, dir, { disablePin: true });
+  return dir;
+}
+
+export const test = base.extend<{ noPinBuild: boolean; server: LoginServer; pageErrors: string[] }>({
+  noPinBuild: [false, { option: true }],
+  server: async ({ noPinBuild }, use) => {
     const env = { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN };
-    let proc: ServerProc = await startServerProcess({ env });
+    const codeFolder = noPinBuild ? await noPinCodeFolder() : "";
+    const entry = codeFolder ? path.join(codeFolder, "server.mjs") : undefined;
+    let proc: ServerProc = await startServerProcess({ env, entry });
     const { home, port } = proc;
     await use({
       base: proc.base,
       async restart() {
         await proc.stop();
-        proc = await startServerProcess({ env, home, port });
+        proc = await startServerProcess({ env, home, port, entry });
       },
     });
     await proc.stop();
     removeHome(home);
+    if (codeFolder) rmSync(codeFolder, { recursive: true, force: true });
   },
   baseURL: async ({ server }, use) => {
     await use(server.base);

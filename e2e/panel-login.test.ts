@@ -387,13 +387,27 @@ test.describe("the dialog", () => {
   });
 });
 
+test.describe("the no-PIN setting is the build's", () => {
+  test("a page global of that name does not switch the PIN off", async ({ page }) => {
+    const api = watchApi(page);
+    await openPanelWithNotes(page);
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>).WHITE_LABEL_DISABLE_PIN = true;
+      void window.loginSecuritySession();
+    });
+    await expect(overlayOf(page)).toBeVisible();
+    expect(await api.logins()).toEqual([]);
+  });
+});
+
 test.describe("the no-PIN setting", () => {
+  test.use({ noPinBuild: true });
+
   test("against a server that requires login: false, the server's refusal in the note, no dialog, the 401 handed back", async ({
     page,
   }) => {
     const api = watchApi(page);
     await openPanelWithNotes(page);
-    await page.evaluate(() => (window.WHITE_LABEL_DISABLE_PIN = true));
     expect(await page.evaluate(() => window.loginSecuritySession())).toBe(false);
     await expect(page.locator("#users-note")).toHaveText("PIN inválido");
     expect((await pageSecureFetch(page, PROTECTED)).status).toBe(401);

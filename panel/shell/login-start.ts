@@ -38,8 +38,6 @@ declare global {
     changeCurrentUserPin: typeof changeCurrentUserPin;
     loginSecuritySession: typeof loginSecuritySession;
     secureFetch: typeof secureFetch;
-    /** page setting for a server in no-login mode; off unless a page configuration sets it */
-    WHITE_LABEL_DISABLE_PIN?: boolean;
   }
 }
 

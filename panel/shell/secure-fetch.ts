@@ -5,6 +5,7 @@
 // wait for the same answer, so the operator sees one dialog however many
 // requests started together. A request refused with a token older than the
 // current one goes again with the current token, without asking anew.
+import { WHITE_LABEL_DISABLE_PIN } from "./white-label.js";
 import { stationSlug, portalApiUrl } from "./helpers.js";
 import { loginText } from "./login-texts.js";
 import {
@@ -34,9 +35,9 @@ const state = {
   logins: new Map<string, Promise<boolean>>(),
 };
 
-/** The page setting for servers in no-login mode; off unless a page configuration sets it to true. */
+/** Login without a PIN: the build's constant, never a value the page can set. */
 export function pinDisabled(): boolean {
-  return (globalThis as { WHITE_LABEL_DISABLE_PIN?: unknown }).WHITE_LABEL_DISABLE_PIN === true;
+  return WHITE_LABEL_DISABLE_PIN;
 }
 
 /** A copy of `options` whose headers carry `authorization` when given; the caller's objects stay as they were. */
