@@ -4,24 +4,10 @@
 //   node bench/http-throughput.mjs   (after npm run build; needs wrk)
 import { spawn, execFileSync } from "node:child_process";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const serverEntry = path.join(repo, "dist", "app", "server.mjs");
+import { freePort, repo, serverEntry } from "./bench-support.mjs";
 const DURATION = process.env.BENCH_SECONDS ?? "4";
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function waitFor(child, text) {
   return new Promise((resolve, reject) => {

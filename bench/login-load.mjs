@@ -3,62 +3,17 @@
 // p50/p99 of a cheap GET alone and while logins run at a steady rate.
 //   node bench/login-load.mjs   (after npm run build)
 // BENCH_SECONDS sets the length of each load phase (default 6).
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
-import net from "node:net";
 import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { startBuiltServer } from "./bench-support.mjs";
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const serverEntry = path.join(repo, "dist", "app", "server.mjs");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const PIN = "482193";
 const NEW_PIN = "7305";
 const GET_CLIENTS = 4;
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function freePortPair() {
-  for (;;) {
-    const p = await freePort();
-    const ok = await new Promise((resolve) => {
-      const s = net.createServer();
-      s.once("error", () => resolve(false));
-      s.listen(p + 1, "0.0.0.0", () => s.close(() => resolve(true)));
-    });
-    if (ok) return p;
-  }
-}
-
-const home = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-login-"));
-const port = await freePortPair();
-const child = spawn(process.execPath, [serverEntry], {
-  env: { ...process.env, ORVO_STUDIO_HOME: home, ORVO_STUDIO_PORT: String(port), ORVO_DEFAULT_PIN: PIN, ORVO_SILENT_LOG: "1" },
-  stdio: ["ignore", "pipe", "pipe"],
-});
-await new Promise((resolve, reject) => {
-  let out = "";
-  const on = (c) => {
-    out += c;
-    if (out.includes("iniciado en http://127.0.0.1:")) resolve();
-  };
-  child.stdout.on("data", on);
-  child.stderr.on("data", on);
-  child.on("exit", () => reject(new Error(out)));
-});
-// keep draining the server's output so it never blocks on a full pipe
-child.stdout.resume();
-child.stderr.resume();
+const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-login-" });
+const { port } = server;
 
 // GETs and logins use agents of their own, so queued logins never hold
 // the sockets the GETs wait for.
@@ -151,6 +106,5 @@ try {
 } finally {
   keepAlive.destroy();
   loginAgent.destroy();
-  child.kill("SIGTERM");
-  rmSync(home, { recursive: true, force: true });
+  await server.stop();
 }

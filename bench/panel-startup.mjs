@@ -10,15 +10,10 @@
 //   node bench/panel-startup.mjs        (after npm run build)
 //   BENCH_LOADS=5 BENCH_IDLE_SECONDS=20 BENCH_WINDOW_SECONDS=60
 import { chromium } from "@playwright/test";
-import { spawn } from "node:child_process";
-import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import net from "node:net";
-import os from "node:os";
+import { accessSync, constants, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { freePort, startBuiltServer } from "./bench-support.mjs";
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const serverEntry = path.join(repo, "dist", "app", "server.mjs");
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 20);
 const WINDOW_SECONDS = Number(process.env.BENCH_WINDOW_SECONDS ?? 60);
@@ -39,41 +34,9 @@ function findChromium() {
   throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
 }
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer() {
-  const home = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-"));
-  const port = await freePort();
-  const child = spawn(process.execPath, [serverEntry], {
-    env: { ...process.env, ORVO_STUDIO_HOME: home, ORVO_STUDIO_PORT: String(port), ORVO_LAN_AUDIO_PORT: String(await freePort()) },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  await new Promise((resolve, reject) => {
-    let out = "";
-    const on = (c) => {
-      out += c;
-      if (out.includes("iniciado en http://127.0.0.1:")) resolve();
-    };
-    child.stdout.on("data", on);
-    child.stderr.on("data", on);
-    child.on("exit", () => reject(new Error(out)));
-  });
-  return {
-    base: `http://127.0.0.1:${port}/`,
-    stop: async () => {
-      child.kill("SIGTERM");
-      await new Promise((r) => child.once("exit", r));
-      rmSync(home, { recursive: true, force: true });
-    },
-  };
+  const server = await startBuiltServer({ env: { ORVO_LAN_AUDIO_PORT: String(await freePort()) } });
+  return { base: server.base + "/", stop: () => server.stop() };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

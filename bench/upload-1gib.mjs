@@ -4,62 +4,19 @@
 // the stored file is deleted at the end, so nothing large is kept around.
 //   node bench/upload-1gib.mjs   (after npm run build; Linux, reads /proc)
 // BENCH_UPLOAD_MIB sets the size (default 1024).
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createReadStream, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
-import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { fileURLToPath } from "node:url";
+import { startBuiltServer } from "./bench-support.mjs";
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const serverEntry = path.join(repo, "dist", "app", "server.mjs");
 const MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 1024);
 const SIZE = MIB * 1024 * 1024;
 const PIN = "482193";
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function freePortPair() {
-  for (;;) {
-    const p = await freePort();
-    const ok = await new Promise((resolve) => {
-      const s = net.createServer();
-      s.once("error", () => resolve(false));
-      s.listen(p + 1, "0.0.0.0", () => s.close(() => resolve(true)));
-    });
-    if (ok) return p;
-  }
-}
-
-const home = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-upload-"));
-const port = await freePortPair();
-const child = spawn(process.execPath, [serverEntry], {
-  env: { ...process.env, ORVO_STUDIO_HOME: home, ORVO_STUDIO_PORT: String(port), ORVO_DEFAULT_PIN: PIN, ORVO_SILENT_LOG: "1" },
-  stdio: ["ignore", "pipe", "pipe"],
-});
-await new Promise((resolve, reject) => {
-  let out = "";
-  const on = (c) => {
-    out += c;
-    if (out.includes("iniciado en http://127.0.0.1:")) resolve();
-  };
-  child.stdout.on("data", on);
-  child.stderr.on("data", on);
-  child.on("exit", () => reject(new Error(out)));
-});
-child.stdout.resume();
-child.stderr.resume();
+const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-upload-" });
+const { child, port, home } = server;
 
 const rssMiB = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))[1]) / 1024;
 
@@ -125,6 +82,5 @@ try {
   console.log(`stored ${storedSize} bytes, digest ${same ? "equal" : "DIFFERENT"}`);
   if (!same || storedSize !== SIZE) process.exitCode = 1;
 } finally {
-  child.kill("SIGTERM");
-  rmSync(home, { recursive: true, force: true });
+  await server.stop();
 }

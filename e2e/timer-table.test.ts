@@ -8,7 +8,7 @@ interface Row {
   first?: number;
   /** single delayed run */
   once?: number;
-  /** also run once by the load list while the page starts */
+  /** also run once while the page starts (by the load list, or by loading the opening session) */
   atStart?: boolean;
   args?: unknown[];
 }
@@ -42,7 +42,7 @@ const ROWS: Row[] = [
   { work: "updateOutputMonitor", every: 1000 },
   { work: "updateRemotePanel", every: 1000, atStart: true },
   { work: "renderReports", every: 5000 },
-  { work: "updateSessionSecurityBadge", every: 1000 },
+  { work: "updateSessionSecurityBadge", every: 1000, atStart: true },
   { work: "renderUsersPanel", every: 5000, atStart: true },
   { work: "refreshSecurityAlertsSilently", every: 45_000, once: 1500 },
   { work: "loadSecurityEmergencyStatus", every: 30_000, once: 2000 },

@@ -7,7 +7,8 @@ import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { assemblePage, collectFragments } from "./page-markup.mjs";
 
-export async function buildPanel(repo, out) {
+/** `disablePin` builds the page whose login sends no PIN (for a server in no-login mode). */
+export async function buildPanel(repo, out, { disablePin = false } = {}) {
   const panel = path.join(repo, "panel");
   const common = {
     bundle: true,
@@ -15,6 +16,7 @@ export async function buildPanel(repo, out) {
     target: ["chrome110"],
     sourcemap: true,
     logLevel: "warning",
+    define: { __ORVO_WHITE_LABEL_DISABLE_PIN__: disablePin ? "true" : "false" },
   };
   await Promise.all([
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "head-entry.ts")], outfile: path.join(out, "orvo-head.js") }),

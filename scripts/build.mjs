@@ -53,6 +53,6 @@ for (const [from, to] of copies) {
   if (existsSync(src)) cpSync(src, path.join(out, to), { recursive: true });
 }
 // Control panel page: markup, scripts, styles, manifest and sw.js.
-await buildPanel(repo, out);
+await buildPanel(repo, out, { disablePin: process.env.ORVO_WHITE_LABEL_DISABLE_PIN === "1" });
 
 console.log("build: dist/app listo");

@@ -57,6 +57,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** wait for the "iniciado en" line (default true unless test mode) */
   waitReady?: boolean;
+  /** another built server program (a variant code folder) */
+  entry?: string;
 }
 
 export async function startServerProcess(opts: StartOptions = {}): Promise<ServerProc> {
@@ -69,7 +71,7 @@ export async function startServerProcess(opts: StartOptions = {}): Promise<Serve
     if (v === undefined) delete env[k];
     else env[k] = v;
   }
-  const child = spawn(process.execPath, [SERVER_ENTRY], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, [opts.entry ?? SERVER_ENTRY], { env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   const waiters: Array<() => void> = [];
   const onData = (c: Buffer): void => {

@@ -1,7 +1,8 @@
 // The shell's part of the page's main script, in the order the page relies
 // on: the brand start step first among the content-loaded handlers, the
 // opening state, the night-city backdrop, the page-wide helpers and the
-// navigation on `window`, the markup listeners, then the start-up sequence.
+// navigation on `window`, the markup listeners, the panel login, then the
+// start-up sequence.
 import { setUpAudioElements } from "./audio-elements.js";
 import { startCityBackdrop } from "./city-backdrop.js";
 import { safeText } from "./escape.js";
@@ -17,6 +18,7 @@ import {
   stationSlug,
   todayDayKey,
 } from "./helpers.js";
+import { startPanelLogin } from "./login-start.js";
 import { declarePageState } from "./page-state.js";
 import { bindMarkupActions, publish } from "./registry.js";
 import {
@@ -90,6 +92,8 @@ export function startShellMain(): void {
   publish("setWorkspaceMode", setWorkspaceMode);
   bindMarkupActions();
   bindDelayedScrolls();
+  // Before any load of the start-up: those may send protected requests.
+  startPanelLogin();
   bindPageListeners();
 
   runParseStart();

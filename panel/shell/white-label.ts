@@ -8,11 +8,16 @@ export const WHITE_LABEL_BRAND = "Caldrith";
 /** The two words with one space between them, any letter case, every occurrence. */
 export const LEGACY_BRAND_REGEX = /orvo studio/gi;
 export const WHITE_LABEL_HIDE_TURNTABLE = true;
+declare const __ORVO_WHITE_LABEL_DISABLE_PIN__: boolean | undefined;
+
 /**
- * Login without a PIN. A build-time constant and nothing else: storage, the
- * address, the profile or a page global could otherwise switch the PIN off.
+ * Login without a PIN, for a server in no-login mode. A build-time constant
+ * and nothing else (the build's ORVO_WHITE_LABEL_DISABLE_PIN=1 sets it):
+ * storage, the address, the profile or a page global could otherwise switch
+ * the PIN off.
  */
-export const WHITE_LABEL_DISABLE_PIN: boolean = false;
+export const WHITE_LABEL_DISABLE_PIN: boolean =
+  typeof __ORVO_WHITE_LABEL_DISABLE_PIN__ === "boolean" ? __ORVO_WHITE_LABEL_DISABLE_PIN__ : false;
 
 const BRANDED_ATTRIBUTES = ["placeholder", "title", "aria-label", "value"] as const;
 const LAYOUT_STYLE_ID = "white-label-style";

@@ -7,36 +7,15 @@ import { createHash } from "node:crypto";
 import { createReadStream, existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
+import { apiCaller, type Reply } from "../../test-support/api-call.js";
 import { removeHome, startServerProcess, type ServerProc } from "../../test-support/server-process.js";
 
 const PIN = "482193";
 let srv: ServerProc;
 let owner = "";
 
-interface Reply {
-  status: number;
-  text: string;
-  body: Record<string, unknown>;
-}
 
-async function call(method: string, target: string, options: { token?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(srv.base + target, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await res.text();
-  let body: Record<string, unknown> = {};
-  try {
-    body = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    // plain-text failure replies
-  }
-  return { status: res.status, text, body };
-}
+const call = apiCaller(() => srv.base);
 
 /** POSTs a body (bytes or a stream) to the upload route. */
 function upload(headers: Record<string, string>, body: Buffer | Readable, length?: number): Promise<Reply> {
@@ -46,7 +25,7 @@ function upload(headers: Record<string, string>, body: Buffer | Readable, length
     const req = http.request({ host: "127.0.0.1", port: srv.port, method: "POST", path: "/api/library/upload", headers: h }, (res) => {
       let text = "";
       res.on("data", (c: Buffer) => (text += c.toString("utf8")));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, text, body: JSON.parse(text) as Record<string, unknown> }));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
     });
     req.on("error", reject);
     if (Buffer.isBuffer(body)) req.end(body);
@@ -73,7 +52,7 @@ describe("library upload", () => {
     const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
     const r = await upload({ "x-filename": "Mi%20Canci%C3%B3n%20(1).mp3" }, bytes);
     expect(r.status).toBe(200);
-    expect(JSON.parse(r.text)).toEqual({ ok: true, path: "media/music/brelvan/Mi Canci_n _1_.mp3", filename: "Mi Canci_n _1_.mp3" });
+    expect(r.body).toEqual({ ok: true, path: "media/music/brelvan/Mi Canci_n _1_.mp3", filename: "Mi Canci_n _1_.mp3" });
     const file = media("music", "brelvan", "Mi Canci_n _1_.mp3");
     expect(readFileSync(file).equals(bytes)).toBe(true);
     expect(statSync(file).mode & 0o777).toBe(0o644);

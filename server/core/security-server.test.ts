@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { apiCaller } from "../../test-support/api-call.js";
 import { removeHome, startServerProcess, type ServerProc } from "../../test-support/server-process.js";
 import { hashPin } from "./pins.js";
 
@@ -10,22 +11,8 @@ const PIN = "482193";
 const NEW_PIN = "7305";
 let srv: ServerProc;
 
-interface Reply {
-  status: number;
-  body: Record<string, unknown>;
-}
 
-async function call(method: string, target: string, options: { token?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(srv.base + target, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = apiCaller(() => srv.base);
 
 const login = (station: string, body: Record<string, unknown>) => call("POST", `/api/auth/login?station=${station}`, { body });
 const journalFile = (slug: string) => path.join(srv.home, "data", "audit", slug, "security-events.jsonl");

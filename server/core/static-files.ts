@@ -180,12 +180,27 @@ async function readWhole(filePath: string): Promise<Buffer> {
 
 type Decision =
   | { kind: "forbidden" }
-  | { kind: "file"; filePath: string; type: string; headers: Record<string, string>; media: boolean };
+  | { kind: "file"; filePath: string; type: string; headers: Record<string, string>; media: boolean; wholeHeaders: Record<string, string> };
 
 // The decision for a path depends only on the path and the two folders, so
 // it is worked out once per distinct path (a malformed escape still throws).
-const decisions = new Map<string, Decision>();
+const decisions = { roots: "", byPath: new Map<string, Decision>() };
 const DECISIONS_MAX = 2048;
+
+function decisionFor(pathname: string): Decision {
+  const roots = codeRoot() + "\0" + dataRoot();
+  if (decisions.roots !== roots) {
+    decisions.roots = roots;
+    decisions.byPath.clear();
+  }
+  let d = decisions.byPath.get(pathname);
+  if (!d) {
+    d = decide(pathname);
+    if (decisions.byPath.size >= DECISIONS_MAX) decisions.byPath.clear();
+    decisions.byPath.set(pathname, d);
+  }
+  return d;
+}
 
 function decide(pathname: string): Decision {
   const decoded = pathname === "/" ? "/orvo-studio.html" : decodeURIComponent(pathname);
@@ -205,22 +220,23 @@ function decide(pathname: string): Decision {
   if (!isPublicDataPath(dataSegments)) return { kind: "forbidden" };
   const { type, inert } = typeFor(dataSegments, filePath);
   const headers: Record<string, string> = inert ? { "x-content-type-options": "nosniff" } : {};
-  return { kind: "file", filePath, type, headers, media: type.startsWith("audio/") || type.startsWith("video/") };
+  return {
+    kind: "file",
+    filePath,
+    type,
+    headers,
+    media: type.startsWith("audio/") || type.startsWith("video/"),
+    wholeHeaders: { "content-type": type, "cache-control": "no-store", ...headers },
+  };
 }
 
 export function serveStatic(res: ServerResponse, pathname: string, req: IncomingMessage): Promise<void> | void {
-  const key = `${codeRoot()}\0${dataRoot()}\0${pathname}`;
-  let d = decisions.get(key);
-  if (!d) {
-    d = decide(pathname);
-    if (decisions.size >= DECISIONS_MAX) decisions.clear();
-    decisions.set(key, d);
-  }
+  const d = decisionFor(pathname);
   if (d.kind === "forbidden") return forbidden(res);
   if (d.media) return serveMedia(res, d.filePath, d.type, d.headers, req.headers.range);
   const file = d;
   const send = (body: Buffer): void => {
-    res.writeHead(200, { "content-type": file.type, "cache-control": "no-store", ...file.headers });
+    res.writeHead(200, file.wholeHeaders);
     res.end(body);
   };
   const copy = freshCopy(file.filePath);

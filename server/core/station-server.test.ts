@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { apiCaller } from "../../test-support/api-call.js";
 import { removeHome, startServerProcess, type ServerProc } from "../../test-support/server-process.js";
 import { hashPin } from "./pins.js";
 
@@ -12,29 +13,8 @@ const NEW_PIN = "7305";
 const STAFF_PIN = "5917";
 let srv: ServerProc;
 
-interface Reply {
-  status: number;
-  body: Record<string, unknown>;
-}
 
-async function call(method: string, target: string, options: { token?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(srv.base + target, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await res.text();
-  let body: Record<string, unknown>;
-  try {
-    body = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    body = { text };
-  }
-  return { status: res.status, body };
-}
+const call = apiCaller(() => srv.base);
 
 const data = (...p: string[]): string => path.join(srv.home, "data", ...p);
 const readJson = (file: string): Record<string, unknown> => JSON.parse(readFileSync(file, "utf8"));

@@ -207,7 +207,7 @@ describe("update checks", () => {
       release = () => res.end(JSON.stringify({ tag_name: "1.0.0", assets: [] }));
     });
     const first = checkAndStageUpdate({ root, addLog });
-    await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 500 && api.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     await checkAndStageUpdate({ root, addLog });
     expect(api.requests).toEqual([RELEASE_PATH]);
     release();

@@ -50,7 +50,14 @@ function heldGenerator(): { calls: string[]; release: (bytes?: string) => void }
   };
 }
 
-const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 10));
+/** Waits until `done` holds (the queue reads its settings from disk between steps). */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error("condition not reached");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 describe("enqueueVisualAiJob", () => {
   it("a request during a drain answers at once; the one that started the drain waits for the whole queue", async () => {
@@ -60,11 +67,11 @@ describe("enqueueVisualAiJob", () => {
       firstDone = true;
       return r;
     });
-    await settle();
+    await until(() => gen.calls.length === 1);
     expect(visualPipelineState.get("brelvan")?.processing).toBe(true);
     expect(await enqueueVisualAiJob("brelvan", { title: "Dos", artist: "B" })).toEqual({ ok: true, queued: 1 });
     gen.release();
-    await settle();
+    await until(() => gen.calls.length === 2);
     expect(firstDone).toBe(false);
     gen.release();
     expect(await first).toEqual({ ok: true, queued: 0 });

@@ -1,0 +1,74 @@
+// What the benchmarks share: free loopback ports and the built server
+// started as a real process on a temporary data root.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const serverEntry = path.join(repo, "dist", "app", "server.mjs");
+
+export function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A free port whose next port (the LAN return server's) is free too. */
+export async function freePortPair() {
+  for (;;) {
+    const p = await freePort();
+    const ok = await new Promise((resolve) => {
+      const s = net.createServer();
+      s.once("error", () => resolve(false));
+      s.listen(p + 1, "0.0.0.0", () => s.close(() => resolve(true)));
+    });
+    if (ok) return p;
+  }
+}
+
+/**
+ * The built server on a fresh data root, resolved once it is listening;
+ * `wrap(cmd, args)` may put a launcher in front (e.g. taskset).
+ */
+export async function startBuiltServer({ env = {}, prefix = "orvo-bench-", wrap = (cmd, args) => [cmd, args] } = {}) {
+  const home = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const port = await freePortPair();
+  const [cmd, args] = wrap(process.execPath, [serverEntry]);
+  const child = spawn(cmd, args, {
+    env: { ...process.env, ORVO_STUDIO_HOME: home, ORVO_STUDIO_PORT: String(port), ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  await new Promise((resolve, reject) => {
+    let out = "";
+    const on = (c) => {
+      out += c;
+      if (out.includes("iniciado en http://127.0.0.1:")) resolve();
+    };
+    child.stdout.on("data", on);
+    child.stderr.on("data", on);
+    child.on("exit", () => reject(new Error(out)));
+  });
+  // keep draining the server's output so it never blocks on a full pipe
+  child.stdout.resume();
+  child.stderr.resume();
+  return {
+    child,
+    port,
+    home,
+    base: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await new Promise((r) => child.once("exit", r));
+      }
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export function buildPanel(repo: string, out: string, options?: { disablePin?: boolean }): Promise<void>;
