@@ -45,6 +45,12 @@ describe("API dispatch", () => {
     expect(res.headers["access-control-allow-headers"]).toBe("content-type, authorization, x-api-key, x-filename");
   });
 
+  it("the system figures answer without a login", async () => {
+    const res = await request("GET", "/api/system/stats");
+    expect(res.status).toBe(200);
+    expect(Object.keys(JSON.parse(res.text))).toEqual(["ok", "cpu", "ram", "disk", "uptimeSec"]);
+  });
+
   it("a POST to the LAN address path goes to the dispatcher", async () => {
     const res = await request("POST", "/api/lan-audio-url");
     expect(res.status).toBe(404);

@@ -1,5 +1,18 @@
 // Routes: stream relays, encoders, camera, autoplayer, restreams, media and system stats.
-// None are served yet.
+//
+//   GET /api/system/stats   none   processor, memory and disk figures for the panel's chips
+//
+// The relay, encoder, camera, autoplayer, restream and media routes come
+// with their subsystem.
 import { routeHandler } from "../core/route-types.js";
+import { json } from "../core/reply.js";
+import { systemStats } from "./system-stats.js";
 
-export const handleRealtimeStreamingApi = routeHandler([]);
+export const handleRealtimeStreamingApi = routeHandler([
+  {
+    method: "GET",
+    path: "/api/system/stats",
+    permission: "none",
+    handle: async (_req, res) => json(res, 200, await systemStats()),
+  },
+]);

@@ -1,0 +1,71 @@
+// Figures for the panel's system chips: processor load since the previous
+// ask, memory in use, the data volume's fill and the server's uptime.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import { dataRoot } from "../core/paths.js";
+
+export interface SystemStats {
+  ok: true;
+  cpu: number;
+  ram: number;
+  disk: number | null;
+  uptimeSec: number;
+}
+
+interface CpuSample {
+  busy: number;
+  total: number;
+}
+
+const state = { previous: null as CpuSample | null };
+
+function cpuSample(): CpuSample {
+  let busy = 0;
+  let total = 0;
+  for (const cpu of os.cpus()) {
+    const t = cpu.times;
+    const all = t.user + t.nice + t.sys + t.idle + t.irq;
+    total += all;
+    busy += all - t.idle;
+  }
+  return { busy, total };
+}
+
+const clampPercent = (n: number): number => Math.min(100, Math.max(0, Math.round(n)));
+
+/** The busy share of all processors between this call and the previous one; 0 the first time. */
+export function cpuPercent(): number {
+  const now = cpuSample();
+  const before = state.previous;
+  state.previous = now;
+  if (!before) return 0;
+  const total = now.total - before.total;
+  return total > 0 ? clampPercent(((now.busy - before.busy) / total) * 100) : 0;
+}
+
+export async function diskPercent(dir: string = dataRoot()): Promise<number | null> {
+  try {
+    const st = await fs.statfs(dir);
+    if (!st.blocks) return null;
+    return clampPercent(((st.blocks - st.bfree) / st.blocks) * 100);
+  } catch {
+    return null;
+  }
+}
+
+export async function systemStats(): Promise<SystemStats> {
+  const total = os.totalmem();
+  return {
+    ok: true,
+    cpu: cpuPercent(),
+    ram: clampPercent(((total - os.freemem()) / total) * 100),
+    disk: await diskPercent(),
+    uptimeSec: Math.floor(process.uptime()),
+  };
+}
+
+export const __test = {
+  reset(): void {
+    state.previous = null;
+  },
+};
