@@ -52,13 +52,14 @@ async function startOnDisplay(env: Record<string, string> = {}): Promise<Display
   };
 }
 
-function cleanUp(shell: DisplayedShell): void {
+/** Ends the shell and the server it started; the server runs in a process group of its own. */
+function cleanUp(shell: DisplayedShell, serverEntry: string = SERVER_ENTRY): void {
   try {
     process.kill(-shell.child.pid!, "SIGKILL");
   } catch {
     // already gone
   }
-  for (const pid of findProcesses(SERVER_ENTRY, { ORVO_STUDIO_HOME: shell.home })) process.kill(pid, "SIGKILL");
+  for (const pid of findProcesses(serverEntry, { ORVO_STUDIO_HOME: shell.home })) process.kill(pid, "SIGKILL");
   rmSync(shell.xdg, { recursive: true, force: true });
 }
 
@@ -173,7 +174,7 @@ http.createServer((req, res) => {
       await waitUntil(() => shell.shellLog().includes("El proceso de la ventana se cerró inesperadamente: {"), 10_000, "the crash line");
       expect(shell.shellLog()).toMatch(/El proceso de la ventana se cerró inesperadamente: \{"reason":"\w+","exitCode":-?\d+\}/);
     } finally {
-      cleanUp(shell);
+      cleanUp(shell, server);
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -194,7 +195,7 @@ http.createServer((req, res) => (/Chrome/.test(req.headers["user-agent"] ?? "") 
       await waitUntil(() => shell.shellLog().includes("Ventana lista y visible."), 30_000, "the window");
       expect(shell.shellLog()).toContain("La ventana no pudo cargar el panel (-324 ERR_EMPTY_RESPONSE).");
     } finally {
-      cleanUp(shell);
+      cleanUp(shell, server);
       rmSync(dir, { recursive: true, force: true });
     }
   });
