@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { freePortPair, removeHome, startServerProcess, tempHome, type ServerProc } from "../../test-support/server-process.js";
+import { spawn } from "node:child_process";
+import { freePortPair, removeHome, SERVER_ENTRY, startServerProcess, tempHome, type ServerProc } from "../../test-support/server-process.js";
 
 const started: ServerProc[] = [];
 afterEach(async () => {
@@ -131,5 +132,34 @@ describe("settings", () => {
     await s.waitForOutput("[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.");
     await new Promise((r) => setTimeout(r, 4500));
     expect(s.output()).not.toContain("[auto-aire]");
+  });
+});
+
+describe("under the desktop shell", () => {
+  it("a supervised server ends when its channel to the shell closes (the shell was killed)", async () => {
+    const home = tempHome();
+    const port = await freePortPair();
+    const child = spawn(process.execPath, [SERVER_ENTRY], {
+      env: { ...process.env, ORVO_STUDIO_HOME: home, ORVO_STUDIO_PORT: String(port), ORVO_SHELL_SUPERVISED: "1", ORVO_TEST_MODE: undefined },
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = "";
+        child.stdout!.on("data", (c: Buffer) => {
+          out += c.toString();
+          if (out.includes("iniciado en")) resolve();
+        });
+        child.once("exit", () => reject(new Error(out)));
+      });
+      const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+      child.disconnect();
+      expect(await exited).toBe(0);
+      expect(diskLog(home)).toContain("El shell de escritorio ya no está: el servidor local termina.");
+      expect(await portFree(port)).toBe(true);
+    } finally {
+      child.kill("SIGKILL");
+      removeHome(home);
+    }
   });
 });

@@ -65,6 +65,15 @@ function installSignals(): void {
     writeToDiskLog("Señal SIGTERM recibida (cierre solicitado por el sistema).");
     process.exit(0);
   });
+  // A shell that was killed cannot stop its server; the server notices its
+  // channel to the shell closing and ends, so it does not hold the port
+  // against the server of the next shell.
+  if (envFlag("ORVO_SHELL_SUPERVISED") && process.channel) {
+    process.on("disconnect", () => {
+      writeToDiskLog("El shell de escritorio ya no está: el servidor local termina.");
+      process.exit(0);
+    });
+  }
 }
 
 function restartAfterUpdate(): never {
