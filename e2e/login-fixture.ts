@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildPanel } from "../scripts/build-panel.mjs";
+import { collectPageErrors } from "./panel-fixture.js";
 import { REPO, SERVER_ENTRY, removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 
 export { expect };
@@ -52,15 +53,7 @@ export const test = base.extend<{ noPinBuild: boolean; server: LoginServer; page
   baseURL: async ({ server }, use) => {
     await use(server.base);
   },
-  pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on("pageerror", (err) => errors.push(err.stack ?? String(err)));
-      await use(errors);
-      expect(errors, "uncaught errors in the page").toEqual([]);
-    },
-    { auto: true },
-  ],
+  pageErrors: [collectPageErrors, { auto: true }],
 });
 
 async function postJson(base: string, path: string, body: unknown, token = ""): Promise<{ status: number; body: Record<string, unknown> }> {

@@ -5,6 +5,14 @@ import { removeHome, startServerProcess, type ServerProc } from "../test-support
 
 export { expect };
 
+/** Fails the test on any uncaught page error; the `pageErrors` fixture of every browser-test set-up. */
+export async function collectPageErrors({ page }: { page: Page }, use: (errors: string[]) => Promise<void>): Promise<void> {
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(err.stack ?? String(err)));
+  await use(errors);
+  expect(errors, "uncaught errors in the page").toEqual([]);
+}
+
 export const test = base.extend<{ pageErrors: string[] }, { server: ServerProc }>({
   server: [
     async ({}, use) => {
@@ -18,15 +26,7 @@ export const test = base.extend<{ pageErrors: string[] }, { server: ServerProc }
   baseURL: async ({ server }, use) => {
     await use(server.base);
   },
-  pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on("pageerror", (err) => errors.push(err.stack ?? String(err)));
-      await use(errors);
-      expect(errors, "uncaught errors in the page").toEqual([]);
-    },
-    { auto: true },
-  ],
+  pageErrors: [collectPageErrors, { auto: true }],
 });
 
 /** Every API route answers 404, as when no neighbour route is built or the server lacks them. */

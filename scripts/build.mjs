@@ -17,30 +17,24 @@ for (const name of readdirSync(out)) {
   rmSync(path.join(out, name), { recursive: true, force: true });
 }
 
-await build({
-  entryPoints: [path.join(repo, "server", "main.ts")],
-  outfile: path.join(out, "server.mjs"),
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  sourcemap: true,
-  packages: "external",
-  logLevel: "warning",
-});
+/** One Node program of the code folder, bundled with its source map. */
+function buildNodeProgram(entry, outfile) {
+  return build({
+    entryPoints: [path.join(repo, entry)],
+    outfile: path.join(out, outfile),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    sourcemap: true,
+    packages: "external",
+    logLevel: "warning",
+  });
+}
 
-// The desktop shell, beside the server program it starts.
-await build({
-  entryPoints: [path.join(repo, "desktop-shell", "main.ts")],
-  outfile: path.join(out, "desktop-shell.mjs"),
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  sourcemap: true,
-  packages: "external",
-  logLevel: "warning",
-});
+// The server, and the desktop shell beside the server program it starts.
+await buildNodeProgram("server/main.ts", "server.mjs");
+await buildNodeProgram("desktop-shell/main.ts", "desktop-shell.mjs");
 
 // Pages and static assets keep their place relative to the code folder.
 const copies = [

@@ -27,7 +27,7 @@ import { readRequest } from "./body.js";
 import { json } from "./reply.js";
 import { addLog } from "./log.js";
 import { fieldText } from "./text-fields.js";
-import { isRecord } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 import { stationSlugFromUrl } from "./station-slug.js";
 import type { Permission } from "./security-users.js";
 import {

@@ -7,7 +7,7 @@ import path from "node:path";
 import { readJsonFile, updateJsonFile, writeJsonFile } from "./data-file.js";
 import { ensureStationFiles } from "./station-files.js";
 import { stationDir } from "./station-dirs.js";
-import { isRecord } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 import { cleanEndpoint } from "./visual-ai-config.js";
 import { fieldText } from "./text-fields.js";
 

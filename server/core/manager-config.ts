@@ -1,5 +1,6 @@
 // The manager configuration: which FFmpeg the server runs and the data
 // path the panel shows. Unknown stored fields survive every save.
+import { asRecord } from "./json-values.js";
 import { dataPath } from "./paths.js";
 import { readJsonFile, updateJsonFile } from "./data-file.js";
 
@@ -10,10 +11,6 @@ export interface ManagerConfig {
 
 export function managerConfigPath(): string {
   return dataPath("encoder-config.json");
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function filled(value: unknown): string {

@@ -6,13 +6,13 @@ import { normalizeStoredSecurity, type SecurityUser } from "./security-users.js"
 import { DEFAULT_STATION } from "./station-slug.js";
 import { ensureStationFiles, ensureStationFolder } from "./station-files.js";
 import {
-  isRecord,
   mergeStationProfile,
   readStoredProfile,
   withStationProfileLock,
   writeStationProfile,
   type StationProfile,
 } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 
 export type RotationAnswer = { ok: true } | { ok: false; error: string };
 

@@ -151,7 +151,8 @@ function route(req: IncomingMessage, res: ServerResponse): Promise<void> | void 
   }
   // The raw target, not the URL's normalised path: "%2e%2e" must reach the
   // traversal test instead of being folded away before it.
-  const raw = (req.url ?? "/").split("?")[0];
+  // (A plain target's path already is the raw one.)
+  const raw = parsed.url ? target.split("?")[0] : pathname;
   return serveStatic(res, raw.startsWith("/") ? raw : pathname, req);
 }
 

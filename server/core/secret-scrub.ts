@@ -3,6 +3,7 @@
 // its users normalised (clear PINs become hashes). It runs before requests
 // are served, and each file is rewritten under its path lock. Streaming and
 // manager configurations keep their passwords: the air needs them.
+import { isRecord } from "./json-values.js";
 import { promises as fs } from "node:fs";
 import { dataPath } from "./paths.js";
 import { jsonText, withPathLock, writeFileAtomic } from "./data-file.js";
@@ -11,10 +12,6 @@ import { normalizeStoredSecurity } from "./security-users.js";
 import { stationProfilePath } from "./station-dirs.js";
 
 type Transform = (content: unknown) => unknown | Promise<unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /** Rewrites a JSON file with `transform`'s result; false when nothing was written. Never fails. */
 export async function scrubJsonFile(filePath: string, transform: Transform): Promise<boolean> {

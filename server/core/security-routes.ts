@@ -16,7 +16,7 @@ import { clearEmergencyLock, emergencyView, getEmergencyLock, setEmergencyLock }
 import { DEFAULT_AUDIT_LIMIT, listSecurityAuditEvents, recordSecurityEvent } from "./security-journal.js";
 import { forcePinRotation } from "./pin-rotation.js";
 import type { Permission } from "./security-users.js";
-import { isRecord } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 import { stationSlugFromUrl } from "./station-slug.js";
 
 const READERS: readonly Permission[] = ["reports", "technical", "users"];

@@ -1,6 +1,7 @@
 // Users and roles of a station, and the normalisation that every reader and
 // writer of a security block applies. PINs leave this module only as hashes,
 // and users leave the server only in their client view.
+import { asRecord } from "./json-values.js";
 import { hashPin, randomPin, weakPin } from "./pins.js";
 import { bootstrapDefaultPin } from "./bootstrap-pin.js";
 import { DEFAULT_STATION } from "./station-slug.js";
@@ -86,10 +87,6 @@ export function defaultSecurityUsers(slug: string): SecurityUserInput[] {
     { id: `user-owner-${slug}`, name: "Dueño / administrador", role: "owner", pin, mustRotatePin: true },
     { id: `user-operator-${slug}`, name: "Operador de aire", role: "operator", pin, mustRotatePin: true },
   ];
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function text(value: unknown): string {

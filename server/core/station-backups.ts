@@ -17,7 +17,8 @@ import {
   packageDir,
   STATION_DATA_FILES,
 } from "./station-packages.js";
-import { isRecord, sanitizeStationProfileForClient, writeStationProfileMirror, type StationProfile } from "./station-profile.js";
+import { sanitizeStationProfileForClient, writeStationProfileMirror, type StationProfile } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 import { streamCredentialsPath } from "./stream-credentials.js";
 
 export { safeBackupId } from "./station-packages.js";

@@ -10,7 +10,8 @@ import { codeRoot, dataPath, isInside } from "./paths.js";
 import { exportBaseDir, stationDir } from "./station-dirs.js";
 import { ensureStationFiles } from "./station-files.js";
 import { claimPackageFolder, copyFileAtomic, listPackages, STATION_DATA_FILES } from "./station-packages.js";
-import { FACTORY_SLOGAN, isRecord, sanitizeStationProfileForExport } from "./station-profile.js";
+import { FACTORY_SLOGAN, sanitizeStationProfileForExport } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 import { sanitizeSecretsDeep, sanitizeStreamingConfigForExport } from "./sanitize-secrets.js";
 
 const MANIFEST_FILE = "MANIFEST.json";

@@ -8,7 +8,6 @@ import { jsonText, readJsonFileStrict, withPathLock, writeFileAtomic } from "./d
 import { DEFAULT_STATION, stationSlugFromUrl } from "./station-slug.js";
 import { stationDir } from "./station-dirs.js";
 import {
-  isRecord,
   mergeStationProfile,
   minimalStationProfile,
   readStoredProfile,
@@ -17,6 +16,7 @@ import {
   writeStationProfile,
   type StationProfile,
 } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 
 const PRODUCT = "Caldrith TV";
 

@@ -8,11 +8,11 @@ import { stationProfilePath } from "./station-dirs.js";
 import { ensureStationFiles } from "./station-files.js";
 import {
   DEFAULT_PLAN,
-  isRecord,
   sanitizeStationProfileForClient,
   stationDataPathLabel,
   type StationProfile,
 } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 
 function minimalEntry(folder: string): StationProfile {
   return { name: folder, slug: folder, dataPath: stationDataPathLabel(folder), plan: DEFAULT_PLAN };

@@ -5,7 +5,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readJsonFileStrict, writeFileAtomic } from "./data-file.js";
 import { isInside } from "./paths.js";
-import { isRecord } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 
 /** The station's data files that backups, restores and packages carry, in their order. */
 export const STATION_DATA_FILES = [

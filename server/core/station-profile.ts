@@ -4,6 +4,7 @@
 //
 // Every read-modify-write of a profile runs under the file's path lock, so a
 // PIN rotation and a save never undo each other; every write is atomic.
+import { isRecord } from "./json-values.js";
 import { readJsonFileStrict, withPathLock, writeJsonFile } from "./data-file.js";
 import { DEFAULT_STATION } from "./station-slug.js";
 import { stationConfigPath, stationProfilePath } from "./station-dirs.js";
@@ -20,10 +21,6 @@ export class StationProfileUnreadableError extends Error {
   constructor(readonly slug: string) {
     super(`No se pudo leer station-config.json de "${slug}": no se guarda nada para no perder los usuarios y sus PIN.`);
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

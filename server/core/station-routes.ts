@@ -13,7 +13,8 @@ import { createStationBackup, listStationBackups, restoreStationBackup } from ".
 import { createStationExport, listStationExports } from "./station-exports.js";
 import { ensureStationFiles } from "./station-files.js";
 import { listStations } from "./station-list.js";
-import { isRecord, sanitizeStationProfileForClient, writeStationProfileMirror } from "./station-profile.js";
+import { sanitizeStationProfileForClient, writeStationProfileMirror } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 import { stationSlugFromUrl } from "./station-slug.js";
 import { forgetStationTimeZone } from "../records/station-time.js";
 

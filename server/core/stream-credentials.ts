@@ -3,6 +3,7 @@
 // station's own streaming configuration first, and the installation-wide
 // stream-credentials.json only for the server it was saved for, so one
 // station's relay never receives another station's password.
+import { asRecord } from "./json-values.js";
 import { dataPath } from "./paths.js";
 import { readJsonFileStrict, withPathLock, writeJsonFile } from "./data-file.js";
 import { stationSlug } from "./station-slug.js";
@@ -21,10 +22,6 @@ function maskedForCompletion(value: unknown): boolean {
 /** A password worth storing is none of the masks and holds no bullet. */
 function worthStoring(password: string): boolean {
   return !maskedForCompletion(password) && !password.includes("•");
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function trimmed(value: unknown): string {
@@ -57,15 +54,15 @@ export function streamHostKey(value: unknown): string {
  */
 export async function persistStreamCredentialsFromConfig(cfg: unknown): Promise<void> {
   try {
-    const audio = record(record(cfg).audio);
+    const audio = asRecord(asRecord(cfg).audio);
     const password = trimmed(audio.password);
     if (!worthStoring(password)) return;
     const file = streamCredentialsPath();
     await withPathLock(file, async () => {
       const r = await readJsonFileStrict(file);
-      if (r.state === "unreadable" || (r.state === "ok" && record(r.value) !== r.value)) return;
+      if (r.state === "unreadable" || (r.state === "ok" && asRecord(r.value) !== r.value)) return;
       const stored = r.state === "ok" ? (r.value as Record<string, unknown>) : {};
-      const shoutcast = record(stored.shoutcast);
+      const shoutcast = asRecord(stored.shoutcast);
       await writeJsonFile(file, {
         ...stored,
         shoutcast: {
@@ -88,17 +85,17 @@ export async function persistStreamCredentialsFromConfig(cfg: unknown): Promise<
  * this same server, else what was given (a mask stays a mask).
  */
 export async function resolveRealAudioPassword(station: unknown, cfg: unknown): Promise<string> {
-  const target = record(cfg);
+  const target = asRecord(cfg);
   const given = target.password;
   if (!maskedForCompletion(given)) return String(given);
   const own = await readJsonFileStrict(dataPath("stations", stationSlug(station), "streaming-config.json"));
   if (own.state === "ok") {
-    const pw = record(record(own.value).audio).password;
+    const pw = asRecord(asRecord(own.value).audio).password;
     if (!maskedForCompletion(pw)) return String(pw);
   }
   const creds = await readJsonFileStrict(streamCredentialsPath());
   if (creds.state === "ok") {
-    const shoutcast = record(record(creds.value).shoutcast);
+    const shoutcast = asRecord(asRecord(creds.value).shoutcast);
     const wanted = streamHostKey(target.url) || streamHostKey(target.host);
     if (wanted && streamHostKey(shoutcast.host) === wanted && !maskedForCompletion(shoutcast.password)) {
       return String(shoutcast.password);

@@ -1,5 +1,6 @@
 // Settings, versions and file names of the updater. The settings file is
 // written by hand by the operator; the system only reads it.
+import { asRecord } from "./json-values.js";
 import path from "node:path";
 import { readJsonFile } from "./data-file.js";
 
@@ -32,7 +33,7 @@ function text(value: unknown): string {
 }
 
 export function parseUpdateSettings(raw: unknown): UpdateSettings {
-  const rec = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const rec = asRecord(raw);
   const hours = typeof rec.checkIntervalHours === "number" || typeof rec.checkIntervalHours === "string" ? Number(rec.checkIntervalHours) : NaN;
   return {
     enabled: rec.enabled === true,
@@ -119,7 +120,7 @@ export interface Release {
 
 /** The two fields of the release answer that matter; malformed assets are skipped. */
 export function parseRelease(raw: unknown): Release {
-  const rec = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const rec = asRecord(raw);
   const assets: ReleaseAsset[] = [];
   if (Array.isArray(rec.assets)) {
     for (const a of rec.assets as unknown[]) {

@@ -3,7 +3,7 @@
 // the server: the settings as pages see them carry `hasApiKey` instead.
 import { dataPath } from "./paths.js";
 import { readJsonFileStrict, updateJsonFile } from "./data-file.js";
-import { isRecord } from "./station-profile.js";
+import { isRecord } from "./json-values.js";
 import { stripInlineCredentials, stripSensitiveQueryParams } from "./sanitize-secrets.js";
 
 const NOTE =

@@ -6,6 +6,7 @@
 //   idle ──enqueue──▶ processing ──queue empty──▶ idle
 //                       ▲    │
 //                       └────┘ next job
+import { asRecord } from "../core/json-values.js";
 import { fieldText } from "../core/text-fields.js";
 import { addLog } from "../core/log.js";
 import { DEFAULT_STATION } from "../core/station-slug.js";
@@ -80,7 +81,7 @@ async function runJob(station: string, p: VisualPipelineState, job: ImageJob): P
 /** Queues an image of the track; of the options only `dedupe` is read. Never rejects for a failed image. */
 export async function enqueueVisualAiJob(station: string, track: VisualTrack, options: unknown = {}): Promise<EnqueueAnswer> {
   const slug = station || DEFAULT_STATION;
-  const opts = options !== null && typeof options === "object" && !Array.isArray(options) ? (options as Record<string, unknown>) : {};
+  const opts = asRecord(options);
   const p = pipelineOf(slug);
   if (opts.dedupe === true && p.lastTrack && p.lastTrack.title === fieldText(track.title) && p.lastTrack.artist === fieldText(track.artist)) {
     return { ok: true, queued: p.queue.length, skipped: "misma-cancion" };
