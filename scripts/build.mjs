@@ -33,7 +33,7 @@ function buildNodeProgram(entry, outfile) {
 }
 
 // The server, and the desktop shell beside the server program it starts.
-await buildNodeProgram("server/main.ts", "server.mjs");
+await buildNodeProgram("server/app/main.ts", "server.mjs");
 await buildNodeProgram("desktop-shell/main.ts", "desktop-shell.mjs");
 
 // Pages and static assets keep their place relative to the code folder.

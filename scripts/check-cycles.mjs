@@ -1,10 +1,12 @@
-// Refuses circular imports among the project's own modules.
+// Refuses circular imports among the project's own modules, and any import
+// that runs against the folder order written in ARCHITECTURE.md.
 import { build } from "esbuild";
-import { readdirSync, statSync } from "node:fs";
+import { readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+// The tree to check: the project, or the folder given (tests plant faults in a copy).
+const repo = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), ".."));
 const roots = ["server", "lib", "radio-edit", "panel", "portal", "desktop-shell"];
 
 function tsFiles(dir) {
@@ -35,6 +37,7 @@ const result = await build({
   external: ["node:*"],
   outdir: path.join(repo, "dist", "cycles"),
   logLevel: "error",
+  absWorkingDir: repo,
 });
 
 const graph = new Map();
@@ -77,4 +80,67 @@ if (cycles.length) {
   for (const c of cycles) console.error("  " + c.join(" <-> "));
   process.exit(1);
 }
-console.log(`check-cycles: ${graph.size} módulos, sin ciclos`);
+
+// Folder order: each ```folder-order block of ARCHITECTURE.md is one stack,
+// lowest line first; a line may hold several peers. A module may import its
+// own folder and folders on lower lines of a stack both are in, nothing else.
+// "dir/*" stands for every direct subfolder of dir that no line names.
+const stacks = [...readFileSync(path.join(repo, "ARCHITECTURE.md"), "utf8").matchAll(/```folder-order\n([\s\S]*?)```/g)].map((m) =>
+  m[1].split("\n").map((l) => l.trim().split(/\s+/).filter(Boolean)).filter((l) => l.length),
+);
+if (!stacks.length) {
+  console.error("check-cycles: ARCHITECTURE.md has no folder-order block");
+  process.exit(1);
+}
+const named = new Set(stacks.flat(2).filter((f) => !f.endsWith("/*")));
+const folderOf = (file) => {
+  const rel = path.relative(repo, path.resolve(repo, file)).split(path.sep).join("/");
+  let best = null;
+  for (const f of named) if ((rel === f || rel.startsWith(f + "/")) && (!best || f.length > best.length)) best = f;
+  for (const f of stacks.flat(2).filter((x) => x.endsWith("/*"))) {
+    const base = f.slice(0, -2);
+    if (!rel.startsWith(base + "/")) continue;
+    const sub = base + "/" + rel.slice(base.length + 1).split("/")[0];
+    if (rel.slice(base.length + 1).includes("/") && !named.has(sub) && (!best || sub.length > best.length)) best = sub;
+  }
+  return best;
+};
+const lineOf = (stack, folder) => {
+  const i = stack.findIndex((l) => l.includes(folder));
+  if (i !== -1) return i;
+  return stack.findIndex((l) => l.some((f) => f.endsWith("/*") && folder.startsWith(f.slice(0, -1)) && !folder.slice(f.length - 1).includes("/")));
+};
+const wrong = [];
+const unplaced = new Set();
+for (const [file, imports] of graph) {
+  const from = folderOf(file);
+  if (!from) {
+    unplaced.add(file);
+    continue;
+  }
+  for (const target of imports) {
+    const to = folderOf(target);
+    if (!to) {
+      unplaced.add(target);
+      continue;
+    }
+    if (to === from) continue;
+    const allowed = stacks.some((stack) => {
+      const a = lineOf(stack, from);
+      const b = lineOf(stack, to);
+      return a !== -1 && b !== -1 && b < a;
+    });
+    if (!allowed) wrong.push(`${file} (${from}) -> ${target} (${to})`);
+  }
+}
+if (unplaced.size) {
+  console.error("Módulos fuera del orden de carpetas de ARCHITECTURE.md:");
+  for (const f of unplaced) console.error("  " + f);
+  process.exit(1);
+}
+if (wrong.length) {
+  console.error("Importaciones contra el orden de carpetas:");
+  for (const w of wrong) console.error("  " + w);
+  process.exit(1);
+}
+console.log(`check-cycles: ${graph.size} módulos, sin ciclos, en el orden de carpetas`);

@@ -4,8 +4,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll } from "vitest";
-import type { RouteHandler } from "../server/core/route-types.js";
-import { json } from "../server/core/reply.js";
+import type { RouteHandler } from "../server/core/http/route-types.js";
+import { json } from "../server/core/http/reply.js";
 
 export interface ApiReply {
   status: number;

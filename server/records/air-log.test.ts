@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { __test as paths, dataPath } from "../core/paths.js";
-import { __test as logTest, logs } from "../core/log.js";
+import { __test as paths, dataPath } from "../core/base/paths.js";
+import { __test as logTest, logs } from "../core/base/log.js";
 import { __test as airLog, airLogPendingFile, airLogRecoverPending, AIR_LOG_DIR } from "./air-log.js";
 
 beforeEach(() => {

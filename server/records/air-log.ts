@@ -3,10 +3,10 @@
 // leaves its line (marked interrupted) at the next start.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { dataPath } from "../core/paths.js";
-import { readJsonFileStrict, writeFileAtomic } from "../core/data-file.js";
-import { addLog } from "../core/log.js";
-import { DEFAULT_STATION, stationSlug } from "../core/station-slug.js";
+import { dataPath } from "../core/base/paths.js";
+import { readJsonFileStrict, writeFileAtomic } from "../core/base/data-file.js";
+import { addLog } from "../core/base/log.js";
+import { DEFAULT_STATION, stationSlug } from "../core/base/station-slug.js";
 import { audioReallyOnAir } from "../relay/relay-sessions.js";
 import { resolveTrackMeta, resolveTrackType, titleFromFile } from "../relay/library-lookups.js";
 import { onAirTrack } from "./on-air.js";

@@ -1,5 +1,5 @@
-import { dataPath } from "../core/paths.js";
-import { readJsonFileStrict } from "../core/data-file.js";
+import { dataPath } from "../core/base/paths.js";
+import { readJsonFileStrict } from "../core/base/data-file.js";
 
 export interface AirStateMemory {
   on?: unknown;

@@ -1,6 +1,6 @@
-import { dataPath } from "../core/paths.js";
-import { readJsonFile } from "../core/data-file.js";
-import { DEFAULT_STATION } from "../core/station-slug.js";
+import { dataPath } from "../core/base/paths.js";
+import { readJsonFile } from "../core/base/data-file.js";
+import { DEFAULT_STATION } from "../core/base/station-slug.js";
 
 const TZ_CACHE_MS = 15_000;
 

@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { codeRoot, dataRoot } from "../core/paths.js";
-import { readManagerConfig } from "../core/manager-config.js";
-import { addLog } from "../core/log.js";
+import { codeRoot, dataRoot } from "../core/base/paths.js";
+import { readManagerConfig } from "../core/content/manager-config.js";
+import { addLog } from "../core/base/log.js";
 
 export type FfmpegInfo =
   | { available: true; path: string; version: string }

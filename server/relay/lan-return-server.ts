@@ -1,8 +1,8 @@
 // The small server that gives other devices of the local network the air
 // audio and a one-page player; it serves nothing else.
 import http from "node:http";
-import { addLog } from "../core/log.js";
-import { detectLanIps } from "../core/lan-ips.js";
+import { addLog } from "../core/base/log.js";
+import { detectLanIps } from "../core/base/lan-ips.js";
 import { addLiveAudioListener } from "./live-audio.js";
 import { RETORNO_LAN_PAGE } from "./lan-return-page.js";
 

@@ -1,7 +1,7 @@
 // Look-ups of a played file in the stations' libraries, by base name.
 import { promises as fs } from "node:fs";
-import { dataPath } from "../core/paths.js";
-import { readJsonFile } from "../core/data-file.js";
+import { dataPath } from "../core/base/paths.js";
+import { readJsonFile } from "../core/base/data-file.js";
 
 const GROUP_TYPES: Record<string, string> = {
   music: "music",

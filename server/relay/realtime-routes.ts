@@ -4,8 +4,8 @@
 //
 // The relay, encoder, camera, autoplayer, restream and media routes come
 // with their subsystem.
-import { routeHandler } from "../core/route-types.js";
-import { json } from "../core/reply.js";
+import { routeHandler } from "../core/http/route-types.js";
+import { json } from "../core/http/reply.js";
 import { systemStats } from "./system-stats.js";
 
 export const handleRealtimeStreamingApi = routeHandler([

@@ -2,7 +2,7 @@
 // ask, memory in use, the data volume's fill and the server's uptime.
 import { promises as fs } from "node:fs";
 import os from "node:os";
-import { dataRoot } from "../core/paths.js";
+import { dataRoot } from "../core/base/paths.js";
 
 export interface SystemStats {
   ok: true;

@@ -2,7 +2,7 @@
 // image services are not reached yet, so every request answers the built-in
 // fallback frame, as a configuration without an endpoint does. The caller
 // (the image job queue) keeps the last real picture on screen in that case.
-import { fieldText } from "../core/text-fields.js";
+import { fieldText } from "../core/base/text-fields.js";
 import { FALLBACK_FRAME_BASE64, recordVisualLatency } from "./visual-frames.js";
 
 export interface VisualTrack {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
-import { logs } from "../core/log.js";
+import { logs } from "../core/base/log.js";
 import { __test as queueTest, enqueueVisualAiJob, visualPipelineState } from "./image-queue.js";
 import { buildVisualPrompt, type AiFrameResult } from "./image-generation.js";
 import {

@@ -6,11 +6,11 @@
 //   idle ──enqueue──▶ processing ──queue empty──▶ idle
 //                       ▲    │
 //                       └────┘ next job
-import { asRecord } from "../core/json-values.js";
-import { fieldText } from "../core/text-fields.js";
-import { addLog } from "../core/log.js";
-import { DEFAULT_STATION } from "../core/station-slug.js";
-import { readVisualAiConfig } from "../core/visual-ai-config.js";
+import { asRecord } from "../core/base/json-values.js";
+import { fieldText } from "../core/base/text-fields.js";
+import { addLog } from "../core/base/log.js";
+import { DEFAULT_STATION } from "../core/base/station-slug.js";
+import { readVisualAiConfig } from "../core/content/visual-ai-config.js";
 import { buildVisualPrompt, fetchAIGeneratedFrame, type VisualTrack } from "./image-generation.js";
 import { countGeneratedFrame, FALLBACK_FRAME_BASE64, isRealFrame, latestVisualFrame, pushVisualFrame } from "./visual-frames.js";
 

@@ -1,6 +1,6 @@
 // The server's worker runtimes. The autoplayer worker is started by the
 // autoplayer route; until one runs the record holds none.
-import { DEFAULT_STATION } from "../core/station-slug.js";
+import { DEFAULT_STATION } from "../core/base/station-slug.js";
 
 export interface WorkerRuntime {
   station: string;

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const SCRIPT = path.join(import.meta.dirname, "check-cycles.mjs");
+const ORDER = "```folder-order\nserver/core/base\nserver/core/http\nserver/relay radio-edit\nserver/app\n```\n";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), "orvo-order-"));
+  dirs.push(root);
+  writeFileSync(path.join(root, "ARCHITECTURE.md"), ORDER);
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), text);
+  }
+  return root;
+}
+
+function check(root: string): { code: number; out: string } {
+  try {
+    return { code: 0, out: execFileSync(process.execPath, [SCRIPT, root], { encoding: "utf8", stdio: "pipe" }) };
+  } catch (err) {
+    const e = err as { status: number; stderr: string };
+    return { code: e.status, out: e.stderr };
+  }
+}
+
+const base = { "server/core/base/paths.ts": "export const a = 1;\n" };
+
+describe("import order check", () => {
+  it.each([
+    ["downward imports and imports inside a folder", { "server/core/http/reply.ts": 'import { a } from "../base/paths.js";\nexport const b = a;\n', "server/app/main.ts": 'import { b } from "../core/http/reply.js";\nimport { c } from "../relay/x.js";\nexport const m = b + c;\n', "server/relay/x.ts": 'import { a } from "../core/base/paths.js";\nimport { d } from "./y.js";\nexport const c = a + d;\n', "server/relay/y.ts": "export const d = 2;\n" }, 0, ""],
+    ["a lower folder importing a higher one", { "server/core/base/log.ts": 'import { c } from "../../relay/x.js";\nexport const l = c;\n', "server/relay/x.ts": "export const c = 1;\n" }, 1, "server/core/base/log.ts (server/core/base) -> server/relay/x.ts (server/relay)"],
+    ["two peers on one line", { "radio-edit/r.ts": 'import { c } from "../server/relay/x.js";\nexport const r = c;\n', "server/relay/x.ts": "export const c = 1;\n" }, 1, "radio-edit/r.ts (radio-edit) -> server/relay/x.ts (server/relay)"],
+    ["a module in no listed folder", { "server/stray/s.ts": "export const s = 1;\n" }, 1, "server/stray/s.ts"],
+    ["a circle inside one folder", { "server/relay/x.ts": 'import { d } from "./y.js";\nexport const c = d;\n', "server/relay/y.ts": 'import { c } from "./x.js";\nexport const d = () => c;\n' }, 1, "Importaciones circulares"],
+  ])("%s", (_name, files, code, message) => {
+    const result = check(tree({ ...base, ...files }));
+    expect(result.code).toBe(code);
+    expect(result.out).toContain(message);
+  });
+});

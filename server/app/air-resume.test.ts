@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { __test as paths, dataPath } from "../core/base/paths.js";
+import { __test as logTest, logs } from "../core/base/log.js";
+import { airResumeCheck } from "./air-resume.js";
+import { relayMap } from "../relay/relay-sessions.js";
+
+beforeEach(() => {
+  paths.setRoot(mkdtempSync(path.join(os.tmpdir(), "orvo-resume-")));
+  mkdirSync(dataPath(), { recursive: true });
+  logTest.reset();
+  relayMap.clear();
+  process.env.ORVO_SILENT_LOG = "1";
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+const NADIE = "[auto-aire] No retomo el aire: nadie prendió AUDIO. Un cliente nuevo no sale al aire solo.";
+const SIN_CLAVE = "[auto-aire] No retomo el aire: falta la contraseña del servidor. El operador tiene que encender AUDIO.";
+const RETOMANDO = (mode: string): string =>
+  `[auto-aire] El software estaba AL AIRE antes del reinicio (${mode}) — retomando la transmisión…`;
+const VENTA = "[auto-aire] venta: no arranco rotación del servidor. El panel retoma solo si AUDIO seguía prendido.";
+
+describe("air resume check", () => {
+  it.each([
+    { name: "no air-state file", state: undefined, creds: undefined, lines: [] },
+    { name: "air was off", state: { on: false, userArmed: true }, creds: undefined, lines: [] },
+    { name: "on but nobody armed AUDIO", state: { on: true, userArmed: false }, creds: undefined, lines: [NADIE] },
+    { name: "armed without a password anywhere", state: { on: true, userArmed: true, config: { password: "***" } }, creds: undefined, lines: [SIN_CLAVE] },
+    {
+      name: "armed with a stored password",
+      state: { on: true, userArmed: true, mode: "shoutcast-native", config: { host: "h", password: "***" } },
+      creds: { shoutcast: { host: "h", user: "source", password: "real" } },
+      lines: [RETOMANDO("shoutcast-native"), VENTA],
+    },
+    {
+      name: "armed with its own password and no mode",
+      state: { on: true, userArmed: true, config: { password: "clear" } },
+      creds: undefined,
+      lines: [RETOMANDO("?"), VENTA],
+    },
+  ])("$name", async ({ state, creds, lines }) => {
+    if (state) writeFileSync(dataPath("air-state.json"), JSON.stringify(state));
+    if (creds) writeFileSync(dataPath("stream-credentials.json"), JSON.stringify(creds));
+    await airResumeCheck();
+    expect(logs().map((l) => l.message).reverse()).toEqual(lines);
+    expect(relayMap.size).toBe(0);
+  });
+
+  it("says nothing when a direct-file relay already runs", async () => {
+    writeFileSync(dataPath("air-state.json"), JSON.stringify({ on: true, userArmed: true, config: { password: "x" } }));
+    relayMap.set("s1", { id: "s1", mode: "direct-file" });
+    await airResumeCheck();
+    expect(logs()).toEqual([]);
+  });
+});

@@ -1,0 +1,33 @@
+// The check 4 s after binding: it only records whether the air was on
+// before the restart. The panel brings the air back when it loads.
+import { addLog } from "../core/base/log.js";
+import { DEFAULT_STATION } from "../core/base/station-slug.js";
+import { isMaskedSecret, resolveRealAudioPassword } from "../core/stations/stream-credentials.js";
+import { loadAirState } from "../records/air-state.js";
+import { hasDirectFileRelay, shouldResumeAutoAire } from "../relay/relay-sessions.js";
+
+export async function airResumeCheck(): Promise<void> {
+  try {
+    const memory = await loadAirState();
+    if (!shouldResumeAutoAire(memory)) {
+      if (memory && memory.on === true) {
+        addLog("[auto-aire] No retomo el aire: nadie prendió AUDIO. Un cliente nuevo no sale al aire solo.");
+      }
+      return;
+    }
+    if (hasDirectFileRelay()) return;
+    const config = { ...(memory!.config ?? {}) } as Record<string, unknown>;
+    config.station = memory!.station || DEFAULT_STATION;
+    const password = await resolveRealAudioPassword(config.station, config);
+    if (!password || isMaskedSecret(password)) {
+      addLog("[auto-aire] No retomo el aire: falta la contraseña del servidor. El operador tiene que encender AUDIO.");
+      return;
+    }
+    addLog(
+      `[auto-aire] El software estaba AL AIRE antes del reinicio (${memory!.mode ? String(memory!.mode) : "?"}) — retomando la transmisión…`,
+    );
+    addLog("[auto-aire] venta: no arranco rotación del servidor. El panel retoma solo si AUDIO seguía prendido.");
+  } catch (err) {
+    addLog(`[auto-aire] Error al retomar el aire: ${(err as Error)?.message ?? String(err)}`);
+  }
+}

@@ -1,0 +1,3 @@
+import { startServer } from "./startup.js";
+
+void startServer();

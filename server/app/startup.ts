@@ -1,0 +1,185 @@
+// Start-up of the local server, in the fixed order its operators and the
+// desktop shell rely on:
+//
+//   guards → folders → disk log → exit hook → diagnostics → signals
+//   → staged update → port → .env → records → timers → HTTP server
+//   → listen (→ listening steps; requests wait for the secret scrub)
+//   → LAN return server
+import http from "node:http";
+import { spawn } from "node:child_process";
+import { addLog, createLogRing, ensureAppLogDir, pruneDiskLog, writeToDiskLog } from "../core/base/log.js";
+import { dataRoot, ensureDataRoot, fixRoots } from "../core/base/paths.js";
+import { envFlag, loadEnvFile } from "../core/base/env-file.js";
+import { readMainPort } from "../core/base/server-port.js";
+import { markPanelActivity } from "../core/base/panel-activity.js";
+import { removeHeartbeat, restorePreviousHeartbeat, startDiagnostics } from "./diagnostics.js";
+import { applyPendingUpdateIfAny, startUpdater } from "../core/updates/updater.js";
+import { announceBootstrapPin, chooseBootstrapPin } from "../core/access/bootstrap-pin.js";
+import { readLoginMode } from "../core/access/login-mode.js";
+import { fixApiHandlers, handleRequest } from "./request-handler.js";
+import { scrubExistingSensitiveDataFiles } from "../core/stations/secret-scrub.js";
+import { every, once, stopAllTimers } from "../core/base/timers.js";
+import { airResumeCheck } from "./air-resume.js";
+import { ffmpegInfo } from "../relay/ffmpeg-location.js";
+import { relayBufferWatchTick, relayStallWatchTick } from "../relay/relay-watchdogs.js";
+import { lanAudioPort, startLanReturnServer, stopLanReturnServer } from "../relay/lan-return-server.js";
+import { watchdogTick } from "../video/encoder-watchdog.js";
+import { airLogStep } from "../records/air-log.js";
+import { audienceTick } from "../records/audience.js";
+import { forgetStationTimeZone } from "../records/station-time.js";
+import { onStationProfileChanged } from "../core/stations/profile-events.js";
+
+export interface Server {
+  port: number;
+  http: http.Server | null;
+}
+
+function installGuards(): void {
+  process.on("uncaughtException", (err) => {
+    try {
+      addLog(`ERROR no capturado (el servidor sigue corriendo): ${err?.stack ?? String(err)}`);
+    } catch {
+      console.error("[encoder] ERROR no capturado:", err);
+    }
+  });
+  process.on("unhandledRejection", (reason) => {
+    try {
+      addLog(`Promesa rechazada sin manejar (el servidor sigue corriendo): ${(reason as Error)?.stack ?? String(reason)}`);
+    } catch {
+      console.error("[encoder] Promesa rechazada sin manejar:", reason);
+    }
+  });
+}
+
+function installExitHook(): void {
+  process.on("exit", (code) => {
+    writeToDiskLog(`=== Orvo Studio: proceso terminado (código de salida ${code}) ===`);
+    removeHeartbeat();
+  });
+}
+
+function installSignals(): void {
+  process.on("SIGINT", () => {
+    writeToDiskLog("Señal SIGINT recibida (cierre solicitado).");
+    process.exit(0);
+  });
+  process.on("SIGTERM", () => {
+    writeToDiskLog("Señal SIGTERM recibida (cierre solicitado por el sistema).");
+    process.exit(0);
+  });
+  // A shell that was killed cannot stop its server; the server notices its
+  // channel to the shell closing and ends, so it does not hold the port
+  // against the server of the next shell.
+  if (envFlag("ORVO_SHELL_SUPERVISED") && process.channel) {
+    process.on("disconnect", () => {
+      writeToDiskLog("El shell de escritorio ya no está: el servidor local termina.");
+      process.exit(0);
+    });
+  }
+}
+
+function restartAfterUpdate(): never {
+  console.log("[updater] Reiniciando Orvo Studio con la versión nueva...");
+  // Under the desktop shell, the shell's own restart brings the new version
+  // up; a successor of our own would race it for the port.
+  if (envFlag("ORVO_SHELL_SUPERVISED")) process.exit(0);
+  const child = spawn(process.execPath, process.argv.slice(1), {
+    cwd: dataRoot(),
+    env: process.env,
+    stdio: "inherit",
+    detached: true,
+    windowsHide: false,
+  });
+  child.unref();
+  process.exit(0);
+}
+
+function startTimers(): void {
+  every({ name: "encoder-watchdog", run: () => watchdogTick().catch((e: Error) => addLog(`[watchdog] ${e?.message ?? e}`)) }, 5000, 5000);
+  every({ name: "air-log", run: airLogStep }, 5000, 5000);
+  every({ name: "audience", run: audienceTick }, 60_000, 60_000);
+  once({ name: "audience-first", run: audienceTick }, 15_000);
+  every({ name: "relay-stall-watch", run: relayStallWatchTick }, 2000, 2000);
+  every({ name: "relay-buffer-watch", run: relayBufferWatchTick }, 2000, 2000);
+}
+
+// Requests that arrive while the secret scrub runs wait for it, so no save
+// lands between its read and its write of the same file.
+async function listeningSteps(port: number, releaseRequests: () => void): Promise<void> {
+  let n = 0;
+  try {
+    n = await scrubExistingSensitiveDataFiles();
+  } finally {
+    releaseRequests();
+  }
+  addLog(`Varorir Izidezi iniciado en http://127.0.0.1:${port}/`);
+  if (n > 0) addLog(`Hardening de secretos aplicado en ${n} archivo(s) de data/.`);
+  addLog("PIN bootstrap de seguridad activo (cambiar al primer login)");
+  announceBootstrapPin();
+  startUpdater({ root: dataRoot(), addLog });
+  const ff = await ffmpegInfo();
+  if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);
+  else addLog(`FFmpeg no detectado: ${ff.error || "no encontrado"}`);
+  if (envFlag("ORVO_SKIP_AUTO_RESUME")) {
+    addLog("[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.");
+  } else {
+    once({ name: "air-resume", run: airResumeCheck }, 4000, false);
+  }
+}
+
+export async function startServer(): Promise<Server> {
+  markPanelActivity();
+  installGuards();
+  fixRoots();
+  ensureDataRoot();
+  ensureAppLogDir();
+  pruneDiskLog();
+  writeToDiskLog("=== Orvo Studio: proceso iniciado ===");
+  installExitHook();
+  startDiagnostics();
+  installSignals();
+  const testMode = envFlag("ORVO_TEST_MODE");
+  if (!testMode) {
+    const applied = await applyPendingUpdateIfAny(dataRoot(), (m) => console.log("[updater] " + m));
+    if (applied) restartAfterUpdate();
+  }
+  const port = readMainPort();
+  loadEnvFile(dataRoot());
+  createLogRing();
+  await chooseBootstrapPin({ persist: !testMode });
+  readLoginMode();
+  if (!testMode) startTimers();
+  fixApiHandlers();
+  onStationProfileChanged(forgetStationTimeZone);
+  // Requests wait until the start-up scrub of stored secrets is done; after
+  // that they go straight to the handler.
+  let scrubDone = false;
+  let releaseRequests!: () => void;
+  const scrubbed = new Promise<void>((resolve) => (releaseRequests = resolve)).then(() => {
+    scrubDone = true;
+  });
+  const server = http.createServer((req, res) => {
+    if (scrubDone) void handleRequest(req, res);
+    else void scrubbed.then(() => handleRequest(req, res));
+  });
+  if (testMode) {
+    addLog("[test] ORVO_TEST_MODE activo: módulo cargado sin abrir el puerto ni tocar la transmisión.");
+    return { port, http: null };
+  }
+  // A second copy on a taken port must not keep running timers beside the
+  // first one: log the failure, stop everything and end.
+  server.once("error", (err: NodeJS.ErrnoException) => {
+    addLog(`No se pudo abrir el puerto ${port}: ${err.message}`);
+    stopAllTimers();
+    stopLanReturnServer();
+    restorePreviousHeartbeat();
+    process.exitCode = 1;
+    server.close();
+    setImmediate(() => process.exit(1));
+  });
+  server.listen(port, "127.0.0.1", () => {
+    void listeningSteps(port, releaseRequests);
+  });
+  startLanReturnServer(lanAudioPort(port));
+  return { port, http: server };
+}

@@ -1,0 +1,111 @@
+// The access gate every protected route calls before it does anything else:
+//
+//   const session = requireAuth(res, req, { station: slug, permissions: ["air"] });
+//   if (!session) return; // the refusal has been answered
+//
+// Tests, in order: no-login mode for the machine itself → session (401) →
+// station (403) → permission (403) → PIN rotation (428) → emergency lock (423).
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { json } from "../http/reply.js";
+import { authDisabled } from "./login-mode.js";
+import { isLoopbackRequest } from "../http/client-address.js";
+import { AUTH_SESSION_TTL_MS, getAuthSession, type AuthSession } from "./auth-sessions.js";
+import { emergencyRemainingSec, getEmergencyLock } from "./emergency-lock.js";
+import { roleCan, type Permission } from "./security-users.js";
+import { DEFAULT_STATION, stationSlug } from "../base/station-slug.js";
+
+export interface GateOptions {
+  /** The station the request acts on: enables the station test and is the lock scope. */
+  station?: string;
+  /** The route needs any one of these; a non-empty list also enables the rotation test. */
+  permissions?: readonly Permission[];
+  /** A session that must rotate its PIN passes (the rotation route). */
+  allowMustRotate?: boolean;
+  /** The emergency lock is not consulted (the security console, the rotation route). */
+  allowDuringEmergency?: boolean;
+}
+
+export const ROTATION_REQUIRED_ERROR = "Debes cambiar el PIN inicial antes de continuar";
+
+function queryStation(req: IncomingMessage): string {
+  try {
+    return stationSlug(new URL(req.url ?? "/", "http://127.0.0.1").searchParams.get("station"));
+  } catch {
+    return DEFAULT_STATION;
+  }
+}
+
+/** The owner session that no-login mode lends a request from the machine itself; never stored. */
+export function noLoginSession(station: string, now: number = Date.now()): AuthSession {
+  return {
+    token: "no-auth",
+    userId: `user-owner-${station}`,
+    role: "owner",
+    station,
+    mustRotatePin: false,
+    createdAt: now,
+    expiresAt: now + AUTH_SESSION_TTL_MS,
+  };
+}
+
+/** True when no-login mode lets this request through without a session. */
+export function loginWaived(req: IncomingMessage): boolean {
+  return authDisabled() && isLoopbackRequest(req);
+}
+
+/**
+ * The caller's session when every test passes; otherwise answers the
+ * refusal itself (401, 403, 428 or 423, JSON) and gives null, and the route
+ * must return at once. A request that passed finishes even if its session
+ * is revoked meanwhile.
+ */
+export function requireAuth(res: ServerResponse, req: IncomingMessage, options: GateOptions = {}): AuthSession | null {
+  if (loginWaived(req)) return noLoginSession(options.station || queryStation(req));
+  const session = getAuthSession(req);
+  if (!session) {
+    json(res, 401, { ok: false, error: "Sesión requerida" });
+    return null;
+  }
+  const station = options.station ?? "";
+  // An owner's session may act on every station.
+  if (station && session.station && station !== session.station && session.role !== "owner") {
+    json(res, 403, { ok: false, error: "Sesión sin acceso a esta emisora" });
+    return null;
+  }
+  const permissions = options.permissions ?? [];
+  if (permissions.length > 0) {
+    if (!permissions.some((p) => roleCan(session.role, p))) {
+      json(res, 403, { ok: false, error: "Permisos insuficientes" });
+      return null;
+    }
+    if (session.mustRotatePin && options.allowMustRotate !== true) {
+      json(res, 428, { ok: false, error: ROTATION_REQUIRED_ERROR, code: "PIN_ROTATION_REQUIRED" });
+      return null;
+    }
+  }
+  const scope = (station || session.station || "").trim();
+  if (options.allowDuringEmergency !== true && scope) {
+    const lock = getEmergencyLock(scope);
+    if (lock) {
+      const now = Date.now();
+      const remainingSec = emergencyRemainingSec(lock, now);
+      json(res, 423, {
+        ok: false,
+        error: `Modo emergencia activo en ${scope}. Acciones críticas bloqueadas (${remainingSec}s).`,
+        code: "EMERGENCY_LOCK_ACTIVE",
+        emergency: {
+          active: true,
+          station: scope,
+          createdAt: lock.createdAt,
+          activeUntil: lock.activeUntil,
+          remainingSec,
+          note: lock.note || "",
+          byUser: lock.byUser || "",
+          byRole: lock.byRole || "",
+        },
+      });
+      return null;
+    }
+  }
+  return session;
+}

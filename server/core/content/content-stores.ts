@@ -1,0 +1,164 @@
+// What the panel edits for a station and the server keeps almost as it
+// receives it: library, schedule, scheduled TV scenes, commercial data and
+// the visual-AI job, asset and outbox lists. The record formats belong to
+// the page; here the server only cuts lists and stamps a few fields. Every
+// access first creates the station's folder with its default files.
+import path from "node:path";
+import { readJsonFile, updateJsonFile, writeJsonFile } from "../base/data-file.js";
+import { ensureStationFiles } from "../stations/station-files.js";
+import { stationDir } from "../base/station-dirs.js";
+import { isRecord } from "../base/json-values.js";
+import { cleanEndpoint } from "./visual-ai-config.js";
+import { fieldText } from "../base/text-fields.js";
+
+const TV_PRODUCT = "Caldrith TV";
+const COMMERCIAL_PRODUCT = "Caldrith";
+const OUTBOX_KEEP = 200;
+
+export async function stationFile(slug: string, fileName: string): Promise<string> {
+  await ensureStationFiles(slug);
+  return path.join(stationDir(slug), fileName);
+}
+
+function fields(body: unknown): Record<string, unknown> {
+  return isRecord(body) ? body : {};
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === "string" && value.trim() === "");
+}
+
+function stampOr(value: unknown): unknown {
+  return isEmpty(value) ? new Date().toISOString() : value;
+}
+
+function firstOf(value: unknown, keep: number): unknown[] {
+  return Array.isArray(value) ? value.slice(0, keep) : [];
+}
+
+/** Library and schedule: the posted JSON becomes the file, unchanged in content. */
+export async function saveStationRecordVerbatim(slug: string, fileName: "library.json" | "schedule.json", body: unknown): Promise<void> {
+  await writeJsonFile(await stationFile(slug, fileName), body);
+}
+
+/** A station store read as stored, or its empty record when missing or damaged. */
+export async function readStationStore(slug: string, fileName: string, empty: unknown): Promise<unknown> {
+  return readJsonFile(await stationFile(slug, fileName), empty);
+}
+
+export const emptyTvScenes = (): Record<string, unknown> => ({ ok: true, updatedAt: null, items: [] });
+
+export const emptyCommercial = (slug: string): Record<string, unknown> => ({
+  ok: true,
+  updatedAt: null,
+  station: slug,
+  prospects: [],
+  proposal: null,
+});
+
+export type VisualListStore = "visual-ai-jobs.json" | "visual-assets.json" | "visual-ai-outbox.json";
+const LIST_FIELD: Record<VisualListStore, "jobs" | "assets" | "requests"> = {
+  "visual-ai-jobs.json": "jobs",
+  "visual-assets.json": "assets",
+  "visual-ai-outbox.json": "requests",
+};
+
+export function emptyVisualStore(slug: string, fileName: VisualListStore): Record<string, unknown> {
+  return { ok: true, updatedAt: null, station: slug, product: TV_PRODUCT, [LIST_FIELD[fileName]]: [] };
+}
+
+export async function saveTvScenes(slug: string, body: unknown): Promise<Record<string, unknown>> {
+  const b = fields(body);
+  const record = { ok: true, updatedAt: stampOr(b.updatedAt), station: slug, items: firstOf(b.items, 24) };
+  await writeJsonFile(await stationFile(slug, "tv-scenes.json"), record);
+  return record;
+}
+
+export async function saveCommercial(slug: string, body: unknown): Promise<Record<string, unknown>> {
+  const b = fields(body);
+  const record = {
+    ok: true,
+    updatedAt: stampOr(b.updatedAt),
+    station: slug,
+    prospects: firstOf(b.prospects, 100),
+    proposal: b.proposal === undefined ? null : b.proposal,
+    plan: isEmpty(b.plan) ? "" : b.plan,
+    product: COMMERCIAL_PRODUCT,
+  };
+  await writeJsonFile(await stationFile(slug, "commercial.json"), record);
+  return record;
+}
+
+/** The job board (first 100) or the approved assets (first 200); other fields of the body are dropped. */
+export async function saveVisualList(
+  slug: string,
+  fileName: "visual-ai-jobs.json" | "visual-assets.json",
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  const b = fields(body);
+  const field = LIST_FIELD[fileName];
+  const keep = fileName === "visual-ai-jobs.json" ? 100 : 200;
+  const record = { ok: true, updatedAt: stampOr(b.updatedAt), station: slug, product: TV_PRODUCT, [field]: firstOf(b[field], keep) };
+  await writeJsonFile(await stationFile(slug, fileName), record);
+  return record;
+}
+
+export interface VisualAiOutboxRequest {
+  outboxId: string;
+  station: string;
+  status: "PENDIENTE";
+  receivedAt: string;
+  title: string;
+  artist: string;
+  kind: string;
+  provider: string;
+  mode: string;
+  endpoint: string;
+  prompt: string;
+  output: string;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return fieldText(value) || fallback;
+}
+
+/** The outbox entry of a send; the endpoint loses credentials and secret query values. */
+export function buildOutboxRequest(slug: string, body: unknown): VisualAiOutboxRequest {
+  const b = fields(body);
+  const now = Date.now();
+  return {
+    outboxId: `outbox-${now}`,
+    station: slug,
+    status: "PENDIENTE",
+    receivedAt: new Date(now).toISOString(),
+    title: textOr(b.title, "Caldrith"),
+    artist: textOr(b.artist, "Caldrith"),
+    kind: textOr(b.kind, "image"),
+    provider: textOr(b.provider, "manual"),
+    mode: textOr(b.mode, "image-first"),
+    endpoint: cleanEndpoint(textOr(b.endpoint, "")),
+    prompt: textOr(b.prompt, ""),
+    output: textOr(b.output, ""),
+  };
+}
+
+/**
+ * Puts the request first in the station's outbox (newest 200 kept). Sends
+ * run one after the other per file, so two at once both stay in it; a
+ * damaged outbox starts over empty.
+ */
+export async function appendOutboxRequest(slug: string, request: VisualAiOutboxRequest): Promise<Record<string, unknown>> {
+  const file = await stationFile(slug, "visual-ai-outbox.json");
+  return updateJsonFile<Record<string, unknown>>(file, emptyVisualStore(slug, "visual-ai-outbox.json"), (current) => {
+    const stored = isRecord(current) ? current : emptyVisualStore(slug, "visual-ai-outbox.json");
+    const earlier = Array.isArray(stored.requests) ? stored.requests : [];
+    return {
+      ...stored,
+      ok: true,
+      updatedAt: request.receivedAt,
+      station: slug,
+      product: TV_PRODUCT,
+      requests: [request, ...earlier].slice(0, OUTBOX_KEEP),
+    };
+  });
+}

@@ -1,0 +1,80 @@
+import type { ServerResponse } from "node:http";
+import { MASK, redactSensitiveText, sanitizeJsonBody, sensitiveFieldName } from "../base/redact.js";
+import { panelOrigin } from "../base/server-port.js";
+
+const headerCache = { origin: "", cors: {} as Record<string, string>, json: {} as Record<string, string> };
+
+function cachedHeaders(): typeof headerCache {
+  const origin = panelOrigin();
+  if (headerCache.origin !== origin) {
+    headerCache.origin = origin;
+    headerCache.cors = {
+      "access-control-allow-origin": origin,
+      "access-control-allow-methods": "GET,POST,OPTIONS",
+      "access-control-allow-headers": "content-type, authorization, x-api-key, x-filename",
+    };
+    headerCache.json = { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", ...headerCache.cors };
+  }
+  return headerCache;
+}
+
+export function corsHeaders(): Record<string, string> {
+  return { ...cachedHeaders().cors };
+}
+
+// Masks while serialising, so a reply is walked once and never copied.
+// An array element is masked under its list's name, which is not secret
+// (a list under a secret name was replaced whole one level up).
+function maskingReplacer(this: unknown, key: string, value: unknown): unknown {
+  if (key !== "" && !Array.isArray(this) && sensitiveFieldName(key)) return typeof value === "boolean" ? value : MASK;
+  return typeof value === "string" ? redactSensitiveText(value) : value;
+}
+
+/** Writes one whole JSON reply with secrets masked; `exempt` names top-level fields kept as they are. */
+export function json(res: ServerResponse, status: number, body: unknown, exempt: string[] = []): void {
+  let text: string;
+  if (exempt.length && body && typeof body === "object" && !Array.isArray(body)) {
+    const original = body as Record<string, unknown>;
+    const copy = { ...(sanitizeJsonBody(body, "") as Record<string, unknown>) };
+    for (const name of exempt) if (name in original) copy[name] = original[name];
+    text = JSON.stringify(copy, null, 2);
+  } else {
+    text = JSON.stringify(body, maskingReplacer, 2);
+  }
+  res.writeHead(status, cachedHeaders().json);
+  res.end(text + "\n");
+}
+
+/** A writer of one fixed reply, masked and serialised once. */
+export function constantJson(status: number, body: unknown): (res: ServerResponse) => void {
+  const text = JSON.stringify(body, maskingReplacer, 2) + "\n";
+  return (res) => {
+    res.writeHead(status, cachedHeaders().json);
+    res.end(text);
+  };
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".mp4": "video/mp4",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+};
+
+export function fileExtension(filePath: string): string {
+  const base = filePath.split(/[\\/]/).pop() ?? "";
+  const dot = base.lastIndexOf(".");
+  return dot > 0 ? base.slice(dot).toLowerCase() : "";
+}
+
+export function contentType(filePath: string): string {
+  return TYPES[fileExtension(filePath)] ?? "application/octet-stream";
+}
+

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { removeHome, startServerProcess, type ServerProc } from "../../../test-support/server-process.js";
+
+let srv: ServerProc;
+const MP3 = Buffer.alloc(1000, 7);
+
+/** Raw GET, so the path reaches the server exactly as written (fetch would normalise dots). */
+function get(pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port: srv.port, path: pathname, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  srv = await startServerProcess();
+  const h = srv.home;
+  mkdirSync(path.join(h, "data", "stations", "brelvan", "deeper"), { recursive: true });
+  mkdirSync(path.join(h, "media", "x"), { recursive: true });
+  mkdirSync(path.join(h, "tools"), { recursive: true });
+  writeFileSync(path.join(h, "data", "library.json"), '{"music":[]}');
+  writeFileSync(path.join(h, "data", "stations", "brelvan", "library.json"), '{"station":true}');
+  writeFileSync(path.join(h, "data", "stations", "brelvan", "deeper", "library.json"), "{}");
+  for (const f of ["station-config.json", "encoder-config.json", "stream-credentials.json"]) writeFileSync(path.join(h, "data", f), "{}");
+  writeFileSync(path.join(h, "data", "stations", "brelvan", "station-config.json"), "{}");
+  writeFileSync(path.join(h, "data", "stations", "brelvan", "streaming-config.json"), "{}");
+  writeFileSync(path.join(h, ".env"), "X=1");
+  writeFileSync(path.join(h, "media", "song.mp3"), MP3);
+  writeFileSync(path.join(h, "media", "empty.mp3"), "");
+  writeFileSync(path.join(h, "media", ".hidden.mp3"), MP3);
+  writeFileSync(path.join(h, "media", "clip.webm"), "webm");
+  writeFileSync(path.join(h, "media", "evil.html"), "<script>alert(1)</script>");
+  writeFileSync(path.join(h, "media", "evil.svg"), "<svg/>");
+  writeFileSync(path.join(h, "tools", "run.js"), "alert(1)");
+});
+afterAll(async () => {
+  await srv.stop();
+  removeHome(srv.home);
+});
+
+describe("static paths", () => {
+  it.each([
+    ["/", 200],
+    ["/?x=1", 200],
+    ["/orvo-studio.html", 200],
+    ["/data/library.json", 200],
+    ["/data/stations/brelvan/library.json", 200],
+    // a case-sensitive disk has no such file; what matters is that no capital spelling gets past the allow-list
+    ["/DATA/Stations/BRELVAN/Station-Config.json", 403],
+    ["/Data/Encoder-Config.json", 403],
+    ["/data/stations/brelvan/station-config.json", 403],
+    ["/data/station-config.json", 403],
+    ["/data/encoder-config.json", 403],
+    ["/DATA/Stream-Credentials.json", 403],
+    ["/data/stream-credentials.json", 403],
+    ["/data/stations/brelvan/streaming-config.json", 403],
+    ["/data/stations/brelvan/deeper/library.json", 403],
+    ["/data/app-log/x.txt", 403],
+    ["/.env", 403],
+    ["/.git/config", 403],
+    ["/media/.hidden.mp3", 403],
+    ["/%2e%2e/%2e%2e/etc/passwd", 403],
+    ["/media/..%5c..%5c..%5cetc%5cpasswd", 403],
+    ["/media/../../etc/passwd", 403],
+    ["/media/x/../song.mp3", 200],
+    ["/media/./song.mp3", 200],
+    ["/media/nope.mp3", 404],
+    ["/api", 404],
+  ])("%s → %i", async (p, status) => {
+    const res = await get(p);
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.body.toString()).toBe("Forbidden");
+  });
+
+  it("serves the station's own copy and the panel page as html", async () => {
+    expect((await get("/data/stations/brelvan/library.json")).body.toString()).toBe('{"station":true}');
+    const page = await get("/");
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("a missing JSON file is the handler's plain-text 404", async () => {
+    const res = await get("/nothing-here.json");
+    expect(res.status).toBe(404);
+    expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
+  });
+
+  it("an svg of the code folder is an image", async () => {
+    const res = await get("/assets/orvo-logo.svg");
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/svg+xml");
+  });
+
+  it.each([
+    ["/media/evil.html"],
+    ["/media/evil.svg"],
+    ["/tools/run.js"],
+  ])("uploaded active type %s is served inert", async (p) => {
+    const res = await get(p);
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/octet-stream");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("a webm is served whole without byte ranges", async () => {
+    const res = await get("/media/clip.webm", { range: "bytes=0-1" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/octet-stream");
+    expect(res.body.toString()).toBe("webm");
+  });
+});
+
+describe("byte ranges", () => {
+  it.each([
+    { name: "open end", range: "bytes=100-", status: 206, contentRange: "bytes 100-999/1000", length: 900 },
+    { name: "last beyond the end", range: "bytes=0-5000", status: 206, contentRange: "bytes 0-999/1000", length: 1000 },
+    { name: "first of a list only", range: "bytes=10-19,50-60", status: 206, contentRange: "bytes 10-19/1000", length: 10 },
+    { name: "first beyond the end", range: "bytes=2000-", status: 416, contentRange: "bytes */1000", length: 0 },
+    { name: "first after last", range: "bytes=500-100", status: 416, contentRange: "bytes */1000", length: 0 },
+    { name: "suffix range ignored", range: "bytes=-500", status: 200, contentRange: undefined, length: 1000 },
+    { name: "no range", range: undefined, status: 200, contentRange: undefined, length: 1000 },
+  ])("$name", async ({ range, status, contentRange, length }) => {
+    const res = await get("/media/song.mp3", range ? { range } : {});
+    expect(res.status).toBe(status);
+    expect(res.headers["content-range"]).toBe(contentRange);
+    expect(res.body.length).toBe(length);
+    if (status !== 416) {
+      expect(res.headers["accept-ranges"]).toBe("bytes");
+      expect(res.headers["content-length"]).toBe(String(length));
+      expect(res.headers["content-type"]).toBe("audio/mpeg");
+    }
+  });
+
+  it("an empty file: 416 from byte 0, 200 with length 0 without a range", async () => {
+    expect((await get("/media/empty.mp3", { range: "bytes=0-" })).status).toBe(416);
+    const whole = await get("/media/empty.mp3");
+    expect(whole.status).toBe(200);
+    expect(whole.headers["content-length"]).toBe("0");
+  });
+
+  it("a missing media file is 404 Not found", async () => {
+    const res = await get("/media/missing.mp3");
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).toBe("Not found");
+  });
+});
+
+describe("kept copies", () => {
+  it("a public data file rewritten by hand is served anew within a second, without a restart", async () => {
+    const file = path.join(srv.home, "data", "schedule.json");
+    writeFileSync(file, '{"v":1}');
+    expect((await get("/data/schedule.json")).body.toString()).toBe('{"v":1}');
+    writeFileSync(file, '{"v":22}');
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await get("/data/schedule.json")).body.toString()).toBe('{"v":22}');
+  });
+});

@@ -1,0 +1,245 @@
+// Static serving: pages and assets from the code folder; from the data root
+// only media, tools and a short allow-list of public data files.
+import { createReadStream, promises as fs, statSync, type Stats } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { codeRoot, dataRoot, isInside } from "../base/paths.js";
+import { contentType, fileExtension } from "./reply.js";
+import { writeGeneration } from "../base/data-file.js";
+
+export const PUBLIC_DATA_FILES = [
+  "dj-config.json",
+  "library.json",
+  "now-playing.json",
+  "portal-messages.json",
+  "portal-poll.json",
+  "schedule.json",
+];
+
+const DATA_BASES = ["data", "media", "tools"];
+
+// Types a browser would run; uploaded into media/ or tools/ they must not
+// execute on the panel's origin.
+const ACTIVE_EXTENSIONS = new Set([".html", ".htm", ".js", ".mjs", ".svg", ".xml"]);
+
+export function staticBaseFor(relPosix: string): string {
+  const first = relPosix.split("/")[0].toLowerCase();
+  return DATA_BASES.includes(first) ? dataRoot() : codeRoot();
+}
+
+function forbidden(res: ServerResponse): void {
+  res.writeHead(403);
+  res.end("Forbidden");
+}
+
+function isPublicDataPath(segments: string[]): boolean {
+  const lower = segments.map((s) => s.toLowerCase());
+  if (lower[0] !== "data") return true;
+  if (lower.length === 2) return PUBLIC_DATA_FILES.includes(lower[1]);
+  if (lower.length === 4) return lower[1] === "stations" && PUBLIC_DATA_FILES.includes(lower[3]);
+  return false;
+}
+
+
+function typeFor(relSegments: string[], filePath: string): { type: string; inert: boolean } {
+  const first = (relSegments[0] ?? "").toLowerCase();
+  const ext = fileExtension(filePath);
+  if ((first === "media" || first === "tools") && ACTIVE_EXTENSIONS.has(ext)) {
+    return { type: "application/octet-stream", inert: true };
+  }
+  if (ext === ".svg") return { type: "image/svg+xml", inert: false };
+  return { type: contentType(filePath), inert: false };
+}
+
+const RANGE = /bytes=(\d+)-(\d*)/i;
+
+async function serveMedia(
+  res: ServerResponse,
+  filePath: string,
+  type: string,
+  extra: Record<string, string>,
+  rangeHeader: string | undefined,
+): Promise<void> {
+  let size: number;
+  try {
+    const st = await fs.stat(filePath);
+    if (!st.isFile()) throw new Error("not a file");
+    size = st.size;
+  } catch {
+    res.writeHead(404);
+    res.end("Not found");
+    return;
+  }
+  const m = rangeHeader ? RANGE.exec(rangeHeader) : null;
+  if (m) {
+    const first = Number(m[1]);
+    let last = m[2] === "" ? size - 1 : Number(m[2]);
+    if (last > size - 1) last = size - 1;
+    if (first >= size || first > last) {
+      res.writeHead(416, { "content-range": `bytes */${size}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      "content-type": type,
+      "content-range": `bytes ${first}-${last}/${size}`,
+      "accept-ranges": "bytes",
+      "content-length": String(last - first + 1),
+      "cache-control": "no-store",
+      ...extra,
+    });
+    await pipeFile(res, filePath, { start: first, end: last });
+    return;
+  }
+  res.writeHead(200, {
+    "content-type": type,
+    "accept-ranges": "bytes",
+    "content-length": String(size),
+    "cache-control": "no-store",
+    ...extra,
+  });
+  if (size === 0) {
+    res.end();
+    return;
+  }
+  await pipeFile(res, filePath, {});
+}
+
+function pipeFile(res: ServerResponse, filePath: string, range: { start?: number; end?: number }): Promise<void> {
+  return new Promise((resolve) => {
+    const stream = createReadStream(filePath, range);
+    stream.on("error", () => {
+      res.destroy();
+      resolve();
+    });
+    res.on("close", () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
+}
+
+// Small files are kept in memory between requests. A copy is trusted while
+// no data file has been written through the data-file helper and for at most
+// REVALIDATE_MS since its last check; then the file's identity and change
+// time are checked again. A stat per request would cost more than the rest
+// of the answer, and the server's own writes are seen at once.
+const CACHE_FILE_MAX = 512 * 1024;
+const CACHE_ENTRIES_MAX = 512;
+const REVALIDATE_MS = 1000;
+
+interface CachedFile {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  body: Buffer;
+  checkedAt: number;
+  generation: number;
+}
+
+const fileCache = new Map<string, CachedFile>();
+
+function sameFile(a: CachedFile, st: Stats): boolean {
+  return a.ino === st.ino && a.size === st.size && a.mtimeMs === st.mtimeMs && a.ctimeMs === st.ctimeMs;
+}
+
+/** The kept copy when it needs no check now. */
+function freshCopy(filePath: string): Buffer | undefined {
+  const hit = fileCache.get(filePath);
+  return hit && hit.generation === writeGeneration() && Date.now() - hit.checkedAt < REVALIDATE_MS ? hit.body : undefined;
+}
+
+async function readWhole(filePath: string): Promise<Buffer> {
+  const fresh = freshCopy(filePath);
+  if (fresh) return fresh;
+  const hit = fileCache.get(filePath);
+  const now = Date.now();
+  const generation = writeGeneration();
+  let st: Stats | undefined;
+  try {
+    st = statSync(filePath);
+  } catch {
+    st = undefined;
+  }
+  if (st && hit && sameFile(hit, st)) {
+    hit.checkedAt = now;
+    hit.generation = generation;
+    return hit.body;
+  }
+  const body = await fs.readFile(filePath);
+  if (st && st.isFile() && body.length === st.size && st.size <= CACHE_FILE_MAX) {
+    if (fileCache.size >= CACHE_ENTRIES_MAX) fileCache.clear();
+    fileCache.set(filePath, { ino: st.ino, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, body, checkedAt: now, generation });
+  } else {
+    fileCache.delete(filePath);
+  }
+  return body;
+}
+
+type Decision =
+  | { kind: "forbidden" }
+  | { kind: "file"; filePath: string; type: string; headers: Record<string, string>; media: boolean; wholeHeaders: Record<string, string> };
+
+// The decision for a path depends only on the path and the two folders, so
+// it is worked out once per distinct path (a malformed escape still throws).
+const decisions = { roots: "", byPath: new Map<string, Decision>() };
+const DECISIONS_MAX = 2048;
+
+function decisionFor(pathname: string): Decision {
+  const roots = codeRoot() + "\0" + dataRoot();
+  if (decisions.roots !== roots) {
+    decisions.roots = roots;
+    decisions.byPath.clear();
+  }
+  let d = decisions.byPath.get(pathname);
+  if (!d) {
+    d = decide(pathname);
+    if (decisions.byPath.size >= DECISIONS_MAX) decisions.byPath.clear();
+    decisions.byPath.set(pathname, d);
+  }
+  return d;
+}
+
+function decide(pathname: string): Decision {
+  const decoded = pathname === "/" ? "/orvo-studio.html" : decodeURIComponent(pathname);
+  const rel = decoded.replace(/^\/+/, "").replace(/\\/g, "/");
+  const base = path.resolve(staticBaseFor(rel));
+  const filePath = path.resolve(base, rel);
+  if (filePath !== base && !filePath.startsWith(base + path.sep)) return { kind: "forbidden" };
+  const segments = path.relative(base, filePath).split(path.sep).filter((s) => s !== "");
+  if (segments.some((s) => s.startsWith("."))) return { kind: "forbidden" };
+  // The allow-list applies to where the path resolved to, whichever base
+  // was chosen, so no spelling reaches a private data file.
+  const root = path.resolve(dataRoot());
+  const dataSegments = isInside(root, filePath)
+    ? path.relative(root, filePath).split(path.sep).filter((s) => s !== "")
+    : [];
+  if (dataSegments.some((s) => s.startsWith("."))) return { kind: "forbidden" };
+  if (!isPublicDataPath(dataSegments)) return { kind: "forbidden" };
+  const { type, inert } = typeFor(dataSegments, filePath);
+  const headers: Record<string, string> = inert ? { "x-content-type-options": "nosniff" } : {};
+  return {
+    kind: "file",
+    filePath,
+    type,
+    headers,
+    media: type.startsWith("audio/") || type.startsWith("video/"),
+    wholeHeaders: { "content-type": type, "cache-control": "no-store", ...headers },
+  };
+}
+
+export function serveStatic(res: ServerResponse, pathname: string, req: IncomingMessage): Promise<void> | void {
+  const d = decisionFor(pathname);
+  if (d.kind === "forbidden") return forbidden(res);
+  if (d.media) return serveMedia(res, d.filePath, d.type, d.headers, req.headers.range);
+  const file = d;
+  const send = (body: Buffer): void => {
+    res.writeHead(200, file.wholeHeaders);
+    res.end(body);
+  };
+  const copy = freshCopy(file.filePath);
+  if (copy) return send(copy);
+  return readWhole(file.filePath).then(send);
+}

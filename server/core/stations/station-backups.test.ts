@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { useTempDataRoot } from "../../../test-support/data-root.js";
+import { codeRoot, __test as pathsTest } from "../base/paths.js";
+import { hashPin } from "../access/pins.js";
+import { createStationBackup, listStationBackups, restoreStationBackup, safeBackupId } from "./station-backups.js";
+import { STATION_DATA_FILES } from "./station-packages.js";
+
+const root = useTempDataRoot();
+const data = (...p: string[]): string => path.join(root.home(), "data", ...p);
+const station = (slug: string, name = ""): string => data("stations", slug, name);
+const backup = (slug: string, id: string, name = ""): string => data("backups", slug, id, name);
+
+const originalCode = codeRoot();
+let code = "";
+beforeEach(() => {
+  code = mkdtempSync(path.join(os.tmpdir(), "orvo-code-"));
+  pathsTest.setCodeRoot(code);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  pathsTest.setCodeRoot(originalCode);
+  rmSync(code, { recursive: true, force: true });
+});
+
+function put(file: string, content: string | Buffer): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, content);
+}
+
+/** A station with its own content in each of the nine files, in bytes only a byte copy keeps. */
+async function stationWithContent(slug: string, tag: string): Promise<Record<string, Buffer>> {
+  const profile = {
+    name: `Radio ${tag}`,
+    slug,
+    security: { activeRole: "owner", users: [{ id: "u-ana", name: "Ana", role: "owner", pinHash: await hashPin("5821"), active: true }] },
+  };
+  const files: Record<string, Buffer> = {};
+  for (const name of STATION_DATA_FILES) {
+    const body = name === "station-config.json" ? JSON.stringify(profile) : `{ "tag": "${tag}", "file": "${name}" }`;
+    files[name] = Buffer.from(`\uFEFF${body}\r\n  `, "utf8");
+    put(station(slug, name), files[name]);
+  }
+  return files;
+}
+
+function stationBytes(slug: string): Record<string, string> {
+  return Object.fromEntries(STATION_DATA_FILES.map((n) => [n, readFileSync(station(slug, n)).toString("hex")]));
+}
+
+describe("createStationBackup", () => {
+  it("copies the nine files and the recovery extras and writes the manifest with all thirteen names", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2025-03-07T14:05:09.123Z"));
+    const files = await stationWithContent("uno", "a");
+    put(path.join(code, "INSTALACION.md"), "notas");
+    put(path.join(code, "stream-credentials.json"), '{"from":"code"}');
+    put(data("stream-credentials.json"), '{"from":"data"}');
+
+    const manifest = await createStationBackup("uno");
+    const id = "backup-2025-03-07T14-05-09-123Z";
+    expect(manifest).toEqual({
+      id,
+      slug: "uno",
+      createdAt: "2025-03-07T14:05:09.123Z",
+      note: "Perfil, biblioteca, listados, escenas TV y recuperacion",
+      path: `data/backups/uno/${id}/`,
+      files: [
+        ...STATION_DATA_FILES,
+        "stream-credentials.json",
+        "ESTADO_ACTUAL_ORVO_STUDIO.md",
+        "RESTAURAR-ORVO-STUDIO.bat",
+        "INSTALACION.md",
+      ],
+    });
+    expect([...id.slice("backup-".length)].filter((_, i) => [4, 7, 10, 13, 16, 19, 23].includes(i)).join("")).toBe("--T---Z");
+    for (const name of STATION_DATA_FILES) expect(readFileSync(backup("uno", id, name)).equals(files[name]), name).toBe(true);
+    expect(readFileSync(backup("uno", id, "INSTALACION.md"), "utf8")).toBe("notas");
+    expect(readFileSync(backup("uno", id, "stream-credentials.json"), "utf8")).toBe('{"from":"data"}');
+    expect(existsSync(backup("uno", id, "RESTAURAR-ORVO-STUDIO.bat"))).toBe(false);
+    expect(JSON.parse(readFileSync(backup("uno", id, "manifest.json"), "utf8"))).toEqual(manifest);
+    // the copies hold PIN hashes and passwords
+    expect(statSync(backup("uno", id, "station-config.json")).mode & 0o777).toBe(0o600);
+    expect(statSync(backup("uno", id, "stream-credentials.json")).mode & 0o777).toBe(0o600);
+  });
+
+  it("gives two backups of the same millisecond folders of their own", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2025-03-07T14:05:09.123Z"));
+    await stationWithContent("uno", "a");
+    const [a, b] = await Promise.all([createStationBackup("uno"), createStationBackup("uno")]);
+    expect(new Set([a.id, b.id])).toEqual(new Set(["backup-2025-03-07T14-05-09-123Z", "backup-2025-03-07T14-05-09-124Z"]));
+    for (const m of [a, b]) expect(JSON.parse(readFileSync(backup("uno", m.id, "manifest.json"), "utf8")).id).toBe(m.id);
+  });
+
+  it("fails for a station without a profile and leaves the folder without a manifest", async () => {
+    await expect(createStationBackup("nueva")).rejects.toMatchObject({ code: "ENOENT" });
+    const [folder] = readdirSync(data("backups", "nueva"));
+    expect(existsSync(backup("nueva", folder, "manifest.json"))).toBe(false);
+  });
+});
+
+describe("listStationBackups", () => {
+  it("creates the empty base on first use, lists newest first and puts folders without a manifest before the rest", async () => {
+    expect(await listStationBackups("uno")).toEqual([]);
+    expect(statSync(data("backups", "uno")).isDirectory()).toBe(true);
+    await stationWithContent("uno", "a");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2025-01-01T00:00:00.000Z"));
+    const older = await createStationBackup("uno");
+    vi.setSystemTime(new Date("2025-02-01T00:00:00.000Z"));
+    const newer = await createStationBackup("uno");
+    mkdirSync(backup("uno", "a-mano"));
+    put(backup("uno", "roto", "manifest.json"), "{ nope");
+    const list = await listStationBackups("uno");
+    expect(list.map((e) => e.id)).toEqual(["roto", "a-mano", newer.id, older.id]);
+    expect(list[1]).toEqual({ id: "a-mano", slug: "uno", note: "Backup disponible", path: "data/backups/uno/a-mano/" });
+  });
+});
+
+describe("safeBackupId", () => {
+  it.each([
+    ["an identifier as made", "backup-2025-03-07T14-05-09-123Z", "backup-2025-03-07T14-05-09-123Z"],
+    ["a parent step loses its slash", "../other", "..other"],
+    ["only characters outside the set", "/\\: %", ""],
+    ["a number", 12, "12"],
+    ["a record is no identifier", {}, ""],
+    ["nothing", undefined, ""],
+  ])("%s", (_name, value, out) => {
+    expect(safeBackupId(value)).toBe(out);
+  });
+});
+
+describe("restoreStationBackup", () => {
+  it("round-trips every station file byte for byte and mirrors the restored profile, answering its client view", async () => {
+    const saved = await stationWithContent("uno", "a");
+    const made = await createStationBackup("uno");
+    await stationWithContent("uno", "b");
+
+    const result = await restoreStationBackup("uno", made.id);
+    expect(result).toMatchObject({ ok: true, backup: made.id, station: { name: "Radio a" } });
+    for (const name of STATION_DATA_FILES) expect(readFileSync(station("uno", name)).equals(saved[name]), name).toBe(true);
+    expect(JSON.stringify(result)).not.toContain("pinHash");
+    const mirror = JSON.parse(readFileSync(data("station-config.json"), "utf8"));
+    expect(mirror.name).toBe("Radio a");
+    expect(mirror.security.users[0].pinHash).toMatch(/^s1\$/);
+  });
+
+  it("keeps a backup of the files it replaces, so the restore can be undone", async () => {
+    await stationWithContent("uno", "a");
+    const first = await createStationBackup("uno");
+    const current = await stationWithContent("uno", "b");
+    await restoreStationBackup("uno", first.id);
+
+    const list = await listStationBackups("uno");
+    expect(list).toHaveLength(2);
+    const undo = list.find((e) => e.id !== first.id)!;
+    expect(undo.note).toBe("Perfil, biblioteca, listados, escenas TV y recuperacion");
+    await restoreStationBackup("uno", undo.id);
+    for (const name of STATION_DATA_FILES) expect(readFileSync(station("uno", name)).equals(current[name]), name).toBe(true);
+  });
+
+  it("refuses identifiers that are empty or lead out of the station's backups, writing nothing", async () => {
+    await stationWithContent("uno", "a");
+    await createStationBackup("uno");
+    const before = stationBytes("uno");
+    for (const id of ["", "..", ".", "%/%", undefined, {}]) {
+      expect(await restoreStationBackup("uno", id), String(id)).toEqual({ ok: false, error: "Backup invalido" });
+    }
+    expect(stationBytes("uno")).toEqual(before);
+    expect(readdirSync(data("backups", "uno"))).toHaveLength(1);
+    expect(existsSync(data("station-config.json"))).toBe(false);
+  });
+
+  it("ends with the file system's error for a cleaned identifier that names no folder", async () => {
+    await stationWithContent("uno", "a");
+    await expect(restoreStationBackup("uno", "../other")).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it.each([
+    ["without library.json", "library.json", null, "No se pudo restaurar library.json"],
+    ["with a damaged schedule", "schedule.json", "[ 1, ", "No se pudo restaurar schedule.json"],
+    ["with a profile that is no record", "station-config.json", "[]", "No se pudo restaurar station-config.json"],
+    ["without a profile", "station-config.json", null, "No se pudo restaurar station-config.json"],
+  ])("refuses a backup %s and changes nothing", async (_name, file, content, error) => {
+    await stationWithContent("uno", "a");
+    const made = await createStationBackup("uno");
+    if (content === null) rmSync(backup("uno", made.id, file));
+    else writeFileSync(backup("uno", made.id, file), content);
+    await stationWithContent("uno", "b");
+    const before = stationBytes("uno");
+
+    expect(await restoreStationBackup("uno", made.id)).toEqual({ ok: false, error });
+    expect(stationBytes("uno")).toEqual(before);
+    expect(readdirSync(data("backups", "uno"))).toEqual([made.id]);
+    expect(existsSync(data("station-config.json"))).toBe(false);
+  });
+
+  it("writes the default of an optional file the backup lacks", async () => {
+    await stationWithContent("uno", "a");
+    const made = await createStationBackup("uno");
+    rmSync(backup("uno", made.id, "tv-scenes.json"));
+    rmSync(backup("uno", made.id, "streaming-config.json"));
+    expect((await restoreStationBackup("uno", made.id)).ok).toBe(true);
+    expect(JSON.parse(readFileSync(station("uno", "tv-scenes.json"), "utf8"))).toEqual({ ok: true, updatedAt: null, items: [] });
+    expect(JSON.parse(readFileSync(station("uno", "streaming-config.json"), "utf8"))).toMatchObject({ station: "uno", audio: {} });
+  });
+
+  it("restores onto a station that has no profile yet", async () => {
+    const saved = await stationWithContent("uno", "a");
+    const made = await createStationBackup("uno");
+    rmSync(data("stations", "uno"), { recursive: true });
+    put(backup("uno", made.id, "extra.txt"), "ignored");
+    expect((await restoreStationBackup("uno", made.id)).ok).toBe(true);
+    for (const name of STATION_DATA_FILES) expect(readFileSync(station("uno", name)).equals(saved[name]), name).toBe(true);
+    const undo = (await listStationBackups("uno")).find((e) => e.id !== made.id)!;
+    expect(existsSync(backup("uno", String(undo.id), "station-config.json"))).toBe(false);
+    expect(existsSync(backup("uno", String(undo.id), "manifest.json"))).toBe(true);
+  });
+});

@@ -1,0 +1,110 @@
+// What backups and export packages share: the nine station data files,
+// dated identifiers, the folder of one package inside its base, and the
+// list of a station's packages newest first.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { readJsonFileStrict, writeFileAtomic } from "../base/data-file.js";
+import { isInside } from "../base/paths.js";
+import { isRecord } from "../base/json-values.js";
+
+/** The station's data files that backups, restores and packages carry, in their order. */
+export const STATION_DATA_FILES = [
+  "station-config.json",
+  "library.json",
+  "schedule.json",
+  "tv-scenes.json",
+  "commercial.json",
+  "visual-ai-jobs.json",
+  "visual-assets.json",
+  "visual-ai-outbox.json",
+  "streaming-config.json",
+] as const;
+
+export type StationDataFile = (typeof STATION_DATA_FILES)[number];
+
+export const INVALID_BACKUP_ERROR = "Backup invalido";
+
+/** "<prefix>-2025-03-07T14-05-09-123Z" for 2025-03-07T14:05:09.123Z. */
+export function packageId(prefix: string, createdAt: string): string {
+  return `${prefix}-${createdAt.replace(/[:.]/g, "-")}`;
+}
+
+/** Only A-Z, a-z, 0-9, ".", "_" and "-" survive; anything but a text or a number gives "". */
+export function safeBackupId(value: unknown): string {
+  const raw = typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+  return raw.replace(/[^A-Za-z0-9._-]/g, "");
+}
+
+/** The folder of a package, or null when the cleaned id is empty or does not lie strictly inside the base. */
+export function packageDir(base: string, id: unknown): { id: string; dir: string } | null {
+  const clean = safeBackupId(id);
+  if (!clean) return null;
+  const root = path.resolve(base);
+  const dir = path.resolve(root, clean);
+  if (dir === root || !isInside(root, dir)) return null;
+  return { id: clean, dir };
+}
+
+/**
+ * Creates the folder of a new package and gives its identifier and time.
+ * Two packages asked for in the same millisecond would share a folder and
+ * the later one would overwrite the earlier; the later one moves on to the
+ * next free millisecond instead.
+ */
+export async function claimPackageFolder(
+  base: string,
+  prefix: string,
+  now: Date = new Date(),
+): Promise<{ id: string; createdAt: string; dir: string }> {
+  await fs.mkdir(base, { recursive: true });
+  for (let t = now.getTime(); ; t++) {
+    const createdAt = new Date(t).toISOString();
+    const found = packageDir(base, packageId(prefix, createdAt));
+    if (!found) throw new Error(INVALID_BACKUP_ERROR);
+    try {
+      await fs.mkdir(found.dir);
+      return { id: found.id, createdAt, dir: found.dir };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+  }
+}
+
+/** Byte copy through an atomic write; the target's mode follows its name. */
+export async function copyFileAtomic(from: string, to: string): Promise<void> {
+  await writeFileAtomic(to, await fs.readFile(from));
+}
+
+function sortKey(entry: Record<string, unknown>): string {
+  const created = entry.createdAt;
+  if (typeof created === "string" && created !== "") return created;
+  if (typeof created === "number") return String(created);
+  return String(entry.id ?? "");
+}
+
+/**
+ * One entry per folder of the base: its parsed manifest, whatever it holds,
+ * or the fallback for a folder without a readable one. Newest first, by
+ * `createdAt`, else by `id`. The base is created when missing.
+ */
+export async function listPackages(
+  base: string,
+  manifestName: string,
+  fallback: (folderName: string) => Record<string, unknown>,
+): Promise<Record<string, unknown>[]> {
+  let names: string[] = [];
+  try {
+    await fs.mkdir(base, { recursive: true });
+    const entries = await fs.readdir(base, { withFileTypes: true });
+    names = entries.filter((e) => e.isDirectory()).map((e) => e.name);
+  } catch {
+    names = [];
+  }
+  const list = await Promise.all(
+    names.map(async (name) => {
+      const r = await readJsonFileStrict(path.join(base, name, manifestName));
+      return r.state === "ok" && isRecord(r.value) ? r.value : fallback(name);
+    }),
+  );
+  return list.sort((a, b) => sortKey(b).localeCompare(sortKey(a)));
+}

@@ -1,3 +1,0 @@
-import { startServer } from "./core/startup.js";
-
-void startServer();
