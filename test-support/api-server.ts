@@ -4,7 +4,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll } from "vitest";
-import type { RouteHandler } from "../server/core/http/route-types.js";
+import type { RouteHandler } from "../server/core/access/route-table.js";
 import { json } from "../server/core/http/reply.js";
 
 export interface ApiReply {

@@ -6,7 +6,7 @@ import { mainPort } from "../core/base/server-port.js";
 import { markPanelActivity } from "../core/base/panel-activity.js";
 import { detectLanIps } from "../core/base/lan-ips.js";
 import { serveStatic } from "../core/http/static-files.js";
-import type { RouteHandler } from "../core/http/route-types.js";
+import type { RouteHandler } from "../core/access/route-table.js";
 import { addLiveAudioListener } from "../relay/live-audio.js";
 import { lanAudioPort } from "../relay/lan-return-server.js";
 import { handleAuthApi } from "../core/routes/auth-routes.js";

@@ -1,5 +1,5 @@
 // Routes: operations: panel status, air records, streaming configuration, manager, feeds.
 // None are served yet.
-import { routeHandler } from "../core/http/route-types.js";
+import { routeHandler } from "../core/access/route-table.js";
 
 export const handleOpsApi = routeHandler([]);

@@ -1,5 +1,5 @@
 // Routes: listener portal data, station profile read and now-playing.
 // None are served yet.
-import { routeHandler } from "../core/http/route-types.js";
+import { routeHandler } from "../core/access/route-table.js";
 
 export const handlePortalApi = routeHandler([]);

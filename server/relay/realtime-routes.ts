@@ -4,7 +4,7 @@
 //
 // The relay, encoder, camera, autoplayer, restream and media routes come
 // with their subsystem.
-import { routeHandler } from "../core/http/route-types.js";
+import { routeHandler } from "../core/access/route-table.js";
 import { json } from "../core/http/reply.js";
 import { systemStats } from "./system-stats.js";
 

@@ -3,40 +3,29 @@
 //   POST /api/visual-ai/pipeline/track  session of the station
 //   GET  /api/visual-ai/buffer          none
 //   GET  /api/visual-ai/metrics         none
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { routeHandler } from "../core/http/route-types.js";
-import { requireAuth } from "../core/access/access-gate.js";
+import { routeHandler, type RouteContext } from "../core/access/route-table.js";
 import { readRequest } from "../core/http/body.js";
 import { json } from "../core/http/reply.js";
 import { addLog } from "../core/base/log.js";
 import { fieldText } from "../core/base/text-fields.js";
 import { isRecord } from "../core/base/json-values.js";
-import { stationSlugFromUrl } from "../core/base/station-slug.js";
 import { appendOutboxRequest, buildOutboxRequest } from "../core/content/content-stores.js";
 import { enqueueVisualAiJob, visualPipelineState } from "./image-queue.js";
 import { latestVisualFrame, visualFrameBuffers, visualPipelineMetrics, type VisualFrame } from "./visual-frames.js";
 
 export const handleVisualPipelineApi = routeHandler([
-  { method: "POST", path: "/api/visual-ai/send", permission: "session of the station", handle: send },
-  { method: "POST", path: "/api/visual-ai/pipeline/track", permission: "session of the station", handle: track },
-  { method: "GET", path: "/api/visual-ai/buffer", permission: "none", handle: buffer },
-  { method: "GET", path: "/api/visual-ai/metrics", permission: "none", handle: metrics },
+  { method: "POST", path: "/api/visual-ai/send", access: {}, handle: send },
+  { method: "POST", path: "/api/visual-ai/pipeline/track", access: {}, handle: track },
+  { method: "GET", path: "/api/visual-ai/buffer", access: "none", handle: buffer },
+  { method: "GET", path: "/api/visual-ai/metrics", access: "none", handle: metrics },
 ]);
-
-/** The station of the request once the gate lets it through, else null (the refusal is answered). */
-function admittedStation(req: IncomingMessage, res: ServerResponse, url: URL): string | null {
-  const slug = stationSlugFromUrl(url);
-  return requireAuth(res, req, { station: slug }) ? slug : null;
-}
 
 /** A frame as the routes show it: never its bytes. */
 function frameView(frame: VisualFrame): Record<string, unknown> {
   return { id: frame.id, createdAt: frame.createdAt, prompt: frame.prompt, metadata: frame.metadata ?? {} };
 }
 
-async function send(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = admittedStation(req, res, url);
-  if (!slug) return;
+async function send({ req, res, station: slug }: RouteContext): Promise<void> {
   const body = await readRequest(req);
   const request = buildOutboxRequest(slug, body);
   await appendOutboxRequest(slug, request);
@@ -60,9 +49,7 @@ async function send(req: IncomingMessage, res: ServerResponse, url: URL): Promis
   });
 }
 
-async function track(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = admittedStation(req, res, url);
-  if (!slug) return;
+async function track({ req, res, station: slug }: RouteContext): Promise<void> {
   const body = await readRequest(req);
   const b = isRecord(body) ? body : {};
   const answer = await enqueueVisualAiJob(
@@ -74,15 +61,13 @@ async function track(req: IncomingMessage, res: ServerResponse, url: URL): Promi
   json(res, 200, { ok: true, station: slug, queued: answer.queued, frame: latest ? frameView(latest) : null });
 }
 
-async function buffer(_req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = stationSlugFromUrl(url);
+async function buffer({ res, station: slug }: RouteContext): Promise<void> {
   const p = visualPipelineState.get(slug);
   const frames = (visualFrameBuffers.get(slug) ?? []).slice(0, 20).map(frameView);
   json(res, 200, { ok: true, station: slug, processing: p?.processing ?? false, queue: p?.queue.length ?? 0, frames });
 }
 
-async function metrics(_req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = stationSlugFromUrl(url);
+async function metrics({ res, station: slug }: RouteContext): Promise<void> {
   const p = visualPipelineState.get(slug);
   json(res, 200, {
     ok: true,

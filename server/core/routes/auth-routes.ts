@@ -7,7 +7,7 @@
 // In no-login mode the machine itself gets every answer at once, as owner.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { promises as fs } from "node:fs";
-import { routeHandler } from "../http/route-types.js";
+import { routeHandler } from "../access/route-table.js";
 import { fieldText } from "../base/text-fields.js";
 import { json } from "../http/reply.js";
 import { addLog } from "../base/log.js";

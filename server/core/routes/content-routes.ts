@@ -17,7 +17,7 @@
 // A body that is not JSON and a failed data-file write are left to the
 // request handler's failure reply; the upload answers its own failures.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { routeHandler } from "../http/route-types.js";
+import { routeHandler } from "../access/route-table.js";
 import { requireAuth } from "../access/access-gate.js";
 import { readRequest } from "../http/body.js";
 import { json } from "../http/reply.js";

@@ -5,7 +5,7 @@
 //   POST /api/security/emergency          technical, users
 //   POST /api/security/playbook/override  reports, technical, users
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { routeHandler } from "../http/route-types.js";
+import { routeHandler } from "../access/route-table.js";
 import { json } from "../http/reply.js";
 import { addLog } from "../base/log.js";
 import { readRequest } from "../http/body.js";

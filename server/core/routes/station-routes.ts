@@ -7,7 +7,7 @@ import { revokeStaleUserSessions } from "../access/auth-sessions.js";
 import { readRequest } from "../http/body.js";
 import { addLog } from "../base/log.js";
 import { json } from "../http/reply.js";
-import { routeHandler } from "../http/route-types.js";
+import { routeHandler } from "../access/route-table.js";
 import { roleCan, type Permission } from "../access/security-users.js";
 import { createStationBackup, listStationBackups, restoreStationBackup } from "../stations/station-backups.js";
 import { createStationExport, listStationExports } from "../stations/station-exports.js";
