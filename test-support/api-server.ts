@@ -1,11 +1,12 @@
-// An in-process HTTP server on a free loopback port that runs the given
-// route handlers in order, as the dispatcher does, for route tests that need
-// real requests (socket address, headers, bodies) without a server process.
+// An in-process HTTP server on a free loopback port that serves the given
+// route tables through the server's own dispatcher, for route tests that
+// need real requests (socket address, headers, bodies) without a server
+// process.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll } from "vitest";
 import type { RouteHandler } from "../server/core/access/route-table.js";
-import { json } from "../server/core/http/reply.js";
+import { apiDispatcher } from "../server/app/request-handler.js";
 
 export interface ApiReply {
   status: number;
@@ -24,20 +25,12 @@ export interface ApiServer {
   call: (method: string, target: string, options?: CallOptions) => Promise<ApiReply>;
 }
 
-export function useApiServer(handlers: RouteHandler[]): ApiServer {
+export function useApiServer(handlers: readonly RouteHandler[]): ApiServer {
   let server: http.Server;
   let port = 0;
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? "/", "http://127.0.0.1");
-      void (async () => {
-        for (const handler of handlers) if (await handler(req, res, url)) return;
-        json(res, 404, { ok: false, error: "API no encontrada" });
-      })().catch((err: Error) => {
-        res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
-        res.end(err.message);
-      });
-    });
+    const dispatch = apiDispatcher(handlers);
+    server = http.createServer((req, res) => void dispatch(req, res));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     port = (server.address() as AddressInfo).port;
   });

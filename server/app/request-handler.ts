@@ -1,12 +1,14 @@
 // The one request handler of the main server: host and origin checks, the
-// two paths it answers itself, the API dispatch chain, then static files.
+// two paths it answers itself, the API dispatch over one map of every
+// route table, then static files.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { constantJson, json } from "../core/http/reply.js";
 import { mainPort } from "../core/base/server-port.js";
 import { markPanelActivity } from "../core/base/panel-activity.js";
 import { detectLanIps } from "../core/base/lan-ips.js";
 import { serveStatic } from "../core/http/static-files.js";
-import type { RouteHandler } from "../core/access/route-table.js";
+import { addLog } from "../core/base/log.js";
+import { routeKey, runRoute, type Route, type RouteHandler } from "../core/access/route-table.js";
 import { addLiveAudioListener } from "../relay/live-audio.js";
 import { lanAudioPort } from "../relay/lan-return-server.js";
 import { handleAuthApi } from "../core/routes/auth-routes.js";
@@ -22,30 +24,51 @@ import { handleDjApi } from "../records/dj-routes.js";
 import { handleRealtimeStreamingApi } from "../relay/realtime-routes.js";
 import { handleRadioEditApi } from "../../radio-edit/radio-edit-routes.js";
 
+/** Every route table, in the chain's fixed order. */
+const API_HANDLERS: readonly RouteHandler[] = [
+  handleAuthApi,
+  handleSecurityApi,
+  handlePortalApi,
+  handleStationApi,
+  handleContentApi,
+  handleVisualPipelineApi,
+  handleTtsApi,
+  handleOpsApi,
+  handleRealtimeStreamingApi,
+  handleExternalServicesApi,
+  handleDjApi,
+  handleRadioEditApi,
+];
+
 const state = {
-  apiHandlers: [] as RouteHandler[],
+  routes: new Map<string, Route>() as ReadonlyMap<string, Route>,
 };
 
-/** The fixed chain; the first handler that answers ends the request. */
-export function fixApiHandlers(): void {
-  state.apiHandlers = [
-    handleAuthApi,
-    handleSecurityApi,
-    handlePortalApi,
-    handleStationApi,
-    handleContentApi,
-    handleVisualPipelineApi,
-    handleTtsApi,
-    handleOpsApi,
-    handleRealtimeStreamingApi,
-    handleExternalServicesApi,
-    handleDjApi,
-    handleRadioEditApi,
-  ];
+/**
+ * One map of "METHOD /path" from the given tables, in their order; a route
+ * that two tables declare would leave one of them unreachable, so it is an
+ * error.
+ */
+export function routeMap(handlers: readonly RouteHandler[]): ReadonlyMap<string, Route> {
+  const map = new Map<string, Route>();
+  for (const handler of handlers) {
+    for (const route of handler.routes) {
+      const key = routeKey(route);
+      if (map.has(key)) throw new Error(`route declared twice: ${key}`);
+      map.set(key, route);
+    }
+  }
+  return map;
 }
 
-export function apiHandlers(): readonly RouteHandler[] {
-  return state.apiHandlers;
+/** Assembles the dispatcher's map from every table (a start-up step). */
+export function fixApiHandlers(): void {
+  state.routes = routeMap(API_HANDLERS);
+}
+
+/** The dispatcher's map, once assembled. */
+export function apiRoutes(): ReadonlyMap<string, Route> {
+  return state.routes;
 }
 
 const names = { port: -1, hosts: new Set<string>(), origins: new Set<string>() };
@@ -73,35 +96,30 @@ const preflightReply = constantJson(200, { ok: true });
 const notFoundReply = constantJson(404, { ok: false, error: "API no encontrada" });
 
 export async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  await dispatchApi(req, res, url.pathname, () => url);
+  await dispatchApi(state.routes, req, res, url.pathname, () => url);
 }
 
 /**
- * The chain. A handler that declares its routes is asked only about its
- * own, so a path nobody serves is answered at once, without a URL or a wait.
+ * One lookup in the map; a path nobody serves is answered at once, without
+ * a URL or a wait.
  */
-function dispatchApi(req: IncomingMessage, res: ServerResponse, pathname: string, urlOf: () => URL): Promise<void> | void {
+function dispatchApi(
+  routes: ReadonlyMap<string, Route>,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  urlOf: () => URL,
+): Promise<void> | void {
   if (req.method === "OPTIONS") {
     preflightReply(res);
     return;
   }
-  const key = `${req.method} ${pathname}`;
-  const handlers = state.apiHandlers;
-  let first = 0;
-  while (first < handlers.length && handlers[first].routeKeys && !handlers[first].routeKeys!.has(key)) first++;
-  if (first === handlers.length) {
+  const route = routes.get(`${req.method} ${pathname}`);
+  if (!route) {
     notFoundReply(res);
     return;
   }
-  return (async () => {
-    const url = urlOf();
-    for (let i = first; i < handlers.length; i++) {
-      const handler = handlers[i];
-      if (handler.routeKeys && !handler.routeKeys.has(key)) continue;
-      if (await handler(req, res, url)) return;
-    }
-    notFoundReply(res);
-  })();
+  return runRoute(route, req, res, urlOf());
 }
 
 // A target without "%", "\\" or a dot segment is already what the URL
@@ -114,8 +132,12 @@ function parseTarget(target: string): { pathname: string; url: URL | null } {
     const q = target.indexOf("?");
     return { pathname: q === -1 ? target : target.slice(0, q), url: null };
   }
-  const url = new URL(target, `http://127.0.0.1:${mainPort()}`);
+  const url = fullUrl(target);
   return { pathname: url.pathname, url };
+}
+
+function fullUrl(target: string): URL {
+  return new URL(target, `http://127.0.0.1:${mainPort()}`);
 }
 
 function route(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
@@ -149,7 +171,7 @@ function route(req: IncomingMessage, res: ServerResponse): Promise<void> | void 
     });
   }
   if (isApi) {
-    return dispatchApi(req, res, pathname, () => parsed.url ?? new URL(target, `http://127.0.0.1:${mainPort()}`));
+    return dispatchApi(state.routes, req, res, pathname, () => parsed.url ?? fullUrl(target));
   }
   // The raw target, not the URL's normalised path: "%2e%2e" must reach the
   // traversal test instead of being folded away before it.
@@ -158,20 +180,56 @@ function route(req: IncomingMessage, res: ServerResponse): Promise<void> | void 
   return serveStatic(res, raw.startsWith("/") ? raw : pathname, req);
 }
 
-function failRequest(res: ServerResponse, err: unknown): void {
+/** The target as a log line may name it: the path without the query. */
+function logTarget(req: IncomingMessage): string {
+  const target = req.url ?? "";
+  const q = target.indexOf("?");
+  return q === -1 ? target : target.slice(0, q);
+}
+
+/**
+ * The plain-text 404 of an error nothing else caught; logged once, so a
+ * failed write or a handler fault leaves a trace.
+ */
+function failRequest(req: IncomingMessage, res: ServerResponse, err: unknown): void {
   const message = (err as Error)?.message || "Not found";
-  // Past the headers nothing more can be written; the rejection guard logs it.
-  res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
-  res.end(message);
+  if (!res.headersSent) {
+    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+    res.end(message);
+  } else if (!res.writableEnded) {
+    // Past the headers no answer can be written; a reply cut short is
+    // closed rather than left hanging.
+    res.destroy();
+  }
+  addLog(`Petición fallida ${req.method ?? ""} ${logTarget(req)}: ${message}`);
 }
 
 /** Never lets an error escape while the reply can still be written. */
-export function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+function guarded(req: IncomingMessage, res: ServerResponse, step: () => Promise<void> | void): Promise<void> {
   try {
-    const pending = route(req, res);
-    return pending ? pending.catch((err: unknown) => failRequest(res, err)) : Promise.resolve();
+    const pending = step();
+    return pending ? pending.catch((err: unknown) => failRequest(req, res, err)) : Promise.resolve();
   } catch (err) {
-    failRequest(res, err);
+    failRequest(req, res, err);
     return Promise.resolve();
   }
+}
+
+export function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  return guarded(req, res, () => route(req, res));
+}
+
+/**
+ * The dispatcher over the given tables alone, with the failure reply: for
+ * tests that serve some route modules without the host checks, the two
+ * paths answered above or the static files.
+ */
+export function apiDispatcher(handlers: readonly RouteHandler[]): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const routes = routeMap(handlers);
+  return (req, res) =>
+    guarded(req, res, () => {
+      const target = req.url ?? "";
+      const parsed = parseTarget(target);
+      return dispatchApi(routes, req, res, parsed.pathname, () => parsed.url ?? fullUrl(target));
+    });
 }

@@ -12,7 +12,7 @@ export const handleRealtimeStreamingApi = routeHandler([
   {
     method: "GET",
     path: "/api/system/stats",
-    permission: "none",
-    handle: async (_req, res) => json(res, 200, await systemStats()),
+    access: "none",
+    handle: async ({ res }) => json(res, 200, await systemStats()),
   },
 ]);

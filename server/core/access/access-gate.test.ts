@@ -18,7 +18,7 @@ function session(role: string, station: string, mustRotatePin = false): AuthSess
 function pass(s: AuthSession | null, options: GateOptions, request: { address?: string; url?: string } = {}) {
   const reply = fakeResponse();
   const headers: Record<string, string> = s ? { authorization: `Bearer ${s.token}` } : {};
-  const got = requireAuth(reply.res, fakeRequest({ headers, ...request }), options);
+  const got = requireAuth(fakeRequest({ headers, ...request }), reply.res, options);
   return { got, status: reply.status(), body: reply.body() as Record<string, unknown> | undefined, answered: reply.answered() };
 }
 

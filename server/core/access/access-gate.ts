@@ -1,6 +1,7 @@
-// The access gate every protected route calls before it does anything else:
+// The access gate every protected route passes before it does anything
+// else; a route declares its gate in its table (route-table.ts), which calls
 //
-//   const session = requireAuth(res, req, { station: slug, permissions: ["air"] });
+//   const session = requireAuth(req, res, { station: slug, permissions: ["air"] });
 //   if (!session) return; // the refusal has been answered
 //
 // Tests, in order: no-login mode for the machine itself → session (401) →
@@ -59,7 +60,7 @@ export function loginWaived(req: IncomingMessage): boolean {
  * must return at once. A request that passed finishes even if its session
  * is revoked meanwhile.
  */
-export function requireAuth(res: ServerResponse, req: IncomingMessage, options: GateOptions = {}): AuthSession | null {
+export function requireAuth(req: IncomingMessage, res: ServerResponse, options: GateOptions = {}): AuthSession | null {
   if (loginWaived(req)) return noLoginSession(options.station || queryStation(req));
   const session = getAuthSession(req);
   if (!session) {

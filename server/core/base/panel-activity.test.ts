@@ -1,14 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { fixApiHandlers, handleRequest } from "../../app/request-handler.js";
 import { lastPanelActivityAt, markPanelActivity } from "./panel-activity.js";
 import { setMainPort } from "./server-port.js";
+import { __test as logTest } from "./log.js";
 
 let server: http.Server;
 let port = 0;
 
 beforeAll(async () => {
+  // the malformed target reaches the failure reply, which logs it
+  logTest.reset();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
   fixApiHandlers();
   server = http.createServer((req, res) => void handleRequest(req, res));
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));

@@ -1,18 +1,17 @@
 // Routes:
 //   POST /api/auth/login        none (PIN login; lockout per station and address)
 //   POST /api/auth/logout       none (ends the caller's session)
-//   GET  /api/auth/me           a session (no station, rotation or lock test)
+//   GET  /api/auth/me           none (answers the caller's session, or 401 "Sin sesión"; no station, rotation or lock test)
 //   POST /api/auth/pin/rotate   a session of the station (allowed while it must rotate or is locked)
 //
 // In no-login mode the machine itself gets every answer at once, as owner.
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { promises as fs } from "node:fs";
-import { routeHandler } from "../access/route-table.js";
+import { routeHandler, type GatedContext, type RouteContext } from "../access/route-table.js";
 import { fieldText } from "../base/text-fields.js";
 import { json } from "../http/reply.js";
 import { addLog } from "../base/log.js";
 import { readRequest } from "../http/body.js";
-import { loginWaived, requireAuth } from "../access/access-gate.js";
+import { loginWaived } from "../access/access-gate.js";
 import { AUTH_SESSION_TTL_MS, createAuthSession, getAuthSession, readBearerToken, removeAuthSession } from "../access/auth-sessions.js";
 import { authAttemptKey, blockWaitSec, clearAuthFailures, reserveAuthAttempt } from "../access/login-lockout.js";
 import { recordSecurityEvent } from "../access/security-journal.js";
@@ -22,14 +21,14 @@ import { normalizeStoredSecurity, permissionsOfRole, type SecurityUser } from ".
 import { readStoredProfile } from "../stations/station-profile.js";
 import { isRecord } from "../base/json-values.js";
 import { ensureStationFolder } from "../stations/station-files.js";
-import { DEFAULT_STATION, stationSlugFromUrl } from "../base/station-slug.js";
+import { DEFAULT_STATION } from "../base/station-slug.js";
 import { stationDir } from "../base/station-dirs.js";
 
 export const handleAuthApi = routeHandler([
-  { method: "POST", path: "/api/auth/login", permission: "none", handle: login },
-  { method: "POST", path: "/api/auth/logout", permission: "none", handle: logout },
-  { method: "GET", path: "/api/auth/me", permission: "session", handle: me },
-  { method: "POST", path: "/api/auth/pin/rotate", permission: "session of the station", handle: rotatePin },
+  { method: "POST", path: "/api/auth/login", access: "none", handle: login },
+  { method: "POST", path: "/api/auth/logout", access: "none", handle: logout },
+  { method: "GET", path: "/api/auth/me", access: "none", handle: me },
+  { method: "POST", path: "/api/auth/pin/rotate", access: { allowMustRotate: true, allowDuringEmergency: true }, handle: rotatePin },
 ]);
 
 interface LoginRequest {
@@ -79,8 +78,7 @@ function ownerPermissions(): string[] {
   return permissionsOfRole("owner");
 }
 
-async function login(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = stationSlugFromUrl(url);
+async function login({ req, res, station: slug }: RouteContext): Promise<void> {
   if (loginWaived(req)) {
     json(
       res,
@@ -148,7 +146,7 @@ async function login(req: IncomingMessage, res: ServerResponse, url: URL): Promi
   );
 }
 
-async function logout(req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function logout({ req, res }: RouteContext): Promise<void> {
   if (loginWaived(req)) {
     json(res, 200, { ok: true });
     return;
@@ -160,9 +158,8 @@ async function logout(req: IncomingMessage, res: ServerResponse): Promise<void> 
   json(res, 200, { ok: true });
 }
 
-async function me(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+async function me({ req, res, station: slug }: RouteContext): Promise<void> {
   if (loginWaived(req)) {
-    const slug = stationSlugFromUrl(url);
     json(res, 200, {
       ok: true,
       user: { id: `user-owner-${slug}`, role: "owner", name: "Administrador" },
@@ -188,14 +185,11 @@ async function me(req: IncomingMessage, res: ServerResponse, url: URL): Promise<
   });
 }
 
-async function rotatePin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+async function rotatePin({ req, res, station: slug, session }: GatedContext): Promise<void> {
   if (loginWaived(req)) {
     json(res, 200, { ok: true, skipped: true, reason: "AUTH_DISABLED" });
     return;
   }
-  const slug = stationSlugFromUrl(url);
-  const session = requireAuth(res, req, { station: slug, allowMustRotate: true, allowDuringEmergency: true });
-  if (!session) return;
   const body = await readRequest(req);
   const rec = isRecord(body) ? body : {};
   const answer = await rotateUserPin(slug, session.userId, fieldText(rec.currentPin), fieldText(rec.newPin));

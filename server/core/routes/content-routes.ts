@@ -16,14 +16,10 @@
 //
 // A body that is not JSON and a failed data-file write are left to the
 // request handler's failure reply; the upload answers its own failures.
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { routeHandler } from "../access/route-table.js";
-import { requireAuth } from "../access/access-gate.js";
+import { routeHandler, type Gate, type GatedContext, type RouteContext } from "../access/route-table.js";
 import { readRequest } from "../http/body.js";
 import { json } from "../http/reply.js";
 import { addLog } from "../base/log.js";
-import { stationSlugFromUrl } from "../base/station-slug.js";
-import type { Permission } from "../access/security-users.js";
 import {
   emptyCommercial,
   emptyTvScenes,
@@ -38,47 +34,37 @@ import {
 import { receiveLibraryUpload } from "../content/library-upload.js";
 import { publicVisualAiConfig, readPublicVisualAiConfig, saveVisualAiConfig } from "../content/visual-ai-config.js";
 
-type Handle = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+type Handle<C> = (ctx: C) => Promise<void>;
 
-const SCHEDULE_EDIT: Permission[] = ["schedule", "technical"];
+const SCHEDULE_EDIT: Gate = { permissions: ["schedule", "technical"] };
 
 export const handleContentApi = routeHandler([
-  { method: "POST", path: "/api/schedule/save", permission: "schedule or technical, station", handle: saveVerbatim("schedule.json") },
-  { method: "POST", path: "/api/library/save", permission: "schedule or technical, station", handle: saveVerbatim("library.json") },
-  { method: "POST", path: "/api/library/upload", permission: "schedule or technical, station", handle: upload },
-  { method: "GET", path: "/api/tv-scenes", permission: "none", handle: readStore("tv-scenes.json", () => emptyTvScenes()) },
-  { method: "POST", path: "/api/tv-scenes/save", permission: "session of the station", handle: saveScenes },
-  { method: "GET", path: "/api/commercial", permission: "none", handle: readStore("commercial.json", emptyCommercial) },
-  { method: "POST", path: "/api/commercial/save", permission: "session of the station", handle: saveCommercialData },
-  { method: "GET", path: "/api/visual-ai/jobs", permission: "none", handle: readVisualStore("visual-ai-jobs.json") },
-  { method: "POST", path: "/api/visual-ai/jobs/save", permission: "session of the station", handle: saveList("visual-ai-jobs.json") },
-  { method: "GET", path: "/api/visual-ai/assets", permission: "none", handle: readVisualStore("visual-assets.json") },
-  { method: "POST", path: "/api/visual-ai/assets/save", permission: "session of the station", handle: saveList("visual-assets.json") },
-  { method: "GET", path: "/api/visual-ai/outbox", permission: "none", handle: readVisualStore("visual-ai-outbox.json") },
-  { method: "GET", path: "/api/visual-ai/config", permission: "none", handle: readConfig },
-  { method: "POST", path: "/api/visual-ai/config/save", permission: "technical", handle: saveConfig },
+  { method: "POST", path: "/api/schedule/save", access: SCHEDULE_EDIT, handle: saveVerbatim("schedule.json") },
+  { method: "POST", path: "/api/library/save", access: SCHEDULE_EDIT, handle: saveVerbatim("library.json") },
+  { method: "POST", path: "/api/library/upload", access: SCHEDULE_EDIT, handle: upload },
+  { method: "GET", path: "/api/tv-scenes", access: "none", handle: readStore("tv-scenes.json", () => emptyTvScenes()) },
+  { method: "POST", path: "/api/tv-scenes/save", access: {}, handle: saveScenes },
+  { method: "GET", path: "/api/commercial", access: "none", handle: readStore("commercial.json", emptyCommercial) },
+  { method: "POST", path: "/api/commercial/save", access: {}, handle: saveCommercialData },
+  { method: "GET", path: "/api/visual-ai/jobs", access: "none", handle: readVisualStore("visual-ai-jobs.json") },
+  { method: "POST", path: "/api/visual-ai/jobs/save", access: {}, handle: saveList("visual-ai-jobs.json") },
+  { method: "GET", path: "/api/visual-ai/assets", access: "none", handle: readVisualStore("visual-assets.json") },
+  { method: "POST", path: "/api/visual-ai/assets/save", access: {}, handle: saveList("visual-assets.json") },
+  { method: "GET", path: "/api/visual-ai/outbox", access: "none", handle: readVisualStore("visual-ai-outbox.json") },
+  { method: "GET", path: "/api/visual-ai/config", access: "none", handle: readConfig },
+  { method: "POST", path: "/api/visual-ai/config/save", access: { station: false, permissions: ["technical"] }, handle: saveConfig },
 ]);
 
-/** The station of the request once the gate lets it through, else null (the refusal is answered). */
-function admittedStation(req: IncomingMessage, res: ServerResponse, url: URL, permissions?: Permission[]): string | null {
-  const slug = stationSlugFromUrl(url);
-  return requireAuth(res, req, { station: slug, permissions }) ? slug : null;
-}
-
-function saveVerbatim(fileName: "library.json" | "schedule.json"): Handle {
+function saveVerbatim(fileName: "library.json" | "schedule.json"): Handle<GatedContext> {
   const line = fileName === "library.json" ? "Biblioteca de audio guardada para" : "Parrilla de programacion guardada para";
-  return async (req, res, url) => {
-    const slug = admittedStation(req, res, url, SCHEDULE_EDIT);
-    if (!slug) return;
+  return async ({ req, res, station: slug }) => {
     await saveStationRecordVerbatim(slug, fileName, await readRequest(req));
     addLog(`${line} ${slug}.`);
     json(res, 200, { ok: true });
   };
 }
 
-async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = admittedStation(req, res, url, SCHEDULE_EDIT);
-  if (!slug) return;
+async function upload({ req, res, station: slug }: GatedContext): Promise<void> {
   try {
     const stored = await receiveLibraryUpload(req, slug);
     addLog(`[library/upload] Archivo guardado: ${stored.path}`);
@@ -88,38 +74,31 @@ async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Prom
   }
 }
 
-function readStore(fileName: string, empty: (slug: string) => unknown): Handle {
-  return async (_req, res, url) => {
-    const slug = stationSlugFromUrl(url);
+function readStore(fileName: string, empty: (slug: string) => unknown): Handle<RouteContext> {
+  return async ({ res, station: slug }) => {
     json(res, 200, await readStationStore(slug, fileName, empty(slug)));
   };
 }
 
-function readVisualStore(fileName: VisualListStore): Handle {
+function readVisualStore(fileName: VisualListStore): Handle<RouteContext> {
   return readStore(fileName, (slug) => emptyVisualStore(slug, fileName));
 }
 
-async function saveScenes(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = admittedStation(req, res, url);
-  if (!slug) return;
+async function saveScenes({ req, res, station: slug }: GatedContext): Promise<void> {
   const record = await saveTvScenes(slug, await readRequest(req));
   addLog(`Escenas TV programadas guardadas para ${slug}: ${(record.items as unknown[]).length}.`);
   json(res, 200, record);
 }
 
-async function saveCommercialData(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = admittedStation(req, res, url);
-  if (!slug) return;
+async function saveCommercialData({ req, res, station: slug }: GatedContext): Promise<void> {
   const record = await saveCommercial(slug, await readRequest(req));
   addLog(`Comercial Caldrith guardado para ${slug}: ${(record.prospects as unknown[]).length} prospectos.`);
   json(res, 200, record);
 }
 
-function saveList(fileName: "visual-ai-jobs.json" | "visual-assets.json"): Handle {
+function saveList(fileName: "visual-ai-jobs.json" | "visual-assets.json"): Handle<GatedContext> {
   const jobs = fileName === "visual-ai-jobs.json";
-  return async (req, res, url) => {
-    const slug = admittedStation(req, res, url);
-    if (!slug) return;
+  return async ({ req, res, station: slug }) => {
     const record = await saveVisualList(slug, fileName, await readRequest(req));
     const count = (record[jobs ? "jobs" : "assets"] as unknown[]).length;
     addLog(jobs ? `Trabajos Visual IA guardados para ${slug}: ${count}.` : `Biblioteca Visual IA guardada para ${slug}: ${count}.`);
@@ -127,12 +106,11 @@ function saveList(fileName: "visual-ai-jobs.json" | "visual-assets.json"): Handl
   };
 }
 
-async function readConfig(_req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function readConfig({ res }: RouteContext): Promise<void> {
   json(res, 200, await readPublicVisualAiConfig());
 }
 
-async function saveConfig(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (!requireAuth(res, req, { permissions: ["technical"] })) return;
+async function saveConfig({ req, res }: GatedContext): Promise<void> {
   const saved = await saveVisualAiConfig(await readRequest(req));
   const view = publicVisualAiConfig(saved);
   addLog(`Configuracion Visual IA guardada: proveedor ${String(saved.provider)} (${view.hasApiKey ? "con clave" : "sin clave"}).`);

@@ -4,40 +4,31 @@
 //   GET  /api/security/emergency          reports, technical, users
 //   POST /api/security/emergency          technical, users
 //   POST /api/security/playbook/override  reports, technical, users
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { routeHandler } from "../access/route-table.js";
+import type { IncomingMessage } from "node:http";
+import { routeHandler, type Gate, type GatedContext } from "../access/route-table.js";
 import { json } from "../http/reply.js";
 import { addLog } from "../base/log.js";
 import { readRequest } from "../http/body.js";
 import { clipText, fieldText } from "../base/text-fields.js";
-import { requireAuth } from "../access/access-gate.js";
-import { revokeAuthSessions, type AuthSession } from "../access/auth-sessions.js";
+import { revokeAuthSessions } from "../access/auth-sessions.js";
 import { clearEmergencyLock, emergencyView, getEmergencyLock, setEmergencyLock } from "../access/emergency-lock.js";
 import { DEFAULT_AUDIT_LIMIT, listSecurityAuditEvents, recordSecurityEvent } from "../access/security-journal.js";
 import { forcePinRotation } from "../stations/pin-rotation.js";
-import type { Permission } from "../access/security-users.js";
 import { isRecord } from "../base/json-values.js";
-import { stationSlugFromUrl } from "../base/station-slug.js";
 
-const READERS: readonly Permission[] = ["reports", "technical", "users"];
-const RESPONDERS: readonly Permission[] = ["technical", "users"];
+// The console stays open during the lock it controls.
+const READERS: Gate = { permissions: ["reports", "technical", "users"], allowDuringEmergency: true };
+const RESPONDERS: Gate = { permissions: ["technical", "users"], allowDuringEmergency: true };
 
 export const handleSecurityApi = routeHandler([
-  { method: "GET", path: "/api/security/audit", permission: READERS.join(", "), handle: audit },
-  { method: "POST", path: "/api/security/containment", permission: RESPONDERS.join(", "), handle: containment },
-  { method: "GET", path: "/api/security/emergency", permission: READERS.join(", "), handle: emergencyState },
-  { method: "POST", path: "/api/security/emergency", permission: RESPONDERS.join(", "), handle: emergencyChange },
-  { method: "POST", path: "/api/security/playbook/override", permission: READERS.join(", "), handle: playbookOverride },
+  { method: "GET", path: "/api/security/audit", access: READERS, handle: audit },
+  { method: "POST", path: "/api/security/containment", access: RESPONDERS, handle: containment },
+  { method: "GET", path: "/api/security/emergency", access: READERS, handle: emergencyState },
+  { method: "POST", path: "/api/security/emergency", access: RESPONDERS, handle: emergencyChange },
+  { method: "POST", path: "/api/security/playbook/override", access: READERS, handle: playbookOverride },
 ]);
 
 const MAX_AUDIT_LIMIT = 200;
-
-/** The gate of every security route: the query's station, open during its lock. */
-function gate(req: IncomingMessage, res: ServerResponse, url: URL, permissions: readonly Permission[]): { session: AuthSession; slug: string } | null {
-  const slug = stationSlugFromUrl(url);
-  const session = requireAuth(res, req, { station: slug, permissions, allowDuringEmergency: true });
-  return session ? { session, slug } : null;
-}
 
 async function bodyRecord(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readRequest(req);
@@ -51,17 +42,12 @@ export function auditLimit(raw: string | null): number {
   return Math.min(MAX_AUDIT_LIMIT, Math.max(1, Math.floor(n)));
 }
 
-async function audit(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const g = gate(req, res, url, READERS);
-  if (!g) return;
-  const events = await listSecurityAuditEvents(g.slug, auditLimit(url.searchParams.get("limit")));
-  json(res, 200, { ok: true, station: g.slug, count: events.length, events });
+async function audit({ res, url, station: slug }: GatedContext): Promise<void> {
+  const events = await listSecurityAuditEvents(slug, auditLimit(url.searchParams.get("limit")));
+  json(res, 200, { ok: true, station: slug, count: events.length, events });
 }
 
-async function containment(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const g = gate(req, res, url, RESPONDERS);
-  if (!g) return;
-  const { session, slug } = g;
+async function containment({ req, res, station: slug, session }: GatedContext): Promise<void> {
   const body = await bodyRecord(req);
   const targetUserId = fieldText(body.userId).trim();
   const targetRole = fieldText(body.role).trim().toLowerCase();
@@ -108,15 +94,13 @@ async function containment(req: IncomingMessage, res: ServerResponse, url: URL):
   });
 }
 
-async function emergencyState(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const g = gate(req, res, url, READERS);
-  if (!g) return;
-  const lock = getEmergencyLock(g.slug);
+async function emergencyState({ res, station: slug }: GatedContext): Promise<void> {
+  const lock = getEmergencyLock(slug);
   if (!lock) {
-    json(res, 200, { ok: true, station: g.slug, active: false });
+    json(res, 200, { ok: true, station: slug, active: false });
     return;
   }
-  json(res, 200, { ok: true, station: g.slug, active: true, emergency: emergencyView(lock) });
+  json(res, 200, { ok: true, station: slug, active: true, emergency: emergencyView(lock) });
 }
 
 /** The body's `durationMin`: 15 when absent, 0 or not a number, held between 1 and 180. */
@@ -126,10 +110,7 @@ export function emergencyMinutes(raw: unknown): number {
   return Math.min(180, Math.max(1, n));
 }
 
-async function emergencyChange(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const g = gate(req, res, url, RESPONDERS);
-  if (!g) return;
-  const { session, slug } = g;
+async function emergencyChange({ req, res, station: slug, session }: GatedContext): Promise<void> {
   const body = await bodyRecord(req);
   const action = fieldText(body.action).toLowerCase();
   const note = clipText(body.note, 200);
@@ -147,10 +128,7 @@ async function emergencyChange(req: IncomingMessage, res: ServerResponse, url: U
   json(res, 200, { ok: true, station: slug, active: true, emergency: lock ? emergencyView(lock) : null });
 }
 
-async function playbookOverride(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const g = gate(req, res, url, READERS);
-  if (!g) return;
-  const { session, slug } = g;
+async function playbookOverride({ req, res, station: slug, session }: GatedContext): Promise<void> {
   const body = await bodyRecord(req);
   const fromTemplate = clipText(body.fromTemplate, 80);
   const toTemplate = clipText(body.toTemplate, 80);

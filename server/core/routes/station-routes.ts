@@ -1,34 +1,38 @@
 // Routes: station profiles, the station list, backups, restores and export
 // packages. Every route acts on the station of the `station` query (default
 // brelvan); on the save, changes to users and roles need `users`.
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { requireAuth } from "../access/access-gate.js";
+//   POST /api/station/save      users, technical (the security block: users)
+//   GET  /api/stations/list     none
+//   POST /api/station/backup    technical, users
+//   GET  /api/station/backups   none
+//   POST /api/station/restore   technical, users
+//   POST /api/station/export    technical, users
+//   GET  /api/station/exports   none
 import { revokeStaleUserSessions } from "../access/auth-sessions.js";
 import { readRequest } from "../http/body.js";
 import { addLog } from "../base/log.js";
 import { json } from "../http/reply.js";
-import { routeHandler } from "../access/route-table.js";
-import { roleCan, type Permission } from "../access/security-users.js";
+import { routeHandler, type Gate, type GatedContext, type RouteContext } from "../access/route-table.js";
+import { roleCan } from "../access/security-users.js";
 import { createStationBackup, listStationBackups, restoreStationBackup } from "../stations/station-backups.js";
 import { createStationExport, listStationExports } from "../stations/station-exports.js";
 import { ensureStationFiles } from "../stations/station-files.js";
 import { listStations } from "../stations/station-list.js";
 import { sanitizeStationProfileForClient, writeStationProfileMirror } from "../stations/station-profile.js";
 import { isRecord } from "../base/json-values.js";
-import { stationSlugFromUrl } from "../base/station-slug.js";
 import { stationProfileChanged } from "../stations/profile-events.js";
 
-export const handleStationApi = routeHandler([
-  { method: "POST", path: "/api/station/save", permission: "users, technical (security block: users)", handle: saveProfile },
-  { method: "GET", path: "/api/stations/list", permission: "none", handle: stationList },
-  { method: "POST", path: "/api/station/backup", permission: "technical, users", handle: backup },
-  { method: "GET", path: "/api/station/backups", permission: "none", handle: backupList },
-  { method: "POST", path: "/api/station/restore", permission: "technical, users", handle: restore },
-  { method: "POST", path: "/api/station/export", permission: "technical, users", handle: exportPackage },
-  { method: "GET", path: "/api/station/exports", permission: "none", handle: exportList },
-]);
+const STATION_ADMIN: Gate = { permissions: ["technical", "users"] };
 
-const STATION_ADMIN: readonly Permission[] = ["technical", "users"];
+export const handleStationApi = routeHandler([
+  { method: "POST", path: "/api/station/save", access: { permissions: ["users", "technical"] }, handle: saveProfile },
+  { method: "GET", path: "/api/stations/list", access: "none", handle: stationList },
+  { method: "POST", path: "/api/station/backup", access: STATION_ADMIN, handle: backup },
+  { method: "GET", path: "/api/station/backups", access: "none", handle: backupList },
+  { method: "POST", path: "/api/station/restore", access: STATION_ADMIN, handle: restore },
+  { method: "POST", path: "/api/station/export", access: STATION_ADMIN, handle: exportPackage },
+  { method: "GET", path: "/api/station/exports", access: "none", handle: exportList },
+]);
 
 /** The users of a profile's security block as sessions need them: id and active flag. */
 function usersOf(profile: Record<string, unknown>): Array<{ id: string; active: boolean; role: string }> {
@@ -39,10 +43,7 @@ function usersOf(profile: Record<string, unknown>): Array<{ id: string; active: 
     .map((u) => ({ id: String(u.id ?? ""), active: u.active !== false, role: String(u.role ?? "") }));
 }
 
-async function saveProfile(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = stationSlugFromUrl(url);
-  const session = requireAuth(res, req, { station: slug, permissions: ["users", "technical"] });
-  if (!session) return;
+async function saveProfile({ req, res, station: slug, session }: GatedContext): Promise<void> {
   const body = await readRequest(req);
   if (!isRecord(body)) {
     json(res, 400, { ok: false, error: "El perfil de la emisora debe ser un objeto JSON" });
@@ -63,25 +64,21 @@ async function saveProfile(req: IncomingMessage, res: ServerResponse, url: URL):
   json(res, 200, { ok: true, station: sanitizeStationProfileForClient(profile) });
 }
 
-async function stationList(_req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function stationList({ res }: RouteContext): Promise<void> {
   json(res, 200, { ok: true, stations: await listStations() });
 }
 
-async function backup(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = stationSlugFromUrl(url);
-  if (!requireAuth(res, req, { station: slug, permissions: STATION_ADMIN })) return;
+async function backup({ res, station: slug }: GatedContext): Promise<void> {
   const manifest = await createStationBackup(slug);
   addLog(`Backup creado para ${slug}: ${manifest.id}.`);
   json(res, 200, { ok: true, backup: manifest });
 }
 
-async function backupList(_req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  json(res, 200, { ok: true, backups: await listStationBackups(stationSlugFromUrl(url)) });
+async function backupList({ res, station: slug }: RouteContext): Promise<void> {
+  json(res, 200, { ok: true, backups: await listStationBackups(slug) });
 }
 
-async function restore(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = stationSlugFromUrl(url);
-  if (!requireAuth(res, req, { station: slug, permissions: STATION_ADMIN })) return;
+async function restore({ req, res, station: slug }: GatedContext): Promise<void> {
   const body = await readRequest(req);
   const result = await restoreStationBackup(slug, isRecord(body) ? body.backup : undefined);
   if (!result.ok) {
@@ -96,14 +93,12 @@ async function restore(req: IncomingMessage, res: ServerResponse, url: URL): Pro
   json(res, 200, result);
 }
 
-async function exportPackage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const slug = stationSlugFromUrl(url);
-  if (!requireAuth(res, req, { station: slug, permissions: STATION_ADMIN })) return;
+async function exportPackage({ res, station: slug }: GatedContext): Promise<void> {
   const manifest = await createStationExport(slug);
   addLog(`Paquete exportado para ${slug}: ${manifest.id}.`);
   json(res, 200, { ok: true, export: manifest });
 }
 
-async function exportList(_req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  json(res, 200, { ok: true, exports: await listStationExports(stationSlugFromUrl(url)) });
+async function exportList({ res, station: slug }: RouteContext): Promise<void> {
+  json(res, 200, { ok: true, exports: await listStationExports(slug) });
 }
