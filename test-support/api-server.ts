@@ -22,6 +22,8 @@ export interface CallOptions {
 }
 
 export interface ApiServer {
+  /** "http://127.0.0.1:<port>" */
+  base: () => string;
   call: (method: string, target: string, options?: CallOptions) => Promise<ApiReply>;
 }
 
@@ -60,5 +62,5 @@ export function useApiServer(handlers: readonly RouteHandler[]): ApiServer {
       req.on("error", reject);
       req.end(payload);
     });
-  return { call };
+  return { base: () => `http://127.0.0.1:${port}`, call };
 }

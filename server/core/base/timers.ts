@@ -1,5 +1,7 @@
 // Every periodic job of the server is started here, so one call stops them
 // all (a failed bind, a test) and tests can run a job by hand.
+import { addLog } from "./log.js";
+
 export interface Job {
   name: string;
   run: () => unknown;
@@ -8,15 +10,36 @@ export interface Job {
 const state = {
   handles: new Set<NodeJS.Timeout>(),
   jobs: new Map<string, Job>(),
+  /** jobs whose last run failed; their next failure is not logged again */
+  failing: new Set<string>(),
 };
 
+function failed(job: Job, err: unknown): void {
+  if (state.failing.has(job.name)) return;
+  state.failing.add(job.name);
+  addLog(`Tarea periódica ${job.name} falló: ${(err as Error)?.message || String(err)}`);
+}
+
+function succeeded(job: Job): void {
+  state.failing.delete(job.name);
+}
+
+/**
+ * A job's run, contained: nothing escapes into the loop, and a failing job
+ * is logged once per run of failures (again only after a success between).
+ */
 function guarded(job: Job): () => void {
   return () => {
     try {
       const out = job.run();
-      if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => undefined);
-    } catch {
-      // each job handles its own failures; nothing may escape into the loop
+      if (out && typeof (out as Promise<unknown>).then === "function") {
+        (out as Promise<unknown>).then(
+          () => succeeded(job),
+          (err: unknown) => failed(job, err),
+        );
+      } else succeeded(job);
+    } catch (err) {
+      failed(job, err);
     }
   };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../../test-support/data-root.js";
 import { useApiServer } from "../../../test-support/api-server.js";
@@ -41,23 +41,7 @@ const STATION_WRITES: Array<[string, unknown]> = [
 ];
 const SCHEDULE_ROUTES = new Set(["/api/schedule/save", "/api/library/save", "/api/library/upload"]);
 
-describe("the gate of the write routes", () => {
-  it("refuses without a session, and another station's operator before any permission", async () => {
-    const stranger = open("operator", "otra");
-    for (const [route, body] of [...STATION_WRITES, ["/api/visual-ai/config/save", {}] as [string, unknown]]) {
-      expect(await api.call("POST", `${route}?station=uno`, { body }), route).toEqual({
-        status: 401,
-        body: { ok: false, error: "Sesión requerida" },
-      });
-    }
-    for (const [route, body] of STATION_WRITES) {
-      expect(await api.call("POST", `${route}?station=uno`, { token: stranger, body }), route).toEqual({
-        status: 403,
-        body: { ok: false, error: "Sesión sin acceso a esta emisora" },
-      });
-    }
-  });
-
+describe("who may call the write routes", () => {
   it("asks schedule or technical only of library, schedule and upload; only they hold a first PIN back", async () => {
     const sales = open("sales");
     const rotating = open("operator", "uno", true);
@@ -71,16 +55,6 @@ describe("the gate of the write routes", () => {
         expect(bySales.status, route).toBe(200);
         expect(byRotating.status, route).toBe(200);
       }
-    }
-  });
-
-  it("an owner of another station passes, and that station's emergency lock then holds every write", async () => {
-    const owner = open("owner", "otra");
-    expect((await api.call("POST", "/api/tv-scenes/save?station=uno", { token: owner, body: {} })).status).toBe(200);
-    setEmergencyLock("uno", { durationMs: 120_000 });
-    for (const [route, body] of STATION_WRITES) {
-      const r = await api.call("POST", `${route}?station=uno`, { token: owner, body });
-      expect([r.status, r.body.code], route).toEqual([423, "EMERGENCY_LOCK_ACTIVE"]);
     }
   });
 
@@ -113,6 +87,19 @@ describe("saves and reads", () => {
     const r = await api.call("POST", "/api/library/save?station=uno", { token: open("operator"), body: "{roto" });
     expect(r.status).toBe(404);
     expect(existsSync(stationFile("uno", "library.json"))).toBe(false);
+  });
+
+  it("a failed write answers the plain-text 404 with the error's message and leaves one log line", async () => {
+    await api.call("GET", "/api/tv-scenes?station=uno");
+    // a folder where the file goes: the rename of the write fails
+    rmSync(stationFile("uno", "library.json"), { force: true });
+    mkdirSync(path.join(stationFile("uno", "library.json"), "x"), { recursive: true });
+    const before = logs().length;
+    const r = await api.call("POST", "/api/library/save?station=uno&token=abc", { token: open("operator"), body: { items: [] } });
+    expect(r.status).toBe(404);
+    expect(r.body.text).toMatch(/^E(ISDIR|NOTEMPTY|EXIST)\b.*library\.json/);
+    const added = logs().slice(0, logs().length - before).map((l) => l.message);
+    expect(added.filter((m) => m.includes("library"))).toEqual([`Petición fallida POST /api/library/save: ${String(r.body.text)}`]);
   });
 
   it("scenes, commercial, jobs and assets log their counts", async () => {

@@ -196,7 +196,8 @@ describe("visual-AI stores", () => {
     expect([jobs.body.product, assets.body.product]).toEqual(["Caldrith TV", "Caldrith TV"]);
   });
 
-  it("send with {} stores a PENDIENTE request with the written defaults", async () => {
+  it("send needs a session; with {} it stores a PENDIENTE request with the written defaults", async () => {
+    expect(await call("POST", "/api/visual-ai/send", { body: {} })).toEqual({ status: 401, body: { ok: false, error: "Sesión requerida" } });
     const r = await call("POST", "/api/visual-ai/send", { token: owner, body: {} });
     expect(r.body.request).toMatchObject({
       station: "brelvan",

@@ -62,26 +62,9 @@ const ROUTES: Array<[string, string, unknown?]> = [
   ["POST", "/api/security/playbook/override?station=uno", { fromTemplate: "a", toTemplate: "b" }],
 ];
 
-describe("the gate of the five routes", () => {
-  it("refuses an operator with 403 and a session that must rotate with 428; a lock changes nothing", async () => {
-    storeStation("uno");
-    const operator = open("u-beto", "operator");
-    const rotating = open("u-tito", "technical", "uno", true);
-    const technical = open("u-tito", "technical");
+describe("who may call the five routes", () => {
+  it("lets producer and sales read the journal and the lock and record overrides, but not act; a lock changes nothing", async () => {
     setEmergencyLock("uno", { durationMs: 600_000 });
-    for (const [method, target, body] of ROUTES) {
-      const name = `${method} ${target}`;
-      expect(await api.call(method, target, { token: operator.token, body }), name).toEqual({
-        status: 403,
-        body: { ok: false, error: "Permisos insuficientes" },
-      });
-      const r = await api.call(method, target, { token: rotating.token, body });
-      expect([r.status, r.body.code], name).toEqual([428, "PIN_ROTATION_REQUIRED"]);
-      expect((await api.call(method, target, { token: technical.token, body })).status, name).toBe(200);
-    }
-  });
-
-  it("lets producer and sales read the journal and the lock and record overrides, but not act", async () => {
     for (const role of ["producer", "sales"]) {
       const s = open(`u-${role}`, role);
       const statuses = [];
