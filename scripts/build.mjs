@@ -41,6 +41,7 @@ const copies = [
   ["i18n", "i18n"],
   ["assets", "assets"],
   ["portal", "portal"],
+  ["installer", "installer"],
 ];
 for (const [from, to] of copies) {
   const src = path.join(repo, from);

@@ -27,6 +27,7 @@ import { watchdogTick } from "../video/encoder-watchdog.js";
 import { airLogStep } from "../records/air-log.js";
 import { audienceTick } from "../records/audience.js";
 import { forgetStationTimeZone } from "../records/station-time.js";
+import { clearTtsCache } from "../records/local-voices.js";
 import { onStationProfileChanged } from "../core/stations/profile-events.js";
 
 export interface Server {
@@ -104,11 +105,13 @@ function startTimers(): void {
 }
 
 // Requests that arrive while the secret scrub runs wait for it, so no save
-// lands between its read and its write of the same file.
+// lands between its read and its write of the same file; the speech cache
+// is emptied of a killed run's leftovers before a synthesis can start.
 async function listeningSteps(port: number, releaseRequests: () => void): Promise<void> {
   let n = 0;
   try {
     n = await scrubExistingSensitiveDataFiles();
+    await clearTtsCache();
   } finally {
     releaseRequests();
   }
