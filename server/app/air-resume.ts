@@ -16,7 +16,7 @@ export async function airResumeCheck(): Promise<void> {
       return;
     }
     if (hasDirectFileRelay()) return;
-    const config = { ...(memory!.config ?? {}) } as Record<string, unknown>;
+    const config: Record<string, unknown> = { ...memory!.config };
     config.station = memory!.station || DEFAULT_STATION;
     const password = await resolveRealAudioPassword(config.station, config);
     if (!password || isMaskedSecret(password)) {

@@ -5,6 +5,7 @@ import { appendFileSync, mkdirSync, readFileSync, rmSync, writeFileSync, promise
 import { dataPath } from "../core/base/paths.js";
 import { writeToDiskLog } from "../core/base/log.js";
 import { envFlag } from "../core/base/env-file.js";
+import { asRecord } from "../core/base/json-values.js";
 import { every } from "../core/base/timers.js";
 
 const HEARTBEAT_MS = 30_000;
@@ -21,14 +22,14 @@ export function memoryLogPath(): string {
 }
 
 export function writeCrashNote(): void {
-  let previous: { pid?: unknown; startedAt?: unknown; lastBeat?: unknown };
+  let previous: Record<string, unknown>;
   try {
     state.previousHeartbeat = readFileSync(runningFilePath(), "utf8");
-    previous = JSON.parse(state.previousHeartbeat.replace(/^\uFEFF/, "")) as typeof previous;
+    previous = asRecord(JSON.parse(state.previousHeartbeat.replace(/^\uFEFF/, "")));
   } catch {
     return;
   }
-  if (previous && previous.pid !== undefined && previous.pid !== process.pid) {
+  if (previous.pid !== undefined && previous.pid !== process.pid) {
     writeToDiskLog(
       `[diagnóstico] El proceso anterior (pid ${String(previous.pid)}, iniciado ${String(previous.startedAt)}) terminó DE GOLPE, sin cierre normal. Último latido: ${String(previous.lastBeat)}.`,
     );
@@ -50,7 +51,7 @@ export function writeHeartbeat(): void {
 /** Deletes running.json only while it is this process's own heartbeat. */
 export function removeHeartbeat(): void {
   try {
-    const current = JSON.parse(readFileSync(runningFilePath(), "utf8")) as { pid?: unknown };
+    const current = asRecord(JSON.parse(readFileSync(runningFilePath(), "utf8")));
     if (current.pid !== process.pid) return;
     rmSync(runningFilePath(), { force: true });
   } catch {
@@ -74,7 +75,7 @@ function alive(pid: unknown): boolean {
  */
 export function restorePreviousHeartbeat(): void {
   try {
-    const prev = JSON.parse(state.previousHeartbeat) as { pid?: unknown };
+    const prev = asRecord(JSON.parse(state.previousHeartbeat));
     if (alive(prev.pid)) writeFileSync(runningFilePath(), state.previousHeartbeat);
   } catch {
     // nothing to give back

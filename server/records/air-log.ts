@@ -6,6 +6,7 @@ import path from "node:path";
 import { dataPath } from "../core/base/paths.js";
 import { readJsonFileStrict, writeFileAtomic } from "../core/base/data-file.js";
 import { addLog } from "../core/base/log.js";
+import { isRecord } from "../core/base/json-values.js";
 import { DEFAULT_STATION, stationSlug } from "../core/base/station-slug.js";
 import { audioReallyOnAir } from "../relay/relay-sessions.js";
 import { resolveTrackMeta, resolveTrackType, titleFromFile } from "../relay/library-lookups.js";
@@ -141,8 +142,8 @@ export async function airLogRecoverPending(): Promise<void> {
   try {
     const r = await readJsonFileStrict(airLogPendingFile());
     if (r.state === "missing") return;
-    if (r.state === "ok" && r.value && typeof r.value === "object") {
-      const p = r.value as Record<string, unknown>;
+    if (r.state === "ok" && isRecord(r.value)) {
+      const p = r.value;
       const start = Date.parse(String(p.at ?? ""));
       if (p.file && !Number.isNaN(start)) {
         const seen = Date.parse(String(p.lastSeenAt ?? ""));

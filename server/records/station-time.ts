@@ -1,6 +1,7 @@
-import { dataPath } from "../core/base/paths.js";
 import { readJsonFile } from "../core/base/data-file.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
+import { stationConfigPath, stationProfilePath } from "../core/base/station-dirs.js";
+import { parseStationProfile } from "../core/stations/station-profile.js";
 
 const TZ_CACHE_MS = 15_000;
 
@@ -30,11 +31,10 @@ export function resolveStationTimeZone(tz: unknown): string {
   return isValidTimeZone(host) ? host : "UTC";
 }
 
-function zoneOf(profile: unknown): string {
-  if (!profile || typeof profile !== "object") return "";
-  const p = profile as Record<string, unknown>;
-  const tz = typeof p.timezone === "string" && p.timezone.trim() ? p.timezone : p.timeZone;
-  return typeof tz === "string" ? tz.trim() : "";
+/** The profile's `timezone`, else its `timeZone`, trimmed; "" when neither is set or the value is no profile. */
+function zoneOf(value: unknown): string {
+  const profile = parseStationProfile(value);
+  return (profile?.timezone ?? "").trim() || (profile?.timeZone ?? "").trim();
 }
 
 /** After a profile save: the next lookup of the station's zone reads the saved profile. */
@@ -46,8 +46,8 @@ export async function stationTimeZoneForSlug(slug: string, now = Date.now()): Pr
   const key = slug || "";
   const hit = stationTzCache.get(key);
   if (hit && now - hit.at < TZ_CACHE_MS) return hit.tz;
-  let tz = zoneOf(await readJsonFile(dataPath("stations", slug || DEFAULT_STATION, "station-config.json"), null));
-  if (!tz) tz = zoneOf(await readJsonFile(dataPath("station-config.json"), null));
+  let tz = zoneOf(await readJsonFile(stationProfilePath(slug || DEFAULT_STATION), null));
+  if (!tz) tz = zoneOf(await readJsonFile(stationConfigPath(), null));
   const resolved = resolveStationTimeZone(tz);
   stationTzCache.set(key, { tz: resolved, at: now });
   return resolved;

@@ -2,6 +2,8 @@
 import { promises as fs } from "node:fs";
 import { dataPath } from "../core/base/paths.js";
 import { readJsonFile } from "../core/base/data-file.js";
+import { isRecord } from "../core/base/json-values.js";
+import { installationFilePath, stationFilePath } from "../core/base/station-dirs.js";
 
 const GROUP_TYPES: Record<string, string> = {
   music: "music",
@@ -41,7 +43,7 @@ async function libraryFiles(): Promise<string[]> {
   } catch {
     // no stations yet
   }
-  return [...slugs.map((s) => dataPath("stations", s, "library.json")), dataPath("library.json")];
+  return [...slugs.map((s) => stationFilePath(s, "library")), installationFilePath("library")];
 }
 
 function itemFile(item: Record<string, unknown>): string {
@@ -55,19 +57,15 @@ async function findItem(file: unknown): Promise<Found | null> {
     const lib = await readJsonFile(libFile, null);
     if (Array.isArray(lib)) {
       for (const item of lib) {
-        if (item && typeof item === "object" && itemFile(item as Record<string, unknown>) === wanted) {
-          return { item: item as Record<string, unknown>, groupType: "music" };
-        }
+        if (isRecord(item) && itemFile(item) === wanted) return { item, groupType: "music" };
       }
       continue;
     }
-    if (!lib || typeof lib !== "object") continue;
-    for (const [group, items] of Object.entries(lib as Record<string, unknown>)) {
+    if (!isRecord(lib)) continue;
+    for (const [group, items] of Object.entries(lib)) {
       if (!Array.isArray(items) || !(group in GROUP_TYPES)) continue;
       for (const item of items) {
-        if (item && typeof item === "object" && itemFile(item as Record<string, unknown>) === wanted) {
-          return { item: item as Record<string, unknown>, groupType: GROUP_TYPES[group] };
-        }
+        if (isRecord(item) && itemFile(item) === wanted) return { item, groupType: GROUP_TYPES[group] };
       }
     }
   }

@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { addLog } from "../base/log.js";
 import { dataRoot } from "../base/paths.js";
-import { writeFileAtomic } from "../base/data-file.js";
+import { PRIVATE_FILE_MODE, writeFileAtomic } from "../base/data-file.js";
 import { readTextFile } from "../base/text-file.js";
 import { showOnTerminal } from "../base/terminal-note.js";
 import { randomPin } from "./pins.js";
@@ -58,7 +58,7 @@ async function storeInEnvFile(pin: string): Promise<void> {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
   }
-  await writeFileAtomic(file, withEnvValue(text, BOOTSTRAP_PIN_VAR, pin));
+  await writeFileAtomic(file, withEnvValue(text, BOOTSTRAP_PIN_VAR, pin), { mode: PRIVATE_FILE_MODE });
 }
 
 /**

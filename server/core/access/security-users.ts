@@ -28,33 +28,33 @@ export const rolePermissions: Readonly<Record<string, readonly Permission[]>> = 
   technical: ["technical", "air", "schedule"],
 });
 
-export interface SecurityUser {
+export type SecurityUser = {
   id: string;
   name: string;
   role: string;
   pinHash: string;
   mustRotatePin: boolean;
   active: boolean;
-}
+};
 
-export interface SecurityBlock {
+export type SecurityBlock = {
   activeRole: string;
   users: SecurityUser[];
-}
+};
 
-export interface SecurityUserView {
+export type SecurityUserView = {
   id: string;
   name: string;
   role: string;
   active: boolean;
   pinSet: boolean;
   mustRotatePin: boolean;
-}
+};
 
-export interface SecurityView {
+export type SecurityView = {
   activeRole: string;
   users: SecurityUserView[];
-}
+};
 
 /** A user record as it may arrive: typed in the panel, stored, or one of the defaults. */
 export interface SecurityUserInput {
@@ -119,9 +119,8 @@ function planSecurity(
 ): { activeRole: string; users: PlannedUser[] } {
   const block = asRecord(security);
   const input: unknown[] = Array.isArray(block.users) && block.users.length > 0 ? block.users : defaultSecurityUsers(slug);
-  const fallbackUsers = (Array.isArray(asRecord(fallbackSecurity).users) ? (asRecord(fallbackSecurity).users as unknown[]) : []).map(
-    asRecord,
-  );
+  const fallbackBlock = asRecord(fallbackSecurity);
+  const fallbackUsers = (Array.isArray(fallbackBlock.users) ? fallbackBlock.users : []).map(asRecord);
   const byId = new Map<string, Record<string, unknown>>();
   for (const u of fallbackUsers) {
     const id = text(u.id);

@@ -32,21 +32,13 @@ export async function readJsonFileStrict(
   }
 }
 
-// Files that hold passwords, stream keys, API keys or PIN hashes: readable
-// by the server's own user only, whoever writes them.
-const SECRET_FILE_NAMES = new Set([
-  "stream-credentials.json",
-  "streaming-config.json",
-  "station-config.json",
-  "dj-config.json",
-  "encoder-config.json",
-  "visual-ai-config.json",
-  ".env",
-]);
+/** For files that hold passwords, stream keys, API keys or PIN hashes: their owners pass it. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PUBLIC_FILE_MODE = 0o644;
 
-/** 0600 for the files that hold secrets, 0644 for the rest. */
-export function dataFileMode(filePath: string): number {
-  return SECRET_FILE_NAMES.has(path.basename(filePath)) ? 0o600 : 0o644;
+export interface WriteOptions {
+  /** the new file's mode; 0644 unless given */
+  mode?: number;
 }
 
 export function jsonText(value: unknown): string {
@@ -67,13 +59,13 @@ export function writeGeneration(): number {
 export async function writeFileAtomic(
   filePath: string,
   data: string | Uint8Array,
-  options: { mode?: number } = {},
+  options: WriteOptions = {},
 ): Promise<void> {
   const dir = path.dirname(filePath);
   await fs.mkdir(dir, { recursive: true });
   const tmp = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
   try {
-    await fs.writeFile(tmp, data, { mode: options.mode ?? dataFileMode(filePath) });
+    await fs.writeFile(tmp, data, { mode: options.mode ?? PUBLIC_FILE_MODE });
     await fs.rename(tmp, filePath);
     writes.generation++;
   } finally {
@@ -81,8 +73,8 @@ export async function writeFileAtomic(
   }
 }
 
-export async function writeJsonFile(filePath: string, value: unknown): Promise<void> {
-  await writeFileAtomic(filePath, jsonText(value));
+export async function writeJsonFile(filePath: string, value: unknown, options: WriteOptions = {}): Promise<void> {
+  await writeFileAtomic(filePath, jsonText(value), options);
 }
 
 const locks = new Map<string, Promise<unknown>>();
@@ -105,10 +97,11 @@ export async function updateJsonFile<T>(
   filePath: string,
   fallback: T,
   change: (current: unknown | T) => T | Promise<T>,
+  options: WriteOptions = {},
 ): Promise<T> {
   return withPathLock(filePath, async () => {
     const next = await change(await readJsonFile(filePath, fallback));
-    await writeJsonFile(filePath, next);
+    await writeJsonFile(filePath, next, options);
     return next;
   });
 }

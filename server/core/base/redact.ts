@@ -1,32 +1,12 @@
 // Secret masking of replies and redaction of free text (log lines, journal
-// origins). Names are matched by containment so `newPassword` or
-// `accessToken` are caught without a list of every variant.
+// origins). The names it looks for are in secret-names.ts, beside the
+// package scrub's.
+import { isRecord } from "./json-values.js";
+import { REDACTED_PAIR_NAMES, REDACTED_QUERY_NAMES, sensitiveFieldName } from "./secret-names.js";
 
-const SECRET_NAME_PARTS = [
-  "pass",
-  "token",
-  "secret",
-  "oauth_signature",
-  "apikey",
-  "api_key",
-  "api-key",
-  "streamkey",
-  "stream_key",
-  "stream-key",
-];
+export { sensitiveFieldName };
 
 export const MASK = "***";
-
-export function sensitiveFieldName(field: unknown): boolean {
-  const name = String(field ?? "").toLowerCase();
-  if (!name) return false;
-  return SECRET_NAME_PARTS.some((part) => name.includes(part));
-}
-
-const QUERY_NAMES =
-  "api_key|api-key|apikey|token|secret|password|pass|stream_key|stream-key|streamkey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret";
-const PAIR_NAMES =
-  "password|pass|token|secret|api_key|api-key|apikey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret|stream_key|stream-key|streamkey";
 
 // Each rule carries a cheap test (`needs`, lower case) so that ordinary
 // text, most of what passes through, skips the regular expressions.
@@ -46,9 +26,9 @@ const RULES: Rule[] = [
   // keep them out of the log as well.
   { re: /([a-z][a-z0-9+.-]*:\/\/)[^:@/\s]+:[^@/\s]+@/gi, to: "$1***:***@", needs: has("@") },
   { re: /(\bpassphrase=)[^&\s"']*/gi, to: "$1***", needs: has("passphrase=") },
-  { re: new RegExp(`([?&](?:${QUERY_NAMES})=)[^&\\s]*`, "gi"), to: "$1***", needs: has("=") },
+  { re: new RegExp(`([?&](?:${REDACTED_QUERY_NAMES})=)[^&\\s]*`, "gi"), to: "$1***", needs: has("=") },
   {
-    re: new RegExp(`(['"]?(?:${PAIR_NAMES})['"]?\\s*[:=]\\s*['"])[^'"]*`, "gi"),
+    re: new RegExp(`(['"]?(?:${REDACTED_PAIR_NAMES})['"]?\\s*[:=]\\s*['"])[^'"]*`, "gi"),
     to: "$1***",
     needs: (l) => (l.includes("'") || l.includes('"')) && (l.includes(":") || l.includes("=")),
   },
@@ -81,9 +61,9 @@ export function sanitizeJsonBody(value: unknown, keyName = ""): unknown {
   if (typeof value === "string") return sensitiveFieldName(keyName) ? MASK : redactSensitiveText(value);
   if (typeof value === "number" || typeof value === "boolean") return value;
   if (Array.isArray(value)) return value.map((item) => sanitizeJsonBody(item, keyName));
-  if (typeof value === "object") {
+  if (isRecord(value)) {
     const out: Record<string, unknown> = {};
-    for (const [field, inner] of Object.entries(value as Record<string, unknown>)) {
+    for (const [field, inner] of Object.entries(value)) {
       if (sensitiveFieldName(field)) out[field] = typeof inner === "boolean" ? inner : MASK;
       else out[field] = sanitizeJsonBody(inner, field);
     }

@@ -1,34 +1,9 @@
 // Secret-free copies of records that leave the installation (export
 // packages) or need no secret (visual-AI endpoints): secret fields emptied,
-// credentials and secret query values taken out of addresses.
-
-const SECRET_KEY_PARTS = [
-  "password",
-  "pass",
-  "token",
-  "secret",
-  "apikey",
-  "api_key",
-  "api-key",
-  "streamkey",
-  "stream_key",
-  "stream-key",
-  "accesskey",
-  "accesssecret",
-];
-const ADDRESS_KEY_PARTS = ["url", "target", "endpoint"];
-const SECRET_QUERY_NAMES =
-  "api_key|api-key|apikey|token|secret|password|pass|passphrase|stream_key|stream-key|streamkey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret";
-
-function secretKeyName(key: string): boolean {
-  const k = key.toLowerCase();
-  return SECRET_KEY_PARTS.some((part) => k.includes(part));
-}
-
-function addressKeyName(key: string): boolean {
-  const k = key.toLowerCase();
-  return ADDRESS_KEY_PARTS.some((part) => k.includes(part));
-}
+// credentials and secret query values taken out of addresses. The names it
+// looks for are in secret-names.ts, beside the reply mask's.
+import { isRecord } from "./json-values.js";
+import { addressKeyName, packageSecretKeyName, SCRUBBED_QUERY_NAMES } from "./secret-names.js";
 
 // Any scheme: rtmp, rtmps, srt, icecast, http(s) all carry `user:password@`.
 const INLINE_CREDENTIALS = /^(\s*[a-z][a-z0-9+.-]*:\/\/)[^/@:\s]+:[^@/\s]+@/i;
@@ -42,7 +17,7 @@ export function stripInlineCredentials(value: unknown): string {
 /** The text without `?name=value` / `&name=value` parameters of secret names. */
 export function stripSensitiveQueryParams(value: unknown): string {
   const input = String(value ?? "");
-  const re = new RegExp(`[?&](?:${SECRET_QUERY_NAMES})=[^&]*`, "gi");
+  const re = new RegExp(`[?&](?:${SCRUBBED_QUERY_NAMES})=[^&]*`, "gi");
   let out = "";
   let last = 0;
   let lostQuestionMark = false;
@@ -76,17 +51,16 @@ function cleanAddress(value: string): string {
  * an address whatever its field is called.
  */
 export function sanitizeSecretsDeep(payload: unknown): unknown {
-  const copy = JSON.parse(JSON.stringify(payload === undefined || payload === null || payload === false ? {} : payload)) as unknown;
+  const copy: unknown = JSON.parse(JSON.stringify(payload === undefined || payload === null || payload === false ? {} : payload));
   return walk(copy, "");
 
   function walk(value: unknown, key: string): unknown {
     if (Array.isArray(value)) return value.map((item) => walk(item, key));
-    if (value !== null && typeof value === "object") {
-      const rec = value as Record<string, unknown>;
-      for (const k of Object.keys(rec)) rec[k] = walk(rec[k], k);
-      return rec;
+    if (isRecord(value)) {
+      for (const k of Object.keys(value)) value[k] = walk(value[k], k);
+      return value;
     }
-    if (key && secretKeyName(key)) return "";
+    if (key && packageSecretKeyName(key)) return "";
     if (typeof value === "string" && ((key && addressKeyName(key)) || SCHEME_START.test(value))) return cleanAddress(value);
     return value;
   }

@@ -23,11 +23,11 @@ const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 describe("library and schedule", () => {
   it("the file becomes exactly the posted JSON, two-space indent and final newline", async () => {
     const library = { items: [{ id: "x", odd: { nested: [1, null, "ñ"] } }], extra: true };
-    await saveStationRecordVerbatim("brelvan", "library.json", library);
+    await saveStationRecordVerbatim("brelvan", "library", library);
     expect(readFileSync(stationPath("brelvan", "library.json"), "utf8")).toBe(JSON.stringify(library, null, 2) + "\n");
-    await saveStationRecordVerbatim("brelvan", "schedule.json", [{ hour: 7 }]);
+    await saveStationRecordVerbatim("brelvan", "schedule", [{ hour: 7 }]);
     expect(stored("brelvan", "schedule.json")).toEqual([{ hour: 7 }]);
-    await saveStationRecordVerbatim("nueva", "library.json", {});
+    await saveStationRecordVerbatim("nueva", "library", {});
     expect(stored("nueva", "library.json")).toEqual({});
     // the folder step ran: the station's defaults exist
     expect(existsSync(stationPath("nueva", "tv-scenes.json"))).toBe(true);
@@ -40,8 +40,8 @@ describe("list stores", () => {
   it.each([
     { name: "TV scenes keep 24", save: (b: unknown) => saveTvScenes("s", b), field: "items", n: 30, keep: 24, file: "tv-scenes.json" },
     { name: "commercial keeps 100 prospects", save: (b: unknown) => saveCommercial("s", b), field: "prospects", n: 150, keep: 100, file: "commercial.json" },
-    { name: "jobs keep 100", save: (b: unknown) => saveVisualList("s", "visual-ai-jobs.json", b), field: "jobs", n: 150, keep: 100, file: "visual-ai-jobs.json" },
-    { name: "assets keep 200", save: (b: unknown) => saveVisualList("s", "visual-assets.json", b), field: "assets", n: 250, keep: 200, file: "visual-assets.json" },
+    { name: "jobs keep 100", save: (b: unknown) => saveVisualList("s", "visualJobs", b), field: "jobs", n: 150, keep: 100, file: "visual-ai-jobs.json" },
+    { name: "assets keep 200", save: (b: unknown) => saveVisualList("s", "visualAssets", b), field: "assets", n: 250, keep: 200, file: "visual-assets.json" },
   ])("$name, drop other fields and store what they answer", async ({ save, field, n, keep, file }) => {
     const record = await save({ updatedAt: "2025-01-02T03:04:05.000Z", [field]: many(n), intruso: 1, station: "otra", ok: false });
     expect(record[field]).toEqual(many(keep));
@@ -61,7 +61,7 @@ describe("list stores", () => {
   });
 
   it("visual lists answer product Caldrith TV whatever the body says", async () => {
-    const jobs = await saveVisualList("s", "visual-ai-jobs.json", { product: "Otro", jobs: [] });
+    const jobs = await saveVisualList("s", "visualJobs", { product: "Otro", jobs: [] });
     expect(jobs.product).toBe("Caldrith TV");
     expect(Object.keys(jobs)).toEqual(["ok", "updatedAt", "station", "product", "jobs"]);
   });
@@ -77,17 +77,17 @@ describe("list stores", () => {
 
 describe("reading stores", () => {
   it("an unknown station reads its empty record, and its folder is created", async () => {
-    expect(await readStationStore("nadie", "tv-scenes.json", emptyTvScenes())).toEqual({ ok: true, updatedAt: null, items: [] });
+    expect(await readStationStore("nadie", "tvScenes", emptyTvScenes())).toEqual({ ok: true, updatedAt: null, items: [] });
     expect(existsSync(stationPath("nadie", "visual-ai-outbox.json"))).toBe(true);
   });
 
   it("a damaged file reads as the empty record; a good one as stored", async () => {
     await saveCommercial("s", { plan: "p" });
-    expect(await readStationStore("s", "commercial.json", emptyCommercial("s"))).toMatchObject({ plan: "p" });
+    expect(await readStationStore("s", "commercial", emptyCommercial("s"))).toMatchObject({ plan: "p" });
     writeFileSync(stationPath("s", "commercial.json"), "{roto");
-    expect(await readStationStore("s", "commercial.json", emptyCommercial("s"))).toEqual(emptyCommercial("s"));
+    expect(await readStationStore("s", "commercial", emptyCommercial("s"))).toEqual(emptyCommercial("s"));
     writeFileSync(stationPath("s", "visual-assets.json"), "");
-    expect(await readStationStore("s", "visual-assets.json", emptyVisualStore("s", "visual-assets.json"))).toEqual({
+    expect(await readStationStore("s", "visualAssets", emptyVisualStore("s", "visualAssets"))).toEqual({
       ok: true,
       updatedAt: null,
       station: "s",
@@ -124,7 +124,7 @@ describe("outbox", () => {
 
   it("the 201st request leaves 200, newest first, other stored fields carried over", async () => {
     const file = stationPath("s", "visual-ai-outbox.json");
-    await readStationStore("s", "visual-ai-outbox.json", {});
+    await readStationStore("s", "visualOutbox", {});
     const seed = Array.from({ length: 200 }, (_, i) => ({ outboxId: `old-${i}` }));
     writeFileSync(file, JSON.stringify({ ok: true, requests: seed, nota: "mia" }));
     const req = buildOutboxRequest("s", { title: "Nuevo" });
@@ -146,7 +146,7 @@ describe("outbox", () => {
   });
 
   it("a damaged outbox, or one whose requests is not a list, starts over", async () => {
-    await readStationStore("s", "visual-ai-outbox.json", {});
+    await readStationStore("s", "visualOutbox", {});
     writeFileSync(stationPath("s", "visual-ai-outbox.json"), "no es json");
     const out = await appendOutboxRequest("s", buildOutboxRequest("s", {}));
     expect(out.requests).toHaveLength(1);

@@ -3,10 +3,10 @@
 // the visual-AI job, asset and outbox lists. The record formats belong to
 // the page; here the server only cuts lists and stamps a few fields. Every
 // access first creates the station's folder with its default files.
-import path from "node:path";
-import { readJsonFile, updateJsonFile, writeJsonFile } from "../base/data-file.js";
+import { readJsonFile, updateJsonFile, writeJsonFile, type WriteOptions } from "../base/data-file.js";
 import { ensureStationFiles } from "../stations/station-files.js";
-import { stationDir } from "../base/station-dirs.js";
+import { stationFilePath } from "../base/station-dirs.js";
+import { STATION_FILES, stationFileMode, type StationFileId } from "../base/station-file-table.js";
 import { isRecord } from "../base/json-values.js";
 import { cleanEndpoint } from "./visual-ai-config.js";
 import { fieldText } from "../base/text-fields.js";
@@ -15,9 +15,18 @@ const TV_PRODUCT = "Caldrith TV";
 const COMMERCIAL_PRODUCT = "Caldrith";
 const OUTBOX_KEEP = 200;
 
-export async function stationFile(slug: string, fileName: string): Promise<string> {
+/** The path of one of the station's files, after the folder step. */
+export async function stationFile(slug: string, file: StationFileId): Promise<string> {
   await ensureStationFiles(slug);
-  return path.join(stationDir(slug), fileName);
+  return stationFilePath(slug, file);
+}
+
+function writeOptions(file: StationFileId): WriteOptions {
+  return { mode: stationFileMode(STATION_FILES[file]) };
+}
+
+async function writeStore(slug: string, file: StationFileId, value: unknown): Promise<void> {
+  await writeJsonFile(await stationFile(slug, file), value, writeOptions(file));
 }
 
 function fields(body: unknown): Record<string, unknown> {
@@ -37,15 +46,17 @@ function firstOf(value: unknown, keep: number): unknown[] {
 }
 
 /** Library and schedule: the posted JSON becomes the file, unchanged in content. */
-export async function saveStationRecordVerbatim(slug: string, fileName: "library.json" | "schedule.json", body: unknown): Promise<void> {
-  await writeJsonFile(await stationFile(slug, fileName), body);
+export async function saveStationRecordVerbatim(slug: string, file: "library" | "schedule", body: unknown): Promise<void> {
+  await writeStore(slug, file, body);
 }
 
 /** A station store read as stored, or its empty record when missing or damaged. */
-export async function readStationStore(slug: string, fileName: string, empty: unknown): Promise<unknown> {
-  return readJsonFile(await stationFile(slug, fileName), empty);
+export async function readStationStore(slug: string, file: StationFileId, empty: unknown): Promise<unknown> {
+  return readJsonFile(await stationFile(slug, file), empty);
 }
 
+// What the read routes answer for a missing or damaged store. Unlike the
+// folder step's defaults, the commercial and visual ones name the station.
 export const emptyTvScenes = (): Record<string, unknown> => ({ ok: true, updatedAt: null, items: [] });
 
 export const emptyCommercial = (slug: string): Record<string, unknown> => ({
@@ -56,27 +67,32 @@ export const emptyCommercial = (slug: string): Record<string, unknown> => ({
   proposal: null,
 });
 
-export type VisualListStore = "visual-ai-jobs.json" | "visual-assets.json" | "visual-ai-outbox.json";
+export type VisualListStore = "visualJobs" | "visualAssets" | "visualOutbox";
 const LIST_FIELD: Record<VisualListStore, "jobs" | "assets" | "requests"> = {
-  "visual-ai-jobs.json": "jobs",
-  "visual-assets.json": "assets",
-  "visual-ai-outbox.json": "requests",
+  visualJobs: "jobs",
+  visualAssets: "assets",
+  visualOutbox: "requests",
 };
 
-export function emptyVisualStore(slug: string, fileName: VisualListStore): Record<string, unknown> {
-  return { ok: true, updatedAt: null, station: slug, product: TV_PRODUCT, [LIST_FIELD[fileName]]: [] };
+export function emptyVisualStore(slug: string, file: VisualListStore): Record<string, unknown> {
+  return { ok: true, updatedAt: null, station: slug, product: TV_PRODUCT, [LIST_FIELD[file]]: [] };
 }
 
-export async function saveTvScenes(slug: string, body: unknown): Promise<Record<string, unknown>> {
+/** The stored records, with the list fields their routes count. */
+export type TvScenesRecord = Record<string, unknown> & { ok: true; station: string; items: unknown[] };
+
+export async function saveTvScenes(slug: string, body: unknown): Promise<TvScenesRecord> {
   const b = fields(body);
-  const record = { ok: true, updatedAt: stampOr(b.updatedAt), station: slug, items: firstOf(b.items, 24) };
-  await writeJsonFile(await stationFile(slug, "tv-scenes.json"), record);
+  const record: TvScenesRecord = { ok: true, updatedAt: stampOr(b.updatedAt), station: slug, items: firstOf(b.items, 24) };
+  await writeStore(slug, "tvScenes", record);
   return record;
 }
 
-export async function saveCommercial(slug: string, body: unknown): Promise<Record<string, unknown>> {
+export type CommercialRecord = Record<string, unknown> & { ok: true; station: string; prospects: unknown[]; product: string };
+
+export async function saveCommercial(slug: string, body: unknown): Promise<CommercialRecord> {
   const b = fields(body);
-  const record = {
+  const record: CommercialRecord = {
     ok: true,
     updatedAt: stampOr(b.updatedAt),
     station: slug,
@@ -85,21 +101,17 @@ export async function saveCommercial(slug: string, body: unknown): Promise<Recor
     plan: isEmpty(b.plan) ? "" : b.plan,
     product: COMMERCIAL_PRODUCT,
   };
-  await writeJsonFile(await stationFile(slug, "commercial.json"), record);
+  await writeStore(slug, "commercial", record);
   return record;
 }
 
 /** The job board (first 100) or the approved assets (first 200); other fields of the body are dropped. */
-export async function saveVisualList(
-  slug: string,
-  fileName: "visual-ai-jobs.json" | "visual-assets.json",
-  body: unknown,
-): Promise<Record<string, unknown>> {
+export async function saveVisualList(slug: string, file: "visualJobs" | "visualAssets", body: unknown): Promise<Record<string, unknown>> {
   const b = fields(body);
-  const field = LIST_FIELD[fileName];
-  const keep = fileName === "visual-ai-jobs.json" ? 100 : 200;
+  const field = LIST_FIELD[file];
+  const keep = file === "visualJobs" ? 100 : 200;
   const record = { ok: true, updatedAt: stampOr(b.updatedAt), station: slug, product: TV_PRODUCT, [field]: firstOf(b[field], keep) };
-  await writeJsonFile(await stationFile(slug, fileName), record);
+  await writeStore(slug, file, record);
   return record;
 }
 
@@ -148,9 +160,10 @@ export function buildOutboxRequest(slug: string, body: unknown): VisualAiOutboxR
  * damaged outbox starts over empty.
  */
 export async function appendOutboxRequest(slug: string, request: VisualAiOutboxRequest): Promise<Record<string, unknown>> {
-  const file = await stationFile(slug, "visual-ai-outbox.json");
-  return updateJsonFile<Record<string, unknown>>(file, emptyVisualStore(slug, "visual-ai-outbox.json"), (current) => {
-    const stored = isRecord(current) ? current : emptyVisualStore(slug, "visual-ai-outbox.json");
+  const file = await stationFile(slug, "visualOutbox");
+  const empty = emptyVisualStore(slug, "visualOutbox");
+  return updateJsonFile<Record<string, unknown>>(file, empty, (current) => {
+    const stored = isRecord(current) ? current : empty;
     const earlier = Array.isArray(stored.requests) ? stored.requests : [];
     return {
       ...stored,
@@ -160,5 +173,5 @@ export async function appendOutboxRequest(slug: string, request: VisualAiOutboxR
       product: TV_PRODUCT,
       requests: [request, ...earlier].slice(0, OUTBOX_KEEP),
     };
-  });
+  }, writeOptions("visualOutbox"));
 }

@@ -2,12 +2,15 @@
 // path the panel shows. Unknown stored fields survive every save.
 import { asRecord } from "../base/json-values.js";
 import { dataPath } from "../base/paths.js";
-import { readJsonFile, updateJsonFile } from "../base/data-file.js";
+import { PRIVATE_FILE_MODE, readJsonFile, updateJsonFile } from "../base/data-file.js";
 
 export interface ManagerConfig {
   ffmpegPath: string;
   dataPath: string;
 }
+
+/** The encoders' passwords and stream keys are kept here too. */
+const MANAGER_CONFIG_MODE = PRIVATE_FILE_MODE;
 
 export function managerConfigPath(): string {
   return dataPath("encoder-config.json");
@@ -41,5 +44,5 @@ export async function saveManagerConfig(body: unknown): Promise<Record<string, u
       ffmpegPath: filled(posted.ffmpegPath) || filled(stored.ffmpegPath) || "ffmpeg",
       dataPath: filled(posted.dataPath) || filled(stored.dataPath) || "data/",
     };
-  });
+  }, { mode: MANAGER_CONFIG_MODE });
 }

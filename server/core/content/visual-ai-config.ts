@@ -1,8 +1,8 @@
 // The installation-wide visual-AI settings (data/visual-ai-config.json). The
-// API key is kept only in this file (written 0600 by name) and never leaves
+// API key is kept only in this file (written 0600) and never leaves
 // the server: the settings as pages see them carry `hasApiKey` instead.
 import { dataPath } from "../base/paths.js";
-import { readJsonFileStrict, updateJsonFile } from "../base/data-file.js";
+import { PRIVATE_FILE_MODE, readJsonFileStrict, updateJsonFile } from "../base/data-file.js";
 import { isRecord } from "../base/json-values.js";
 import { stripInlineCredentials, stripSensitiveQueryParams } from "../base/sanitize-secrets.js";
 
@@ -83,5 +83,5 @@ export async function saveVisualAiConfig(body: unknown): Promise<Record<string, 
       apiKey,
       note: NOTE,
     };
-  });
+  }, { mode: PRIVATE_FILE_MODE });
 }

@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { MASK, redactSensitiveText, sanitizeJsonBody, sensitiveFieldName } from "../base/redact.js";
+import { asRecord, isRecord } from "../base/json-values.js";
 import { panelOrigin } from "../base/server-port.js";
 
 const headerCache = { origin: "", cors: {} as Record<string, string>, json: {} as Record<string, string> };
@@ -33,10 +34,9 @@ function maskingReplacer(this: unknown, key: string, value: unknown): unknown {
 /** Writes one whole JSON reply with secrets masked; `exempt` names top-level fields kept as they are. */
 export function json(res: ServerResponse, status: number, body: unknown, exempt: string[] = []): void {
   let text: string;
-  if (exempt.length && body && typeof body === "object" && !Array.isArray(body)) {
-    const original = body as Record<string, unknown>;
-    const copy = { ...(sanitizeJsonBody(body, "") as Record<string, unknown>) };
-    for (const name of exempt) if (name in original) copy[name] = original[name];
+  if (exempt.length && isRecord(body)) {
+    const copy = { ...asRecord(sanitizeJsonBody(body, "")) };
+    for (const name of exempt) if (name in body) copy[name] = body[name];
     text = JSON.stringify(copy, null, 2);
   } else {
     text = JSON.stringify(body, maskingReplacer, 2);

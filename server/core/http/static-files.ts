@@ -6,15 +6,14 @@ import path from "node:path";
 import { codeRoot, dataRoot, isInside } from "../base/paths.js";
 import { contentType, fileExtension } from "./reply.js";
 import { writeGeneration } from "../base/data-file.js";
+import { STATION_FILE_LIST } from "../base/station-file-table.js";
 
-export const PUBLIC_DATA_FILES = [
+/** Served from data/ and from each data/stations/<slug>/: the station files the table marks, and two of the installation. */
+export const PUBLIC_DATA_FILES: readonly string[] = [
   "dj-config.json",
-  "library.json",
   "now-playing.json",
-  "portal-messages.json",
-  "portal-poll.json",
-  "schedule.json",
-];
+  ...STATION_FILE_LIST.filter((f) => f.servedStatically).map((f) => f.name),
+].sort();
 
 const DATA_BASES = ["data", "media", "tools"];
 

@@ -32,6 +32,7 @@ import {
   type VisualListStore,
 } from "../content/content-stores.js";
 import { receiveLibraryUpload } from "../content/library-upload.js";
+import type { StationFileId } from "../base/station-file-table.js";
 import { publicVisualAiConfig, readPublicVisualAiConfig, saveVisualAiConfig } from "../content/visual-ai-config.js";
 
 type Handle<C> = (ctx: C) => Promise<void>;
@@ -39,26 +40,26 @@ type Handle<C> = (ctx: C) => Promise<void>;
 const SCHEDULE_EDIT: Gate = { permissions: ["schedule", "technical"] };
 
 export const handleContentApi = routeHandler([
-  { method: "POST", path: "/api/schedule/save", access: SCHEDULE_EDIT, handle: saveVerbatim("schedule.json") },
-  { method: "POST", path: "/api/library/save", access: SCHEDULE_EDIT, handle: saveVerbatim("library.json") },
+  { method: "POST", path: "/api/schedule/save", access: SCHEDULE_EDIT, handle: saveVerbatim("schedule") },
+  { method: "POST", path: "/api/library/save", access: SCHEDULE_EDIT, handle: saveVerbatim("library") },
   { method: "POST", path: "/api/library/upload", access: SCHEDULE_EDIT, handle: upload },
-  { method: "GET", path: "/api/tv-scenes", access: "none", handle: readStore("tv-scenes.json", () => emptyTvScenes()) },
+  { method: "GET", path: "/api/tv-scenes", access: "none", handle: readStore("tvScenes", () => emptyTvScenes()) },
   { method: "POST", path: "/api/tv-scenes/save", access: {}, handle: saveScenes },
-  { method: "GET", path: "/api/commercial", access: "none", handle: readStore("commercial.json", emptyCommercial) },
+  { method: "GET", path: "/api/commercial", access: "none", handle: readStore("commercial", emptyCommercial) },
   { method: "POST", path: "/api/commercial/save", access: {}, handle: saveCommercialData },
-  { method: "GET", path: "/api/visual-ai/jobs", access: "none", handle: readVisualStore("visual-ai-jobs.json") },
-  { method: "POST", path: "/api/visual-ai/jobs/save", access: {}, handle: saveList("visual-ai-jobs.json") },
-  { method: "GET", path: "/api/visual-ai/assets", access: "none", handle: readVisualStore("visual-assets.json") },
-  { method: "POST", path: "/api/visual-ai/assets/save", access: {}, handle: saveList("visual-assets.json") },
-  { method: "GET", path: "/api/visual-ai/outbox", access: "none", handle: readVisualStore("visual-ai-outbox.json") },
+  { method: "GET", path: "/api/visual-ai/jobs", access: "none", handle: readVisualStore("visualJobs") },
+  { method: "POST", path: "/api/visual-ai/jobs/save", access: {}, handle: saveList("visualJobs") },
+  { method: "GET", path: "/api/visual-ai/assets", access: "none", handle: readVisualStore("visualAssets") },
+  { method: "POST", path: "/api/visual-ai/assets/save", access: {}, handle: saveList("visualAssets") },
+  { method: "GET", path: "/api/visual-ai/outbox", access: "none", handle: readVisualStore("visualOutbox") },
   { method: "GET", path: "/api/visual-ai/config", access: "none", handle: readConfig },
   { method: "POST", path: "/api/visual-ai/config/save", access: { station: false, permissions: ["technical"] }, handle: saveConfig },
 ]);
 
-function saveVerbatim(fileName: "library.json" | "schedule.json"): Handle<GatedContext> {
-  const line = fileName === "library.json" ? "Biblioteca de audio guardada para" : "Parrilla de programacion guardada para";
+function saveVerbatim(file: "library" | "schedule"): Handle<GatedContext> {
+  const line = file === "library" ? "Biblioteca de audio guardada para" : "Parrilla de programacion guardada para";
   return async ({ req, res, station: slug }) => {
-    await saveStationRecordVerbatim(slug, fileName, await readRequest(req));
+    await saveStationRecordVerbatim(slug, file, await readRequest(req));
     addLog(`${line} ${slug}.`);
     json(res, 200, { ok: true });
   };
@@ -74,33 +75,34 @@ async function upload({ req, res, station: slug }: GatedContext): Promise<void> 
   }
 }
 
-function readStore(fileName: string, empty: (slug: string) => unknown): Handle<RouteContext> {
+function readStore(file: StationFileId, empty: (slug: string) => unknown): Handle<RouteContext> {
   return async ({ res, station: slug }) => {
-    json(res, 200, await readStationStore(slug, fileName, empty(slug)));
+    json(res, 200, await readStationStore(slug, file, empty(slug)));
   };
 }
 
-function readVisualStore(fileName: VisualListStore): Handle<RouteContext> {
-  return readStore(fileName, (slug) => emptyVisualStore(slug, fileName));
+function readVisualStore(file: VisualListStore): Handle<RouteContext> {
+  return readStore(file, (slug) => emptyVisualStore(slug, file));
 }
 
 async function saveScenes({ req, res, station: slug }: GatedContext): Promise<void> {
   const record = await saveTvScenes(slug, await readRequest(req));
-  addLog(`Escenas TV programadas guardadas para ${slug}: ${(record.items as unknown[]).length}.`);
+  addLog(`Escenas TV programadas guardadas para ${slug}: ${record.items.length}.`);
   json(res, 200, record);
 }
 
 async function saveCommercialData({ req, res, station: slug }: GatedContext): Promise<void> {
   const record = await saveCommercial(slug, await readRequest(req));
-  addLog(`Comercial Caldrith guardado para ${slug}: ${(record.prospects as unknown[]).length} prospectos.`);
+  addLog(`Comercial Caldrith guardado para ${slug}: ${record.prospects.length} prospectos.`);
   json(res, 200, record);
 }
 
-function saveList(fileName: "visual-ai-jobs.json" | "visual-assets.json"): Handle<GatedContext> {
-  const jobs = fileName === "visual-ai-jobs.json";
+function saveList(file: "visualJobs" | "visualAssets"): Handle<GatedContext> {
+  const jobs = file === "visualJobs";
   return async ({ req, res, station: slug }) => {
-    const record = await saveVisualList(slug, fileName, await readRequest(req));
-    const count = (record[jobs ? "jobs" : "assets"] as unknown[]).length;
+    const record = await saveVisualList(slug, file, await readRequest(req));
+    const list = record[jobs ? "jobs" : "assets"];
+    const count = Array.isArray(list) ? list.length : 0;
     addLog(jobs ? `Trabajos Visual IA guardados para ${slug}: ${count}.` : `Biblioteca Visual IA guardada para ${slug}: ${count}.`);
     json(res, 200, record);
   };

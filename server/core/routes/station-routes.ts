@@ -8,7 +8,6 @@
 //   POST /api/station/restore   technical, users
 //   POST /api/station/export    technical, users
 //   GET  /api/station/exports   none
-import { revokeStaleUserSessions } from "../access/auth-sessions.js";
 import { readRequest } from "../http/body.js";
 import { addLog } from "../base/log.js";
 import { json } from "../http/reply.js";
@@ -16,11 +15,10 @@ import { routeHandler, type Gate, type GatedContext, type RouteContext } from ".
 import { roleCan } from "../access/security-users.js";
 import { createStationBackup, listStationBackups, restoreStationBackup } from "../stations/station-backups.js";
 import { createStationExport, listStationExports } from "../stations/station-exports.js";
-import { ensureStationFiles } from "../stations/station-files.js";
+import { saveStationProfile } from "../stations/station-files.js";
 import { listStations } from "../stations/station-list.js";
-import { sanitizeStationProfileForClient, writeStationProfileMirror } from "../stations/station-profile.js";
+import { sanitizeStationProfileForClient } from "../stations/station-profile.js";
 import { isRecord } from "../base/json-values.js";
-import { stationProfileChanged } from "../stations/profile-events.js";
 
 const STATION_ADMIN: Gate = { permissions: ["technical", "users"] };
 
@@ -34,15 +32,6 @@ export const handleStationApi = routeHandler([
   { method: "GET", path: "/api/station/exports", access: "none", handle: exportList },
 ]);
 
-/** The users of a profile's security block as sessions need them: id and active flag. */
-function usersOf(profile: Record<string, unknown>): Array<{ id: string; active: boolean; role: string }> {
-  const security = isRecord(profile.security) ? profile.security : {};
-  const users = Array.isArray(security.users) ? security.users : [];
-  return users
-    .filter(isRecord)
-    .map((u) => ({ id: String(u.id ?? ""), active: u.active !== false, role: String(u.role ?? "") }));
-}
-
 async function saveProfile({ req, res, station: slug, session }: GatedContext): Promise<void> {
   const body = await readRequest(req);
   if (!isRecord(body)) {
@@ -53,13 +42,8 @@ async function saveProfile({ req, res, station: slug, session }: GatedContext): 
   // Users, roles and PINs are the users permission's; a technical session
   // saves the rest of the profile over the stored security block.
   if (!roleCan(session.role, "users")) delete given.security;
-  const { profile } = await ensureStationFiles(slug, given);
-  await writeStationProfileMirror(profile);
-  stationProfileChanged(slug);
-  // A user removed, deactivated or given another role by this save loses
-  // the sessions they hold.
-  revokeStaleUserSessions(slug, usersOf(profile));
-  const name = typeof profile.name === "string" && profile.name !== "" ? profile.name : "sin nombre";
+  const profile = await saveStationProfile(slug, given);
+  const name = profile.name || "sin nombre";
   addLog(`Perfil de emisora guardado: ${name} (${slug}).`);
   json(res, 200, { ok: true, station: sanitizeStationProfileForClient(profile) });
 }
@@ -85,10 +69,6 @@ async function restore({ req, res, station: slug }: GatedContext): Promise<void>
     json(res, 400, result);
     return;
   }
-  stationProfileChanged(slug);
-  // The restored users replace the current ones: a user the backup does
-  // not hold, or holds as inactive, keeps no session on the station.
-  revokeStaleUserSessions(slug, usersOf(result.station));
   addLog(`Backup restaurado para ${slug}: ${result.backup}.`);
   json(res, 200, result);
 }

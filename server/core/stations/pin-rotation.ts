@@ -1,8 +1,9 @@
 // PIN rotation by the user and forced rotation by an administrator. Both
-// read, change and write the whole profile under its lock.
+// read, change and write the whole profile under its lock, and run the
+// profile-changed step on what they wrote before letting the lock go.
 import { hashPin, verifyPinHash, weakPin } from "../access/pins.js";
 import { flagSessionsForRotation } from "../access/auth-sessions.js";
-import { normalizeStoredSecurity, type SecurityUser } from "../access/security-users.js";
+import { normalizeStoredSecurity } from "../access/security-users.js";
 import { DEFAULT_STATION } from "../base/station-slug.js";
 import { ensureStationFiles, ensureStationFolder } from "./station-files.js";
 import {
@@ -13,6 +14,8 @@ import {
   type StationProfile,
 } from "./station-profile.js";
 import { isRecord } from "../base/json-values.js";
+import { STATION_FILES } from "../base/station-file-table.js";
+import { stationProfileChanged } from "./profile-events.js";
 
 export type RotationAnswer = { ok: true } | { ok: false; error: string };
 
@@ -30,8 +33,13 @@ async function profileForChange(slug: string, allowDefault: boolean): Promise<St
     await ensureStationFolder(slug);
     return mergeStationProfile({}, {}, slug);
   }
-  if (read.state === "missing") throw new Error(`No existe station-config.json de "${slug}"`);
-  throw new Error(`No se pudo leer station-config.json de "${slug}": ${read.error.message}`);
+  if (read.state === "missing") throw new Error(`No existe ${STATION_FILES.profile.name} de "${slug}"`);
+  throw new Error(`No se pudo leer ${STATION_FILES.profile.name} de "${slug}": ${read.error.message}`);
+}
+
+async function writeRotated(slug: string, profile: StationProfile): Promise<void> {
+  await writeStationProfile(slug, profile);
+  await stationProfileChanged(slug, profile, "pin-rotation");
 }
 
 export function rotateUserPin(slug: string, userId: unknown, oldPin: unknown, newPin: unknown): Promise<RotationAnswer> {
@@ -47,7 +55,7 @@ export function rotateUserPin(slug: string, userId: unknown, oldPin: unknown, ne
     if (weakPin(next)) return { ok: false, error: WEAK_NEW_PIN_ERROR };
     user.pinHash = await hashPin(next);
     user.mustRotatePin = false;
-    await writeStationProfile(slug, { ...profile, security });
+    await writeRotated(slug, { ...profile, security });
     return { ok: true };
   });
 }
@@ -81,12 +89,12 @@ export async function forcePinRotation(slug: string, options: ForceRotationOptio
     const profile = await profileForChange(slug, false);
     const security = await normalizeStoredSecurity(profile.security, slug);
     let updated = 0;
-    for (const user of security.users as SecurityUser[]) {
+    for (const user of security.users) {
       if (!targeted(user)) continue;
       if (!user.mustRotatePin) updated += 1;
       user.mustRotatePin = true;
     }
-    if (updated > 0) await writeStationProfile(slug, { ...profile, security });
+    if (updated > 0) await writeRotated(slug, { ...profile, security });
     return { ok: true as const, updated };
   });
   flagSessionsForRotation(slug, targeted);

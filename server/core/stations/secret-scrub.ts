@@ -6,21 +6,26 @@
 import { isRecord } from "../base/json-values.js";
 import { promises as fs } from "node:fs";
 import { dataPath } from "../base/paths.js";
-import { jsonText, withPathLock, writeFileAtomic } from "../base/data-file.js";
+import { jsonText, PRIVATE_FILE_MODE, withPathLock, writeFileAtomic, type WriteOptions } from "../base/data-file.js";
 import { readTextFile } from "../base/text-file.js";
 import { normalizeStoredSecurity } from "../access/security-users.js";
-import { stationProfilePath } from "../base/station-dirs.js";
+import { stationFilePath } from "../base/station-dirs.js";
+import { STATION_FILE_LIST, stationFileMode, type StationFileSpec } from "../base/station-file-table.js";
 
 type Transform = (content: unknown) => unknown | Promise<unknown>;
 
+/** The announcer settings: they held the announcer's API key before this scrub took it out. */
+const DJ_CONFIG_FILE = "dj-config.json";
+const DJ_CONFIG_MODE = PRIVATE_FILE_MODE;
+
 /** Rewrites a JSON file with `transform`'s result; false when nothing was written. Never fails. */
-export async function scrubJsonFile(filePath: string, transform: Transform): Promise<boolean> {
+export async function scrubJsonFile(filePath: string, transform: Transform, options: WriteOptions = {}): Promise<boolean> {
   try {
     return await withPathLock(filePath, async () => {
-      const content = JSON.parse(await readTextFile(filePath)) as unknown;
+      const content: unknown = JSON.parse(await readTextFile(filePath));
       const next = await transform(content);
       if (next === undefined || next === null || next === false) return false;
-      await writeFileAtomic(filePath, jsonText(next));
+      await writeFileAtomic(filePath, jsonText(next), options);
       return true;
     });
   } catch {
@@ -66,16 +71,28 @@ async function stationFolders(): Promise<string[]> {
   }
 }
 
-/** Scrubs the announcer settings and every station profile; answers how many files were rewritten. */
+/** The profile with its users normalised; null for content that is no record. */
+async function scrubUsers(content: unknown, slug: string): Promise<Record<string, unknown> | null> {
+  if (!isRecord(content)) return null;
+  return { ...content, security: await normalizeStoredSecurity(isRecord(content.security) ? content.security : undefined, slug) };
+}
+
+const STATION_FILE_SCRUBS: Record<NonNullable<StationFileSpec["startScrub"]>, (content: unknown, slug: string) => Promise<unknown>> = {
+  users: scrubUsers,
+};
+
+/** Scrubs the announcer settings and the station files the table names; answers how many files were rewritten. */
 export async function scrubExistingSensitiveDataFiles(): Promise<number> {
   let count = 0;
   try {
-    if (await scrubJsonFile(dataPath("dj-config.json"), (c) => scrubDjConfig(c))) count += 1;
+    if (await scrubJsonFile(dataPath(DJ_CONFIG_FILE), (c) => scrubDjConfig(c), { mode: DJ_CONFIG_MODE })) count += 1;
     for (const slug of await stationFolders()) {
-      const rewritten = await scrubJsonFile(stationProfilePath(slug), async (c) =>
-        isRecord(c) ? { ...c, security: await normalizeStoredSecurity(isRecord(c.security) ? c.security : undefined, slug) } : null,
-      );
-      if (rewritten) count += 1;
+      for (const file of STATION_FILE_LIST) {
+        if (!file.startScrub) continue;
+        const scrub = STATION_FILE_SCRUBS[file.startScrub];
+        const rewritten = await scrubJsonFile(stationFilePath(slug, file.id), (c) => scrub(c, slug), { mode: stationFileMode(file) });
+        if (rewritten) count += 1;
+      }
     }
   } catch {
     // counted so far

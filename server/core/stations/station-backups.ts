@@ -7,28 +7,21 @@ import path from "node:path";
 import { jsonText, withPathLock, writeFileAtomic, writeJsonFile } from "../base/data-file.js";
 import { addLog } from "../base/log.js";
 import { codeRoot } from "../base/paths.js";
-import { backupBaseDir, stationDir } from "../base/station-dirs.js";
+import { backupBaseDir, stationDir, stationFilePath } from "../base/station-dirs.js";
+import { STATION_DATA_FILES, STATION_FILE_LIST, stationFileMode } from "../base/station-file-table.js";
 import { defaultStationFileContent, ensureStationFiles } from "./station-files.js";
-import {
-  claimPackageFolder,
-  copyFileAtomic,
-  INVALID_BACKUP_ERROR,
-  listPackages,
-  packageDir,
-  STATION_DATA_FILES,
-} from "./station-packages.js";
-import { sanitizeStationProfileForClient, writeStationProfileMirror, type StationProfile } from "./station-profile.js";
-import { isRecord } from "../base/json-values.js";
-import { streamCredentialsPath } from "./stream-credentials.js";
+import { claimPackageFolder, copyFileAtomic, INVALID_BACKUP_ERROR, listPackages, packageDir } from "./station-packages.js";
+import { parseStationProfile, sanitizeStationProfileForClient, withStationProfileLock, type StationProfile } from "./station-profile.js";
+import { stationProfileChanged } from "./profile-events.js";
+import { STREAM_CREDENTIALS_FILE, STREAM_CREDENTIALS_MODE, streamCredentialsPath } from "./stream-credentials.js";
 
 export { safeBackupId } from "./station-packages.js";
 
 const RECOVERY_DOCUMENTS = ["ESTADO_ACTUAL_ORVO_STUDIO.md", "RESTAURAR-ORVO-STUDIO.bat", "INSTALACION.md"] as const;
-const CREDENTIALS_FILE = "stream-credentials.json";
 const MANIFEST_FILE = "manifest.json";
 
-/** Files the restore can do without: a missing one comes back as its default. */
-const REQUIRED_FOR_RESTORE = new Set<string>(["station-config.json", "library.json", "schedule.json"]);
+/** The station files of a backup, in their order. */
+const BACKED_UP = STATION_FILE_LIST.filter((f) => f.backup !== null);
 
 export interface BackupManifest {
   id: string;
@@ -43,9 +36,9 @@ export type RestoreResult =
   | { ok: true; backup: string; station: StationProfile }
   | { ok: false; error: string };
 
-async function copyIfPresent(from: string, to: string): Promise<void> {
+async function copyIfPresent(from: string, to: string, mode?: number): Promise<void> {
   try {
-    await copyFileAtomic(from, to);
+    await copyFileAtomic(from, to, { mode });
   } catch {
     // recovery documents and credentials are extras: never a reason to fail
   }
@@ -56,31 +49,30 @@ export interface BackupOptions {
   allowMissing?: boolean;
 }
 
-/** Copies the nine station files and the recovery extras into a new dated folder. */
+/** Copies the station data files and the recovery extras into a new dated folder. */
 export async function createStationBackup(slug: string, options: BackupOptions = {}): Promise<BackupManifest> {
   await ensureStationFiles(slug);
   const base = backupBaseDir(slug);
   const { id, createdAt, dir } = await claimPackageFolder(base, "backup");
-  const from = stationDir(slug);
-  for (const name of STATION_DATA_FILES) {
+  for (const file of BACKED_UP) {
     try {
-      await copyFileAtomic(path.join(from, name), path.join(dir, name));
+      await copyFileAtomic(stationFilePath(slug, file.id), path.join(dir, file.name), { mode: stationFileMode(file) });
     } catch (err) {
       if (options.allowMissing && (err as NodeJS.ErrnoException).code === "ENOENT") continue;
       throw err;
     }
   }
-  for (const name of [...RECOVERY_DOCUMENTS, CREDENTIALS_FILE]) {
-    await copyIfPresent(path.join(codeRoot(), name), path.join(dir, name));
-  }
-  await copyIfPresent(streamCredentialsPath(), path.join(dir, CREDENTIALS_FILE));
+  for (const name of RECOVERY_DOCUMENTS) await copyIfPresent(path.join(codeRoot(), name), path.join(dir, name));
+  const credentials = path.join(dir, STREAM_CREDENTIALS_FILE);
+  await copyIfPresent(path.join(codeRoot(), STREAM_CREDENTIALS_FILE), credentials, STREAM_CREDENTIALS_MODE);
+  await copyIfPresent(streamCredentialsPath(), credentials, STREAM_CREDENTIALS_MODE);
   const manifest: BackupManifest = {
     id,
     slug,
     createdAt,
     note: "Perfil, biblioteca, listados, escenas TV y recuperacion",
     path: `data/backups/${slug}/${id}/`,
-    files: [...STATION_DATA_FILES, CREDENTIALS_FILE, ...RECOVERY_DOCUMENTS],
+    files: [...STATION_DATA_FILES, STREAM_CREDENTIALS_FILE, ...RECOVERY_DOCUMENTS],
   };
   await writeJsonFile(path.join(dir, MANIFEST_FILE), manifest);
   return manifest;
@@ -106,11 +98,12 @@ function parsesAsJson(bytes: Buffer): { ok: true; value: unknown } | { ok: false
 }
 
 /**
- * Puts a backup back: the backup must hold a readable profile, library and
- * schedule, or nothing changes. The current files are backed up first; the
- * six other files fall back to their defaults when the backup lacks them.
- * The profile is restored as it was stored, PIN hashes included, and also
- * written to the profile mirror; the result carries only its client view.
+ * Puts a backup back: the backup must hold a readable copy of each required
+ * file (profile, library, schedule), or nothing changes. The current files
+ * are backed up first; the other files fall back to their defaults when the
+ * backup lacks them. The profile is restored as it was stored, PIN hashes
+ * included, then the profile-changed step runs (mirror, listeners, sessions
+ * of users the backup does not hold); the result carries only its client view.
  */
 export async function restoreStationBackup(slug: string, posted: unknown): Promise<RestoreResult> {
   const found = packageDir(backupBaseDir(slug), posted);
@@ -123,42 +116,42 @@ export async function restoreStationBackup(slug: string, posted: unknown): Promi
 
   const required = new Map<string, Buffer>();
   let profile: StationProfile = {};
-  for (const name of STATION_DATA_FILES) {
-    if (!REQUIRED_FOR_RESTORE.has(name)) continue;
-    const refused = { ok: false as const, error: `No se pudo restaurar ${name}` };
+  for (const file of BACKED_UP) {
+    if (file.backup !== "required") continue;
+    const refused = { ok: false as const, error: `No se pudo restaurar ${file.name}` };
     let bytes: Buffer;
     try {
-      bytes = await fs.readFile(path.join(dir, name));
+      bytes = await fs.readFile(path.join(dir, file.name));
     } catch {
       return refused;
     }
     const parsed = parsesAsJson(bytes);
     if (!parsed.ok) return refused;
-    if (name === "station-config.json") {
-      if (!isRecord(parsed.value)) return refused;
-      profile = parsed.value;
+    if (file.id === "profile") {
+      const restored = parseStationProfile(parsed.value);
+      if (!restored) return refused;
+      profile = restored;
     }
-    required.set(name, bytes);
+    required.set(file.name, bytes);
   }
 
   const before = await createStationBackup(slug, { allowMissing: true });
   addLog(`Backup creado para ${slug}: ${before.id}.`);
 
-  const target = stationDir(slug);
-  await fs.mkdir(target, { recursive: true });
-  for (const name of STATION_DATA_FILES) {
-    const file = path.join(target, name);
-    let bytes = required.get(name);
+  await fs.mkdir(stationDir(slug), { recursive: true });
+  for (const file of BACKED_UP) {
+    const target = stationFilePath(slug, file.id);
+    let bytes = required.get(file.name);
     if (!bytes) {
       try {
-        bytes = await fs.readFile(path.join(dir, name));
+        bytes = await fs.readFile(path.join(dir, file.name));
       } catch {
-        bytes = Buffer.from(jsonText(await defaultStationFileContent(slug, name)));
+        bytes = Buffer.from(jsonText(await defaultStationFileContent(slug, file.id)));
       }
     }
     const content = bytes;
-    await withPathLock(file, () => writeFileAtomic(file, content));
+    await withPathLock(target, () => writeFileAtomic(target, content, { mode: stationFileMode(file) }));
   }
-  await writeStationProfileMirror(profile);
+  await withStationProfileLock(slug, () => stationProfileChanged(slug, profile, "restore"));
   return { ok: true, backup: id, station: sanitizeStationProfileForClient(profile) };
 }

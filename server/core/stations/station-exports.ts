@@ -7,11 +7,11 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { jsonText, writeFileAtomic, writeJsonFile } from "../base/data-file.js";
 import { codeRoot, dataPath, isInside } from "../base/paths.js";
-import { exportBaseDir, stationDir } from "../base/station-dirs.js";
+import { exportBaseDir, installationFilePath, stationFilePath } from "../base/station-dirs.js";
+import { STATION_FILE_LIST, STATION_FILES, stationFileMode, type StationFileSpec } from "../base/station-file-table.js";
 import { ensureStationFiles } from "./station-files.js";
-import { claimPackageFolder, copyFileAtomic, listPackages, STATION_DATA_FILES } from "./station-packages.js";
-import { FACTORY_SLOGAN, sanitizeStationProfileForExport } from "./station-profile.js";
-import { isRecord } from "../base/json-values.js";
+import { claimPackageFolder, copyFileAtomic, listPackages } from "./station-packages.js";
+import { FACTORY_SLOGAN, parseStationProfile, sanitizeStationProfileForExport, type StationProfile } from "./station-profile.js";
 import { sanitizeSecretsDeep, sanitizeStreamingConfigForExport } from "../base/sanitize-secrets.js";
 
 const MANIFEST_FILE = "MANIFEST.json";
@@ -22,7 +22,8 @@ const DEFAULT_LOGO = "assets/orvo-studio-logo.svg";
 /** The program's start files, copied from the code folder when present. */
 const START_FILES = ["orvo-studio.html", "portal-nuevo.html", "server.mjs", "INICIAR-ORVO-STUDIO.bat", "INSTALACION.md"] as const;
 
-const PORTAL_LISTS = ["portal-news.json", "portal-podcasts.json", "portal-sponsors.json", "portal-messages.json"] as const;
+const PORTAL_LISTS = ["portal-news.json", "portal-podcasts.json", "portal-sponsors.json", STATION_FILES.portalMessages.name];
+const PROFILE_MODE = { mode: stationFileMode(STATION_FILES.profile) };
 
 export interface ExportManifest {
   id: string;
@@ -60,13 +61,13 @@ function scrubbedBytes(bytes: Buffer): string | Buffer | null {
 /** The profile as a package carries it: the export view, scrubbed; null when it is not a profile. */
 function exportedProfile(bytes: Buffer): string | null {
   const parsed = parse(bytes);
-  if (!parsed.ok || !isRecord(parsed.value)) return null;
-  return jsonText(sanitizeSecretsDeep(sanitizeStationProfileForExport(parsed.value)));
+  const profile = parsed.ok ? parseStationProfile(parsed.value) : null;
+  return profile ? jsonText(sanitizeSecretsDeep(sanitizeStationProfileForExport(profile))) : null;
 }
 
-function stationFileForPackage(name: string, bytes: Buffer): string | Buffer | null {
-  if (name === "station-config.json") return exportedProfile(bytes);
-  if (name === "streaming-config.json") {
+function stationFileForPackage(file: StationFileSpec, bytes: Buffer): string | Buffer | null {
+  if (file.exported === "profile-view") return exportedProfile(bytes);
+  if (file.exported === "scrubbed") {
     const parsed = parse(bytes);
     return parsed.ok ? jsonText(sanitizeStreamingConfigForExport(parsed.value)) : null;
   }
@@ -81,9 +82,9 @@ async function readIfPresent(file: string): Promise<Buffer | null> {
   }
 }
 
-async function copyLogo(profile: Record<string, unknown>, pkg: string): Promise<void> {
+async function copyLogo(profile: StationProfile, pkg: string): Promise<void> {
   try {
-    const brand = isRecord(profile.brand) ? profile.brand : {};
+    const brand = profile.brand ?? {};
     const logo = typeof brand.logo === "string" && brand.logo !== "" ? brand.logo : DEFAULT_LOGO;
     if (!logo.startsWith("assets/")) return;
     const from = path.resolve(codeRoot(), logo);
@@ -127,25 +128,26 @@ export async function createStationExport(slug: string): Promise<ExportManifest>
   await fs.mkdir(pkgStation, { recursive: true });
 
   let profileBytes: Buffer | null = null;
-  for (const name of STATION_DATA_FILES) {
-    const bytes = await fs.readFile(path.join(stationDir(slug), name));
-    if (name === "station-config.json") profileBytes = bytes;
-    const content = stationFileForPackage(name, bytes);
-    if (content !== null) await writeFileAtomic(path.join(pkgStation, name), content);
+  for (const file of STATION_FILE_LIST) {
+    if (!file.exported) continue;
+    const bytes = await fs.readFile(stationFilePath(slug, file.id));
+    if (file.id === "profile") profileBytes = bytes;
+    const content = stationFileForPackage(file, bytes);
+    if (content !== null) await writeFileAtomic(path.join(pkgStation, file.name), content, { mode: stationFileMode(file) });
   }
 
   const rootProfile = profileBytes ? exportedProfile(profileBytes) : null;
-  if (rootProfile !== null) await writeFileAtomic(path.join(pkgData, "station-config.json"), rootProfile);
+  if (rootProfile !== null) await writeFileAtomic(path.join(pkgData, STATION_FILES.profile.name), rootProfile, PROFILE_MODE);
 
   for (const name of PORTAL_LISTS) {
     const bytes = await readIfPresent(dataPath(name));
     const content = bytes && scrubbedBytes(bytes);
     await writeFileAtomic(path.join(pkgData, name), content ?? jsonText({ updatedAt: createdAt, items: [] }));
   }
-  const poll = await readIfPresent(dataPath("portal-poll.json"));
+  const poll = await readIfPresent(installationFilePath("portalPoll"));
   const pollContent = poll && scrubbedBytes(poll);
   await writeFileAtomic(
-    path.join(pkgData, "portal-poll.json"),
+    path.join(pkgData, STATION_FILES.portalPoll.name),
     pollContent ?? jsonText({ id: "poll-demo", question: `Encuesta ${PRODUCT_NAME}`, options: [] }),
   );
 
@@ -158,8 +160,8 @@ export async function createStationExport(slug: string): Promise<ExportManifest>
   }
 
   await fs.mkdir(path.join(dir, "assets"), { recursive: true });
-  const profile = profileBytes ? parse(profileBytes) : { ok: false as const };
-  await copyLogo(profile.ok && isRecord(profile.value) ? profile.value : {}, dir);
+  const parsed = profileBytes ? parse(profileBytes) : { ok: false as const };
+  await copyLogo((parsed.ok && parseStationProfile(parsed.value)) || {}, dir);
 
   const manifest: ExportManifest = {
     id,

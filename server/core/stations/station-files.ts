@@ -3,63 +3,39 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { addLog } from "../base/log.js";
-import { dataPath } from "../base/paths.js";
 import { jsonText, readJsonFileStrict, withPathLock, writeFileAtomic } from "../base/data-file.js";
 import { DEFAULT_STATION, stationSlugFromUrl } from "../base/station-slug.js";
-import { stationDir } from "../base/station-dirs.js";
+import { installationFilePath, stationDir, stationFilePath } from "../base/station-dirs.js";
+import { STATION_FILE_LIST, STATION_FILES, stationFileMode, type StationFileId } from "../base/station-file-table.js";
 import {
   mergeStationProfile,
   minimalStationProfile,
+  parseStationProfile,
   readStoredProfile,
   StationProfileUnreadableError,
   withStationProfileLock,
   writeStationProfile,
   type StationProfile,
 } from "./station-profile.js";
+import { stationProfileChanged } from "./profile-events.js";
 import { isRecord } from "../base/json-values.js";
 
-const PRODUCT = "Caldrith TV";
+const PROFILE = STATION_FILES.profile.name;
 
-/** Files created from a fixed default, in the order they are made. */
-function defaultFiles(slug: string): Array<[string, () => Promise<unknown>]> {
-  const seeded = async (legacy: string, fallback: unknown): Promise<unknown> => {
-    if (slug !== DEFAULT_STATION) return fallback;
-    const r = await readJsonFileStrict(dataPath(legacy));
-    return r.state === "ok" ? r.value : fallback;
-  };
-  return [
-    ["tv-scenes.json", async () => ({ ok: true, updatedAt: null, items: [] })],
-    ["commercial.json", async () => ({ ok: true, updatedAt: null, prospects: [], proposal: null })],
-    ["visual-ai-jobs.json", async () => ({ ok: true, updatedAt: null, product: PRODUCT, jobs: [] })],
-    ["visual-assets.json", async () => ({ ok: true, updatedAt: null, product: PRODUCT, assets: [] })],
-    ["visual-ai-outbox.json", async () => ({ ok: true, updatedAt: null, product: PRODUCT, requests: [] })],
-    [
-      "streaming-config.json",
-      async () => ({
-        ok: true,
-        updatedAt: null,
-        station: slug,
-        audio: {},
-        video: {},
-        route: "audio-master-to-audio-and-video",
-      }),
-    ],
-    ["portal-messages.json", () => seeded("portal-messages.json", { ok: true, updatedAt: null, items: [] })],
-    ["portal-poll.json", () => seeded("portal-poll.json", { id: `poll-${slug}`, question: "Encuesta", options: [] })],
-  ];
+/**
+ * The content the folder step writes for a missing file from its default
+ * (the default station's portal files seeded from the installation-wide
+ * ones); undefined for the profile.
+ */
+export async function defaultStationFileContent(slug: string, file: StationFileId): Promise<unknown> {
+  const spec = STATION_FILES[file];
+  if (!spec.empty) return undefined;
+  if (spec.seed === "default-station" && slug === DEFAULT_STATION) {
+    const r = await readJsonFileStrict(installationFilePath(file));
+    if (r.state === "ok") return r.value;
+  }
+  return spec.empty(slug);
 }
-
-/** The default content of one of the files the folder step makes from a fixed default; undefined for any other name. */
-export async function defaultStationFileContent(slug: string, name: string): Promise<unknown> {
-  const entry = defaultFiles(slug).find(([file]) => file === name);
-  return entry ? entry[1]() : undefined;
-}
-
-/** Files copied byte for byte from the installation-wide file of the same name. */
-const COPIED_FILES: Array<[string, unknown]> = [
-  ["library.json", { updatedAt: null, items: [] }],
-  ["schedule.json", []],
-];
 
 async function exists(file: string): Promise<boolean> {
   try {
@@ -72,28 +48,32 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /** Writes the file only when no file of that name exists; a present file is never touched. */
-function createIfMissing(file: string, content: () => Promise<string | Uint8Array>): Promise<void> {
+function createIfMissing(file: string, mode: number, content: () => Promise<string | Uint8Array>): Promise<void> {
   return withPathLock(file, async () => {
     if (await exists(file)) return;
-    await writeFileAtomic(file, await content());
+    await writeFileAtomic(file, await content(), { mode });
   });
+}
+
+/** The first content of a missing file: a byte copy of the installation-wide file where the table says so, else its default. */
+async function firstContent(slug: string, file: StationFileId): Promise<string | Uint8Array> {
+  if (STATION_FILES[file].seed === "copy") {
+    try {
+      return await fs.readFile(installationFilePath(file));
+    } catch {
+      // no installation-wide file to copy: the default
+    }
+  }
+  return jsonText(await defaultStationFileContent(slug, file));
 }
 
 /** The station folder and every default file that is missing; never the profile. */
 export async function ensureStationFolder(slug: string): Promise<string> {
   const dir = stationDir(slug);
   await fs.mkdir(dir, { recursive: true });
-  for (const [name, fallback] of COPIED_FILES) {
-    await createIfMissing(path.join(dir, name), async () => {
-      try {
-        return await fs.readFile(dataPath(name));
-      } catch {
-        return jsonText(fallback);
-      }
-    });
-  }
-  for (const [name, make] of defaultFiles(slug)) {
-    await createIfMissing(path.join(dir, name), async () => jsonText(await make()));
+  for (const spec of STATION_FILE_LIST) {
+    if (!spec.empty) continue;
+    await createIfMissing(stationFilePath(slug, spec.id), stationFileMode(spec), () => firstContent(slug, spec.id));
   }
   return dir;
 }
@@ -108,29 +88,52 @@ export async function ensureStationFiles(
   slug: string,
   profile: unknown = {},
 ): Promise<{ dir: string; profile: StationProfile }> {
-  if (!isRecord(profile) || Object.keys(profile).length === 0) {
+  // Any record with a field is a profile given, whatever its fields hold.
+  const given = isRecord(profile) && Object.keys(profile).length > 0 ? parseStationProfile(profile) : null;
+  if (!given) {
     const dir = await ensureStationFolder(slug);
     const read = await readStoredProfile(slug);
     if (read.state === "ok") return { dir, profile: read.profile };
-    addLog(
-      `[station] AVISO: no se pudo leer station-config.json de "${slug}" y no se está guardando nada nuevo — se deja el archivo intacto.`,
-    );
+    addLog(`[station] AVISO: no se pudo leer ${PROFILE} de "${slug}" y no se está guardando nada nuevo — se deja el archivo intacto.`);
     return { dir, profile: minimalStationProfile(slug) };
   }
-  const given = profile;
-  // The lock is taken at call time, folder step included, so of two saves
-  // the one that arrived last is the one that stays.
+  return writeMergedProfile(slug, given);
+}
+
+/**
+ * Merges `given` over the stored profile and writes it; `then` runs on the
+ * written profile before the lock is let go. The lock is taken at call
+ * time, folder step included, so of two saves the one that arrived last is
+ * the one that stays.
+ */
+function writeMergedProfile(
+  slug: string,
+  given: StationProfile,
+  then?: (profile: StationProfile) => Promise<void>,
+): Promise<{ dir: string; profile: StationProfile }> {
   return withStationProfileLock(slug, async () => {
     const dir = await ensureStationFolder(slug);
     const read = await readStoredProfile(slug);
     if (read.state === "unreadable") {
-      addLog(`[station] AVISO: no se pudo leer station-config.json de "${slug}" — se rechaza el guardado y se deja el archivo intacto.`);
+      addLog(`[station] AVISO: no se pudo leer ${PROFILE} de "${slug}" — se rechaza el guardado y se deja el archivo intacto.`);
       throw new StationProfileUnreadableError(slug);
     }
     const merged = await mergeStationProfile(read.state === "ok" ? read.profile : {}, given, slug);
     await writeStationProfile(slug, merged);
+    if (then) await then(merged);
     return { dir, profile: merged };
   });
+}
+
+/**
+ * A profile save through the API: the merge and write of
+ * `ensureStationFiles`, then the profile-changed step (mirror, listeners,
+ * stale sessions). Gives the saved profile.
+ */
+export async function saveStationProfile(slug: string, posted: unknown): Promise<StationProfile> {
+  const given = parseStationProfile(posted) ?? {};
+  const written = await writeMergedProfile(slug, given, (profile) => stationProfileChanged(slug, profile, "save"));
+  return written.profile;
 }
 
 /** The path of a file in the requested station's folder, after the folder step. */

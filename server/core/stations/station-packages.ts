@@ -1,26 +1,13 @@
-// What backups and export packages share: the nine station data files,
-// dated identifiers, the folder of one package inside its base, and the
-// list of a station's packages newest first.
+// What backups and export packages share: the station data files they
+// carry (from the station file table), dated identifiers, the folder of one
+// package inside its base, and the list of a station's packages newest first.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { readJsonFileStrict, writeFileAtomic } from "../base/data-file.js";
+import { readJsonFileStrict, writeFileAtomic, type WriteOptions } from "../base/data-file.js";
 import { isInside } from "../base/paths.js";
 import { isRecord } from "../base/json-values.js";
 
-/** The station's data files that backups, restores and packages carry, in their order. */
-export const STATION_DATA_FILES = [
-  "station-config.json",
-  "library.json",
-  "schedule.json",
-  "tv-scenes.json",
-  "commercial.json",
-  "visual-ai-jobs.json",
-  "visual-assets.json",
-  "visual-ai-outbox.json",
-  "streaming-config.json",
-] as const;
-
-export type StationDataFile = (typeof STATION_DATA_FILES)[number];
+export { STATION_DATA_FILES } from "../base/station-file-table.js";
 
 export const INVALID_BACKUP_ERROR = "Backup invalido";
 
@@ -70,9 +57,9 @@ export async function claimPackageFolder(
   }
 }
 
-/** Byte copy through an atomic write; the target's mode follows its name. */
-export async function copyFileAtomic(from: string, to: string): Promise<void> {
-  await writeFileAtomic(to, await fs.readFile(from));
+/** Byte copy through an atomic write; the copy of a secret file is given its mode by the caller. */
+export async function copyFileAtomic(from: string, to: string, options: WriteOptions = {}): Promise<void> {
+  await writeFileAtomic(to, await fs.readFile(from), options);
 }
 
 function sortKey(entry: Record<string, unknown>): string {

@@ -3,10 +3,15 @@
 // station's own streaming configuration first, and the installation-wide
 // stream-credentials.json only for the server it was saved for, so one
 // station's relay never receives another station's password.
-import { asRecord } from "../base/json-values.js";
+import { asRecord, isRecord } from "../base/json-values.js";
 import { dataPath } from "../base/paths.js";
-import { readJsonFileStrict, withPathLock, writeJsonFile } from "../base/data-file.js";
+import { PRIVATE_FILE_MODE, readJsonFileStrict, withPathLock, writeJsonFile } from "../base/data-file.js";
 import { stationSlug } from "../base/station-slug.js";
+import { stationFilePath } from "../base/station-dirs.js";
+
+export const STREAM_CREDENTIALS_FILE = "stream-credentials.json";
+/** It holds the real source password, and so does every backup's copy. */
+export const STREAM_CREDENTIALS_MODE = PRIVATE_FILE_MODE;
 
 export function isMaskedSecret(value: unknown): boolean {
   return value === "***" || value === "•••";
@@ -29,7 +34,7 @@ function trimmed(value: unknown): string {
 }
 
 export function streamCredentialsPath(): string {
-  return dataPath("stream-credentials.json");
+  return dataPath(STREAM_CREDENTIALS_FILE);
 }
 
 /**
@@ -60,10 +65,10 @@ export async function persistStreamCredentialsFromConfig(cfg: unknown): Promise<
     const file = streamCredentialsPath();
     await withPathLock(file, async () => {
       const r = await readJsonFileStrict(file);
-      if (r.state === "unreadable" || (r.state === "ok" && asRecord(r.value) !== r.value)) return;
-      const stored = r.state === "ok" ? (r.value as Record<string, unknown>) : {};
+      if (r.state === "unreadable" || (r.state === "ok" && !isRecord(r.value))) return;
+      const stored = r.state === "ok" ? asRecord(r.value) : {};
       const shoutcast = asRecord(stored.shoutcast);
-      await writeJsonFile(file, {
+      const next = {
         ...stored,
         shoutcast: {
           ...shoutcast,
@@ -71,7 +76,8 @@ export async function persistStreamCredentialsFromConfig(cfg: unknown): Promise<
           user: trimmed(audio.user) || trimmed(shoutcast.user) || "source",
           password,
         },
-      });
+      };
+      await writeJsonFile(file, next, { mode: STREAM_CREDENTIALS_MODE });
     });
   } catch {
     // a streaming save never fails because of this file
@@ -88,7 +94,7 @@ export async function resolveRealAudioPassword(station: unknown, cfg: unknown): 
   const target = asRecord(cfg);
   const given = target.password;
   if (!maskedForCompletion(given)) return String(given);
-  const own = await readJsonFileStrict(dataPath("stations", stationSlug(station), "streaming-config.json"));
+  const own = await readJsonFileStrict(stationFilePath(stationSlug(station), "streaming"));
   if (own.state === "ok") {
     const pw = asRecord(asRecord(own.value).audio).password;
     if (!maskedForCompletion(pw)) return String(pw);

@@ -1,6 +1,6 @@
 // Settings, versions and file names of the updater. The settings file is
 // written by hand by the operator; the system only reads it.
-import { asRecord } from "../base/json-values.js";
+import { asRecord, isRecord } from "../base/json-values.js";
 import path from "node:path";
 import { readJsonFile } from "../base/data-file.js";
 
@@ -80,7 +80,7 @@ export async function readUpdateSettings(root: string): Promise<UpdateSettings> 
 
 export async function readInstalledVersion(root: string): Promise<string> {
   const raw = await readJsonFile(updatePaths(root).version, null);
-  const v = raw && typeof raw === "object" ? (raw as Record<string, unknown>).version : undefined;
+  const v = asRecord(raw).version;
   return typeof v === "string" && v.trim() ? v.trim() : "0.0.0";
 }
 
@@ -123,9 +123,9 @@ export function parseRelease(raw: unknown): Release {
   const rec = asRecord(raw);
   const assets: ReleaseAsset[] = [];
   if (Array.isArray(rec.assets)) {
-    for (const a of rec.assets as unknown[]) {
-      if (!a || typeof a !== "object") continue;
-      const { name, browser_download_url: url } = a as Record<string, unknown>;
+    for (const a of rec.assets) {
+      if (!isRecord(a)) continue;
+      const { name, browser_download_url: url } = a;
       if (typeof name === "string" && typeof url === "string") assets.push({ name, url });
     }
   }
