@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { readJsonFile, readJsonFileStrict, updateJsonFile, withPathLock, writeJsonFile } from "./data-file.js";
+import { PRIVATE_FILE_MODE, readJsonFile, readJsonFileStrict, updateJsonFile, withPathLock, writeJsonFile } from "./data-file.js";
 
 const tmp = (): string => mkdtempSync(path.join(os.tmpdir(), "orvo-data-"));
 
@@ -24,6 +24,17 @@ describe("data files", () => {
     await writeJsonFile(file, { a: [1], b: "c" });
     expect(readFileSync(file, "utf8")).toBe('{\n  "a": [\n    1\n  ],\n  "b": "c"\n}\n');
     expect(readdirSync(path.dirname(file))).toEqual(["x.json"]);
+  });
+
+  it("writes the mode its writer gives, else 0644 whatever the file is called", async () => {
+    const dir = tmp();
+    const mode = (f: string): number => statSync(path.join(dir, f)).mode & 0o777;
+    await writeJsonFile(path.join(dir, "station-config.json"), {});
+    await updateJsonFile(path.join(dir, "keys.json"), { n: 0 }, () => ({ n: 1 }), { mode: PRIVATE_FILE_MODE });
+    expect([mode("station-config.json"), mode("keys.json")]).toEqual([0o644, 0o600]);
+    // each write makes a new file: a writer that gives no mode leaves 0644 behind
+    await writeJsonFile(path.join(dir, "keys.json"), {});
+    expect(mode("keys.json")).toBe(0o644);
   });
 
   it("keeps the old file whole when a write fails midway", async () => {

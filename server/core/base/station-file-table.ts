@@ -53,7 +53,14 @@ export const STATION_FILES = {
     startScrub: "users",
     servedStatically: false,
   },
-  library: { ...plain, name: "library.json", empty: () => ({ updatedAt: null, items: [] }), seed: "copy", backup: "required", servedStatically: true },
+  library: {
+    ...plain,
+    name: "library.json",
+    empty: () => ({ updatedAt: null, items: [] }),
+    seed: "copy",
+    backup: "required",
+    servedStatically: true,
+  },
   schedule: { ...plain, name: "schedule.json", empty: () => [], seed: "copy", backup: "required", servedStatically: true },
   tvScenes: { ...plain, name: "tv-scenes.json", empty: () => ({ ok: true, updatedAt: null, items: [] }), seed: null, backup: "optional" },
   commercial: {

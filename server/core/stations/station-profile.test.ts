@@ -6,6 +6,7 @@ import { hashPin, verifyPinHash } from "../access/pins.js";
 import { ensureStationFiles } from "./station-files.js";
 import {
   FACTORY_SLOGAN,
+  parseStationProfile,
   sanitizeStationProfileForClient,
   sanitizeStationProfileForExport,
   StationProfileUnreadableError,
@@ -127,6 +128,32 @@ describe("ensureStationFiles: profile merge", () => {
     const { profile } = await ensureStationFiles("nueva", { name: "Nueva FM" });
     expect(profile.name).toBe("Nueva FM");
     expect(readProfile("nueva").name).toBe("Nueva FM");
+  });
+});
+
+describe("parseStationProfile", () => {
+  it("refuses what is no record and reads known fields as the readers always did, keeping the rest in place", () => {
+    for (const value of [null, [], "perfil", 5, false]) expect(parseStationProfile(value), JSON.stringify(value)).toBeNull();
+    const stored = JSON.parse(
+      '{"color":"#abc","name":7,"city":null,"timezone":" Europe/Madrid ","brand":"roto","security":[],"extra":{"a":[1]},"__proto__":{"polluted":true}}',
+    );
+    const profile = parseStationProfile(stored)!;
+    expect(Object.keys(profile)).toEqual(["color", "name", "city", "timezone", "extra", "__proto__"]);
+    expect(profile).toMatchObject({ color: "#abc", name: "7", city: "", timezone: " Europe/Madrid ", extra: { a: [1] } });
+    expect(profile.brand).toBeUndefined();
+    expect(profile.security).toBeUndefined();
+    // a stored "__proto__" stays a field: it neither sets the prototype nor reaches other objects
+    expect(Object.getPrototypeOf(profile)).toBe(Object.prototype);
+    expect((profile as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("lets a save over a profile with badly typed fields keep its users and unknown fields", async () => {
+    const stored = await storedFixture();
+    storeProfile("uno", { ...stored, name: 42, brand: "roto", slogan: ["x"] });
+    const { profile } = await ensureStationFiles("uno", { city: "Cusco" });
+    expect(profile).toMatchObject({ name: "42", slogan: FACTORY_SLOGAN, city: "Cusco", portalUrl: "https://uno.example/portal" });
+    expect(profile.brand).toMatchObject({ logo: "assets/orvo-studio-logo.svg", domain: "https://uno.example" });
+    expect(profile.security).toEqual(stored.security);
   });
 });
 
