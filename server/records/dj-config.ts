@@ -1,7 +1,7 @@
 // The AI announcer's settings as the server keeps them in data/dj-config.json:
 // the panel's record without any key, only whether each key was entered.
-import { dataPath } from "../core/base/paths.js";
 import { withPathLock, writeJsonFile } from "../core/base/data-file.js";
+import { DJ_CONFIG_MODE, djConfigPath } from "../core/stations/secret-scrub.js";
 import { fieldText } from "../core/base/text-fields.js";
 
 export const DJ_CONFIG_NOTE = "La API key (ElevenLabs, OpenAI o TomTom Traffic) no se guarda en disco por seguridad.";
@@ -27,9 +27,6 @@ export interface DjConfig {
   note: string;
 }
 
-export function djConfigPath(): string {
-  return dataPath("dj-config.json");
-}
 
 const textOr = (value: unknown, fallback: string): string => fieldText(value) || fallback;
 const entered = (value: unknown): boolean => fieldText(value).trim() !== "";
@@ -64,6 +61,6 @@ export function buildDjConfig(body: Record<string, unknown>, now: Date = new Dat
 /** Replaces the file (under its lock, which the start-up scrub takes too) and answers what was stored. */
 export async function saveDjConfig(body: Record<string, unknown>): Promise<DjConfig> {
   const record = buildDjConfig(body);
-  await withPathLock(djConfigPath(), () => writeJsonFile(djConfigPath(), record));
+  await withPathLock(djConfigPath(), () => writeJsonFile(djConfigPath(), record, { mode: DJ_CONFIG_MODE }));
   return record;
 }

@@ -14,9 +14,15 @@ import { STATION_FILE_LIST, stationFileMode, type StationFileSpec } from "../bas
 
 type Transform = (content: unknown) => unknown | Promise<unknown>;
 
-/** The announcer settings: they held the announcer's API key before this scrub took it out. */
-const DJ_CONFIG_FILE = "dj-config.json";
-const DJ_CONFIG_MODE = PRIVATE_FILE_MODE;
+/**
+ * The announcer settings (written by their save route, kept 0600 since they
+ * held the announcer's API key before this scrub took it out).
+ */
+export const DJ_CONFIG_MODE = PRIVATE_FILE_MODE;
+
+export function djConfigPath(): string {
+  return dataPath("dj-config.json");
+}
 
 /** Rewrites a JSON file with `transform`'s result; false when nothing was written. Never fails. */
 export async function scrubJsonFile(filePath: string, transform: Transform, options: WriteOptions = {}): Promise<boolean> {
@@ -85,7 +91,7 @@ const STATION_FILE_SCRUBS: Record<NonNullable<StationFileSpec["startScrub"]>, (c
 export async function scrubExistingSensitiveDataFiles(): Promise<number> {
   let count = 0;
   try {
-    if (await scrubJsonFile(dataPath(DJ_CONFIG_FILE), (c) => scrubDjConfig(c), { mode: DJ_CONFIG_MODE })) count += 1;
+    if (await scrubJsonFile(djConfigPath(), (c) => scrubDjConfig(c), { mode: DJ_CONFIG_MODE })) count += 1;
     for (const slug of await stationFolders()) {
       for (const file of STATION_FILE_LIST) {
         if (!file.startScrub) continue;
