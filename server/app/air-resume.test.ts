@@ -50,7 +50,7 @@ describe("air resume check", () => {
 
   it("says nothing when a direct-file relay already runs", async () => {
     writeFileSync(dataPath("air-state.json"), JSON.stringify({ on: true, userArmed: true, config: { password: "x" } }));
-    relayMap.set("s1", { id: "s1", mode: "direct-file" });
+    relayMap.set("s1", { sessionId: "s1", mode: "direct-file" });
     await airResumeCheck();
     expect(logs()).toEqual([]);
   });

@@ -4,7 +4,8 @@ import { addLog } from "../core/base/log.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 import { isMaskedSecret, resolveRealAudioPassword } from "../core/stations/stream-credentials.js";
 import { loadAirState } from "../records/air-state.js";
-import { hasDirectFileRelay, shouldResumeAutoAire } from "../relay/relay-sessions.js";
+import { shouldResumeAutoAire } from "../../lib/sale-mix.js";
+import { hasDirectFileRelay } from "../relay/relay-sessions.js";
 
 export async function airResumeCheck(): Promise<void> {
   try {

@@ -1,35 +1,57 @@
 // The relay table. Sessions are added by the relay starts; until those
 // exist the table stays empty and every question about it answers "none".
+import type { ChildProcess } from "node:child_process";
+import type { ShoutcastNativeClient } from "./shoutcast-client.js";
+
 export type RelayMode = "shoutcast-native" | "ffmpeg-direct" | "direct-file";
 
 export interface RelaySession {
-  id: string;
+  sessionId: string;
   mode: RelayMode;
   station?: string;
-  lastAudioAt?: number;
-  shoutcastReady?: boolean;
+  createdAt?: number;
+  /** the FFmpeg process of the session */
+  child?: Pick<ChildProcess, "exitCode" | "signalCode" | "killed"> | null;
+  /** the source connection (shoutcast-native and direct-file) */
+  shoutcast?: Pick<ShoutcastNativeClient, "ready" | "socket"> | null;
+  /** last write to the Shoutcast client */
+  lastAudioOutAt?: number;
+  /** ffmpeg-direct: last output progress FFmpeg reported while it sends to the server itself */
+  lastProgressAt?: number;
 }
 
 export const relayMap = new Map<string, RelaySession>();
-
-export interface AirStateMemoryLike {
-  on?: unknown;
-  userArmed?: unknown;
-}
-
-export function shouldResumeAutoAire(memory: AirStateMemoryLike | null | undefined): boolean {
-  return !!memory && memory.on === true && memory.userArmed === true;
-}
 
 export function hasDirectFileRelay(): boolean {
   for (const s of relayMap.values()) if (s.mode === "direct-file") return true;
   return false;
 }
 
-/** Some relay's streaming-server connection is ready and sent audio in the last 15 s. */
-export function audioReallyOnAir(now = Date.now()): boolean {
+const LIVE_WITHIN_MS = 15_000;
+
+function recent(at: number | undefined, now: number): boolean {
+  return typeof at === "number" && now - at < LIVE_WITHIN_MS;
+}
+
+function ffmpegRuns(child: RelaySession["child"]): boolean {
+  return !!child && child.exitCode === null && child.signalCode === null && !child.killed;
+}
+
+/**
+ * Bytes reached a connected streaming server in the last 15 s: a ready
+ * Shoutcast connection that was written to, or an FFmpeg that pushes to the
+ * server itself and reported output progress. A running process or a
+ * registered session alone does not count.
+ */
+export function anyStreamRelayLive(now: number = Date.now()): boolean {
   for (const s of relayMap.values()) {
-    if (s.shoutcastReady && s.lastAudioAt !== undefined && now - s.lastAudioAt < 15_000) return true;
+    const client = s.shoutcast;
+    if (client && client.ready && client.socket && !client.socket.destroyed && recent(s.lastAudioOutAt, now)) return true;
+    if (s.mode === "ffmpeg-direct" && ffmpegRuns(s.child) && recent(s.lastProgressAt, now)) return true;
   }
   return false;
+}
+
+export function audioReallyOnAir(now: number = Date.now()): boolean {
+  return anyStreamRelayLive(now);
 }
