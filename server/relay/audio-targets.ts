@@ -69,7 +69,7 @@ export function hlsAudioPlaylistPath(): string {
 /** The audio encoder's output for a transport (callers pass detectAudioTransport of the same configuration). */
 export function buildAudioTarget(config: AudioTargetConfig, transport: AudioTransport): string {
   const host = str(config.host).trim();
-  if (transport === "hls") return host.endsWith(".m3u8") ? host : hlsAudioPlaylistPath();
+  if (transport === "hls") return host.toLowerCase().endsWith(".m3u8") ? host : hlsAudioPlaylistPath();
   if (!host || host.includes("tu-servidor")) return host;
   if (transport === "icecast" || transport === "shoutcast") return buildAudioTargetIcecast(config);
   return host;
