@@ -2,14 +2,15 @@
 // a guard of its own, as separate script elements would: a throw while one
 // starts stops that one only.
 import { startDashboard } from "./operations/dashboard-entry.js";
-import { startAppView } from "./shell/app-view.js";
-import { setUpLanguageButtons } from "./shell/lang-buttons.js";
-import { startShellMain } from "./shell/main-script.js";
-import { runSlot } from "./shell/registry.js";
-import { startSideNav } from "./shell/side-nav.js";
+import { PAGE_AREAS } from "./page-areas.js";
+import { setUpLanguageButtons } from "./shell/frame/lang-buttons.js";
+import { runSlot } from "./shell/frame/registry.js";
+import { startAppView } from "./shell/navigation/app-view.js";
+import { startSideNav } from "./shell/navigation/side-nav.js";
+import { startShellMain } from "./shell/start-up/main-script.js";
 
 runSlot("lang-buttons", setUpLanguageButtons);
-runSlot("main", startShellMain);
+runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("side-nav", startSideNav);
 // The dashboard first: the app view's first activation marks its entry.
 runSlot("dashboard", startDashboard);

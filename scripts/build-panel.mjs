@@ -19,12 +19,12 @@ export async function buildPanel(repo, out, { disablePin = false } = {}) {
     define: { __ORVO_WHITE_LABEL_DISABLE_PIN__: disablePin ? "true" : "false" },
   };
   await Promise.all([
-    build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "head-entry.ts")], outfile: path.join(out, "orvo-head.js") }),
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "head-entry.ts")], outfile: path.join(out, "orvo-head.js") }),
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "page-body.ts")], outfile: path.join(out, "orvo-body.js") }),
-    build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "sw.ts")], outfile: path.join(out, "sw.js") }),
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "sw.ts")], outfile: path.join(out, "sw.js") }),
     build({ ...common, entryPoints: [path.join(panel, "orvo-studio.css")], outfile: path.join(out, "orvo-studio.css") }),
   ]);
   const frame = readFileSync(path.join(panel, "orvo-studio.html"), "utf8");
   writeFileSync(path.join(out, "orvo-studio.html"), assemblePage(frame, collectFragments(panel)));
-  copyFileSync(path.join(panel, "shell", "manifest.json"), path.join(out, "manifest.json"));
+  copyFileSync(path.join(panel, "shell", "frame", "manifest.json"), path.join(out, "manifest.json"));
 }

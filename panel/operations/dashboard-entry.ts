@@ -1,7 +1,7 @@
 // The dashboard's start-up, as far as the page frame needs it: its entry
 // goes first into the side bar, marked current. The dashboard's cards, polls
 // and top-bar furniture join this start-up when the section is built.
-import { bindSideEntry, setActive, SIDEBAR_LINKS_ID } from "../shell/side-nav.js";
+import { bindSideEntry, setActive, SIDEBAR_LINKS_ID } from "../shell/navigation/side-nav.js";
 
 export function startDashboard(): void {
   if (!document.getElementById("dashboard")) return;

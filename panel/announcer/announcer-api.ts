@@ -1,0 +1,22 @@
+// The names the AI announcer and content features publish on the page.
+export interface AnnouncerApi {
+  djProfilesLoad(): void;
+  pronunciationLoadConfig(): void;
+  loadDjConfig(): void;
+  loadSocialConfig(): void;
+  loadJingleConfig(): void;
+  updateNews(): void;
+  _aiNewsHourlyTask(): void;
+  aiShowStart(): void;
+  metaPushLoadConfig(): void;
+  /** the start-up reloads the stored values once the save has completed */
+  metaPushSaveConfig(): Promise<unknown> | void;
+  metaPushNowPlaying(title: string, artist: string): void;
+  moderationLoadConfigUI(): void;
+  clipLoadConfig(): void;
+  airTranscriptSearch(): void;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends AnnouncerApi {}
+}

@@ -1,0 +1,19 @@
+// The library's rows of the page's start-up.
+import { callIfPresent } from "../shell/frame/registry.js";
+import type { AreaStartUp } from "../shell/start-up/startup-table.js";
+import { addWeekScheduleBlock } from "./week-schedule-block.js";
+
+/** The station's library from the local server, else from the browser database. */
+async function loadLibrary(): Promise<void> {
+  const fromServer = await callIfPresent("libLoadFromServer");
+  if (fromServer !== true) callIfPresent("libLoadFromDB");
+}
+
+export const LIBRARY_START_UP: AreaStartUp = {
+  area: "library",
+  steps: [
+    { phase: "late-modules", order: 200, step: "library", station: true, run: loadLibrary },
+    { phase: "late-loads", order: 800, call: "weekScheduleLoad" },
+    { phase: "last", order: 200, step: "week-schedule", run: addWeekScheduleBlock },
+  ],
+};

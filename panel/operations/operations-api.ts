@@ -1,0 +1,21 @@
+// The names the operations dashboards and reports publish on the page.
+export interface OperationsApi {
+  loadSongAnalytics(): void;
+  renderSongAnalytics(period: string): void;
+  generateAiProgramSuggestions(): void;
+  syncAirLogFromServer(): void;
+  refreshAudienceNow(): void;
+  renderRecoveryCenter(): void;
+  renderStorageAudit(): void;
+  renderProjectStatusCenter(): void;
+  renderMasterOutputPanel(): void;
+  updateOutputMonitor(): void;
+  updateRemotePanel(): void;
+  dmcaLoadFromStorage(): void;
+  dmcaExportCSV(): void;
+  dmcaExportBMI(): void;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends OperationsApi {}
+}

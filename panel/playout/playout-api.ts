@@ -1,0 +1,37 @@
+// The names the playout engine and the AutoDJ publish on the page.
+export type AirGuardLevel = "ok" | "warning" | "danger";
+
+export interface PlayoutApi {
+  updateSongUI(): void;
+  pollNowPlaying(): void;
+  loadAutoDj(): void;
+  loadAdCampaigns(): void;
+  portalSyncFromServer(): void;
+  checkAirGuard(): void;
+  runContinuityCheck(manual: boolean): void;
+  applyScheduledProgram(shouldPlay: boolean): void;
+  renderAdCampaigns(): void;
+  renderReports(): void;
+  renderAutoDjHistory(): void;
+  advanceAutoDj(shouldPlay: boolean, reason: string): void;
+  nextSong(): void;
+  prevSong(): void;
+  togglePlay(): void;
+  setPlayingUI(isPlaying: boolean): void;
+  setAirGuardStatus(message: string, level?: AirGuardLevel): void;
+  recoverAir(reason: string): void;
+  stopSweeper(): void;
+  onAirAudioProgress(): void;
+  initAudioEngine(): void;
+  startSaleOnAirPlayback(): void;
+  cartInit(): void;
+  cartLoadPads(): void;
+  eventScheduleLoad(): void;
+  networkStreamLoad(): void;
+  hclockLoad(): void;
+  spotSchedule(): void;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends PlayoutApi {}
+}

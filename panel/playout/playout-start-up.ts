@@ -1,0 +1,40 @@
+// The playout's rows of the page's start-up and its periodic work.
+import { page } from "../shell/frame/page-state.js";
+import { callIfPresent } from "../shell/frame/registry.js";
+import type { AreaStartUp } from "../shell/start-up/startup-table.js";
+import { startUptimeLine } from "./uptime-line.js";
+
+/** The audio engine is built on the first click anywhere, when none exists: audio needs a user gesture. */
+function buildEngineOnFirstClick(): void {
+  const firstClick = (): void => {
+    if (!page()._audioCtx) callIfPresent("initAudioEngine");
+  };
+  document.addEventListener("click", firstClick, { once: true });
+}
+
+export const PLAYOUT_START_UP: AreaStartUp = {
+  area: "playout",
+  steps: [
+    { phase: "parse", order: 600, call: "updateSongUI" },
+    { phase: "parse", order: 800, call: "pollNowPlaying" },
+    { phase: "profile", order: 100, call: "loadAutoDj", station: true },
+    { phase: "profile", order: 1500, call: "loadAdCampaigns", station: true },
+    { phase: "late-modules", order: 100, step: "audio-engine", run: buildEngineOnFirstClick },
+    { phase: "late-modules", order: 300, call: "cartInit" },
+    { phase: "late-modules", order: 400, call: "eventScheduleLoad" },
+    { phase: "late-modules", order: 500, call: "networkStreamLoad" },
+    { phase: "late-modules", order: 600, call: "hclockLoad" },
+    { phase: "late-modules", order: 700, call: "spotSchedule" },
+    { phase: "late-modules", order: 800, step: "uptime", run: startUptimeLine },
+    { phase: "late-loads", order: 900, call: "cartLoadPads" },
+  ],
+  timers: [
+    { order: 100, calls: [{ call: "pollNowPlaying" }], every: 5000 },
+    { order: 200, calls: [{ call: "portalSyncFromServer" }], every: 15_000 },
+    { order: 300, calls: [{ call: "checkAirGuard" }], every: 5000 },
+    { order: 400, calls: [{ call: "runContinuityCheck", args: [false] }], every: 20_000 },
+    { order: 500, calls: [{ call: "applyScheduledProgram", args: [true] }], every: 30_000 },
+    { order: 600, calls: [{ call: "renderAdCampaigns" }], every: 5000 },
+    { order: 2600, calls: [{ call: "renderReports" }], every: 5000 },
+  ],
+};

@@ -1,0 +1,275 @@
+// The page state register: every global that more than one page subsystem
+// reads or writes, declared once with its opening value. Each lives on
+// `window` under its own name, so owners replace it by name and users read
+// it by name at each use (a value taken before a replacement is the old one).
+// Records whose fields belong to a subsystem not built here start empty; the
+// owner gives them their fields.
+import { defaultStationProfile, defaultUsers, type SecurityUserView, type StationProfile } from "./station-defaults.js";
+import { text } from "./text.js";
+
+export type PageRecord = Record<string, unknown>;
+
+export interface HistoryEntry {
+  time: string;
+  title: string;
+  type: string;
+  [field: string]: unknown;
+}
+
+export interface RoleRecord {
+  readonly label: string;
+  readonly permissions: readonly string[];
+}
+
+export interface SecurityAuthState {
+  token: string;
+  userId: string;
+  role: string;
+  expiresAt: number;
+}
+
+export interface PinDialogState {
+  open: boolean;
+  mode: "login" | "rotate";
+  userLabel: string;
+  resolve: ((result: unknown) => void) | null;
+  knownPin: string;
+}
+
+export interface EmergencyState {
+  active: boolean;
+  createdAt: number;
+  activeUntil: number;
+  remainingSec: number;
+  note: string;
+  byUser: string;
+  byRole: string;
+}
+
+export interface PortalPoll {
+  question?: string;
+  options: Array<{ votes?: number; [field: string]: unknown }>;
+  [field: string]: unknown;
+}
+
+export const LIBRARY_GROUPS = [
+  "music",
+  "jingles",
+  "artisticaManana",
+  "artisticaTarde",
+  "artisticaNoche",
+  "voiceovers",
+  "ads",
+  "features",
+  "videos",
+] as const;
+
+export interface PageState {
+  // station, users and roles
+  stationProfile: StationProfile;
+  systemUsers: SecurityUserView[];
+  currentUserRole: string;
+  userRoles: Record<string, RoleRecord>;
+  SECTION_PERMISSION: Record<string, string>;
+  workspaceMode: "onair" | "production";
+  securityAuthState: SecurityAuthState;
+  securityPinCache: Record<string, string>;
+  securityPinDialogState: PinDialogState;
+  securityEmergencyState: EmergencyState;
+  // playout
+  audio: HTMLAudioElement | null;
+  sweeperAudio: HTMLAudioElement | null;
+  previewAudio: HTMLAudioElement | null;
+  playing: boolean;
+  songs: unknown[];
+  currentSong: number;
+  autoDjQueue: unknown[];
+  autoDjIndex: number;
+  autoDjReady: boolean;
+  autoDjHistory: HistoryEntry[];
+  currentAudioPath: string;
+  userVolume: number;
+  sweeperDucking: boolean;
+  airGuard: PageRecord;
+  continuityState: PageRecord;
+  adCampaigns: unknown[];
+  portalSponsors: unknown[];
+  watchdogLastActivity: number;
+  // the audio graph: null until the engine starts
+  _audioCtx: AudioContext | null;
+  _masterGainNode: AudioNode | null;
+  _analyserNode: AnalyserNode | null;
+  _gainA: GainNode | null;
+  _gainB: GainNode | null;
+  _airChainOutput: AudioNode | null;
+  _micStream: MediaStream | null;
+  // library and schedule
+  autoDjLibrary: Record<(typeof LIBRARY_GROUPS)[number], unknown[]> & PageRecord;
+  scheduleData: { programs: unknown[]; [field: string]: unknown };
+  currentProgramId: string;
+  selectedScheduleDay: string | null;
+  manualSelectedProgramId: string;
+  lastManualProgramSelectAt: number;
+  MANUAL_PROGRAM_VIEW_GRACE_MS: number;
+  mediaPathCheckCache: Record<string, boolean>;
+  activeProgramAssetState: PageRecord;
+  _libTracks: Array<{ title?: string; artist?: string; cover?: string; [field: string]: unknown }>;
+  // streaming
+  encoderState: PageRecord;
+  encoderRuntime: PageRecord;
+  safeOutputArmed: boolean;
+  buttStreamingActive: boolean;
+  directFileRelay: PageRecord;
+  // studio, calls, recorder, portal
+  studioState: PageRecord;
+  callState: PageRecord;
+  recorderState: PageRecord;
+  portalPoll: PortalPoll;
+  // TV visuals
+  scheduledScenes: unknown[];
+  visualAiJobs: unknown[];
+  visualAiAssets: unknown[];
+  visualAiConfig: PageRecord;
+  _subtitlesActive: boolean;
+  _aiWeatherText: string;
+  _aiTrafficText: string;
+  // announcer
+  djConfig: PageRecord;
+  // administration and operations
+  _stationConfig: PageRecord;
+  stationBackups: unknown[];
+  stationExports: unknown[];
+  commercialProspects: unknown[];
+  latestClientProposal: PageRecord | null;
+  auditLog: unknown[];
+  analyticsCurrentPeriod: string;
+}
+
+declare global {
+  interface Window extends PageState {}
+}
+
+const ROLE_PERMISSIONS = {
+  owner: ["air", "schedule", "studio", "calls", "recording", "ads", "reports", "technical", "remote", "users"],
+  operator: ["air", "studio", "calls", "recording", "remote"],
+  producer: ["schedule", "recording", "reports"],
+  sales: ["ads", "reports"],
+  technical: ["technical", "reports", "remote"],
+} as const satisfies Record<string, readonly string[]>;
+
+type RoleId = keyof typeof ROLE_PERMISSIONS;
+
+/** Role table; a label is translated anew on every read, so it follows the language. */
+export function roleTable(): Record<string, RoleRecord> {
+  const table: Record<string, RoleRecord> = {};
+  for (const id of Object.keys(ROLE_PERMISSIONS) as RoleId[]) {
+    const permissions: readonly string[] = ROLE_PERMISSIONS[id];
+    table[id] = {
+      get label() {
+        return text(`role.${id}`);
+      },
+      permissions,
+    };
+  }
+  return table;
+}
+
+export const SECTION_PERMISSION_TABLE: Readonly<Record<string, string>> = {
+  comerciales: "ads",
+  reportes: "reports",
+  usuarios: "users",
+  encoders: "technical",
+  instalacion: "technical",
+  estudio: "studio",
+  llamadas: "calls",
+  grabador: "recording",
+  tablet: "remote",
+};
+
+export function emptyEmergencyState(): EmergencyState {
+  return { active: false, createdAt: 0, activeUntil: 0, remainingSec: 0, note: "", byUser: "", byRole: "" };
+}
+
+/** The opening values, fresh on every call; the audio elements are looked up by the caller. */
+export function openingState(now: number = Date.now()): Omit<PageState, "audio" | "sweeperAudio" | "previewAudio"> {
+  const library = {} as PageState["autoDjLibrary"];
+  for (const group of LIBRARY_GROUPS) library[group] = [];
+  return {
+    stationProfile: defaultStationProfile(),
+    systemUsers: defaultUsers(),
+    currentUserRole: "owner",
+    userRoles: roleTable(),
+    SECTION_PERMISSION: { ...SECTION_PERMISSION_TABLE },
+    workspaceMode: "onair",
+    securityAuthState: { token: "", userId: "", role: "", expiresAt: 0 },
+    securityPinCache: {},
+    securityPinDialogState: { open: false, mode: "login", userLabel: "", resolve: null, knownPin: "" },
+    securityEmergencyState: emptyEmergencyState(),
+    playing: false,
+    songs: [],
+    currentSong: 0,
+    autoDjQueue: [],
+    autoDjIndex: 0,
+    autoDjReady: false,
+    autoDjHistory: [],
+    currentAudioPath: "",
+    userVolume: 0.7,
+    sweeperDucking: false,
+    airGuard: {},
+    continuityState: {},
+    adCampaigns: [],
+    portalSponsors: [],
+    watchdogLastActivity: now,
+    _audioCtx: null,
+    _masterGainNode: null,
+    _analyserNode: null,
+    _gainA: null,
+    _gainB: null,
+    _airChainOutput: null,
+    _micStream: null,
+    autoDjLibrary: library,
+    scheduleData: { programs: [] },
+    currentProgramId: "",
+    selectedScheduleDay: null,
+    manualSelectedProgramId: "",
+    lastManualProgramSelectAt: 0,
+    MANUAL_PROGRAM_VIEW_GRACE_MS: 300_000,
+    mediaPathCheckCache: {},
+    activeProgramAssetState: {},
+    _libTracks: [],
+    encoderState: {},
+    encoderRuntime: {},
+    safeOutputArmed: false,
+    buttStreamingActive: false,
+    directFileRelay: {},
+    studioState: {},
+    callState: {},
+    recorderState: {},
+    portalPoll: { question: "", options: [] },
+    scheduledScenes: [],
+    visualAiJobs: [],
+    visualAiAssets: [],
+    visualAiConfig: {},
+    _subtitlesActive: false,
+    _aiWeatherText: "",
+    _aiTrafficText: "",
+    djConfig: {},
+    _stationConfig: {},
+    stationBackups: [],
+    stationExports: [],
+    commercialProspects: [],
+    latestClientProposal: null,
+    auditLog: [],
+    analyticsCurrentPeriod: "today",
+  };
+}
+
+/** The page's globals as one typed record (the page's `window`, or Node's global object in unit tests). */
+export function page(): PageState {
+  return globalThis as unknown as PageState;
+}
+
+/** Declares every register global on the page's global object; run once by the main script. */
+export function declarePageState(): void {
+  Object.assign(globalThis, openingState());
+}

@@ -1,0 +1,31 @@
+// The panel code's one way to a text: the translation service's lookup in
+// the current language, and while that has no text for the key (the table
+// has not arrived, or failed to load) the Spanish table bundled into the
+// page's script, so code never shows a bare key and holds no copy of a text.
+// A key is a key of the Spanish table: a misspelt one fails the type check.
+import es from "../../../i18n/es.json" with { type: "json" };
+import { fill, parseTable } from "./i18n-core.js";
+
+export type TextKey = keyof typeof es;
+export type TextVars = Record<string, unknown>;
+
+const FALLBACK = parseTable(es);
+
+/** The service's answer through the page-wide `T`, or the key itself when there is none. */
+function serviceText(key: string, vars?: TextVars): string {
+  const t = (globalThis as { T?: unknown }).T;
+  if (typeof t !== "function") return key;
+  try {
+    const found: unknown = t(key, vars);
+    return typeof found === "string" ? found : key;
+  } catch {
+    return key;
+  }
+}
+
+/** The text of `key` with its placeholders filled from `vars`, in the page's language. */
+export function text(key: TextKey, vars?: TextVars): string {
+  const found = serviceText(key, vars);
+  if (found !== fill(key, vars)) return found;
+  return fill(FALLBACK.get(key) ?? key, vars);
+}

@@ -1,0 +1,130 @@
+// The now-playing bar at the bottom of the panel: cover, title and artist of
+// the song on air, an eight-bar level meter, previous / play-pause / next,
+// a progress strip and a clock. It reads the playout's state by name and
+// calls the playout only when the function is there.
+import { clockText, setTextIfChanged } from "./clock-text.js";
+import { setUrl } from "../frame/escape.js";
+import { page } from "../frame/page-state.js";
+import { callIfPresent, wrap, type PageApi } from "../frame/registry.js";
+import { after, every } from "../frame/ticker.js";
+
+const SHOW_AFTER_MS = 3200;
+const METER_START_MS = 4000;
+const METER_RETRY_MS = 3000;
+const METER_MAX_PX = 38;
+const PLAY_SYMBOL = "▶";
+const PAUSE_SYMBOL = "❚❚";
+
+declare global {
+  interface Window {
+    /** the broadcast console's song-change hook, wrapped by the bar */
+    bcSyncSong?: PageApi["bcSyncSong"];
+  }
+}
+
+const state = {
+  started: false,
+  bins: null as Uint8Array<ArrayBuffer> | null,
+};
+
+/** Height in px of meter bar i of n from the analyser's frequency bins. */
+export function meterHeights(bins: ArrayLike<number>, n: number): number[] {
+  const step = Math.floor(bins.length / n);
+  const heights: number[] = [];
+  for (let i = 0; i < n; i++) heights.push(Math.max(3, Math.round(((bins[i * step] ?? 0) / 255) * METER_MAX_PX)));
+  return heights;
+}
+
+/** The first music track whose title equals the title: the lookup is by title alone. */
+function coverFor(title: string): string {
+  const tracks = page()._libTracks;
+  if (!Array.isArray(tracks) || title === "") return "";
+  const track = tracks.find((t) => t && t.title === title);
+  return track && typeof track.cover === "string" ? track.cover : "";
+}
+
+function showSong(title: unknown, artist: unknown): void {
+  const t = title === undefined || title === null ? "" : String(title);
+  const a = artist === undefined || artist === null ? "" : String(artist);
+  // Titles come from file tags and outside lists: always plain text.
+  setTextIfChanged("npb-title", t === "" ? "—" : t);
+  setTextIfChanged("npb-artist", a);
+  const img = document.getElementById("npb-cover");
+  const placeholder = document.getElementById("npb-art-ph");
+  if (img instanceof HTMLImageElement) {
+    const shown = setUrl(img, "src", coverFor(t));
+    img.hidden = !shown;
+    if (placeholder) placeholder.hidden = shown;
+  }
+  const fill = document.getElementById("npb-progress-fill");
+  if (fill) fill.style.width = "0%";
+}
+
+function tickClock(): void {
+  setTextIfChanged("npb-clock", clockText(new Date()));
+}
+
+function tickPlayIcon(): void {
+  setTextIfChanged("npb-play-icon", page().playing === true ? PAUSE_SYMBOL : PLAY_SYMBOL);
+}
+
+function tickProgress(): void {
+  const air = document.getElementById("radio-audio");
+  const fill = document.getElementById("npb-progress-fill");
+  if (!(air instanceof HTMLMediaElement) || !fill) return;
+  const duration = air.duration;
+  // No known duration: the strip keeps its last width.
+  if (!Number.isFinite(duration) || duration <= 0) return;
+  fill.style.width = `${Math.min(100, (air.currentTime / duration) * 100)}%`;
+}
+
+function drawMeter(): void {
+  const analyser = page()._analyserNode;
+  if (analyser && typeof analyser.getByteFrequencyData === "function") {
+    const bars = document.querySelectorAll<HTMLElement>("#npb-meter .npb-bar");
+    const count = analyser.frequencyBinCount;
+    if (bars.length > 0 && count > 0) {
+      if (!state.bins || state.bins.length !== count) state.bins = new Uint8Array(count);
+      analyser.getByteFrequencyData(state.bins);
+      const heights = meterHeights(state.bins, bars.length);
+      bars.forEach((bar, i) => {
+        const h = `${heights[i]}px`;
+        if (bar.style.height !== h) bar.style.height = h;
+      });
+    }
+  }
+  requestAnimationFrame(drawMeter);
+}
+
+// The engine may be built long after the page starts; the loop waits for its analyser frame by frame.
+function startMeter(retry: boolean): void {
+  if ("_analyserNode" in window) requestAnimationFrame(drawMeter);
+  else if (retry) after("now-playing-bar", METER_RETRY_MS, () => startMeter(false));
+}
+
+function bindButtons(): void {
+  document.getElementById("npb-play")?.addEventListener("click", () => callIfPresent("togglePlay"));
+  document.getElementById("npb-next")?.addEventListener("click", () => callIfPresent("advanceAutoDj", true, "button-next"));
+  document.getElementById("npb-prev")?.addEventListener("click", () => callIfPresent("prevSong"));
+}
+
+/** Starts the bar once; the page's last content-loaded handler calls it. */
+export function startNowPlayingBar(): void {
+  if (state.started) return;
+  state.started = true;
+  wrap("bcSyncSong", (prev) => (title, artist) => {
+    try {
+      if (prev) prev(title, artist);
+    } finally {
+      showSong(title, artist);
+    }
+  });
+  bindButtons();
+  after("now-playing-bar", SHOW_AFTER_MS, () => document.getElementById("now-playing-bar")?.classList.add("visible"));
+  tickClock();
+  every("now-playing-bar", 1000, tickClock);
+  tickPlayIcon();
+  every("now-playing-bar", 500, tickPlayIcon);
+  every("now-playing-bar", 1000, tickProgress);
+  after("now-playing-bar", METER_START_MS, () => startMeter(true));
+}

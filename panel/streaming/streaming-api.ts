@@ -1,0 +1,17 @@
+// The names the streaming setup and the encoder control publish on the page.
+export interface StreamingApi {
+  /** a time-stamped line at the head of the encoder console */
+  addEncoderLog(message: string): void;
+  loadMsConfig(): void;
+  loadStreamingWizard(): void;
+  renderProviderChecklist(): void;
+  renderStreamingPreflight(): void;
+  renderPrivateStreamingTest(active: boolean): void;
+  renderSafeOutput(): void;
+  syncEncoderStatus(): void;
+  updateEncoderMeters(): void;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends StreamingApi {}
+}
