@@ -62,7 +62,8 @@ test.describe("keep-alive", () => {
   test("an in-memory worker wakes the page every 500 ms", async ({ page }) => {
     await watchWorkers(page);
     await openPanel(page);
-    await page.waitForTimeout(2300);
+    // Until the fifth tick has arrived: four spacings to average.
+    await page.waitForFunction(() => ((window as unknown as { workerRecords: WorkerRecord[] }).workerRecords[0]?.ticks.length ?? 0) >= 5);
     const records = await page.evaluate(() => (window as unknown as { workerRecords: WorkerRecord[] }).workerRecords);
     expect(records).toHaveLength(1);
     expect(records[0].url).toMatch(/^blob:/);
@@ -82,8 +83,7 @@ test.describe("keep-alive", () => {
     expect(await log()).toEqual({ contexts: 0, gains: [], started: 0, toDestination: 0 });
     await page.mouse.click(400, 300);
     await page.mouse.click(420, 310);
-    await page.waitForTimeout(50);
-    expect(await log()).toEqual({ contexts: 1, gains: [0], started: 1, toDestination: 1 });
+    await expect.poll(log).toEqual({ contexts: 1, gains: [0], started: 1, toDestination: 1 });
   });
 });
 

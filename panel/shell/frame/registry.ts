@@ -6,9 +6,9 @@
 // `PageApi` lists every published name with its function type. It is empty
 // here: each area adds the interface of the names it publishes in its own
 // `*-api.ts` (`declare module ".../frame/registry.js" { interface PageApi
-// extends LibraryApi {} }`), also for names whose area is not built yet, so
-// that a name misspelt in a call, a wrapper or a start-up row fails the type
-// check instead of silently finding nothing.
+// extends LibraryApi {} }`), whether or not its module is on the page, so a
+// name misspelt in a call, a wrapper or a start-up row fails the type check
+// instead of silently finding nothing.
 
 export interface PageApi {}
 
@@ -44,7 +44,7 @@ export function publish<K extends PageName>(name: K, fn: PageApi[K]): void {
 /**
  * Replaces a published function with one built from the previous one, which
  * the new function keeps and calls. `prev` is undefined when nothing of that
- * name exists yet (the neighbour is not built): the new function must cope.
+ * name exists (its area is absent or not loaded yet): the new function must cope.
  */
 export function wrap<K extends PageName>(name: K, make: (prev: PageApi[K] | undefined) => PageApi[K]): void {
   const current = globals()[name];

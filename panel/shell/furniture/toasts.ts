@@ -1,5 +1,6 @@
 // Toast notifications: short notices stacked in `orvo-toast-stack` that
 // leave by themselves. Texts are always set as plain text.
+import { after } from "../frame/ticker.js";
 
 const TYPES: Record<string, { title: string; icon: string }> = {
   success: { title: "Listo", icon: "✓" },
@@ -23,7 +24,7 @@ function part(tag: string, className: string, text?: string): HTMLElement {
 function dismiss(toast: HTMLElement): void {
   if (toast.classList.contains("out")) return;
   toast.classList.add("out");
-  setTimeout(() => toast.remove(), LEAVE_MS);
+  after("toasts", LEAVE_MS, () => toast.remove());
 }
 
 /** Title and message of a toast: with several lines the first is the title and the rest the message. */
@@ -58,12 +59,12 @@ export function showToast(message?: unknown, type?: unknown, duration?: unknown)
   progress.style.animationDuration = `${ms}ms`;
   toast.append(icon, content, close, progress);
 
-  let timer = setTimeout(() => dismiss(toast), ms);
+  let timer = after("toasts", ms, () => dismiss(toast));
   close.addEventListener("click", () => dismiss(toast));
-  toast.addEventListener("mouseenter", () => clearTimeout(timer));
+  toast.addEventListener("mouseenter", () => timer.stop());
   toast.addEventListener("mouseleave", () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => dismiss(toast), RESUME_AFTER_HOVER_MS);
+    timer.stop();
+    timer = after("toasts", RESUME_AFTER_HOVER_MS, () => dismiss(toast));
   });
 
   stack.append(toast);

@@ -9,6 +9,7 @@
 // (secure-fetch.ts), so this only orders unrelated callers.
 import { text } from "../frame/text.js";
 import { page, type PinDialogState } from "../frame/page-state.js";
+import { after } from "../frame/ticker.js";
 
 export type PinDialogMode = "login" | "rotate";
 
@@ -58,7 +59,7 @@ function showPart(id: string, shown: boolean): void {
 }
 
 function focusLater(id: string): void {
-  setTimeout(() => input(id)?.focus(), FOCUS_DELAY_MS);
+  after("pin-dialog", FOCUS_DELAY_MS, () => input(id)?.focus());
 }
 
 /** Title, subtitle and current-PIN label of the open dialog, in the language of the moment. */

@@ -4,6 +4,7 @@
 // fragment and the mode buttons; anything it cannot show gives the dashboard,
 // so the screen is never empty.
 import { wrap } from "../frame/registry.js";
+import { after } from "../frame/ticker.js";
 import { fragmentId, sectionRefused } from "./sections.js";
 import { ACTIVE_CLASS, SIDEBAR_LINKS_ID } from "./side-nav.js";
 import { hiddenByMode } from "./workspace-modes.js";
@@ -32,7 +33,7 @@ export function activate(id: string): void {
   if (!target) return;
   for (const section of sections) section.classList.toggle(VIEW_HIDDEN_CLASS, section !== target);
   window.scrollTo(0, 0);
-  setTimeout(() => window.scrollTo(0, 0), SECOND_SCROLL_MS);
+  after("app-view", SECOND_SCROLL_MS, () => window.scrollTo(0, 0));
   for (const link of document.querySelectorAll(`#${SIDEBAR_LINKS_ID} a`)) {
     link.classList.toggle(ACTIVE_CLASS, link.getAttribute("data-section") === target.id);
   }
@@ -71,7 +72,7 @@ export function startAppView(): void {
   // Registered after the main script's listener, so it runs second.
   window.addEventListener("hashchange", () => activate(fragmentTarget()));
   for (const button of document.querySelectorAll("[data-workspace-mode]")) {
-    button.addEventListener("click", () => setTimeout(checkShownSection, MODE_CHECK_MS));
+    button.addEventListener("click", () => after("app-view", MODE_CHECK_MS, checkShownSection));
   }
   applyMode();
 }

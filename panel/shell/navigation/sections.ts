@@ -5,6 +5,7 @@
 // panel shows; the local server checks its routes itself.
 import { page, roleTable, type RoleRecord } from "../frame/page-state.js";
 import { callIfPresent } from "../frame/registry.js";
+import { after } from "../frame/ticker.js";
 
 export interface NavigateOptions {
   behavior?: "smooth" | "auto";
@@ -110,7 +111,7 @@ function onMenuClick(this: HTMLAnchorElement, event: MouseEvent): void {
   event.preventDefault();
   if (id === "") return;
   callIfPresent("navigateToSection", id);
-  if (id === "reportes") setTimeout(refreshReports, REPORTS_REFRESH_MS);
+  if (id === "reportes") after("reports-refresh", REPORTS_REFRESH_MS, refreshReports);
 }
 
 /** Once, at window load: the top menu's links and the logo link navigate instead of jumping. */
@@ -135,7 +136,7 @@ export function bindDelayedScrolls(): void {
     const link = target.closest("[data-delayed-scroll]");
     if (!link) return;
     const id = link.getAttribute("data-delayed-scroll") ?? "";
-    setTimeout(() => document.getElementById(id)?.scrollIntoView({ behavior: "smooth", block: "start" }), DELAYED_SCROLL_MS);
+    after("delayed-scroll", DELAYED_SCROLL_MS, () => document.getElementById(id)?.scrollIntoView({ behavior: "smooth", block: "start" }));
   });
 }
 

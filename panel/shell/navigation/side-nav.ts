@@ -3,7 +3,7 @@
 // follows the page's scrolling; and the three system chips of the top bar
 // with the local server's processor, memory and disk use.
 import { callIfPresent } from "../frame/registry.js";
-import { after, every } from "../frame/ticker.js";
+import { after, every, type TimerHandle } from "../frame/ticker.js";
 import { fragmentId, NAV_LOGO_ID, TOP_MENU_ID } from "./sections.js";
 import { replaceBrandText } from "../furniture/white-label.js";
 
@@ -178,12 +178,12 @@ function buildChips(): HTMLElement {
 }
 
 function startSpy(): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   window.addEventListener(
     "scroll",
     () => {
-      clearTimeout(timer);
-      timer = setTimeout(spy, SPY_PAUSE_MS);
+      timer?.stop();
+      timer = after("side-nav", SPY_PAUSE_MS, spy);
     },
     { passive: true },
   );

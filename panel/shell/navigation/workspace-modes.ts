@@ -6,6 +6,7 @@
 import { page } from "../frame/page-state.js";
 import { callIfPresent } from "../frame/registry.js";
 import { text, type TextKey } from "../frame/text.js";
+import { after } from "../frame/ticker.js";
 import { ALWAYS_LISTED, fragmentId } from "./sections.js";
 
 export type WorkspaceMode = "onair" | "production";
@@ -80,7 +81,7 @@ export function applyWorkspaceMode(requested?: unknown): void {
 
   if (mode === "onair") {
     startOnAirPlayback();
-    for (const ms of ON_AIR_RECHECK_MS) setTimeout(recheckOnAir, ms);
+    for (const ms of ON_AIR_RECHECK_MS) after("workspace-mode", ms, recheckOnAir);
   }
 
   for (const button of document.querySelectorAll("[data-workspace-mode]")) {

@@ -3,7 +3,7 @@
 // number (as its markup files carry theirs); the shell puts the rows of all
 // areas together here and runs them in that order. A row names another
 // area's function through the page's global object, so a row whose area is
-// not built (or not yet loaded) runs and finds nothing to call.
+// absent (or not yet loaded) runs and finds nothing to call.
 import { runPageCall, type PageCall } from "../frame/registry.js";
 import { after, every } from "../frame/ticker.js";
 
