@@ -63,12 +63,15 @@ test.describe("now-playing bar", () => {
     expect(await bar(page)).toMatchObject({ cover: null, placeholder: true });
     await page.evaluate(() => window.bcSyncSong!("", undefined));
     expect(await bar(page)).toMatchObject({ title: "—", artist: "" });
+    // The console's hook also takes a cover address: the wrapper hands it on.
+    await page.evaluate(() => window.bcSyncSong!("Con tapa", "Y", "media/covers/tapa.jpg"));
     expect(await page.evaluate(() => (window as unknown as { consoleSongs: unknown[] }).consoleSongs)).toEqual([
       ['<img src=x onerror="window.hit=1">Hola', "<b>Yo</b>"],
       ["Luna", "Otro"],
       ["Sin portada", ""],
       ["Mala", "X"],
       ["", undefined],
+      ["Con tapa", "Y", "media/covers/tapa.jpg"],
     ]);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
   });

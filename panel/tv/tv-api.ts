@@ -2,7 +2,7 @@
 export interface TvApi {
   renderTvMetadata(): void;
   /** the broadcast console's song-change hook; the now-playing bar wraps it */
-  bcSyncSong(title?: unknown, artist?: unknown): unknown;
+  bcSyncSong(title?: unknown, artist?: unknown, coverUrl?: unknown): unknown;
   bcUpdateClock(): void;
   bcFetchWeather(): void;
   bcFetchTraffic(): void;

@@ -112,9 +112,10 @@ function bindButtons(): void {
 export function startNowPlayingBar(): void {
   if (state.started) return;
   state.started = true;
-  wrap("bcSyncSong", (prev) => (title, artist) => {
+  // Every argument goes on to the console's hook (it also takes a cover address).
+  wrap("bcSyncSong", (prev) => (title, artist, ...rest) => {
     try {
-      if (prev) prev(title, artist);
+      if (prev) prev(title, artist, ...rest);
     } finally {
       showSong(title, artist);
     }
