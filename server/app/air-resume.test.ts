@@ -5,13 +5,13 @@ import path from "node:path";
 import { __test as paths, dataPath } from "../core/base/paths.js";
 import { __test as logTest, logs } from "../core/base/log.js";
 import { airResumeCheck } from "./air-resume.js";
-import { relayMap } from "../relay/relay-sessions.js";
+import { __test as relays, putRelaySession, relayMap } from "../relay/relay-sessions.js";
 
 beforeEach(() => {
   paths.setRoot(mkdtempSync(path.join(os.tmpdir(), "orvo-resume-")));
   mkdirSync(dataPath(), { recursive: true });
   logTest.reset();
-  relayMap.clear();
+  relays.reset();
   process.env.ORVO_SILENT_LOG = "1";
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
@@ -50,7 +50,7 @@ describe("air resume check", () => {
 
   it("says nothing when a direct-file relay already runs", async () => {
     writeFileSync(dataPath("air-state.json"), JSON.stringify({ on: true, userArmed: true, config: { password: "x" } }));
-    relayMap.set("s1", { sessionId: "s1", mode: "direct-file" });
+    putRelaySession({ sessionId: "s1", mode: "direct-file" });
     await airResumeCheck();
     expect(logs()).toEqual([]);
   });

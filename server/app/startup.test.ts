@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { spawn } from "node:child_process";
 import { freePortPair, removeHome, SERVER_ENTRY, startServerProcess, tempHome, type ServerProc } from "../../test-support/server-process.js";
+import { isAlive, waitUntil } from "../../test-support/processes.js";
 
 const started: ServerProc[] = [];
 afterEach(async () => {
@@ -56,6 +57,27 @@ describe("start and end of the server", () => {
     expect(log + s.output()).not.toContain("48127395");
     expect(existsSync(path.join(s.home, "data", "running.json"))).toBe(false);
     expect(readFileSync(path.join(s.home, "data", "memoria-log.txt"), "utf8")).toMatch(/^\S+Z \| rss=\d+MB heap=\d+\/\d+MB\n/);
+  });
+
+  it("SIGTERM also ends the processes the server started, then writes its two lines", async () => {
+    // an FFmpeg that never answers its version probe: the probe's process is still running at the signal
+    const home = tempHome();
+    const pidFile = path.join(home, "ffmpeg.pid");
+    const ffmpeg = path.join(home, "hanging-ffmpeg.sh");
+    writeFileSync(ffmpeg, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 600\n`);
+    chmodSync(ffmpeg, 0o755);
+    const s = await start({ home, env: { FFMPEG_PATH: ffmpeg } });
+    await waitUntil(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").endsWith("\n"), 10_000, "the FFmpeg probe");
+    const probe = Number(readFileSync(pidFile, "utf8"));
+    expect(isAlive(probe)).toBe(true);
+    s.child.kill("SIGTERM");
+    expect((await s.exited).code).toBe(0);
+    await waitUntil(() => !isAlive(probe), 5000, "the probe to end");
+    const lines = diskLog(home).split("\n").map((l) => l.replace(/^\S+ \| /, ""));
+    expect(lines.slice(-3, -1)).toEqual([
+      "Señal SIGTERM recibida (cierre solicitado por el sistema).",
+      "=== Orvo Studio: proceso terminado (código de salida 0) ===",
+    ]);
   });
 
   it("after a kill -9 the next start notes the abrupt end of the old pid", async () => {
