@@ -146,14 +146,12 @@ describe("settings", () => {
     if (also) expect(s.output()).toContain(also);
   });
 
-  it("SKIP_AUTO_RESUME logs its one line and no resume check runs", async () => {
-    const home = tempHome();
-    mkdirSync(path.join(home, "data"), { recursive: true });
-    writeFileSync(path.join(home, "data", "air-state.json"), JSON.stringify({ on: true, userArmed: false }));
-    const s = await start({ home, env: { ORVO_SKIP_AUTO_RESUME: "1" } });
+  // when the check runs, or does not, is timed with fake timers beside the check itself
+  it("SKIP_AUTO_RESUME logs its one line after the start lines", async () => {
+    const s = await start({ env: { ORVO_SKIP_AUTO_RESUME: "1" } });
     await s.waitForOutput("[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.");
-    await new Promise((r) => setTimeout(r, 4500));
-    expect(s.output()).not.toContain("[auto-aire]");
+    const out = s.output();
+    expect(out.indexOf("[test] ORVO_SKIP_AUTO_RESUME")).toBeGreaterThan(out.indexOf("FFmpeg"));
   });
 });
 

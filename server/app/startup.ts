@@ -22,7 +22,7 @@ import { readLoginMode } from "../core/access/login-mode.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
 import { scrubExistingSensitiveDataFiles } from "../core/stations/secret-scrub.js";
 import { every, once, stopAllTimers } from "../core/base/timers.js";
-import { airResumeCheck } from "./air-resume.js";
+import { scheduleAirResumeCheck } from "./air-resume.js";
 import { ffmpegInfo } from "../relay/ffmpeg-location.js";
 import { relayBufferWatchTick, relayStallWatchTick } from "../relay/relay-watchdogs.js";
 import { lanAudioPort, startLanReturnServer, stopLanReturnServer } from "../relay/lan-return-server.js";
@@ -145,11 +145,7 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
   const ff = await ffmpegInfo();
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);
   else addLog(`FFmpeg no detectado: ${ff.error || "no encontrado"}`);
-  if (envFlag("ORVO_SKIP_AUTO_RESUME")) {
-    addLog("[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.");
-  } else {
-    once({ name: "air-resume", run: airResumeCheck }, 4000, false);
-  }
+  scheduleAirResumeCheck();
 }
 
 export async function startServer(): Promise<Server> {
