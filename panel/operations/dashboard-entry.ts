@@ -1,6 +1,5 @@
 // The dashboard's start-up, as far as the page frame needs it: its entry
-// goes first into the side bar, marked current. The dashboard's cards, polls
-// and top-bar furniture join this start-up when the section is built.
+// goes first into the side bar, marked current.
 import { bindSideEntry, setActive, SIDEBAR_LINKS_ID } from "../shell/side-nav.js";
 
 export function startDashboard(): void {

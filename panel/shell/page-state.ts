@@ -2,8 +2,8 @@
 // reads or writes, declared once with its opening value. Each lives on
 // `window` under its own name, so owners replace it by name and users read
 // it by name at each use (a value taken before a replacement is the old one).
-// Records whose fields belong to a subsystem not built here start empty; the
-// owner gives them their fields.
+// Records whose fields belong to another page subsystem start empty here;
+// the subsystem that owns them gives them their fields.
 import { defaultStationProfile, defaultUsers, type SecurityUserView, type StationProfile } from "./station-defaults.js";
 import { T } from "./translate.js";
 

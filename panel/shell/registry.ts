@@ -23,7 +23,7 @@ export function publish(name: string, fn: AnyFn): void {
 /**
  * Replaces a published function with one built from the previous one, which
  * the new function keeps and calls. `prev` is undefined when nothing of that
- * name exists yet (the neighbour is not built): the new function must cope.
+ * name exists yet (no module has published it): the new function must cope.
  */
 export function wrap<F extends AnyFn>(name: string, make: (prev: F | undefined) => F): void {
   const current = globals()[name];

@@ -1,8 +1,8 @@
 // What the page's main script starts, as data: the load list it runs once
 // while the page loads, and the periodic work it starts with it. Every entry
 // names a function of another page subsystem, reached through the page's
-// global object when it is there: a subsystem that is not built (or not yet
-// loaded) leaves its rows running and finding nothing to call.
+// global object when it is there: a name that nothing has published leaves
+// its row running and finding nothing to call.
 import { callIfPresent } from "./registry.js";
 
 export interface Call {
