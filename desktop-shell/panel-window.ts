@@ -28,6 +28,8 @@ interface PageSession {
   failedLoader: string | null;
   loggedLoaders: Set<string>;
   shown: boolean;
+  /** load reports run one after the other, so a failure is logged before the window is called ready */
+  reports: Promise<void>;
 }
 
 const state = {
@@ -83,7 +85,15 @@ function onAttached(cdp: CdpPipe, e: CdpEvent): void {
   if (info.type === "page") {
     const isMain = !state.mainWindow;
     if (isMain) state.mainWindow = { targetId, sessionId };
-    const page: PageSession = { targetId, isMain, showedPanel: false, failedLoader: null, loggedLoaders: new Set(), shown: false };
+    const page: PageSession = {
+      targetId,
+      isMain,
+      showedPanel: false,
+      failedLoader: null,
+      loggedLoaders: new Set(),
+      shown: false,
+      reports: Promise.resolve(),
+    };
     state.sessions.set(sessionId, page);
     cdp.send("Page.enable", {}, sessionId).then(() => (isMain ? catchUp(cdp, sessionId, page) : undefined), ignore);
     cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sessionId).catch(ignore);
@@ -118,7 +128,12 @@ function noteFailedLoad(page: PageSession, loaderId: unknown): void {
   page.failedLoader = id;
 }
 
-async function onLoaded(cdp: CdpPipe, sessionId: string, page: PageSession): Promise<void> {
+function onLoaded(cdp: CdpPipe, sessionId: string, page: PageSession): Promise<void> {
+  page.reports = page.reports.then(() => reportLoad(cdp, sessionId, page));
+  return page.reports;
+}
+
+async function reportLoad(cdp: CdpPipe, sessionId: string, page: PageSession): Promise<void> {
   if (page.failedLoader !== null) {
     page.failedLoader = null;
     // the error page shows the network error's name; the shell logs it as the web view would
@@ -134,11 +149,16 @@ async function onLoaded(cdp: CdpPipe, sessionId: string, page: PageSession): Pro
   }
 }
 
-/** The first load can end before the page's events are on: read where it stands instead. */
+/**
+ * The first load can end before the page's events are on: read where it
+ * stands instead. The window's first, empty document is no load of the
+ * panel: its load, or its failure, is still to come with the events.
+ */
 async function catchUp(cdp: CdpPipe, sessionId: string, page: PageSession): Promise<void> {
   const tree = await cdp.send("Page.getFrameTree", {}, sessionId).catch(() => ({}) as Record<string, unknown>);
-  const frame = ((tree.frameTree as { frame?: unknown } | undefined)?.frame ?? {}) as { loaderId?: unknown; unreachableUrl?: unknown };
+  const frame = ((tree.frameTree as { frame?: unknown } | undefined)?.frame ?? {}) as { loaderId?: unknown; url?: unknown; unreachableUrl?: unknown };
   if (frame.unreachableUrl) noteFailedLoad(page, frame.loaderId);
+  else if (!frame.url || frame.url === "about:blank") return;
   const ready = await cdp
     .send("Runtime.evaluate", { expression: "document.readyState", returnByValue: true }, sessionId)
     .catch(() => ({}) as Record<string, unknown>);

@@ -1,9 +1,9 @@
 // Starts the local server as a child, restarts it when it ends (at most 8
 // times per run of the shell) and ends it with the shell.
 //
-//   none ── startServer ──> running ── exit ──> restart wait ── startServer
-//                              │                  (400 ms × n, up to 8)
-//                              └── shutdown ──> group ended, no restart
+//   idle ── startServer ──> running ── exit ──> restart-wait ── (400 ms × n) ──> running
+//                              │          └── 9th exit ──> given-up (the window stays)
+//                              └── shutdownServer ──> quitting: group ended, no restart
 //
 // The child leads a process group of its own, so ending the group also
 // ends the FFmpeg processes that the server started.
@@ -17,11 +17,18 @@ export const MAX_RESTARTS = 8;
 const LOGO_FILES = ["orvo-studio-logo.png", "orvo-studio-logo.svg", "orvo-studio.ico"];
 const GROUP_GRACE_MS = 3000;
 
+/**
+ * Where the supervisor stands: nothing started yet, a server running, a
+ * restart waiting its turn, no more restarts in this run, or the shell ending.
+ */
+export type SupervisorPhase = "idle" | "running" | "restart-wait" | "given-up" | "quitting";
+
 const state = {
-  serverProcess: null as ChildProcess | null,
-  quitting: false,
-  encoderRestarts: 0,
-  encoderLogFd: null as number | null,
+  phase: "idle" as SupervisorPhase,
+  server: null as ChildProcess | null,
+  serverRestarts: 0,
+  /** server output log of an installed run, open for the whole run */
+  serverLogFd: null as number | null,
   /** process groups of servers that were started and may still have members */
   groups: new Set<number>(),
   settings: null as ShellSettings | null,
@@ -70,11 +77,11 @@ function prepareInstalledRun(s: ShellSettings, home: string): void {
   process.env.ORVO_STUDIO_RESOURCES = s.resourcesDir;
   const bundled = path.join(s.resourcesDir, "tools", "ffmpeg", ffmpegName());
   if (existsSync(bundled)) process.env.FFMPEG_PATH = bundled;
-  if (state.encoderLogFd === null) {
+  if (state.serverLogFd === null) {
     try {
-      state.encoderLogFd = openSync(path.join(home, "data", "encoder.log"), "a");
+      state.serverLogFd = openSync(path.join(home, "data", "encoder.log"), "a");
     } catch {
-      state.encoderLogFd = null;
+      state.serverLogFd = null;
     }
   }
 }
@@ -108,21 +115,24 @@ async function endGroup(pgid: number): Promise<void> {
 
 function onServerExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
   log(`El servidor local terminó (código ${code ?? signal}).`);
-  if (state.serverProcess === child) state.serverProcess = null;
+  if (state.server === child) state.server = null;
+  // the shell's end already ends every group and starts nothing more
+  if (state.phase === "quitting") return;
   // FFmpeg children that outlived their server would compete with the next
   // server for the same outputs.
-  if (child.pid && !state.quitting) void endGroup(child.pid);
-  if (state.quitting) return;
-  if (state.encoderRestarts < MAX_RESTARTS) {
-    state.encoderRestarts += 1;
-    const n = state.encoderRestarts;
+  if (child.pid) void endGroup(child.pid);
+  if (state.serverRestarts < MAX_RESTARTS) {
+    state.serverRestarts += 1;
+    const n = state.serverRestarts;
     const wait = restartDelayMs(n);
+    state.phase = "restart-wait";
     log(`Relanzando el servidor local (intento ${n}) en ${wait} ms.`);
     setTimeout(() => {
-      if (!state.quitting && !state.serverProcess) startServer();
+      if (state.phase === "restart-wait") startServer();
     }, wait);
     return;
   }
+  state.phase = "given-up";
   log("El servidor local no se pudo mantener. La ventana sigue abierta para que se vea el error.");
 }
 
@@ -136,7 +146,7 @@ export function startServer(): void {
   if (!s) throw new Error("configureSupervisor first");
   log(`Iniciando servidor local (${path.basename(s.serverEntry)})...`);
   if (s.packedHome) prepareInstalledRun(s, s.packedHome);
-  const out = state.encoderLogFd ?? "ignore";
+  const out = state.serverLogFd ?? "ignore";
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ORVO_STUDIO_PORT: String(s.port),
@@ -155,9 +165,11 @@ export function startServer(): void {
     });
   } catch (err) {
     log(`Error al iniciar el servidor: ${(err as Error).message}`);
+    state.phase = "idle";
     return;
   }
-  state.serverProcess = child;
+  state.server = child;
+  state.phase = "running";
   if (child.pid) state.groups.add(child.pid);
   child.on("message", (m: unknown) => {
     if (m && typeof m === "object" && (m as { type?: unknown }).type === "terminal") {
@@ -181,9 +193,9 @@ export function startServer(): void {
 
 /** Marks the shell as quitting and ends the server with every process of its group. */
 export async function shutdownServer(): Promise<void> {
-  state.quitting = true;
-  const child = state.serverProcess;
-  state.serverProcess = null;
+  state.phase = "quitting";
+  const child = state.server;
+  state.server = null;
   const exited = child && child.exitCode === null && child.signalCode === null ? new Promise((r) => child.once("exit", r)) : null;
   await Promise.all([...state.groups].map((pgid) => endGroup(pgid)));
   if (child && process.platform === "win32") child.kill();
@@ -191,7 +203,7 @@ export async function shutdownServer(): Promise<void> {
 }
 
 export function isQuitting(): boolean {
-  return state.quitting;
+  return state.phase === "quitting";
 }
 
 export const __test = {

@@ -142,9 +142,9 @@ describe("desktop shell", () => {
     writeFileSync(path.join(stage, "ready.flag"), new Date().toISOString());
     const shell = await startShell({ xdg, env: { ORVO_BROWSER: writeFakeBrowser(dir).program, DISPLAY: ":fake" } });
     shells.push([shell, SERVER_ENTRY]);
+    // the old server has ended (the restart line follows its end), so a successor of its own would already run
     await shell.waitForOutput("Relanzando el servidor local (intento 1) en 400 ms.", 15_000);
     await waitUntil(() => answers(shell.base + "/"), 15_000, "the new server");
-    await new Promise((r) => setTimeout(r, 1000));
     expect(findProcesses(SERVER_ENTRY, { ORVO_STUDIO_HOME: shell.home })).toHaveLength(1);
     const encoderLog = readFileSync(path.join(shell.home, "data", "encoder.log"), "utf8");
     expect(encoderLog).toContain("[updater] Reiniciando Orvo Studio con la versión nueva...");

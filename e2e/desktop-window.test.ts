@@ -193,7 +193,11 @@ http.createServer((req, res) => (/Chrome/.test(req.headers["user-agent"] ?? "") 
     const shell = await startOnDisplay({ ORVO_SERVER_ENTRY: server });
     try {
       await waitUntil(() => shell.shellLog().includes("Ventana lista y visible."), 30_000, "the window");
-      expect(shell.shellLog()).toContain("La ventana no pudo cargar el panel (-324 ERR_EMPTY_RESPONSE).");
+      // the failed load is logged before the window is called ready, never after
+      const lines = shell.shellLog().split("\n").map((l) => l.slice(l.indexOf("[desktop-main] ") + 15));
+      const failed = lines.indexOf("La ventana no pudo cargar el panel (-324 ERR_EMPTY_RESPONSE).");
+      expect(failed).toBeGreaterThanOrEqual(0);
+      expect(failed).toBeLessThan(lines.indexOf("Ventana lista y visible."));
     } finally {
       cleanUp(shell, server);
       rmSync(dir, { recursive: true, force: true });

@@ -124,7 +124,7 @@ export async function openPanelWithNotes(page: Page): Promise<void> {
   await addNoteLines(page);
 }
 
-/** The note lines of the users panel and the security console, which their own section will provide. */
+/** The note lines of the users panel and the security console, which the page itself does not carry: the test adds them. */
 export async function addNoteLines(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await window.ORVO_I18N.ready;

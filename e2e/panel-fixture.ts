@@ -29,7 +29,7 @@ export const test = base.extend<{ pageErrors: string[] }, { server: ServerProc }
   pageErrors: [collectPageErrors, { auto: true }],
 });
 
-/** Every API route answers 404, as when no neighbour route is built or the server lacks them. */
+/** Every API route answers 404, as from a server without those routes. */
 export async function withoutApi(page: Page): Promise<void> {
   await page.route("**/api/**", (route) =>
     route.fulfill({ status: 404, contentType: "application/json", body: '{"ok":false,"error":"API no encontrada"}' }),

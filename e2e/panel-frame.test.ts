@@ -41,7 +41,7 @@ test.describe("page and its files", () => {
     const origins = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).origin));
     const own = new URL(page.url()).origin;
     expect(origins.filter((o) => o !== own)).toEqual([]);
-    // With no neighbour built, the start-up asks only for its connected notice and the top bar's system figures.
+    // With no other page subsystem on the page, the start-up asks only for its connected notice and the top bar's system figures.
     expect(apiCalls.map((u) => new URL(u).pathname).sort()).toEqual(["/api/panel-connected", "/api/system/stats"]);
   });
 });

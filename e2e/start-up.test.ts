@@ -150,7 +150,7 @@ test.describe("start-up against the real local server", () => {
     expect(notices[0].method()).toBe("POST");
     expect(notices[0].postData()).toBeNull();
     expect(await notices[0].allHeaders()).not.toHaveProperty("authorization");
-    // With no neighbour built and no poll options, only the top bar's system figures ask too: at start and every 5 s.
+    // With no other page subsystem and no poll options, only the top bar's system figures ask too: at start and every 5 s.
     const paths = () => api.map((r) => new URL(r.url()).pathname);
     await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
     expect(paths().filter((p) => p !== "/api/system/stats")).toEqual(["/api/panel-connected"]);

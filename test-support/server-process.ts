@@ -22,16 +22,56 @@ export function freePort(): Promise<number> {
   });
 }
 
+// A port that was found free and released is bound later by the process a
+// test starts; in between any other bind on the machine (another test file,
+// another run of the suite) may take it, and the server under test then
+// fails to start. So the ports for such processes come from below the
+// kernel's range of ephemeral ports, which neither listen(0) nor outgoing
+// connections ever use, and each pair is claimed for the life of this
+// process with an abstract socket named after it: no two test processes on
+// the machine get the same pair, and a claim vanishes with its holder.
+const CLAIMED_LOW = 20_000;
+const CLAIMED_HIGH = 32_700;
+const claims: net.Server[] = [];
+
+function canBind(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once("error", () => resolve(false));
+    srv.listen(port, host, () => srv.close(() => resolve(true)));
+  });
+}
+
+function claim(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once("error", () => resolve(false));
+    srv.listen(`\0orvo-studio-test-port-${port}`, () => {
+      srv.unref();
+      claims.push(srv);
+      resolve(true);
+    });
+  });
+}
+
 /** Two consecutive free ports: the main one and the LAN return one. */
 export async function freePortPair(): Promise<number> {
+  if (process.platform !== "linux") return releasedPortPair();
+  const pairs = (CLAIMED_HIGH - CLAIMED_LOW) / 2;
+  const first = Math.floor(Math.random() * pairs);
+  for (let i = 0; i < pairs; i++) {
+    const p = CLAIMED_LOW + 2 * ((first + i) % pairs);
+    if (!(await claim(p))) continue;
+    if ((await canBind(p, "127.0.0.1")) && (await canBind(p + 1, "0.0.0.0"))) return p;
+  }
+  throw new Error("no free port pair");
+}
+
+/** Without abstract sockets: a pair found free by the kernel and released again. */
+async function releasedPortPair(): Promise<number> {
   for (let i = 0; i < 50; i++) {
     const p = await freePort();
-    const ok = await new Promise<boolean>((resolve) => {
-      const srv = net.createServer();
-      srv.once("error", () => resolve(false));
-      srv.listen(p + 1, "0.0.0.0", () => srv.close(() => resolve(true)));
-    });
-    if (ok) return p;
+    if (await canBind(p + 1, "0.0.0.0")) return p;
   }
   throw new Error("no free port pair");
 }

@@ -1,5 +1,5 @@
-// The dashboard's script of the page: its entry goes first into the side
-// bar, marked current.
+// The dashboard's start-up, as far as the page frame needs it: its entry
+// goes first into the side bar, marked current.
 import { bindSideEntry, setActive, SIDEBAR_LINKS_ID } from "../shell/navigation/side-nav.js";
 
 export function startDashboard(): void {

@@ -1,17 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { __test as paths, dataPath } from "../core/base/paths.js";
 import { __test as logTest, logs } from "../core/base/log.js";
-import { airResumeCheck } from "./air-resume.js";
-import { relayMap } from "../relay/relay-sessions.js";
+import { airResumeCheck, scheduleAirResumeCheck } from "./air-resume.js";
+import { stopAllTimers } from "../core/base/timers.js";
+import { __test as relays, putRelaySession, relayMap } from "../relay/relay-sessions.js";
 
 beforeEach(() => {
   paths.setRoot(mkdtempSync(path.join(os.tmpdir(), "orvo-resume-")));
   mkdirSync(dataPath(), { recursive: true });
   logTest.reset();
-  relayMap.clear();
+  relays.reset();
   process.env.ORVO_SILENT_LOG = "1";
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
@@ -50,8 +51,41 @@ describe("air resume check", () => {
 
   it("says nothing when a direct-file relay already runs", async () => {
     writeFileSync(dataPath("air-state.json"), JSON.stringify({ on: true, userArmed: true, config: { password: "x" } }));
-    relayMap.set("s1", { sessionId: "s1", mode: "direct-file" });
+    putRelaySession({ sessionId: "s1", mode: "direct-file" });
     await airResumeCheck();
     expect(logs()).toEqual([]);
+  });
+});
+
+describe("when the check runs", () => {
+  const SKIP = "[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.";
+  const messages = (): string[] => logs().map((l) => l.message);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // on without an armed AUDIO: a check that runs leaves its one line
+    writeFileSync(dataPath("air-state.json"), JSON.stringify({ on: true, userArmed: false }));
+  });
+  afterEach(() => {
+    stopAllTimers();
+    vi.useRealTimers();
+    delete process.env.ORVO_SKIP_AUTO_RESUME;
+  });
+
+  it('with ORVO_SKIP_AUTO_RESUME "1" it says so at once and never runs', async () => {
+    process.env.ORVO_SKIP_AUTO_RESUME = "1";
+    scheduleAirResumeCheck();
+    expect(messages()).toEqual([SKIP]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([{ value: undefined }, { value: "1 " }, { value: "true" }])("with ORVO_SKIP_AUTO_RESUME $value it runs once, 4 s later", async ({ value }) => {
+    if (value !== undefined) process.env.ORVO_SKIP_AUTO_RESUME = value;
+    scheduleAirResumeCheck();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(messages()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(messages()).toEqual([NADIE]));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

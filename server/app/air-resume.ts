@@ -1,11 +1,24 @@
 // The check 4 s after binding: it only records whether the air was on
 // before the restart. The panel brings the air back when it loads.
 import { addLog } from "../core/base/log.js";
+import { envFlag } from "../core/base/env-file.js";
+import { once } from "../core/base/timers.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 import { isMaskedSecret, resolveRealAudioPassword } from "../core/stations/stream-credentials.js";
 import { loadAirState } from "../records/air-state.js";
 import { shouldResumeAutoAire } from "../../lib/sale-mix.js";
 import { hasDirectFileRelay } from "../relay/relay-sessions.js";
+
+const RESUME_CHECK_MS = 4000;
+
+/** The last listening step: the check runs once, 4 s later, unless ORVO_SKIP_AUTO_RESUME is "1". */
+export function scheduleAirResumeCheck(): void {
+  if (envFlag("ORVO_SKIP_AUTO_RESUME")) {
+    addLog("[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.");
+    return;
+  }
+  once({ name: "air-resume", run: airResumeCheck }, RESUME_CHECK_MS, false);
+}
 
 export async function airResumeCheck(): Promise<void> {
   try {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { spawn } from "node:child_process";
 import { freePortPair, removeHome, SERVER_ENTRY, startServerProcess, tempHome, type ServerProc } from "../../test-support/server-process.js";
+import { isAlive, waitUntil } from "../../test-support/processes.js";
 
 const started: ServerProc[] = [];
 afterEach(async () => {
@@ -56,6 +57,27 @@ describe("start and end of the server", () => {
     expect(log + s.output()).not.toContain("48127395");
     expect(existsSync(path.join(s.home, "data", "running.json"))).toBe(false);
     expect(readFileSync(path.join(s.home, "data", "memoria-log.txt"), "utf8")).toMatch(/^\S+Z \| rss=\d+MB heap=\d+\/\d+MB\n/);
+  });
+
+  it("SIGTERM also ends the processes the server started, then writes its two lines", async () => {
+    // an FFmpeg that never answers its version probe: the probe's process is still running at the signal
+    const home = tempHome();
+    const pidFile = path.join(home, "ffmpeg.pid");
+    const ffmpeg = path.join(home, "hanging-ffmpeg.sh");
+    writeFileSync(ffmpeg, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 600\n`);
+    chmodSync(ffmpeg, 0o755);
+    const s = await start({ home, env: { FFMPEG_PATH: ffmpeg } });
+    await waitUntil(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").endsWith("\n"), 10_000, "the FFmpeg probe");
+    const probe = Number(readFileSync(pidFile, "utf8"));
+    expect(isAlive(probe)).toBe(true);
+    s.child.kill("SIGTERM");
+    expect((await s.exited).code).toBe(0);
+    await waitUntil(() => !isAlive(probe), 5000, "the probe to end");
+    const lines = diskLog(home).split("\n").map((l) => l.replace(/^\S+ \| /, ""));
+    expect(lines.slice(-3, -1)).toEqual([
+      "Señal SIGTERM recibida (cierre solicitado por el sistema).",
+      "=== Orvo Studio: proceso terminado (código de salida 0) ===",
+    ]);
   });
 
   it("after a kill -9 the next start notes the abrupt end of the old pid", async () => {
@@ -124,14 +146,12 @@ describe("settings", () => {
     if (also) expect(s.output()).toContain(also);
   });
 
-  it("SKIP_AUTO_RESUME logs its one line and no resume check runs", async () => {
-    const home = tempHome();
-    mkdirSync(path.join(home, "data"), { recursive: true });
-    writeFileSync(path.join(home, "data", "air-state.json"), JSON.stringify({ on: true, userArmed: false }));
-    const s = await start({ home, env: { ORVO_SKIP_AUTO_RESUME: "1" } });
+  // when the check runs, or does not, is timed with fake timers beside the check itself
+  it("SKIP_AUTO_RESUME logs its one line after the start lines", async () => {
+    const s = await start({ env: { ORVO_SKIP_AUTO_RESUME: "1" } });
     await s.waitForOutput("[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.");
-    await new Promise((r) => setTimeout(r, 4500));
-    expect(s.output()).not.toContain("[auto-aire]");
+    const out = s.output();
+    expect(out.indexOf("[test] ORVO_SKIP_AUTO_RESUME")).toBeGreaterThan(out.indexOf("FFmpeg"));
   });
 });
 

@@ -5,6 +5,9 @@
 //   → staged update → port → .env → records → timers → HTTP server
 //   → listen (→ listening steps; requests wait for the secret scrub)
 //   → LAN return server
+//
+// An orderly end (a signal, the desktop shell gone, a failed bind) goes
+// through stopServer, which stops everything the server runs.
 import http from "node:http";
 import { spawn } from "node:child_process";
 import { addLog, createLogRing, ensureAppLogDir, pruneDiskLog, writeToDiskLog } from "../core/base/log.js";
@@ -19,10 +22,12 @@ import { readLoginMode } from "../core/access/login-mode.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
 import { scrubExistingSensitiveDataFiles } from "../core/stations/secret-scrub.js";
 import { every, once, stopAllTimers } from "../core/base/timers.js";
-import { airResumeCheck } from "./air-resume.js";
+import { scheduleAirResumeCheck } from "./air-resume.js";
 import { ffmpegInfo } from "../relay/ffmpeg-location.js";
 import { relayBufferWatchTick, relayStallWatchTick } from "../relay/relay-watchdogs.js";
 import { lanAudioPort, startLanReturnServer, stopLanReturnServer } from "../relay/lan-return-server.js";
+import { endLiveAudioListeners } from "../relay/live-audio.js";
+import { stopChildren } from "../core/base/child-processes.js";
 import { watchdogTick } from "../video/encoder-watchdog.js";
 import { airLogStep } from "../records/air-log.js";
 import { audienceTick } from "../records/audience.js";
@@ -33,6 +38,25 @@ import { onStationProfileChanged } from "../core/stations/profile-events.js";
 export interface Server {
   port: number;
   http: http.Server | null;
+}
+
+const state = { http: null as http.Server | null };
+
+/**
+ * Stops what the server runs: its periodic jobs, the HTTP and local-network
+ * servers with their open connections (audio listeners included) and its
+ * child processes. Nothing waits for them to finish; the caller ends the
+ * process right after.
+ */
+export function stopServer(): void {
+  stopAllTimers();
+  endLiveAudioListeners();
+  const server = state.http;
+  state.http = null;
+  server?.close();
+  server?.closeAllConnections();
+  stopLanReturnServer();
+  stopChildren();
 }
 
 function installGuards(): void {
@@ -59,23 +83,21 @@ function installExitHook(): void {
   });
 }
 
+/** Writes the reason to the disk log, stops the server and ends with code 0. */
+function endWith(line: string): void {
+  writeToDiskLog(line);
+  stopServer();
+  process.exit(0);
+}
+
 function installSignals(): void {
-  process.on("SIGINT", () => {
-    writeToDiskLog("Señal SIGINT recibida (cierre solicitado).");
-    process.exit(0);
-  });
-  process.on("SIGTERM", () => {
-    writeToDiskLog("Señal SIGTERM recibida (cierre solicitado por el sistema).");
-    process.exit(0);
-  });
+  process.on("SIGINT", () => endWith("Señal SIGINT recibida (cierre solicitado)."));
+  process.on("SIGTERM", () => endWith("Señal SIGTERM recibida (cierre solicitado por el sistema)."));
   // A shell that was killed cannot stop its server; the server notices its
   // channel to the shell closing and ends, so it does not hold the port
   // against the server of the next shell.
   if (envFlag("ORVO_SHELL_SUPERVISED") && process.channel) {
-    process.on("disconnect", () => {
-      writeToDiskLog("El shell de escritorio ya no está: el servidor local termina.");
-      process.exit(0);
-    });
+    process.on("disconnect", () => endWith("El shell de escritorio ya no está: el servidor local termina."));
   }
 }
 
@@ -123,11 +145,7 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
   const ff = await ffmpegInfo();
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);
   else addLog(`FFmpeg no detectado: ${ff.error || "no encontrado"}`);
-  if (envFlag("ORVO_SKIP_AUTO_RESUME")) {
-    addLog("[test] ORVO_SKIP_AUTO_RESUME activo: no se reanuda la transmisión automáticamente.");
-  } else {
-    once({ name: "air-resume", run: airResumeCheck }, 4000, false);
-  }
+  scheduleAirResumeCheck();
 }
 
 export async function startServer(): Promise<Server> {
@@ -173,13 +191,12 @@ export async function startServer(): Promise<Server> {
   // first one: log the failure, stop everything and end.
   server.once("error", (err: NodeJS.ErrnoException) => {
     addLog(`No se pudo abrir el puerto ${port}: ${err.message}`);
-    stopAllTimers();
-    stopLanReturnServer();
+    stopServer();
     restorePreviousHeartbeat();
     process.exitCode = 1;
-    server.close();
     setImmediate(() => process.exit(1));
   });
+  state.http = server;
   server.listen(port, "127.0.0.1", () => {
     void listeningSteps(port, releaseRequests);
   });

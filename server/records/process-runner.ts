@@ -1,6 +1,7 @@
 // Runs a speech program as an argument list (never through a shell) with a
 // time limit; a program that outlives it is killed, and the request goes on.
 import { spawn } from "node:child_process";
+import { ownChild } from "../core/base/child-processes.js";
 
 export type RunResult =
   | { ok: boolean; code: number; stdout: string; stderr: string; error?: undefined }
@@ -33,11 +34,14 @@ export function runProcess(program: string, args: readonly string[], timeoutMs: 
       clearTimeout(timer);
       resolve(result);
     };
-    const child = spawn(program, args, {
-      stdio: ["pipe", "pipe", "pipe"],
-      windowsHide: true,
-      detached: !isWindows,
-    });
+    const child = ownChild(
+      spawn(program, args, {
+        stdio: ["pipe", "pipe", "pipe"],
+        windowsHide: true,
+        detached: !isWindows,
+      }),
+      { group: !isWindows },
+    );
     child.stdout.setEncoding("utf8");
     child.stderr.setEncoding("utf8");
     child.stdout.on("data", (c: string) => {

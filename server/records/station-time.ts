@@ -5,7 +5,10 @@ import { parseStationProfile } from "../core/stations/station-profile.js";
 
 const TZ_CACHE_MS = 15_000;
 
-export const stationTzCache = new Map<string, { tz: string; at: number }>();
+const state = { zones: new Map<string, { tz: string; at: number }>() };
+
+/** Read-only view of the zones looked up in the last 15 s; only this module's functions change it. */
+export const stationTzCache: ReadonlyMap<string, { readonly tz: string; readonly at: number }> = state.zones;
 
 export function isValidTimeZone(tz: unknown): boolean {
   if (typeof tz !== "string" || !tz.trim()) return false;
@@ -39,17 +42,17 @@ function zoneOf(value: unknown): string {
 
 /** After a profile save: the next lookup of the station's zone reads the saved profile. */
 export function forgetStationTimeZone(slug: string): void {
-  stationTzCache.delete(slug || "");
+  state.zones.delete(slug || "");
 }
 
 export async function stationTimeZoneForSlug(slug: string, now = Date.now()): Promise<string> {
   const key = slug || "";
-  const hit = stationTzCache.get(key);
+  const hit = state.zones.get(key);
   if (hit && now - hit.at < TZ_CACHE_MS) return hit.tz;
   let tz = zoneOf(await readJsonFile(stationProfilePath(slug || DEFAULT_STATION), null));
   if (!tz) tz = zoneOf(await readJsonFile(stationConfigPath(), null));
   const resolved = resolveStationTimeZone(tz);
-  stationTzCache.set(key, { tz: resolved, at: now });
+  state.zones.set(key, { tz: resolved, at: now });
   return resolved;
 }
 

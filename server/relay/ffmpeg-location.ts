@@ -4,6 +4,7 @@ import path from "node:path";
 import { codeRoot, dataRoot } from "../core/base/paths.js";
 import { readManagerConfig } from "../core/content/manager-config.js";
 import { addLog } from "../core/base/log.js";
+import { ownChild } from "../core/base/child-processes.js";
 
 export type FfmpegInfo =
   | { available: true; path: string; version: string }
@@ -42,7 +43,7 @@ export async function ffmpegInfo(): Promise<FfmpegInfo> {
     };
     let child;
     try {
-      child = spawn(ffmpeg, ["-version"], { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      child = ownChild(spawn(ffmpeg, ["-version"], { stdio: ["ignore", "pipe", "pipe"], windowsHide: true }));
     } catch (err) {
       finish({ available: false, path: ffmpeg, error: (err as Error).message });
       return;

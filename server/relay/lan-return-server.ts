@@ -60,7 +60,9 @@ export function startLanReturnServer(port: number, host = "0.0.0.0"): http.Serve
   return server;
 }
 
+/** Stops listening and cuts the connections it still holds. */
 export function stopLanReturnServer(): void {
   state.server?.close();
+  state.server?.closeAllConnections();
   state.server = null;
 }

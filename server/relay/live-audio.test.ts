@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServerResponse } from "node:http";
-import { broadcastLiveAudio, liveAudioClients, MAX_LISTENER_BACKLOG } from "./live-audio.js";
+import { __test as liveTest, broadcastLiveAudio, endLiveAudioListeners, liveAudioClients, MAX_LISTENER_BACKLOG } from "./live-audio.js";
 import { handleLanRequest, lanAudioPort } from "./lan-return-server.js";
 
 function fakeListener(backlog: number): ServerResponse & { written: number } {
@@ -24,7 +24,7 @@ function fakeListener(backlog: number): ServerResponse & { written: number } {
 
 describe("broadcastLiveAudio", () => {
   it("writes to every listener, cuts the one past the backlog limit, and survives a throwing one", () => {
-    liveAudioClients.clear();
+    endLiveAudioListeners();
     const atLimit = fakeListener(MAX_LISTENER_BACKLOG);
     const over = fakeListener(MAX_LISTENER_BACKLOG + 1);
     const ended = Object.assign(fakeListener(0), { writableEnded: true });
@@ -34,7 +34,7 @@ describe("broadcastLiveAudio", () => {
       },
     });
     const fine = fakeListener(0);
-    for (const r of [atLimit, over, ended, throwing, fine]) liveAudioClients.add(r);
+    for (const r of [atLimit, over, ended, throwing, fine]) liveTest.add(r);
     broadcastLiveAudio(Buffer.alloc(10));
     expect(atLimit.written).toBe(10);
     expect(fine.written).toBe(10);
@@ -55,7 +55,7 @@ describe("LAN return server", () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(() => {
-    for (const r of liveAudioClients) r.destroy();
+    endLiveAudioListeners();
     return new Promise<void>((r) => server.close(() => r()));
   });
 
@@ -73,7 +73,7 @@ describe("LAN return server", () => {
   });
 
   it("GET /audio joins the listeners and receives the broadcast bytes", async () => {
-    liveAudioClients.clear();
+    endLiveAudioListeners();
     const got = await new Promise<Buffer>((resolve, reject) => {
       const req = http.get(base + "/audio?t=123", (res) => {
         expect(res.headers["content-type"]).toBe("audio/mpeg");
@@ -81,7 +81,8 @@ describe("LAN return server", () => {
           resolve(c);
           req.destroy();
         });
-        setTimeout(() => broadcastLiveAudio(Buffer.from("ID3-frames")), 50);
+        // the reply joined the listeners before its headers left the server
+        broadcastLiveAudio(Buffer.from("ID3-frames"));
       });
       req.on("error", (e) => ((e as NodeJS.ErrnoException).code === "ECONNRESET" ? undefined : reject(e)));
     });

@@ -4,7 +4,10 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 
 export const MAX_LISTENER_BACKLOG = 256 * 1024;
 
-export const liveAudioClients = new Set<ServerResponse>();
+const state = { listeners: new Set<ServerResponse>() };
+
+/** Read-only view; only this module's functions change it. */
+export const liveAudioClients: ReadonlySet<ServerResponse> = state.listeners;
 
 export const LIVE_AUDIO_HEADERS = {
   "content-type": "audio/mpeg",
@@ -16,9 +19,9 @@ export const LIVE_AUDIO_HEADERS = {
 export function addLiveAudioListener(req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(200, LIVE_AUDIO_HEADERS);
   res.flushHeaders();
-  liveAudioClients.add(res);
+  state.listeners.add(res);
   const leave = (): void => {
-    liveAudioClients.delete(res);
+    state.listeners.delete(res);
   };
   req.on("close", leave);
   res.on("close", leave);
@@ -26,21 +29,34 @@ export function addLiveAudioListener(req: IncomingMessage, res: ServerResponse):
 }
 
 export function broadcastLiveAudio(buf: Uint8Array | null | undefined): void {
-  if (!buf || buf.length === 0 || liveAudioClients.size === 0) return;
-  for (const res of [...liveAudioClients]) {
+  if (!buf || buf.length === 0 || state.listeners.size === 0) return;
+  for (const res of [...state.listeners]) {
     try {
       if (res.writableEnded || res.destroyed) {
-        liveAudioClients.delete(res);
+        state.listeners.delete(res);
         continue;
       }
       if (res.writableLength > MAX_LISTENER_BACKLOG) {
-        liveAudioClients.delete(res);
+        state.listeners.delete(res);
         res.destroy();
         continue;
       }
       res.write(buf);
     } catch {
-      liveAudioClients.delete(res);
+      state.listeners.delete(res);
     }
   }
 }
+
+/** Cuts every listener (the server is ending). */
+export function endLiveAudioListeners(): void {
+  for (const res of [...state.listeners]) res.destroy();
+  state.listeners.clear();
+}
+
+export const __test = {
+  /** Joins a reply without answering its headers (tests hand in fakes). */
+  add(res: ServerResponse): void {
+    state.listeners.add(res);
+  },
+};

@@ -1,9 +1,6 @@
-// Routes: stream relays, encoders, camera, autoplayer, restreams, media and system stats.
+// The realtime streaming route group:
 //
 //   GET /api/system/stats   none   processor, memory and disk figures for the panel's chips
-//
-// The relay, encoder, camera, autoplayer, restream and media routes come
-// with their subsystem.
 import { routeHandler } from "../core/access/route-table.js";
 import { json } from "../core/http/reply.js";
 import { systemStats } from "./system-stats.js";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type net from "node:net";
-import { audioReallyOnAir, relayMap, type RelaySession } from "./relay-sessions.js";
+import { __test as relays, audioReallyOnAir, putRelaySession, type RelaySession } from "./relay-sessions.js";
 
-afterEach(() => relayMap.clear());
+afterEach(() => relays.reset());
 
 const NOW = 1_000_000;
 const client = (ready: boolean, destroyed: boolean | null) => ({
@@ -27,13 +27,13 @@ describe("audio really on air", () => {
     { name: "FFmpeg killed", session: { mode: "ffmpeg-direct", child: ffmpeg(null, true), lastProgressAt: NOW }, want: false },
     { name: "progress stamps count only for ffmpeg-direct", session: { mode: "shoutcast-native", child: ffmpeg(null), lastProgressAt: NOW }, want: false },
   ])("$name: $want", ({ session, want }) => {
-    relayMap.set("s1", { sessionId: "s1", ...session });
+    putRelaySession({ sessionId: "s1", ...session });
     expect(audioReallyOnAir(NOW)).toBe(want);
   });
 
   it("one live session among dead ones is enough", () => {
-    relayMap.set("a", { sessionId: "a", mode: "shoutcast-native", shoutcast: client(true, true), lastAudioOutAt: NOW });
-    relayMap.set("b", { sessionId: "b", mode: "direct-file", shoutcast: client(true, false), lastAudioOutAt: NOW - 100 });
+    putRelaySession({ sessionId: "a", mode: "shoutcast-native", shoutcast: client(true, true), lastAudioOutAt: NOW });
+    putRelaySession({ sessionId: "b", mode: "direct-file", shoutcast: client(true, false), lastAudioOutAt: NOW - 100 });
     expect(audioReallyOnAir(NOW)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-// The relay table. Sessions are added by the relay starts; until those
-// exist the table stays empty and every question about it answers "none".
+// The relay table: one session per running relay, by its session id. With
+// no session every question about it answers "none".
 import type { ChildProcess } from "node:child_process";
 import type { ShoutcastNativeClient } from "./shoutcast-client.js";
 
@@ -20,10 +20,21 @@ export interface RelaySession {
   lastProgressAt?: number;
 }
 
-export const relayMap = new Map<string, RelaySession>();
+const state = { relays: new Map<string, RelaySession>() };
+
+/** Read-only view; only this module's functions change it. */
+export const relayMap: ReadonlyMap<string, RelaySession> = state.relays;
+
+export function putRelaySession(session: RelaySession): void {
+  state.relays.set(session.sessionId, session);
+}
+
+export function dropRelaySession(sessionId: string): void {
+  state.relays.delete(sessionId);
+}
 
 export function hasDirectFileRelay(): boolean {
-  for (const s of relayMap.values()) if (s.mode === "direct-file") return true;
+  for (const s of state.relays.values()) if (s.mode === "direct-file") return true;
   return false;
 }
 
@@ -44,7 +55,7 @@ function ffmpegRuns(child: RelaySession["child"]): boolean {
  * registered session alone does not count.
  */
 export function anyStreamRelayLive(now: number = Date.now()): boolean {
-  for (const s of relayMap.values()) {
+  for (const s of state.relays.values()) {
     const client = s.shoutcast;
     if (client && client.ready && client.socket && !client.socket.destroyed && recent(s.lastAudioOutAt, now)) return true;
     if (s.mode === "ffmpeg-direct" && ffmpegRuns(s.child) && recent(s.lastProgressAt, now)) return true;
@@ -55,3 +66,9 @@ export function anyStreamRelayLive(now: number = Date.now()): boolean {
 export function audioReallyOnAir(now: number = Date.now()): boolean {
   return anyStreamRelayLive(now);
 }
+
+export const __test = {
+  reset(): void {
+    state.relays.clear();
+  },
+};

@@ -1,5 +1,4 @@
-// The 5 s encoder watchdog. Encoders are started by the encoder routes;
-// until one is wanted there is nothing to restart.
+// The 5 s encoder watchdog step; with no encoder wanted a tick ends at once.
 export interface EncoderDesire {
   audio: boolean;
   video: boolean;

@@ -1,7 +1,7 @@
-// One song → one picture for the TV signal. The prompt is built here; the
-// image services are not reached yet, so every request answers the built-in
-// fallback frame, as a configuration without an endpoint does. The caller
-// (the image job queue) keeps the last real picture on screen in that case.
+// One song → one picture for the TV signal: the prompt for the song, and a
+// generator that answers the built-in fallback frame, as a configuration
+// without an endpoint does. The caller (the image job queue) keeps the last
+// real picture on screen in that case.
 import { fieldText } from "../core/base/text-fields.js";
 import { FALLBACK_FRAME_BASE64, recordVisualLatency } from "./visual-frames.js";
 
@@ -61,7 +61,7 @@ export function buildVisualPrompt(track: VisualTrack, config: Record<string, unk
   return `${scene}, inspired by the song "${title}"${artist ? ` by ${artist}` : ""}, ${mood} mood, ${style}.`;
 }
 
-/** Never fails; answers the fallback frame until the image services are reached. */
+/** Never fails; answers the built-in fallback frame. */
 export async function fetchAIGeneratedFrame(request: {
   station: string;
   track: VisualTrack;

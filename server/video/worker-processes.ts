@@ -1,5 +1,5 @@
-// The server's worker runtimes. The autoplayer worker is started by the
-// autoplayer route; until one runs the record holds none.
+// The server's worker runtimes: the autoplayer worker while one runs, else
+// none.
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 
 export interface WorkerRuntime {

@@ -44,7 +44,7 @@ export function publish<K extends PageName>(name: K, fn: PageApi[K]): void {
 /**
  * Replaces a published function with one built from the previous one, which
  * the new function keeps and calls. `prev` is undefined when nothing of that
- * name exists (its area is absent or not loaded yet): the new function must cope.
+ * name exists yet (no module has published it): the new function must cope.
  */
 export function wrap<K extends PageName>(name: K, make: (prev: PageApi[K] | undefined) => PageApi[K]): void {
   const current = globals()[name];

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { removeHome, startServerProcess, type ServerProc } from "../../../test-support/server-process.js";
+import { useTempDataRoot } from "../../../test-support/data-root.js";
+import { serveStatic } from "./static-files.js";
 
 let srv: ServerProc;
 const MP3 = Buffer.alloc(1000, 7);
@@ -154,12 +157,26 @@ describe("byte ranges", () => {
 });
 
 describe("kept copies", () => {
+  const root = useTempDataRoot();
+  let server: http.Server;
+  let base = "";
+  beforeAll(async () => {
+    server = http.createServer((req, res) => void serveStatic(res, new URL(req.url ?? "/", "http://x").pathname, req));
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterEach(() => vi.useRealTimers());
+
   it("a public data file rewritten by hand is served anew within a second, without a restart", async () => {
-    const file = path.join(srv.home, "data", "schedule.json");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    mkdirSync(path.join(root.home(), "data"), { recursive: true });
+    const file = path.join(root.home(), "data", "schedule.json");
+    const served = async (): Promise<string> => (await fetch(base + "/data/schedule.json")).text();
     writeFileSync(file, '{"v":1}');
-    expect((await get("/data/schedule.json")).body.toString()).toBe('{"v":1}');
+    expect(await served()).toBe('{"v":1}');
     writeFileSync(file, '{"v":22}');
-    await new Promise((r) => setTimeout(r, 1100));
-    expect((await get("/data/schedule.json")).body.toString()).toBe('{"v":22}');
+    vi.setSystemTime(Date.now() + 1000);
+    expect(await served()).toBe('{"v":22}');
   });
 });
