@@ -1,6 +1,7 @@
 // One FFmpeg child process: an argument list (never a shell), no standard
 // input, both outputs drained, the end of its error output kept.
 import { spawn } from "node:child_process";
+import { RadioEditError } from "./radio-edit-error.js";
 
 export type FfmpegOutcome =
   | { kind: "exited"; code: number | null; signal: NodeJS.Signals | null; stderrTail: string }
@@ -32,4 +33,21 @@ export function runFfmpeg(program: string, args: string[], keepChars = 2000): Pr
     child.on("error", (err) => finish({ kind: "spawn-failed", reason: err.message }));
     child.on("close", (code, signal) => finish({ kind: "exited", code, signal, stderrTail: tail }));
   });
+}
+
+export interface FfmpegCommand {
+  program: string;
+  args: string[];
+}
+
+/** Done when FFmpeg ends with 0; else FFMPEG_SPAWN_FAILED or FFMPEG_EXIT_NONZERO with the end of its error output. */
+export async function runFfmpegCommand(command: FfmpegCommand): Promise<void> {
+  const outcome = await runFfmpeg(command.program || "ffmpeg", command.args);
+  if (outcome.kind === "spawn-failed") throw new RadioEditError("FFMPEG_SPAWN_FAILED", `No se pudo iniciar FFmpeg: ${outcome.reason}`);
+  if (outcome.code !== 0) {
+    throw new RadioEditError(
+      "FFMPEG_EXIT_NONZERO",
+      `FFmpeg terminó con error (código ${outcome.code ?? outcome.signal}). ${outcome.stderrTail.slice(-400)}`,
+    );
+  }
 }

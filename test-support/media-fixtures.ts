@@ -33,6 +33,7 @@ export async function makeTone(file: string, seconds: number, codec: string[]): 
 export interface ProbeStream {
   codec_type?: string;
   codec_name?: string;
+  bit_rate?: string;
   disposition?: Record<string, number>;
 }
 

@@ -1,5 +1,6 @@
 // What the transcription worker and its parent share: the start data, the
 // messages between them, the transcript and the progress estimate.
+import path from "node:path";
 import { isRecord } from "../../server/core/base/json-values.js";
 
 /** Base multilingual Whisper export with word-level time stamps. */
@@ -48,8 +49,13 @@ function finite(value: unknown, fallback: number): number {
 /** The start data as the worker got it; throws naming the first bad field. */
 export function parseTranscriptionStart(raw: unknown): TranscriptionStart {
   if (!isRecord(raw)) throw new Error("datos de inicio del worker inválidos");
+  // absolute paths only: FFmpeg must never read a show's name as an option or a protocol
   for (const field of ["inputFile", "tmpDir"] as const) {
-    if (typeof raw[field] !== "string" || raw[field] === "") throw new Error(`datos de inicio del worker: falta ${field}`);
+    const value = raw[field];
+    if (typeof value !== "string" || !path.isAbsolute(value)) throw new Error(`datos de inicio del worker: ${field} debe ser una ruta absoluta`);
+  }
+  if (typeof raw.modelCacheDir === "string" && raw.modelCacheDir !== "" && !path.isAbsolute(raw.modelCacheDir)) {
+    throw new Error("datos de inicio del worker: modelCacheDir debe ser una ruta absoluta");
   }
   return {
     inputFile: str(raw.inputFile),

@@ -10,7 +10,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parentPort, workerData } from "node:worker_threads";
 import { errorMessage, RadioEditError } from "../radio-edit-error.js";
-import { runFfmpeg } from "../ffmpeg-run.js";
+import { runFfmpegCommand } from "../ffmpeg-run.js";
 import { readWavAsFloat32 } from "./wav-reader.js";
 import {
   DEFAULT_WHISPER_MODEL,
@@ -33,14 +33,7 @@ interface RecognizerLibrary {
 }
 
 export async function convertToWav16k(ffmpegPath: string, input: string, wavPath: string): Promise<void> {
-  const outcome = await runFfmpeg(ffmpegPath || "ffmpeg", ["-nostdin", "-y", "-i", input, "-ac", "1", "-ar", "16000", "-vn", wavPath]);
-  if (outcome.kind === "spawn-failed") throw new RadioEditError("FFMPEG_SPAWN_FAILED", `No se pudo iniciar FFmpeg: ${outcome.reason}`);
-  if (outcome.code !== 0) {
-    throw new RadioEditError(
-      "FFMPEG_EXIT_NONZERO",
-      `FFmpeg terminó con error (código ${outcome.code ?? outcome.signal}). ${outcome.stderrTail.slice(-400)}`,
-    );
-  }
+  await runFfmpegCommand({ program: ffmpegPath, args: ["-nostdin", "-y", "-i", input, "-ac", "1", "-ar", "16000", "-vn", wavPath] });
 }
 
 /** The recognizer module: ORVO_RADIO_EDIT_RECOGNIZER (a file, for tests and stand-ins), else the library. */
