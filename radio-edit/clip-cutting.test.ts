@@ -71,7 +71,8 @@ describe("cutting one clip", () => {
     expect(probe.format.format_name).toContain(row.container);
     expect(kinds(probe).sort()).toEqual([...row.streams].sort());
     expect(Math.abs(Number(probe.format.duration) - 5)).toBeLessThan(0.1);
-    if ("bitRate" in row) expect(Math.abs(Number(probe.streams[0].bit_rate) - row.bitRate)).toBeLessThan(4000);
+    const bitRate: number | undefined = "bitRate" in row ? row.bitRate : undefined;
+    if (bitRate !== undefined) expect(Math.abs(Number(probe.streams[0].bit_rate) - bitRate)).toBeLessThan(4000);
     expect(readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
   });
 
