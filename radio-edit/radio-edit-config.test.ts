@@ -101,6 +101,17 @@ describe("Radio Edit settings", () => {
     expect(await readRadioEditConfig()).toEqual({ ...DEFAULTS, clipCount: 4 });
   });
 
+  it.each([
+    { name: "is no JSON", text: "{clipCount: 3" },
+    { name: "holds a list", text: "[1, 2]" },
+  ])("fails the read when the file $name, and a good save replaces it", async ({ text }) => {
+    mkdirSync(path.dirname(radioEditConfigPath()), { recursive: true });
+    writeFileSync(radioEditConfigPath(), text);
+    await expect(readRadioEditConfig()).rejects.toThrow(/^No se pudo leer .*radio-edit-config\.json/);
+    await saveRadioEditConfig({ clipCount: 2 });
+    expect(await readRadioEditConfig()).toEqual({ ...DEFAULTS, clipCount: 2 });
+  });
+
   it("resolves relative paths against the data root and keeps absolute ones", () => {
     expect(resolveFromRoot("radio-edit/output/brelvan")).toBe(path.join(root.home(), "radio-edit", "output", "brelvan"));
     expect(resolveFromRoot("/usr/bin/ffmpeg")).toBe("/usr/bin/ffmpeg");

@@ -174,15 +174,16 @@ function savedFields(config: RadioEditConfig, posted: Record<string, unknown>): 
   return out;
 }
 
-/** Every field: the saved value where one was saved (and still holds), the default otherwise. */
+/** Every field: the saved value where one was saved (and still holds), the default otherwise; a file that is no JSON object fails. */
 export async function readRadioEditConfig(): Promise<RadioEditConfig> {
-  const stored = await readJsonFileStrict(radioEditConfigPath());
-  if (stored.state === "unreadable") {
-    // a file that exists and won't parse is kept for the operator to see; the defaults run meanwhile
-    return { ...DEFAULTS };
-  }
-  const fields = stored.state === "ok" && isRecord(stored.value) ? stored.value : {};
-  return buildConfig(fields, false);
+  const file = radioEditConfigPath();
+  const stored = await readJsonFileStrict(file);
+  if (stored.state === "missing") return { ...DEFAULTS };
+  // a broken file fails the read (and so the job) rather than running it on silent defaults
+  if (stored.state === "unreadable") throw new Error(`No se pudo leer ${file}: ${stored.error.message}`);
+  if (!isRecord(stored.value)) throw new Error(`No se pudo leer ${file}: no es un objeto JSON`);
+  // a single hand-edited field that doesn't hold takes its default
+  return buildConfig(stored.value, false);
 }
 
 /**
