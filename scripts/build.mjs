@@ -11,11 +11,18 @@ const out = path.join(repo, "dist", "app");
 // dist/app is also the data root of a server started without
 // ORVO_STUDIO_HOME: a rebuild replaces the program, never the station's data.
 const DATA_ENTRIES = new Set(["data", "media", "tools", ".env"]);
-mkdirSync(out, { recursive: true });
-for (const name of readdirSync(out)) {
-  if (DATA_ENTRIES.has(name) || name.startsWith("INICIAR-")) continue;
-  rmSync(path.join(out, name), { recursive: true, force: true });
+// radio-edit/ holds code (the worker, the dictionaries) beside the clips,
+// the speech model's cache and the temporary files of running jobs.
+const RADIO_EDIT_DATA = new Set(["output", "models", "tmp"]);
+function clearCode(dir, keep) {
+  for (const name of readdirSync(dir)) {
+    if (!keep(name)) rmSync(path.join(dir, name), { recursive: true, force: true });
+  }
 }
+mkdirSync(out, { recursive: true });
+clearCode(out, (name) => DATA_ENTRIES.has(name) || name.startsWith("INICIAR-") || name === "radio-edit");
+const radioEditOut = path.join(out, "radio-edit");
+if (existsSync(radioEditOut)) clearCode(radioEditOut, (name) => RADIO_EDIT_DATA.has(name));
 
 /** One Node program of the code folder, bundled with its source map. */
 function buildNodeProgram(entry, outfile) {
@@ -35,6 +42,8 @@ function buildNodeProgram(entry, outfile) {
 // The server, and the desktop shell beside the server program it starts.
 await buildNodeProgram("server/app/main.ts", "server.mjs");
 await buildNodeProgram("desktop-shell/main.ts", "desktop-shell.mjs");
+// The transcription worker runs in a thread of its own, from its own file.
+await buildNodeProgram("radio-edit/worker/transcription-worker.ts", "radio-edit/transcription-worker.mjs");
 
 // Pages and static assets keep their place relative to the code folder.
 const copies = [
@@ -42,6 +51,7 @@ const copies = [
   ["assets", "assets"],
   ["portal", "portal"],
   ["installer", "installer"],
+  ["radio-edit/i18n", "radio-edit/i18n"],
 ];
 for (const [from, to] of copies) {
   const src = path.join(repo, from);

@@ -10,7 +10,8 @@ lock_sum() { sha256sum package-lock.json | cut -d' ' -f1; }
 stamp=node_modules/.orvo-lock-sha256
 if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$(lock_sum)" ]; then
   echo "ensure: instalando paquetes npm (npm ci)..."
-  npm ci --no-audit --no-fund --loglevel=error
+  # the speech library's runtime would fetch GPU files from outside the npm registry
+  ONNXRUNTIME_NODE_INSTALL=skip npm ci --no-audit --no-fund --loglevel=error
   lock_sum > "$stamp"
 fi
 

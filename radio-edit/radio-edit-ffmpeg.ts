@@ -1,0 +1,31 @@
+// The FFmpeg that Radio Edit runs. Unlike the streaming side it looks only
+// under the data root, never in the resources or code folder.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { dataRoot } from "../server/core/base/paths.js";
+import { readManagerConfig } from "../server/core/content/manager-config.js";
+import { resolveFromRoot } from "./radio-edit-config.js";
+
+async function isFile(p: string): Promise<boolean> {
+  try {
+    return (await fs.stat(p)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** FFMPEG_PATH, else the manager setting, when it names a file; else tools/ffmpeg/ under the data root; else "ffmpeg". */
+export async function getFfmpegPathForRadioEdit(): Promise<string> {
+  // readManagerConfig counts a missing or unreadable file as empty
+  const config = await readManagerConfig().catch(() => ({ ffmpegPath: "" }));
+  const preferred = process.env.FFMPEG_PATH || config.ffmpegPath || "ffmpeg";
+  if (preferred !== "ffmpeg") {
+    const configured = resolveFromRoot(preferred);
+    if (await isFile(configured)) return configured;
+  }
+  for (const name of ["ffmpeg.exe", "ffmpeg"]) {
+    const bundled = path.join(dataRoot(), "tools", "ffmpeg", name);
+    if (await isFile(bundled)) return bundled;
+  }
+  return "ffmpeg";
+}

@@ -1,0 +1,48 @@
+// Media made at test time with the real FFmpeg, and read back with ffprobe.
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+
+/** Runs FFmpeg quietly with these arguments (inputs and outputs included). */
+export async function ffmpeg(args: string[]): Promise<void> {
+  await run("ffmpeg", ["-nostdin", "-hide_banner", "-loglevel", "error", "-y", ...args], { maxBuffer: 16 * 1024 * 1024 });
+}
+
+/**
+ * Mono audio of `seconds`: 0.6 s bursts of a 440 Hz tone every 2 s from
+ * 1.3 s, silence between them. `codec` are the output options (e.g. mp3).
+ */
+export async function makeBursts(file: string, seconds: number, codec: string[]): Promise<void> {
+  const expr = "if(gte(t,1.3)*lt(mod(t-1.3,2),0.6),0.5*sin(2*PI*440*t),0)";
+  await ffmpeg(["-f", "lavfi", "-i", `aevalsrc=exprs='${expr}':s=44100:d=${seconds}`, ...codec, file]);
+}
+
+/** Start times of the bursts that makeBursts writes. */
+export function burstStarts(seconds: number): number[] {
+  const out: number[] = [];
+  for (let t = 1.3; t + 0.6 <= seconds; t += 2) out.push(Number(t.toFixed(3)));
+  return out;
+}
+
+/** A plain tone of `seconds` with the given output options. */
+export async function makeTone(file: string, seconds: number, codec: string[]): Promise<void> {
+  await ffmpeg(["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=44100:duration=${seconds}`, ...codec, file]);
+}
+
+export interface ProbeStream {
+  codec_type?: string;
+  codec_name?: string;
+  bit_rate?: string;
+  disposition?: Record<string, number>;
+}
+
+export interface Probe {
+  format: { duration?: string; format_name?: string };
+  streams: ProbeStream[];
+}
+
+export async function ffprobe(file: string): Promise<Probe> {
+  const { stdout } = await run("ffprobe", ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", file]);
+  return JSON.parse(stdout) as Probe;
+}
