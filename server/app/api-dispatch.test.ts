@@ -57,6 +57,34 @@ function roleWithout(permissions: readonly Permission[]): string {
 const request = (route: Route, station: string, token?: string): Promise<Reply> =>
   call(route.method, `${route.path}?station=${station}`, { token });
 
+/**
+ * Sends the route a body that is announced (below every cap) but never
+ * finished: only a route that answers before reading its body can reply.
+ */
+function withUnfinishedBody(route: Route): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      req.destroy();
+      reject(new Error("no answer: the route waited for its body"));
+    }, 3000);
+    const req = http.request(
+      `${base}${route.path}?station=uno`,
+      { method: route.method, headers: { "content-type": "application/json", "content-length": String(1024 * 1024) }, agent: false },
+      (res) => {
+        let text = "";
+        res.on("data", (c: Buffer) => (text += c.toString("utf8")));
+        res.on("end", () => {
+          clearTimeout(timer);
+          req.destroy();
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> });
+        });
+      },
+    );
+    req.on("error", () => undefined);
+    req.write("{" + " ".repeat(64 * 1024));
+  });
+}
+
 describe("the gate of every declared route", () => {
   it.each(gated.map((route) => ({ key: routeKey(route), route })))("$key", async ({ route }) => {
     const access = route.access;
@@ -66,24 +94,32 @@ describe("the gate of every declared route", () => {
     expect(await request(route, "uno"), "no session").toEqual(refused(401, "Sesión requerida"));
 
     if (access.station !== false) {
-      expect(await request(route, "uno", session("operator", "otra")), "another station's session").toEqual(
-        refused(403, "Sesión sin acceso a esta emisora"),
-      );
+      for (const role of ["operator", "owner"]) {
+        expect(await request(route, "uno", session(role, "otra")), `another client station's ${role}`).toEqual(
+          refused(403, "Sesión sin acceso a esta emisora"),
+        );
+      }
     }
     if (permissions.length > 0) {
       const role = roleWithout(permissions);
       expect(await request(route, "uno", session(role, "uno")), `role ${role}`).toEqual(refused(403, "Permisos insuficientes"));
-      const rotating = await request(route, "uno", session("owner", "uno", true));
-      if (access.allowMustRotate) expect(rotating.status, "a session that must rotate").not.toBe(428);
-      else expect([rotating.status, rotating.body.code], "a session that must rotate").toEqual([428, "PIN_ROTATION_REQUIRED"]);
     }
+    // A session still on its first PIN may only change it, whatever the route asks.
+    const rotating = await request(route, "uno", session("owner", "uno", true));
+    if (access.allowMustRotate) expect(rotating.status, "a session that must rotate").not.toBe(428);
+    else expect([rotating.status, rotating.body.code], "a session that must rotate").toEqual([428, "PIN_ROTATION_REQUIRED"]);
 
-    // The lock's scope: the query's station, or the session's own on a route of no station.
+    // The lock's scope: the query's station (the default station's owner
+    // reaches it), or the session's own on a route of no station.
     setEmergencyLock("uno", { durationMs: 120_000 });
     const locked =
-      access.station === false ? await request(route, "otra", session("owner", "uno")) : await request(route, "uno", session("owner", "otra"));
+      access.station === false ? await request(route, "otra", session("owner", "uno")) : await request(route, "uno", session("owner", "brelvan"));
     if (access.allowDuringEmergency) expect(locked.status, "during the lock").not.toBe(423);
     else expect([locked.status, locked.body.code], "during the lock").toEqual([423, "EMERGENCY_LOCK_ACTIVE"]);
+  });
+
+  it.each(gated.map((route) => ({ key: routeKey(route), route })))("$key refuses before its body has arrived", async ({ route }) => {
+    expect(await withUnfinishedBody(route)).toEqual({ status: 401, body: { ok: false, error: "Sesión requerida" } });
   });
 
   it.each(open.map((route) => ({ key: routeKey(route), route })))("$key asks for no session", async ({ route }) => {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 import { freePortPair, removeHome, SERVER_ENTRY, startServerProcess, tempHome, type ServerProc } from "../../test-support/server-process.js";
 import { isAlive, waitUntil } from "../../test-support/processes.js";
+import { LOGIN_OFF_NOTICE } from "../core/access/login-mode.js";
 
 const started: ServerProc[] = [];
 afterEach(async () => {
@@ -146,6 +147,18 @@ describe("settings", () => {
     if (also) expect(s.output()).toContain(also);
   });
 
+  it.each([
+    { value: "1", said: true },
+    { value: " 1 ", said: true },
+    { value: "true", said: false },
+    { value: undefined, said: false },
+  ])("ORVO_AUTH_DISABLED=$value: the terminal and the log say that login is off: $said", async ({ value, said }) => {
+    const s = await start({ env: { ORVO_AUTH_DISABLED: value } });
+    await s.waitForOutput("FFmpeg");
+    expect(s.output().includes(LOGIN_OFF_NOTICE)).toBe(said);
+    expect(diskLog(s.home).includes(LOGIN_OFF_NOTICE)).toBe(said);
+  });
+
   // when the check runs, or does not, is timed with fake timers beside the check itself
   it("SKIP_AUTO_RESUME logs its one line after the start lines", async () => {
     const s = await start({ env: { ORVO_SKIP_AUTO_RESUME: "1" } });
@@ -156,6 +169,27 @@ describe("settings", () => {
 });
 
 describe("under the desktop shell", () => {
+  it("with login off, the shell is told so for its terminal, since the server's output goes to a file there", async () => {
+    const home = tempHome();
+    const port = await freePortPair();
+    const child = spawn(process.execPath, [SERVER_ENTRY], {
+      env: { ...process.env, ORVO_STUDIO_HOME: home, ORVO_STUDIO_PORT: String(port), ORVO_AUTH_DISABLED: "1", ORVO_TEST_MODE: undefined },
+      stdio: ["ignore", "ignore", "ignore", "ipc"],
+    });
+    try {
+      const told = await new Promise<string>((resolve, reject) => {
+        child.on("message", (m: { type?: string; text?: string }) => {
+          if (m.type === "terminal" && m.text?.startsWith("Inicio de sesión")) resolve(m.text);
+        });
+        child.once("exit", (code) => reject(new Error(`exited ${code}`)));
+      });
+      expect(told).toBe(LOGIN_OFF_NOTICE);
+    } finally {
+      child.kill("SIGKILL");
+      removeHome(home);
+    }
+  });
+
   it("a supervised server ends when its channel to the shell closes (the shell was killed)", async () => {
     const home = tempHome();
     const port = await freePortPair();

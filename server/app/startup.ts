@@ -18,7 +18,7 @@ import { markPanelActivity } from "../core/base/panel-activity.js";
 import { removeHeartbeat, restorePreviousHeartbeat, startDiagnostics } from "./diagnostics.js";
 import { applyPendingUpdateIfAny, startUpdater } from "../core/updates/updater.js";
 import { announceBootstrapPin, chooseBootstrapPin } from "../core/access/bootstrap-pin.js";
-import { readLoginMode } from "../core/access/login-mode.js";
+import { announceLoginMode, readLoginMode } from "../core/access/login-mode.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
 import { scrubExistingSensitiveDataFiles } from "../core/stations/secret-scrub.js";
 import { every, once, stopAllTimers } from "../core/base/timers.js";
@@ -141,6 +141,7 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
   if (n > 0) addLog(`Hardening de secretos aplicado en ${n} archivo(s) de data/.`);
   addLog("PIN bootstrap de seguridad activo (cambiar al primer login)");
   announceBootstrapPin();
+  announceLoginMode();
   startUpdater({ root: dataRoot(), addLog });
   const ff = await ffmpegInfo();
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);

@@ -31,6 +31,8 @@ describe("requireAuth", () => {
       ["permission before rotation", session("sales", "a", true), { permissions: ["air"] }, 403, "Permisos insuficientes"],
       ["an unknown role holds nothing", session(" owner", "a"), { permissions: ["air"] }, 403, "Permisos insuficientes"],
       ["must rotate", session("operator", "a", true), { permissions: ["air"] }, 428, "Debes cambiar el PIN inicial antes de continuar"],
+      ["must rotate on a route that names no permission", session("operator", "a", true), { station: "a" }, 428, "Debes cambiar el PIN inicial antes de continuar"],
+      ["another station before rotation", session("operator", "a", true), { station: "b" }, 403, "Sesión sin acceso a esta emisora"],
     ];
     for (const [name, s, options, status, error] of rows) {
       const r = pass(s, options);
@@ -43,8 +45,8 @@ describe("requireAuth", () => {
   it("hands back the stored session when every test passes", () => {
     const s = session("operator", "a", true);
     const cases: Array<[string, GateOptions]> = [
-      ["no permission list never answers 428", { station: "a" }],
       ["rotation allowed", { station: "a", permissions: ["air"], allowMustRotate: true }],
+      ["rotation allowed, no permission list", { station: "a", allowMustRotate: true }],
     ];
     for (const [name, options] of cases) {
       const r = pass(s, options);
@@ -53,8 +55,23 @@ describe("requireAuth", () => {
     }
   });
 
-  it("lets an owner act on another station, where that station's lock applies", () => {
-    const owner = session("owner", "a");
+  it("lets only an owner of the default station reach other stations", () => {
+    const rows: Array<[string, AuthSession, string, boolean]> = [
+      ["the default station's owner on a client station", session("owner", "brelvan"), "b", true],
+      ["a client station's owner on the default station", session("owner", "a"), "brelvan", false],
+      ["a client station's owner on another client station", session("owner", "a"), "b", false],
+      ["a client station's owner on its own", session("owner", "a"), "a", true],
+      ["the default station's operator on a client station", session("operator", "brelvan"), "b", false],
+    ];
+    for (const [name, s, station, reaches] of rows) {
+      const r = pass(s, { station, permissions: ["air"] });
+      expect(r.got, name).toBe(reaches ? s : null);
+      if (!reaches) expect([r.status, r.body?.error], name).toEqual([403, "Sesión sin acceso a esta emisora"]);
+    }
+  });
+
+  it("lets the default station's owner act on another station, where that station's lock applies", () => {
+    const owner = session("owner", "brelvan");
     expect(pass(owner, { station: "b", permissions: ["air"] }).got).toBe(owner);
     const lock = setEmergencyLock("b", { durationMs: 600_000, note: "incidente", byUser: "u-tec", byRole: "technical" })!;
     const r = pass(owner, { station: "b", permissions: ["air"] });
@@ -77,7 +94,7 @@ describe("requireAuth", () => {
     expect(pass(owner, { station: "b", permissions: ["air"], allowDuringEmergency: true }).got).toBe(owner);
     // without a station option the lock scope is the session's own station
     expect(pass(owner, { permissions: ["air"] }).got).toBe(owner);
-    setEmergencyLock("a", {});
+    setEmergencyLock("brelvan", {});
     expect(pass(owner, { permissions: ["air"] }).status).toBe(423);
   });
 

@@ -6,6 +6,10 @@
 //
 // Tests, in order: no-login mode for the machine itself → session (401) →
 // station (403) → permission (403) → PIN rotation (428) → emergency lock (423).
+//
+// Reach across stations: only an owner of the default station acts on every
+// station (it is the installation's administrator, who creates the others);
+// an owner of any other station acts on its own alone.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { json } from "../http/reply.js";
 import { authDisabled } from "./login-mode.js";
@@ -18,9 +22,9 @@ import { DEFAULT_STATION, stationSlug } from "../base/station-slug.js";
 export interface GateOptions {
   /** The station the request acts on: enables the station test and is the lock scope. */
   station?: string;
-  /** The route needs any one of these; a non-empty list also enables the rotation test. */
+  /** The route needs any one of these. */
   permissions?: readonly Permission[];
-  /** A session that must rotate its PIN passes (the rotation route). */
+  /** A session that must rotate its PIN passes (the rotation route); every other route answers it 428. */
   allowMustRotate?: boolean;
   /** The emergency lock is not consulted (the security console, the rotation route). */
   allowDuringEmergency?: boolean;
@@ -49,6 +53,11 @@ export function noLoginSession(station: string, now: number = Date.now()): AuthS
   };
 }
 
+/** True when the session may act on any station, not only on its own. */
+export function reachesEveryStation(session: AuthSession): boolean {
+  return session.role === "owner" && session.station === DEFAULT_STATION;
+}
+
 /** True when no-login mode lets this request through without a session. */
 export function loginWaived(req: IncomingMessage): boolean {
   return authDisabled() && isLoopbackRequest(req);
@@ -68,21 +77,20 @@ export function requireAuth(req: IncomingMessage, res: ServerResponse, options: 
     return null;
   }
   const station = options.station ?? "";
-  // An owner's session may act on every station.
-  if (station && session.station && station !== session.station && session.role !== "owner") {
+  if (station && session.station && station !== session.station && !reachesEveryStation(session)) {
     json(res, 403, { ok: false, error: "Sesión sin acceso a esta emisora" });
     return null;
   }
   const permissions = options.permissions ?? [];
-  if (permissions.length > 0) {
-    if (!permissions.some((p) => roleCan(session.role, p))) {
-      json(res, 403, { ok: false, error: "Permisos insuficientes" });
-      return null;
-    }
-    if (session.mustRotatePin && options.allowMustRotate !== true) {
-      json(res, 428, { ok: false, error: ROTATION_REQUIRED_ERROR, code: "PIN_ROTATION_REQUIRED" });
-      return null;
-    }
+  if (permissions.length > 0 && !permissions.some((p) => roleCan(session.role, p))) {
+    json(res, 403, { ok: false, error: "Permisos insuficientes" });
+    return null;
+  }
+  // Until the bootstrap PIN is changed the session may do nothing but change
+  // it, whether or not the route names a permission.
+  if (session.mustRotatePin && options.allowMustRotate !== true) {
+    json(res, 428, { ok: false, error: ROTATION_REQUIRED_ERROR, code: "PIN_ROTATION_REQUIRED" });
+    return null;
   }
   const scope = (station || session.station || "").trim();
   if (options.allowDuringEmergency !== true && scope) {

@@ -25,15 +25,19 @@ beforeAll(async () => {
 });
 
 describe("normalizeSecurityUsers", () => {
-  it("gives a block without users the two default users on the bootstrap PIN, flagged", async () => {
+  it("gives a block without users the two default users on the bootstrap PIN, flagged, on the default station only", async () => {
     for (const block of [undefined, {}, { users: [] }]) {
-      const out = await normalizeSecurityUsers(block, "radio-sur");
-      expect(out.activeRole).toBe("owner");
-      expect(out.users.map((u) => [u.id, u.name, u.role, u.mustRotatePin, u.active])).toEqual([
-        ["user-owner-radio-sur", "Dueño / administrador", "owner", true, true],
-        ["user-operator-radio-sur", "Operador de aire", "operator", true, true],
-      ]);
-      for (const u of out.users) expect(await verifyPinHash(BOOT, u.pinHash)).toBe(true);
+      for (const normalize of [normalizeSecurityUsers, normalizeStoredSecurity]) {
+        const out = await normalize(block, "brelvan");
+        expect(out.activeRole).toBe("owner");
+        expect(out.users.map((u) => [u.id, u.name, u.role, u.mustRotatePin, u.active])).toEqual([
+          ["user-owner-brelvan", "Dueño / administrador", "owner", true, true],
+          ["user-operator-brelvan", "Operador de aire", "operator", true, true],
+        ]);
+        for (const u of out.users) expect(await verifyPinHash(BOOT, u.pinHash)).toBe(true);
+        // another station's block without users opens to nobody
+        expect(await normalize(block, "radio-sur"), JSON.stringify(block)).toEqual({ activeRole: "owner", users: [] });
+      }
     }
   });
 
@@ -145,6 +149,11 @@ describe("sanitizeSecurityForClient", () => {
     const text = JSON.stringify(sanitizeSecurityForClient(stored));
     expect(text).not.toContain("pinHash");
     expect(text).not.toContain("s1$");
+  });
+
+  it("shows a client station without users as having none, not the default station's users", () => {
+    expect(sanitizeSecurityForClient({ activeRole: "owner", users: [] }, "radio-sur")).toEqual({ activeRole: "owner", users: [] });
+    expect(sanitizeSecurityForClient(undefined, "brelvan").users.map((u) => u.id)).toEqual(["user-owner-brelvan", "user-operator-brelvan"]);
   });
 });
 

@@ -80,8 +80,14 @@ export function permissionsOfRole(role: unknown): Permission[] {
   return Object.prototype.hasOwnProperty.call(rolePermissions, r) ? [...rolePermissions[r]] : [];
 }
 
-/** The two users of a station that has none yet, both on the bootstrap PIN. */
+/**
+ * The users of a station that has none yet: on the default station the two
+ * users on the bootstrap PIN; on any other station nobody, since the
+ * bootstrap PIN would open every station the installation ever makes (an
+ * owner of the default station creates their users).
+ */
 export function defaultSecurityUsers(slug: string): SecurityUserInput[] {
+  if (slug !== DEFAULT_STATION) return [];
   const pin = bootstrapDefaultPin();
   return [
     { id: `user-owner-${slug}`, name: "Dueño / administrador", role: "owner", pin, mustRotatePin: true },
@@ -116,9 +122,10 @@ function planSecurity(
   slug: string,
   fallbackSecurity: unknown,
   ownHashes: boolean,
+  station: string = slug,
 ): { activeRole: string; users: PlannedUser[] } {
   const block = asRecord(security);
-  const input: unknown[] = Array.isArray(block.users) && block.users.length > 0 ? block.users : defaultSecurityUsers(slug);
+  const input: unknown[] = Array.isArray(block.users) && block.users.length > 0 ? block.users : defaultSecurityUsers(station);
   const fallbackBlock = asRecord(fallbackSecurity);
   const fallbackUsers = (Array.isArray(fallbackBlock.users) ? fallbackBlock.users : []).map(asRecord);
   const byId = new Map<string, Record<string, unknown>>();
@@ -186,9 +193,13 @@ export function normalizeStoredSecurity(security: unknown, slug: string = DEFAUL
   return resolveHashes(planSecurity(security ?? {}, slug, security, true));
 }
 
-/** The only form in which users leave the server: no hash, no PIN. */
-export function sanitizeSecurityForClient(security: unknown): SecurityView {
-  const plan = planSecurity(security, DEFAULT_STATION, undefined, false);
+/**
+ * The only form in which users leave the server: no hash, no PIN. Missing
+ * ids are formed with the default station whatever `station` is; `station`
+ * only decides whether a block without users shows the default users.
+ */
+export function sanitizeSecurityForClient(security: unknown, station: string = DEFAULT_STATION): SecurityView {
+  const plan = planSecurity(security, DEFAULT_STATION, undefined, false, station);
   return {
     activeRole: plan.activeRole,
     users: plan.users.map((u) => ({

@@ -2,6 +2,13 @@ import type { IncomingMessage } from "node:http";
 
 const DEFAULT_CAP = 64 * 1024 * 1024;
 
+/**
+ * The cap of a body read before anyone has proved who they are (the login)
+ * or that holds a few short fields (the PIN change): anyone who can reach
+ * the port may send it, so it stays small.
+ */
+export const SMALL_BODY_CAP = 16 * 1024;
+
 export class BodyTooLargeError extends Error {
   readonly code = "BODY_TOO_LARGE";
 }
@@ -12,8 +19,14 @@ export function bodyCap(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isFinite(mb) && mb > 0 ? Math.floor(mb * 1024 * 1024) : DEFAULT_CAP;
 }
 
-/** The whole body; stops reading and rejects past the cap. */
+function tooLarge(cap: number): BodyTooLargeError {
+  return new BodyTooLargeError(`Cuerpo de la petición demasiado grande (máximo ${cap} bytes)`);
+}
+
+/** The whole body; stops reading and rejects past the cap (at once when the declared length is past it). */
 export function readRawBody(req: IncomingMessage, cap = bodyCap()): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > cap) return Promise.reject(tooLarge(cap));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -29,7 +42,7 @@ export function readRawBody(req: IncomingMessage, cap = bodyCap()): Promise<Buff
       size += chunk.length;
       if (size > cap) {
         req.pause();
-        finish(new BodyTooLargeError(`Cuerpo de la petición demasiado grande (máximo ${cap} bytes)`));
+        finish(tooLarge(cap));
         return;
       }
       chunks.push(chunk);

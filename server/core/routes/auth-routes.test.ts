@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { TEST_BOOTSTRAP_PIN, useTempDataRoot } from "../../../test-support/data-root.js";
 import { useApiServer } from "../../../test-support/api-server.js";
@@ -227,21 +228,69 @@ describe("PIN rotation", () => {
     expect((await journal("brelvan")).at(-1)).toMatchObject({ type: "pin_rotated", details: { userId: "user-owner-brelvan", role: "owner" } });
   });
 
-  it("for another station: an owner is told the user is not there, anyone else is refused", async () => {
+  it("for another station: the default station's owner is told the user is not there, anyone else is refused", async () => {
     storeUno();
+    storeUno("brelvan", "b");
+    const admin = (await login("brelvan", { pin: PINS.ana })).body.token as string;
     const owner = (await login("uno", { pin: PINS.ana })).body.token as string;
     const operator = (await login("uno", { role: "operator", pin: PINS.beto })).body.token as string;
     storeUno("dos", "dos");
     const body = { currentPin: PINS.ana, newPin: "9137" };
-    expect(await api.call("POST", "/api/auth/pin/rotate?station=dos", { token: owner, body })).toEqual({
+    expect(await api.call("POST", "/api/auth/pin/rotate?station=dos", { token: admin, body })).toEqual({
       status: 409,
       body: { ok: false, error: "Usuario no encontrado" },
     });
-    expect(await api.call("POST", "/api/auth/pin/rotate?station=dos", { token: operator, body })).toEqual({
-      status: 403,
-      body: { ok: false, error: "Sesión sin acceso a esta emisora" },
-    });
+    for (const token of [owner, operator]) {
+      expect(await api.call("POST", "/api/auth/pin/rotate?station=dos", { token, body })).toEqual({
+        status: 403,
+        body: { ok: false, error: "Sesión sin acceso a esta emisora" },
+      });
+    }
     expect((await api.call("POST", "/api/auth/pin/rotate?station=dos", { body })).status).toBe(401);
+  });
+});
+
+describe("bodies of the login and the PIN change", () => {
+  /** A POST of `size` bytes of JSON text, with its length declared or sent in chunks. */
+  function post(target: string, body: string, declared: boolean, token = ""): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { "content-type": "application/json" };
+      if (declared) headers["content-length"] = String(Buffer.byteLength(body));
+      if (token) headers.authorization = `Bearer ${token}`;
+      const req = http.request(`${api.base()}${target}`, { method: "POST", headers, agent: false }, (res) => {
+        let text = "";
+        res.on("data", (c: Buffer) => (text += c.toString("utf8")));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on("error", reject);
+      // in two writes, so a body without a declared length travels in chunks
+      req.write(body.slice(0, 10));
+      req.end(body.slice(10));
+    });
+  }
+  const padded = (fields: Record<string, string>, size: number): string => {
+    const text = JSON.stringify({ ...fields, pad: "" });
+    return text.slice(0, -2) + " ".repeat(size - text.length) + '"}';
+  };
+
+  it.each([
+    { name: "a login of exactly 16 KiB", route: "login", size: 16 * 1024, declared: true, status: 200 },
+    { name: "a login past 16 KiB, its length declared", route: "login", size: 16 * 1024 + 1, declared: true, status: 404 },
+    { name: "a login past 16 KiB in chunks", route: "login", size: 64 * 1024, declared: false, status: 404 },
+    { name: "a PIN change past 16 KiB", route: "rotate", size: 16 * 1024 + 1, declared: false, status: 404 },
+  ])("$name → $status", async ({ route, size, declared, status }) => {
+    storeUno();
+    const token = (await login("uno", { pin: PINS.ana })).body.token as string;
+    const r =
+      route === "login"
+        ? await post("/api/auth/login?station=uno", padded({ pin: PINS.ana }, size), declared)
+        : await post("/api/auth/pin/rotate?station=uno", padded({ currentPin: PINS.ana, newPin: "9137" }, size), declared, token);
+    expect(r.status, r.text).toBe(status);
+    if (status === 404) {
+      expect(r.text).toBe("Cuerpo de la petición demasiado grande (máximo 16384 bytes)");
+      // refused before any PIN was looked at: the stored one is unchanged
+      expect(await verifyPinHash(PINS.ana, JSON.parse(readFileSync(profileFile("uno"), "utf8")).security.users[0].pinHash)).toBe(true);
+    }
   });
 });
 

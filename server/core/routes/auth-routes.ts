@@ -4,13 +4,15 @@
 //   GET  /api/auth/me           none (answers the caller's session, or 401 "Sin sesión"; no station, rotation or lock test)
 //   POST /api/auth/pin/rotate   a session of the station (allowed while it must rotate or is locked)
 //
+// The login and the PIN change read at most 16 KiB of body: anyone who
+// reaches the port may send the first, before any PIN is checked.
 // In no-login mode the machine itself gets every answer at once, as owner.
 import { promises as fs } from "node:fs";
 import { routeHandler, type GatedContext, type RouteContext } from "../access/route-table.js";
 import { fieldText } from "../base/text-fields.js";
 import { json } from "../http/reply.js";
 import { addLog } from "../base/log.js";
-import { readRequest } from "../http/body.js";
+import { readRequest, SMALL_BODY_CAP } from "../http/body.js";
 import { loginWaived } from "../access/access-gate.js";
 import { AUTH_SESSION_TTL_MS, createAuthSession, getAuthSession, readBearerToken, removeAuthSession } from "../access/auth-sessions.js";
 import { authAttemptKey, blockWaitSec, clearAuthFailures, reserveAuthAttempt } from "../access/login-lockout.js";
@@ -96,7 +98,7 @@ async function login({ req, res, station: slug }: RouteContext): Promise<void> {
     );
     return;
   }
-  const asked = parseLoginRequest(await readRequest(req));
+  const asked = parseLoginRequest(await readRequest(req, SMALL_BODY_CAP));
   // Logins for a station that does not exist go to the global journal, naming
   // the station asked for: no folder is made for a typed slug.
   const known = slug === DEFAULT_STATION || (await folderExists(stationDir(slug)));
@@ -190,7 +192,7 @@ async function rotatePin({ req, res, station: slug, session }: GatedContext): Pr
     json(res, 200, { ok: true, skipped: true, reason: "AUTH_DISABLED" });
     return;
   }
-  const body = await readRequest(req);
+  const body = await readRequest(req, SMALL_BODY_CAP);
   const rec = isRecord(body) ? body : {};
   const answer = await rotateUserPin(slug, session.userId, fieldText(rec.currentPin), fieldText(rec.newPin));
   if (!answer.ok) {

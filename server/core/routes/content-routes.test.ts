@@ -29,7 +29,7 @@ const open = (role: string, station = "uno", mustRotatePin = false): string =>
   createAuthSession({ userId: `u-${role}`, role, station, mustRotatePin }).token;
 
 const STATION_WRITES: Array<[string, unknown]> = [
-  ["/api/schedule/save", []],
+  ["/api/schedule/save", { programs: [] }],
   ["/api/library/save", { items: [] }],
   ["/api/library/upload", "bytes"],
   ["/api/tv-scenes/save", { items: [] }],
@@ -42,19 +42,15 @@ const STATION_WRITES: Array<[string, unknown]> = [
 const SCHEDULE_ROUTES = new Set(["/api/schedule/save", "/api/library/save", "/api/library/upload"]);
 
 describe("who may call the write routes", () => {
-  it("asks schedule or technical only of library, schedule and upload; only they hold a first PIN back", async () => {
+  it("asks schedule or technical only of library, schedule and upload; a first PIN holds every write back", async () => {
     const sales = open("sales");
     const rotating = open("operator", "uno", true);
     for (const [route, body] of STATION_WRITES) {
       const bySales = await api.call("POST", `${route}?station=uno`, { token: sales, body });
       const byRotating = await api.call("POST", `${route}?station=uno`, { token: rotating, body });
-      if (SCHEDULE_ROUTES.has(route)) {
-        expect(bySales, route).toEqual({ status: 403, body: { ok: false, error: "Permisos insuficientes" } });
-        expect([byRotating.status, byRotating.body.code], route).toEqual([428, "PIN_ROTATION_REQUIRED"]);
-      } else {
-        expect(bySales.status, route).toBe(200);
-        expect(byRotating.status, route).toBe(200);
-      }
+      if (SCHEDULE_ROUTES.has(route)) expect(bySales, route).toEqual({ status: 403, body: { ok: false, error: "Permisos insuficientes" } });
+      else expect(bySales.status, route).toBe(200);
+      expect([byRotating.status, byRotating.body.code], route).toEqual([428, "PIN_ROTATION_REQUIRED"]);
     }
   });
 
@@ -81,6 +77,30 @@ describe("saves and reads", () => {
     await api.call("POST", "/api/schedule/save?station=uno", { token, body: "" });
     expect(readFileSync(stationFile("uno", "schedule.json"), "utf8")).toBe("{}\n");
     expect(logs()[0].message).toBe("Parrilla de programacion guardada para uno.");
+  });
+
+  it.each([
+    { route: "/api/library/save", file: "library.json", body: "42", error: "La biblioteca debe ser un objeto JSON" },
+    { route: "/api/library/save", file: "library.json", body: '[{"id":"a"}]', error: "La biblioteca debe ser un objeto JSON" },
+    { route: "/api/schedule/save", file: "schedule.json", body: "42", error: "La parrilla debe ser un objeto JSON" },
+    { route: "/api/schedule/save", file: "schedule.json", body: '"texto"', error: "La parrilla debe ser un objeto JSON" },
+    { route: "/api/schedule/save", file: "schedule.json", body: "null", error: "La parrilla debe ser un objeto JSON" },
+    { route: "/api/tv-scenes/save", file: "tv-scenes.json", body: '{"items":"oops"}', error: "Las escenas TV deben llegar en un objeto JSON con items como lista" },
+    { route: "/api/tv-scenes/save", file: "tv-scenes.json", body: '{"items":{"0":{"id":"a"}}}', error: "Las escenas TV deben llegar en un objeto JSON con items como lista" },
+    { route: "/api/tv-scenes/save", file: "tv-scenes.json", body: '[{"id":"a"}]', error: "Las escenas TV deben llegar en un objeto JSON con items como lista" },
+  ])("$route refuses $body with 400 and keeps the file", async ({ route, file, body, error }) => {
+    const token = open("operator");
+    const kept = { items: [{ id: "guardado" }], programs: [{ id: "p" }] };
+    const saved = await api.call("POST", `${route}?station=uno`, { token, body: kept });
+    expect(saved.status).toBe(200);
+    const before = readFileSync(stationFile("uno", file), "utf8");
+    expect(await api.call("POST", `${route}?station=uno`, { token, body })).toEqual({ status: 400, body: { ok: false, error } });
+    expect(readFileSync(stationFile("uno", file), "utf8")).toBe(before);
+  });
+
+  it("a TV-scenes save without items stores no scenes", async () => {
+    const r = await api.call("POST", "/api/tv-scenes/save?station=uno", { token: open("operator"), body: { updatedAt: "2026-03-07T10:00:00Z" } });
+    expect(r.body).toEqual({ ok: true, updatedAt: "2026-03-07T10:00:00Z", station: "uno", items: [] });
   });
 
   it("a body that is not JSON reaches the failure reply and stores nothing", async () => {

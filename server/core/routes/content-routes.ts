@@ -15,11 +15,14 @@
 //   POST /api/visual-ai/config/save     technical (no station: the lock of the session's own station applies)
 //
 // A body that is not JSON and a failed data-file write are left to the
-// request handler's failure reply; the upload answers its own failures.
+// request handler's failure reply; the upload answers its own failures. A
+// body of the wrong shape (library or schedule not an object, scenes whose
+// items are not a list) answers 400 and the file stays as it was.
 import { routeHandler, type Gate, type GatedContext, type RouteContext } from "../access/route-table.js";
 import { readRequest } from "../http/body.js";
 import { json } from "../http/reply.js";
 import { addLog } from "../base/log.js";
+import { isRecord } from "../base/json-values.js";
 import {
   emptyCommercial,
   emptyTvScenes,
@@ -58,8 +61,16 @@ export const handleContentApi = routeHandler([
 
 function saveVerbatim(file: "library" | "schedule"): Handle<GatedContext> {
   const line = file === "library" ? "Biblioteca de audio guardada para" : "Parrilla de programacion guardada para";
+  const refusal = file === "library" ? "La biblioteca debe ser un objeto JSON" : "La parrilla debe ser un objeto JSON";
   return async ({ req, res, station: slug }) => {
-    await saveStationRecordVerbatim(slug, file, await readRequest(req));
+    const body = await readRequest(req);
+    // Stored verbatim, so the shape is the one thing checked: a stray `42`
+    // or list would replace the station's whole file.
+    if (!isRecord(body)) {
+      json(res, 400, { ok: false, error: refusal });
+      return;
+    }
+    await saveStationRecordVerbatim(slug, file, body);
     addLog(`${line} ${slug}.`);
     json(res, 200, { ok: true });
   };
@@ -86,7 +97,14 @@ function readVisualStore(file: VisualListStore): Handle<RouteContext> {
 }
 
 async function saveScenes({ req, res, station: slug }: GatedContext): Promise<void> {
-  const record = await saveTvScenes(slug, await readRequest(req));
+  const body = await readRequest(req);
+  // A body without `items` stores no scenes, as before; one whose scenes
+  // are not a list would wipe them unasked.
+  if (!isRecord(body) || (body.items !== undefined && !Array.isArray(body.items))) {
+    json(res, 400, { ok: false, error: "Las escenas TV deben llegar en un objeto JSON con items como lista" });
+    return;
+  }
+  const record = await saveTvScenes(slug, body);
   addLog(`Escenas TV programadas guardadas para ${slug}: ${record.items.length}.`);
   json(res, 200, record);
 }

@@ -134,7 +134,7 @@ describe("library upload", () => {
 describe("library and schedule saves", () => {
   it.each([
     { route: "/api/library/save", body: { items: [{ id: "t1", title: "Uno" }], x: [1, { y: null }] }, file: "library.json", line: "Biblioteca de audio guardada para brelvan." },
-    { route: "/api/schedule/save", body: [{ hour: 6, block: "Mañana" }], file: "schedule.json", line: "Parrilla de programacion guardada para brelvan." },
+    { route: "/api/schedule/save", body: { programs: [{ id: "p1", name: "Mañana", days: ["mon"] }], rotationRules: {} }, file: "schedule.json", line: "Parrilla de programacion guardada para brelvan." },
   ])("$route needs a session, stores the body verbatim and logs", async ({ route, body, file, line }) => {
     expect(await call("POST", route, { body })).toMatchObject({ status: 401, body: { ok: false, error: "Sesión requerida" } });
     expect(await call("POST", route, { token: owner, body })).toMatchObject({ status: 200, body: { ok: true } });

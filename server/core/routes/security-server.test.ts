@@ -9,6 +9,8 @@ import { hashPin } from "../access/pins.js";
 
 const PIN = "482193";
 const NEW_PIN = "7305";
+/** the PIN changed to while the station is locked */
+const LOCK_PIN = "7308";
 let srv: ServerProc;
 
 
@@ -117,7 +119,7 @@ describe("security against the running server", () => {
     expect(lock.remainingSec).toBeGreaterThanOrEqual(1);
     expect((await call("GET", "/api/security/emergency", { token: owner })).body).toMatchObject({ active: true, emergency: { note: "intrusión" } });
     expect((await call("GET", "/api/security/audit", { token: owner })).status).toBe(200);
-    expect((await call("POST", "/api/auth/pin/rotate", { token: owner, body: { currentPin: NEW_PIN, newPin: NEW_PIN } })).status).toBe(200);
+    expect((await call("POST", "/api/auth/pin/rotate", { token: owner, body: { currentPin: NEW_PIN, newPin: LOCK_PIN } })).status).toBe(200);
     expect((await call("POST", "/api/security/emergency", { token: owner, body: { action: "deactivate" } })).body).toEqual({
       ok: true,
       station: "brelvan",
@@ -130,7 +132,7 @@ describe("security against the running server", () => {
     const forced = await call("POST", "/api/security/containment", { token: owner, body: { forcePinRotation: true, note: "visto Bearer 0123456789abcdef" } });
     expect(forced.body).toMatchObject({ ok: true, rotatedUsers: 1 });
     expect((await call("GET", "/api/security/audit", { token: owner })).status).toBe(428);
-    expect((await call("POST", "/api/auth/pin/rotate", { token: owner, body: { currentPin: NEW_PIN, newPin: "7306" } })).status).toBe(200);
+    expect((await call("POST", "/api/auth/pin/rotate", { token: owner, body: { currentPin: LOCK_PIN, newPin: "7306" } })).status).toBe(200);
 
     const journal = await call("GET", "/api/security/audit?limit=1", { token: owner });
     expect(journal.body.count).toBe(1);

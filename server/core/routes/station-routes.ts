@@ -1,7 +1,7 @@
 // Routes: station profiles, the station list, backups, restores and export
 // packages. Every route acts on the station of the `station` query (default
 // brelvan); on the save, changes to users and roles need `users`.
-//   POST /api/station/save      users, technical (the security block: users)
+//   POST /api/station/save      users, technical (the security block: users; its users not a list: 400)
 //   GET  /api/stations/list     none
 //   POST /api/station/backup    technical, users
 //   GET  /api/station/backups   none
@@ -36,6 +36,12 @@ async function saveProfile({ req, res, station: slug, session }: GatedContext): 
   const body = await readRequest(req);
   if (!isRecord(body)) {
     json(res, 400, { ok: false, error: "El perfil de la emisora debe ser un objeto JSON" });
+    return;
+  }
+  // A users field that is not a list would normalise to the default users
+  // (on the bootstrap PIN): refused before anything is written.
+  if (isRecord(body.security) && Object.prototype.hasOwnProperty.call(body.security, "users") && !Array.isArray(body.security.users)) {
+    json(res, 400, { ok: false, error: "security.users debe ser una lista de usuarios" });
     return;
   }
   const given: Record<string, unknown> = { ...body, slug };

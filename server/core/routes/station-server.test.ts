@@ -131,15 +131,18 @@ describe("station routes against the running server", () => {
     expect((await call("GET", "/api/auth/me", { token: boss })).status).toBe(200);
   });
 
-  it("lets an owner of another station through and refuses any other role of it", async () => {
+  it("lets the default station's owner through and refuses every role of a client station elsewhere", async () => {
     await storeStation("ajena", ["operator", "owner"]);
-    const op = await token("ajena", { role: "operator", pin: STAFF_PIN });
-    expect(await call("POST", "/api/station/backup?station=brelvan", { token: op })).toEqual({
-      status: 403,
-      body: { ok: false, error: "Sesión sin acceso a esta emisora" },
-    });
-    const otherOwner = await token("ajena", { role: "owner", pin: STAFF_PIN });
-    expect((await call("POST", "/api/station/backup?station=cliente-uno", { token: otherOwner })).status).toBe(200);
+    for (const role of ["operator", "owner"]) {
+      const other = await token("ajena", { role, pin: STAFF_PIN });
+      for (const slug of ["brelvan", "cliente-uno"]) {
+        expect(await call("POST", `/api/station/backup?station=${slug}`, { token: other }), `${role} on ${slug}`).toEqual({
+          status: 403,
+          body: { ok: false, error: "Sesión sin acceso a esta emisora" },
+        });
+      }
+    }
+    expect((await call("POST", "/api/station/backup?station=ajena", { token: owner })).status).toBe(200);
   });
 
   it("backs up, refuses bad and incomplete backups without changing anything, and restores with an undo backup", async () => {

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "no
 import path from "node:path";
 import { TEST_BOOTSTRAP_PIN, useTempDataRoot } from "../../../test-support/data-root.js";
 import { hashPin, verifyPinHash } from "../access/pins.js";
-import { forcePinRotation, rotateUserPin, WEAK_NEW_PIN_ERROR } from "./pin-rotation.js";
+import { forcePinRotation, rotateUserPin, SAME_PIN_ERROR, WEAK_NEW_PIN_ERROR } from "./pin-rotation.js";
 import { ensureStationFiles } from "./station-files.js";
 import { sanitizeStationProfileForClient } from "./station-profile.js";
 import type { SecurityUser } from "../access/security-users.js";
@@ -40,6 +40,8 @@ describe("rotateUserPin", () => {
       ["current PIN with blanks around it", "u-ana", " 5821 ", "9137", "PIN actual inválido"],
       ["weak new PIN", "u-ana", "5821", "1234", WEAK_NEW_PIN_ERROR],
       ["repeated digits", "u-ana", "5821", " 88888 ", WEAK_NEW_PIN_ERROR],
+      ["the current PIN again", "u-ana", "5821", "5821", SAME_PIN_ERROR],
+      ["the current PIN again, with blanks around it", "u-ana", "5821", " 5821 ", SAME_PIN_ERROR],
     ];
     for (const [name, id, oldPin, newPin, error] of cases) {
       expect(await rotateUserPin("uno", id, oldPin, newPin), name).toEqual({ ok: false, error });
@@ -56,8 +58,6 @@ describe("rotateUserPin", () => {
     expect(after[0].mustRotatePin).toBe(false);
     expect(after.slice(1)).toEqual([beto, caro]);
     expect(JSON.parse(readFileSync(profileFile("uno"), "utf8")).name).toBe("Uno");
-    // the same PIN again is accepted
-    expect(await rotateUserPin("uno", "u-ana", "9137", "9137")).toEqual({ ok: true });
   });
 
   it("lets a fresh installation rotate the bootstrap PIN before the default station has a profile", async () => {

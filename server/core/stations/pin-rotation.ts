@@ -20,6 +20,7 @@ import { stationProfileChanged } from "./profile-events.js";
 export type RotationAnswer = { ok: true } | { ok: false; error: string };
 
 export const WEAK_NEW_PIN_ERROR = "PIN nuevo inseguro. Usa al menos 4 caracteres y evita claves triviales.";
+export const SAME_PIN_ERROR = "El PIN nuevo debe ser distinto del actual.";
 
 /**
  * The stored profile for a read-modify-write. The default station may rotate
@@ -53,6 +54,9 @@ export function rotateUserPin(slug: string, userId: unknown, oldPin: unknown, ne
     }
     const next = String(newPin ?? "").trim();
     if (weakPin(next)) return { ok: false, error: WEAK_NEW_PIN_ERROR };
+    // `oldPin` has just verified, so it is the current PIN as stored; keeping
+    // it would leave a forced change (the bootstrap PIN above all) undone.
+    if (next === oldPin) return { ok: false, error: SAME_PIN_ERROR };
     user.pinHash = await hashPin(next);
     user.mustRotatePin = false;
     await writeRotated(slug, { ...profile, security });

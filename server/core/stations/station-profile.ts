@@ -161,7 +161,8 @@ export function refreshStationProfileMirror(slug: string, profile: StationProfil
 /** Every field as stored, users reduced to their client view: the only form a reply carries. */
 export function sanitizeStationProfileForClient(profile: unknown = {}): StationProfile {
   const rec = isRecord(profile) ? profile : {};
-  return { ...rec, security: sanitizeSecurityForClient(rec.security) };
+  const station = typeof rec.slug === "string" && rec.slug !== "" ? rec.slug : DEFAULT_STATION;
+  return { ...rec, security: sanitizeSecurityForClient(rec.security, station) };
 }
 
 /** The client view on a deep copy, for export packages. */
