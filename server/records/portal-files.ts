@@ -6,12 +6,16 @@
 import path from "node:path";
 import { readJsonFile, updateJsonFile, withPathLock, writeJsonFile } from "../core/base/data-file.js";
 import { stationDir } from "../core/base/station-dirs.js";
+import { STATION_FILES } from "../core/base/station-file-table.js";
 import { isRecord } from "../core/base/json-values.js";
 import { fieldText } from "../core/base/text-fields.js";
 
-export type PublishedList = "portal-news.json" | "portal-podcasts.json" | "portal-sponsors.json";
-export const MESSAGES_FILE = "portal-messages.json";
-export const POLL_FILE = "portal-poll.json";
+export const NEWS_FILE = STATION_FILES.portalNews.name;
+export const PODCASTS_FILE = STATION_FILES.portalPodcasts.name;
+export const SPONSORS_FILE = STATION_FILES.portalSponsors.name;
+export const MESSAGES_FILE = STATION_FILES.portalMessages.name;
+export const POLL_FILE = STATION_FILES.portalPoll.name;
+export type PublishedList = typeof NEWS_FILE | typeof PODCASTS_FILE | typeof SPONSORS_FILE;
 
 export const MESSAGES_KEPT = 100;
 export const POLL_OPTIONS_KEPT = 8;

@@ -35,10 +35,13 @@ import {
   emptyPortalList,
   listenerMessage,
   MESSAGES_FILE,
+  NEWS_FILE,
+  PODCASTS_FILE,
   POLL_FILE,
   pollRecord,
   publicationRecord,
   readPortalFile,
+  SPONSORS_FILE,
   writePoll,
   writePublication,
   type PublishedList,
@@ -55,19 +58,19 @@ interface Publication {
 }
 
 const NEWS: Publication = {
-  file: "portal-news.json",
+  file: NEWS_FILE,
   limit: 12,
   permissions: ["technical", "reports", "ads"],
   line: (n) => `Noticias del portal publicadas: ${n} titulares.`,
 };
 const PODCASTS: Publication = {
-  file: "portal-podcasts.json",
+  file: PODCASTS_FILE,
   limit: 24,
   permissions: ["technical", "recording", "reports"],
   line: (n) => `Podcasts del portal publicados: ${n} items.`,
 };
 const SPONSORS: Publication = {
-  file: "portal-sponsors.json",
+  file: SPONSORS_FILE,
   limit: 24,
   permissions: ["ads", "reports", "technical"],
   line: (n) => `Auspiciantes del portal publicados: ${n} items.`,
