@@ -104,13 +104,13 @@ async function recordBody(ctx: RouteContext, cap?: number): Promise<Record<strin
   return null;
 }
 
-function readFile(fileName: string, fallback: () => Record<string, unknown>): Route["handle"] {
+function readFile(fileName: string, fallback: () => Record<string, unknown>): (ctx: RouteContext) => Promise<void> {
   return async ({ res, station }) => {
     json(res, 200, await readPortalFile(station, fileName, fallback()));
   };
 }
 
-function publish(p: Publication): Route["handle"] {
+function publish(p: Publication): (ctx: RouteContext) => Promise<void> {
   return async (ctx) => {
     const body = await recordBody(ctx);
     if (!body) return;
