@@ -12,7 +12,7 @@ import { apiCaller } from "../../test-support/api-call.js";
 import { freePort, removeHome, startServerProcess, type ServerProc } from "../../test-support/server-process.js";
 import { selfSignedCert, startHttpsStandIn, type StandIn } from "../../test-support/https-stand-in.js";
 import { startIcecast, type IcecastRun } from "../../test-support/icecast-portal.js";
-import { statusServer } from "./listener-stats.js";
+import { statusPageUrl, statusServer } from "./listener-stats.js";
 
 let srv: ServerProc;
 let tmp = "";
@@ -235,5 +235,15 @@ describe("listener count", () => {
     { text: "radio.ejemplo.net:puerto", want: { secure: false, host: "radio.ejemplo.net", port: 80 } },
   ])("where $text is read", ({ text, want }) => {
     expect(statusServer(text)).toEqual(want);
+  });
+
+  it.each([
+    { text: "radio.ejemplo.net:8000", url: "http://radio.ejemplo.net:8000/7.html" },
+    { text: "https://radio.ejemplo.net", url: "https://radio.ejemplo.net/7.html" },
+    { text: "radio.ejemplo.net/admin/", url: null },
+    { text: "radio.ejemplo.net?x=", url: null },
+    { text: "yo@radio.ejemplo.net", url: null },
+  ])("a host text $text asks $url and no other page", ({ text, url }) => {
+    expect(statusPageUrl(statusServer(text), "/7.html")).toBe(url);
   });
 });

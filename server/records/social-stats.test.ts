@@ -166,10 +166,11 @@ describe("platform failures", () => {
     { name: "the error message", reply: [403, { error: { message: "The request cannot be completed because you have exceeded your quota." } }], error: "The request cannot be completed because you have exceeded your quota." },
     { name: "the first reason", reply: [400, { error: { errors: [{ reason: "keyInvalid" }] } }], error: "keyInvalid" },
     { name: "the status when the body says nothing", reply: [502, "<html>bad gateway</html>"], error: "HTTP 502" },
+    { name: "a message that echoes the key, without it", reply: [400, { error: { message: "API key clave-de-prueba not valid" } }], error: "API key *** not valid" },
   ])("a refusal stands in that platform's error: $name", async ({ reply, error }) => {
     platform.videos = () => reply;
     platform.live = () => [200, { data: [{ status: "LIVE", live_views: 7 }] }];
-    await configure({ youtube: { apiKey: "k", videoId: "dQw4w9WgXcQ" }, facebook: { pageId: "p", accessToken: "t" } });
+    await configure({ youtube: { apiKey: "clave-de-prueba", videoId: "dQw4w9WgXcQ" }, facebook: { pageId: "p", accessToken: "t" } });
     const r = await count();
     expect(r.youtube).toEqual({ configured: true, live: false, viewers: null, title: "", error });
     expect(r.facebook).toMatchObject({ live: true, viewers: 7, error: "" });
@@ -183,7 +184,7 @@ describe("platform failures", () => {
     await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
     try {
       const port = (silent.address() as AddressInfo).port;
-      await expect(fetchJsonTimeout(`http://127.0.0.1:${port}/yt/videos`, 150)).rejects.toThrow(/tiempo de espera agotado/);
+      await expect(fetchJsonTimeout(`http://127.0.0.1:${port}/yt/videos`, 150)).rejects.toThrow(/sin respuesta/);
     } finally {
       silent.closeAllConnections();
       await new Promise<void>((r) => silent.close(() => r()));
