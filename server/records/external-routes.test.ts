@@ -1,26 +1,29 @@
 // The podcast feed and the listener count against the built server: each
-// feed checked by xmllint, the count against a Shoutcast status stand-in
-// (plain and over HTTPS) and a real Icecast with two fed mounts.
+// feed checked by xmllint, the count against the Shoutcast double's status
+// page (plain and, from a stand-in, over HTTPS) and a real Icecast with two
+// fed mounts.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { apiCaller } from "../../test-support/api-call.js";
 import { freePort, removeHome, startServerProcess, type ServerProc } from "../../test-support/server-process.js";
 import { selfSignedCert, startHttpsStandIn, type StandIn } from "../../test-support/https-stand-in.js";
-import { startIcecast, type IcecastRun } from "../../test-support/icecast-portal.js";
+import { startHttpStandIn, type HttpStandIn } from "../../test-support/http-stand-in.js";
+import { startShoutcastDouble, type ShoutcastDouble } from "../../test-support/shoutcast-double.js";
+import { useIcecast } from "../../test-support/use-icecast.js";
+import { icecastMounts, type IcecastMounts } from "../../test-support/icecast-mounts.js";
 import { statusPageUrl, statusServer } from "./listener-stats.js";
 
 let srv: ServerProc;
 let tmp = "";
 let secure: StandIn;
-let plain: http.Server;
-let plainPort = 0;
-const plainRoutes = new Map<string, (res: http.ServerResponse) => void>();
-let icecast: IcecastRun;
+let plain: HttpStandIn;
+let shoutcast: ShoutcastDouble;
+let mounts: IcecastMounts | null = null;
+const icecast = useIcecast();
+const SHOUTCAST_PAGE = '<HTML><meta http-equiv="Pragma" content="no-cache"></head><body>3,1,9,100,7,128,Canción, con coma</body></html>';
 
 const call = apiCaller(() => srv.base);
 
@@ -29,24 +32,17 @@ beforeAll(async () => {
   const cert = selfSignedCert();
   writeFileSync(path.join(tmp, "ca.pem"), cert.cert);
   secure = await startHttpsStandIn(cert);
-  plain = http.createServer((req, res) => {
-    const route = plainRoutes.get((req.url ?? "/").split("?")[0]);
-    if (route) route(res);
-    else {
-      res.statusCode = 404;
-      res.end("not found");
-    }
-  });
-  await new Promise<void>((r) => plain.listen(0, "127.0.0.1", r));
-  plainPort = (plain.address() as AddressInfo).port;
+  plain = await startHttpStandIn();
+  shoutcast = await startShoutcastDouble({ password: "fuente", statusPage: SHOUTCAST_PAGE });
   srv = await startServerProcess({ env: { NODE_EXTRA_CA_CERTS: path.join(tmp, "ca.pem"), ORVO_LAN_AUDIO_PORT: undefined } });
 }, 30_000);
 afterAll(async () => {
   await srv?.stop();
   if (srv) removeHome(srv.home);
   await secure?.close();
-  await new Promise<void>((r) => (plain ? plain.close(() => r()) : r()));
-  await icecast?.stop();
+  await plain?.close();
+  await shoutcast?.close();
+  await mounts?.stop();
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -171,7 +167,7 @@ describe("podcast feed", () => {
 
 describe("listener count", () => {
   const count = (host: string) => call("GET", `/api/listener-stats?host=${encodeURIComponent(host)}`);
-  const shoutcastPage = "<HTML><meta http-equiv=\"Pragma\" content=\"no-cache\"></head><body>3,1,9,100,7,128,Canción, con coma</body></html>";
+  const plainHost = (): string => plain.base.replace("http://", "");
 
   it.each(["", "http://", "   "])("host %j → 400 host requerido", async (host) => {
     const r = await call("GET", host ? `/api/listener-stats?host=${encodeURIComponent(host)}` : "/api/listener-stats");
@@ -179,25 +175,21 @@ describe("listener count", () => {
   });
 
   it("a Shoutcast status page gives listeners, peak and unique", async () => {
-    plainRoutes.set("/7.html", (res) => res.end(shoutcastPage));
-    try {
-      for (const host of [`127.0.0.1:${plainPort}`, `http://127.0.0.1:${plainPort}`]) {
-        expect((await count(host)).body).toEqual({ ok: true, listeners: 3, peak: 9, unique: 7, source: "shoutcast" });
-      }
-    } finally {
-      plainRoutes.delete("/7.html");
+    for (const host of [shoutcast.host, `http://${shoutcast.host}`]) {
+      expect((await count(host)).body).toEqual({ ok: true, listeners: 3, peak: 9, unique: 7, source: "shoutcast" });
     }
+    expect(shoutcast.adminCalls.map((c) => c.path)).toEqual(["/7.html", "/7.html"]);
   });
 
   it("https:// with a port is read over HTTPS on that port", async () => {
-    secure.routes.set("/7.html", (_req, res) => res.end(shoutcastPage));
+    secure.routes.set("/7.html", (_req, res) => res.end(SHOUTCAST_PAGE));
     const r = await count(secure.base);
     expect(r.body).toEqual({ ok: true, listeners: 3, peak: 9, unique: 7, source: "shoutcast" });
     expect(secure.requests).toContain("/7.html");
   });
 
   it.each([
-    { name: "a server that has neither page", host: () => `127.0.0.1:${plainPort}` },
+    { name: "a server that has neither page", host: async () => plainHost() },
     { name: "a port nobody listens on", host: async () => `127.0.0.1:${await freePort()}` },
   ])("$name counts 0 with source unknown", async ({ host }) => {
     expect((await count(await host())).body).toEqual({ ok: true, listeners: 0, source: "unknown" });
@@ -208,22 +200,22 @@ describe("listener count", () => {
     { name: "no mount", body: JSON.stringify({ icestats: {} }), status: 200, reply: { ok: true, listeners: 0, source: "icecast" } },
     { name: "a reply that is not JSON", body: "{ broken", status: 500, reply: { ok: false, error: expect.any(String) } },
   ])("an Icecast status with $name", async ({ body, status, reply }) => {
-    plainRoutes.set("/status-json.xsl", (res) => res.end(body));
+    plain.routes.set("GET /status-json.xsl", (_req, res) => res.end(body));
     try {
-      const r = await count(`127.0.0.1:${plainPort}`);
+      const r = await count(plainHost());
       expect([r.status, r.body]).toEqual([status, reply]);
     } finally {
-      plainRoutes.delete("/status-json.xsl");
+      plain.routes.delete("GET /status-json.xsl");
     }
   });
 
   it("a real Icecast with two fed mounts gives the sum of their listeners", async () => {
-    icecast = await startIcecast();
-    await icecast.feed("/uno.mp3");
-    await icecast.feed("/dos.mp3");
-    await icecast.listen("/uno.mp3", 4);
-    await icecast.listen("/dos.mp3", 6);
-    expect((await count(`http://${icecast.host}`)).body).toEqual({ ok: true, listeners: 10, source: "icecast" });
+    mounts = icecastMounts(icecast());
+    await mounts.feed("/uno.mp3");
+    await mounts.feed("/dos.mp3");
+    await mounts.listen("/uno.mp3", 4);
+    await mounts.listen("/dos.mp3", 6);
+    expect((await count(`http://127.0.0.1:${icecast().port}`)).body).toEqual({ ok: true, listeners: 10, source: "icecast" });
   }, 60_000);
 
   it.each([
