@@ -56,7 +56,7 @@ const state = {
   cache: new Map<string, CacheRecord>(),
 };
 
-export function socialStatsCacheFor(slug: string): CacheRecord {
+function socialStatsCacheFor(slug: string): CacheRecord {
   let record = state.cache.get(slug);
   if (!record) {
     record = { at: 0, data: null, ytVideoId: "", ytVideoAt: 0 };
@@ -65,7 +65,7 @@ export function socialStatsCacheFor(slug: string): CacheRecord {
   return record;
 }
 
-export function resetSocialStatsCache(slug: string): void {
+function resetSocialStatsCache(slug: string): void {
   Object.assign(socialStatsCacheFor(slug), { at: 0, data: null, ytVideoId: "", ytVideoAt: 0 });
 }
 
