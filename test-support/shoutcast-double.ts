@@ -1,7 +1,8 @@
 // A Shoutcast server double on a free loopback port (none is packaged):
 // the v1 password line and the v2 "SOURCE" request with Basic auth, scripted
 // answers, a kick after some time, a mode that stops reading, and admin.cgi
-// on the same port, with every connection and every call recorded.
+// and the "/7.html" status page on the same port, with every connection and
+// every call recorded.
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 
@@ -19,6 +20,8 @@ export interface DoubleScript {
   kickAfterMs?: number;
   /** stop reading from an accepted source (its writes pile up in the socket buffers) */
   stopReading?: boolean;
+  /** the body of "/7.html" (markup around "listeners,status,peak,max,unique,bitrate,title"); 404 when not set */
+  statusPage?: string;
 }
 
 export interface SourceConnection {
@@ -146,11 +149,9 @@ export async function startShoutcastDouble(script: DoubleScript): Promise<Shoutc
       }
       adminCalls.push({ path: target.pathname, query: target.searchParams, headers });
       stage = "done";
-      socket.end(
-        target.pathname === "/admin.cgi"
-          ? "HTTP/1.0 200 OK\r\nContent-Type: text/html\r\n\r\n<html><body>Updated</body></html>"
-          : "HTTP/1.0 404 Not Found\r\n\r\n",
-      );
+      const page =
+        target.pathname === "/admin.cgi" ? "<html><body>Updated</body></html>" : target.pathname === "/7.html" ? script.statusPage : undefined;
+      socket.end(page === undefined ? "HTTP/1.0 404 Not Found\r\n\r\n" : `HTTP/1.0 200 OK\r\nContent-Type: text/html\r\n\r\n${page}`);
     };
 
     socket.on("data", (data: Buffer) => {

@@ -9,8 +9,10 @@ const TV_PRODUCT = "Caldrith TV";
 export interface StationFileSpec {
   readonly name: string;
   /**
-   * What the folder step writes when the file is missing; null for the
-   * profile, which only a save (or the default-station bootstrap) creates.
+   * What the folder step writes when the file is missing; null for a file
+   * that only its own writer creates (the profile: a save or the
+   * default-station bootstrap; the portal's publications; the viewer-count
+   * settings).
    */
   readonly empty: ((slug: string) => unknown) | null;
   /**
@@ -119,6 +121,12 @@ export const STATION_FILES = {
     exported: null,
     servedStatically: true,
   },
+  // The portal's publications exist only after their first publication.
+  portalNews: { ...plain, name: "portal-news.json", empty: null, seed: null, backup: null, exported: null },
+  portalPodcasts: { ...plain, name: "portal-podcasts.json", empty: null, seed: null, backup: null, exported: null },
+  portalSponsors: { ...plain, name: "portal-sponsors.json", empty: null, seed: null, backup: null, exported: null },
+  // The station's YouTube key and Facebook page token for the viewer counts; made by its first save.
+  socialStats: { ...plain, name: "social-stats-config.json", empty: null, seed: null, secret: true, backup: null, exported: null },
 } as const satisfies Record<string, StationFileSpec>;
 
 export type StationFileId = keyof typeof STATION_FILES;
