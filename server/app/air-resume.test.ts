@@ -7,6 +7,7 @@ import { __test as logTest, logs } from "../core/base/log.js";
 import { airResumeCheck, scheduleAirResumeCheck } from "./air-resume.js";
 import { stopAllTimers } from "../core/base/timers.js";
 import { __test as relays, putRelaySession, relayMap } from "../relay/relay-sessions.js";
+import { airConfigForSave, saveAirState } from "../records/air-state.js";
 
 beforeEach(() => {
   paths.setRoot(mkdtempSync(path.join(os.tmpdir(), "orvo-resume-")));
@@ -87,5 +88,23 @@ describe("when the check runs", () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(messages()).toEqual([NADIE]));
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("air resume check over the records the relays write", () => {
+  it.each([
+    { name: "a direct-file relay put on air", mode: "direct" as const, lines: [NADIE] },
+    { name: "the AUDIO button's relay", mode: "boton-audio" as const, lines: [NADIE] },
+  ])("$name is not armed by the operator", async ({ mode, lines }) => {
+    await saveAirState({ on: true, mode, station: "uno", config: airConfigForSave({ host: "h", password: "real" }) });
+    await airResumeCheck();
+    expect(logs().map((l) => l.message).reverse()).toEqual(lines);
+  });
+
+  it("an armed web-audio relay is taken back with the stored password", async () => {
+    writeFileSync(dataPath("stream-credentials.json"), JSON.stringify({ shoutcast: { host: "h", user: "source", password: "real" } }));
+    await saveAirState({ on: true, mode: "web-audio", userArmed: true, station: "uno", config: airConfigForSave({ host: "h", password: "real" }) });
+    await airResumeCheck();
+    expect(logs().map((l) => l.message).reverse()).toEqual([RETOMANDO("web-audio"), VENTA]);
   });
 });

@@ -1,6 +1,5 @@
-// Routes: listener portal data and the station profile read (the
-// now-playing routes will join them here); station = the `station` query,
-// default brelvan:
+// Routes: listener portal data, the station profile read and now-playing;
+// station = the `station` query, default brelvan:
 //   GET  /api/portal/news              none
 //   POST /api/portal/news              session of the station; technical, reports or ads
 //   GET  /api/portal/podcasts          none
@@ -14,6 +13,9 @@
 //   POST /api/portal/poll/save         session of the station; reports or technical
 //   POST /api/portal/poll/vote         none (body at most 64 KiB)
 //   GET  /api/station-config           none
+//   GET  /api/now-playing              none
+//   POST /api/now-playing/save         a session of any role and station
+//   GET  /api/on-air                   none
 //
 // The reads create nothing; the writes make the station folder first. A body
 // that is not JSON, one past its cap and a failed write are left to the
@@ -46,6 +48,8 @@ import {
   writePublication,
   type PublishedList,
 } from "./portal-files.js";
+import { readNowPlaying, saveNowPlaying } from "./now-playing.js";
+import { onAirTrack } from "./on-air.js";
 
 /** Public writes take a listener's message or vote, never a large document. */
 const PUBLIC_BODY_CAP = 64 * 1024;
@@ -94,6 +98,9 @@ export const handlePortalApi = routeHandler([
   { method: "POST", path: "/api/portal/poll/save", access: { permissions: ["reports", "technical"] }, handle: savePoll },
   { method: "POST", path: "/api/portal/poll/vote", access: "none", handle: vote },
   { method: "GET", path: "/api/station-config", access: "none", handle: stationConfig },
+  { method: "GET", path: "/api/now-playing", access: "none", handle: nowPlaying },
+  { method: "POST", path: "/api/now-playing/save", access: { station: false }, handle: saveNowPlayingState },
+  { method: "GET", path: "/api/on-air", access: "none", handle: onAir },
 ]);
 
 /** The body as a record; any other JSON is answered 400 and nothing is stored. */
@@ -159,4 +166,19 @@ async function vote(ctx: RouteContext): Promise<void> {
 async function stationConfig({ res, station }: RouteContext): Promise<void> {
   const read = await readStoredProfile(station);
   json(res, 200, read.state === "ok" ? sanitizeStationProfileForClient(read.profile) : { ok: false });
+}
+
+async function nowPlaying({ res }: RouteContext): Promise<void> {
+  json(res, 200, await readNowPlaying());
+}
+
+async function saveNowPlayingState(ctx: RouteContext): Promise<void> {
+  const body = await recordBody(ctx);
+  if (!body) return;
+  await saveNowPlaying(body, ctx.url.searchParams.get("station"));
+  json(ctx.res, 200, { ok: true });
+}
+
+async function onAir({ res }: RouteContext): Promise<void> {
+  json(res, 200, { ok: true, onAir: onAirTrack() });
 }

@@ -94,3 +94,35 @@ export async function resolveTrackMeta(file: unknown): Promise<{ title: string; 
     return null;
   }
 }
+
+export interface TrackMarkers {
+  cueIn: number;
+  /** absent when the file plays to its end */
+  cueOut?: number;
+}
+
+/** A marker in seconds: negative, missing or not a number counts as 0. */
+export function markerSeconds(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/**
+ * The library's cue markers for a file. A cut-out at (or within half a
+ * second of) the end, or not after the cut-in, is no cut-out; null when no
+ * item matches or it has no markers.
+ */
+export async function resolveTrackMarkers(file: unknown): Promise<TrackMarkers | null> {
+  try {
+    const found = await findItem(file);
+    if (!found) return null;
+    const cueIn = markerSeconds(found.item.cueIn);
+    let cueOut = markerSeconds(found.item.cueOut);
+    const duration = markerSeconds(found.item.duration);
+    if (cueOut && ((duration && cueOut >= duration - 0.5) || cueOut <= cueIn)) cueOut = 0;
+    if (!cueIn && !cueOut) return null;
+    return cueOut ? { cueIn, cueOut } : { cueIn };
+  } catch {
+    return null;
+  }
+}

@@ -5,6 +5,16 @@ import type { ShoutcastNativeClient } from "./shoutcast-client.js";
 
 export type RelayMode = "shoutcast-native" | "ffmpeg-direct" | "direct-file";
 
+/** Cut-in and cut-out in seconds (0: none); flush false lets the queued audio play out first. */
+export interface PlayOptions {
+  cueIn: number;
+  cueOut: number;
+  flush: boolean;
+}
+
+/** A direct-file relay's play operation; resolves once the file has started. */
+export type PlayFile = (filePath: string, options: PlayOptions) => void | Promise<unknown>;
+
 export interface RelaySession {
   sessionId: string;
   mode: RelayMode;
@@ -18,6 +28,19 @@ export interface RelaySession {
   lastAudioOutAt?: number;
   /** ffmpeg-direct: last output progress FFmpeg reported while it sends to the server itself */
   lastProgressAt?: number;
+  /** the streaming server it sends to, as configured (host, password) */
+  config?: Record<string, unknown>;
+  // A direct-file relay: its play operation and what it is playing
+  // (`child` is then the FFmpeg of the current file).
+  playFile?: PlayFile;
+  /** it follows a video file's sound */
+  videoMaster?: boolean;
+  currentFile?: string | null;
+  /** seconds of audio sent to the queue and not yet played out */
+  queuedSeconds?: number;
+  /** when the last file started (ms) */
+  lastPlayStartAt?: number;
+  lastQueuedFile?: string;
 }
 
 const state = { relays: new Map<string, RelaySession>() };
