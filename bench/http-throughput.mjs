@@ -2,12 +2,16 @@
 // the 404 API route, against a bare node:http server answering the same
 // bytes in the same run; then start-up time and idle memory.
 //   node bench/http-throughput.mjs   (after npm run build; needs wrk)
+// BENCH_SECONDS (default 4) is one wrk run, BENCH_ROUNDS (default 7) the pairs.
 import { spawn, execFileSync } from "node:child_process";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { freePort, repo, serverEntry } from "./bench-support.mjs";
+import { freePort, freePortPair, repo, serverEntry } from "./bench-support.mjs";
+
 const DURATION = process.env.BENCH_SECONDS ?? "4";
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
+const PIN = "482193";
 
 function waitFor(child, text) {
   return new Promise((resolve, reject) => {
@@ -22,39 +26,50 @@ function waitFor(child, text) {
   });
 }
 
-// Each side gets a processor of its own and the load generator two others,
-// so the figures do not depend on where the scheduler puts them.
-let pin = (cpus, cmd, args) => [cmd, args];
+// The two servers get a processor each and the load generator two others;
+// each round swaps the two processors and which server goes first, so
+// neither side always meets the same core or the same moment.
+let canPin = true;
 try {
   execFileSync("taskset", ["-c", "0", "true"]);
-  pin = (cpus, cmd, args) => ["taskset", ["-c", cpus, cmd, ...args]];
 } catch {
-  // no taskset: unpinned
+  canPin = false;
 }
+const pinTo = (pid, cpu) => canPin && execFileSync("taskset", ["-pc", String(cpu), String(pid)], { stdio: "ignore" });
 
 function wrk(url) {
-  const [cmd, args] = pin("4,5", "wrk", ["-t2", "-c64", `-d${DURATION}s`, url]);
-  const out = execFileSync(cmd, args, { encoding: "utf8" });
+  const args = ["-t2", "-c64", `-d${DURATION}s`, url];
+  const out = execFileSync(canPin ? "taskset" : "wrk", canPin ? ["-c", "4,5", "wrk", ...args] : args, { encoding: "utf8" });
   return Number(/Requests\/sec:\s+([\d.]+)/.exec(out)[1]);
 }
 
-async function firstAnswer(env) {
-  const port = await freePort();
+const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))[1]) / 1024;
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
+const spread = (xs) => `min ${Math.min(...xs).toFixed(2)}  median ${median(xs).toFixed(2)}  max ${Math.max(...xs).toFixed(2)}`;
+
+/** Spawn → first answered `GET /`, for any program that takes its port as told. */
+async function firstAnswer(args, env) {
+  const port = await freePortPair();
   const t0 = performance.now();
-  const child = spawn(process.execPath, [serverEntry], { env: { ...env, ORVO_STUDIO_PORT: String(port) }, stdio: ["ignore", "ignore", "ignore"] });
+  const child = spawn(process.execPath, args(port), { env: { ...env, ORVO_STUDIO_PORT: String(port) }, stdio: ["ignore", "ignore", "ignore"] });
   for (;;) {
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/nope`);
-      if (res.status === 404) break;
+      const res = await fetch(`http://127.0.0.1:${port}/`);
+      await res.arrayBuffer();
+      if (res.status === 200) break;
     } catch {
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 2));
     }
   }
   const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 3000));
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))[1]) / 1024;
+  return { ms, child, port };
+}
+
+async function stop(child) {
+  if (child.exitCode !== null) return;
   child.kill("SIGTERM");
-  return { ms, rss };
+  await new Promise((r) => child.once("exit", r));
 }
 
 const home = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-"));
@@ -63,37 +78,80 @@ const smallFile = path.join(home, "data", "library.json");
 writeFileSync(smallFile, JSON.stringify({ music: [{ id: "a", title: "Canción", artist: "X", duration: 200 }] }, null, 2) + "\n");
 const env = { ...process.env, ORVO_STUDIO_HOME: home, ORVO_SILENT_LOG: "1" };
 
-const port = await freePort();
-const station = spawn(...pin("2", process.execPath, [serverEntry]), { env: { ...env, ORVO_STUDIO_PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
+const port = await freePortPair();
+const station = spawn(process.execPath, [serverEntry], { env: { ...env, ORVO_STUDIO_PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
 await waitFor(station, "iniciado en");
+station.stdout.resume();
+station.stderr.resume();
 const barePort = await freePort();
-const bare = spawn(...pin("3", process.execPath, [path.join(repo, "bench", "bare-server.mjs"), String(barePort), smallFile, String(port)]), { stdio: ["ignore", "pipe", "pipe"] });
+const bare = spawn(process.execPath, [path.join(repo, "bench", "bare-server.mjs"), String(barePort), smallFile, String(port)], { stdio: ["ignore", "pipe", "pipe"] });
 await waitFor(bare, "ready");
 
-// Alternate the two servers over several rounds and keep the medians, so a
-// burst of other work on the machine does not land on one side only.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const rows = [];
 for (const [name, p] of [["static file", "/data/library.json"], ["404 API route", "/api/nope"]]) {
+  // warm-up: both sides once, not counted
+  wrk(`http://127.0.0.1:${port}${p}`);
+  wrk(`http://127.0.0.1:${barePort}${p}`);
+  const ratios = [];
   const ours = [];
   const base = [];
   for (let i = 0; i < ROUNDS; i++) {
-    ours.push(wrk(`http://127.0.0.1:${port}${p}`));
-    base.push(wrk(`http://127.0.0.1:${barePort}${p}`));
+    const swap = i % 2 === 1;
+    pinTo(station.pid, swap ? 3 : 2);
+    pinTo(bare.pid, swap ? 2 : 3);
+    let a;
+    let b;
+    if (swap) {
+      b = wrk(`http://127.0.0.1:${barePort}${p}`);
+      a = wrk(`http://127.0.0.1:${port}${p}`);
+    } else {
+      a = wrk(`http://127.0.0.1:${port}${p}`);
+      b = wrk(`http://127.0.0.1:${barePort}${p}`);
+    }
+    ours.push(a);
+    base.push(b);
+    ratios.push(a / b);
   }
-  rows.push({ name, ours: median(ours), base: median(base), ratio: median(ours) / median(base) });
+  rows.push({ name, ours: median(ours), base: median(base), ratios });
 }
-station.kill("SIGTERM");
-bare.kill("SIGTERM");
+await stop(station);
+await stop(bare);
 
+// Start-up: the station server on a fresh data root against a bare
+// node:http server, each measured spawn → first answered GET /.
+const barePage = path.join(repo, "bench", "bare-server.mjs");
 const starts = [];
-for (let i = 0; i < 3; i++) starts.push(await firstAnswer(env));
+const bareStarts = [];
+let idle = null;
+for (let i = 0; i < 5; i++) {
+  const fresh = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-start-"));
+  const s = await firstAnswer(() => [serverEntry], { ...process.env, ORVO_STUDIO_HOME: fresh, ORVO_SILENT_LOG: "1", ORVO_DEFAULT_PIN: PIN });
+  starts.push(s.ms);
+  if (i === 0) {
+    await new Promise((r) => setTimeout(r, 3000));
+    const before = rssMb(s.child.pid);
+    const res = await fetch(`http://127.0.0.1:${s.port}/api/auth/login?station=brelvan`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ role: "owner", pin: PIN }),
+    });
+    if (res.status !== 200) throw new Error(`login answered ${res.status}`);
+    await new Promise((r) => setTimeout(r, 3000));
+    idle = { before, after: rssMb(s.child.pid) };
+  }
+  await stop(s.child);
+  rmSync(fresh, { recursive: true, force: true });
+  const b = await firstAnswer((p) => [barePage, String(p), smallFile, String(p)], process.env);
+  bareStarts.push(b.ms);
+  await stop(b.child);
+}
 rmSync(home, { recursive: true, force: true });
 
+console.log(`${ROUNDS} rounds of ${DURATION} s after a warm-up; ratio = station / bare, pair by pair`);
 for (const r of rows) {
-  console.log(`${r.name.padEnd(14)} station ${r.ours.toFixed(0).padStart(7)} req/s   bare ${r.base.toFixed(0).padStart(7)} req/s   ratio ${r.ratio.toFixed(2)}`);
+  console.log(`${r.name.padEnd(14)} station ${r.ours.toFixed(0).padStart(7)} req/s   bare ${r.base.toFixed(0).padStart(7)} req/s (medians)   ratio ${spread(r.ratios)}`);
 }
-const best = Math.min(...starts.map((s) => s.ms));
-console.log(`start to first answered request: ${best.toFixed(0)} ms (best of 3; ${starts.map((s) => s.ms.toFixed(0)).join(", ")})`);
-console.log(`idle RSS 3 s after start: ${Math.max(...starts.map((s) => s.rss)).toFixed(1)} MB`);
+console.log(
+  `spawn to first answered GET /: station ${median(starts).toFixed(0)} ms, bare ${median(bareStarts).toFixed(0)} ms (medians of 5), ratio ${(median(starts) / median(bareStarts)).toFixed(2)}`,
+);
+console.log(`idle RSS 3 s after start: ${idle.before.toFixed(1)} MB; 3 s after the first login: ${idle.after.toFixed(1)} MB`);

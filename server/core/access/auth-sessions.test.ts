@@ -54,6 +54,20 @@ describe("sessions", () => {
     expect(getAuthSession(fakeRequest({ headers: { authorization: `Bearer ${live.token}` } }))).toBe(live);
   });
 
+  it("a look-up refuses its own expired session at once and sweeps the others at most once a minute", () => {
+    const t0 = 1_000_000;
+    const bearer = (token: string) => fakeRequest({ headers: { authorization: `Bearer ${token}` } });
+    const a = createAuthSession({ userId: "a", role: "owner", station: "x", mustRotatePin: false }, t0);
+    const b = createAuthSession({ userId: "b", role: "owner", station: "x", mustRotatePin: false }, t0);
+    const expiry = t0 + AUTH_SESSION_TTL_MS;
+    expect(getAuthSession(bearer(a.token), expiry - 1)).toBe(a);
+    // the look-up that swept at expiry - 1 does not walk the table again within the minute
+    expect(getAuthSession(bearer(a.token), expiry)).toBeNull();
+    expect(__test.sessions()).toEqual([b]);
+    expect(getAuthSession(bearer("nope"), expiry - 1 + 60_000)).toBeNull();
+    expect(__test.sessions()).toEqual([]);
+  });
+
   it("revokes by station, user and exception together", () => {
     const cases: Array<[string, Parameters<typeof revokeAuthSessions>[0], number, string[]]> = [
       ["station only", { station: "a" }, 3, ["ana@b"]],

@@ -26,8 +26,14 @@ export interface NewSession {
   mustRotatePin: boolean;
 }
 
+// Expired sessions are dropped when looked up, and the rest at most once a
+// minute on the way, so a look-up costs the same whatever the number of
+// live sessions.
+const SWEEP_EVERY_MS = 60_000;
+
 const state = {
   sessions: new Map<string, AuthSession>(),
+  sweptAt: 0,
 };
 
 export function createAuthSession(fields: NewSession, now: number = Date.now()): AuthSession {
@@ -55,17 +61,24 @@ export function readBearerToken(req: IncomingMessage): string {
 
 /** Removes every session whose time is up (at or before now). */
 export function cleanupExpiredSessions(now: number = Date.now()): void {
+  state.sweptAt = now;
   for (const [token, session] of state.sessions) {
     if (session.expiresAt <= now) state.sessions.delete(token);
   }
 }
 
 /** The caller's live session; the stored record itself, so a route may clear its rotation flag. */
-export function getAuthSession(req: IncomingMessage): AuthSession | null {
-  cleanupExpiredSessions();
+export function getAuthSession(req: IncomingMessage, now: number = Date.now()): AuthSession | null {
+  if (now - state.sweptAt >= SWEEP_EVERY_MS) cleanupExpiredSessions(now);
   const token = readBearerToken(req);
   if (!token) return null;
-  return state.sessions.get(token) ?? null;
+  const session = state.sessions.get(token);
+  if (!session) return null;
+  if (session.expiresAt <= now) {
+    state.sessions.delete(token);
+    return null;
+  }
+  return session;
 }
 
 /** Forgets one token, live or not; true when it was stored. */
@@ -137,6 +150,7 @@ export function flagSessionsForRotation(
 export const __test = {
   reset(): void {
     state.sessions.clear();
+    state.sweptAt = 0;
   },
   sessions(): AuthSession[] {
     return [...state.sessions.values()];

@@ -41,6 +41,20 @@ describe("normalizeSecurityUsers", () => {
     }
   });
 
+  it("hashes the bootstrap PIN once per process, and again after the PIN changes", async () => {
+    const hashes = async () => (await normalizeStoredSecurity(undefined, "brelvan")).users.map((u) => u.pinHash);
+    const first = await hashes();
+    expect(new Set([...first, ...(await hashes())]).size).toBe(1);
+    bootstrapTest.reset("730519");
+    try {
+      const next = await hashes();
+      expect(next[0]).not.toBe(first[0]);
+      expect(await verifyPinHash("730519", next[0])).toBe(true);
+    } finally {
+      bootstrapTest.reset(BOOT);
+    }
+  });
+
   it("keeps every stored hash when the client view is posted back", async () => {
     const posted = sanitizeSecurityForClient(stored);
     const out = await normalizeSecurityUsers(posted, "brelvan", stored);

@@ -163,11 +163,28 @@ function planSecurity(
   return { activeRole, users };
 }
 
+// The bootstrap PIN's hash is made once per process: before any profile
+// exists, every login would otherwise hash it again for both default users.
+const bootstrapHash = { pin: "", hash: null as Promise<string> | null };
+
+function hashOf(pin: string): Promise<string> {
+  if (pin !== bootstrapDefaultPin()) return hashPin(pin);
+  if (bootstrapHash.pin !== pin || !bootstrapHash.hash) {
+    const hash = hashPin(pin);
+    bootstrapHash.pin = pin;
+    bootstrapHash.hash = hash;
+    hash.catch(() => {
+      if (bootstrapHash.hash === hash) bootstrapHash.hash = null;
+    });
+  }
+  return bootstrapHash.hash;
+}
+
 async function resolveHashes(plan: { activeRole: string; users: PlannedUser[] }): Promise<SecurityBlock> {
   const users = await Promise.all(
     plan.users.map(async (u): Promise<SecurityUser> => {
       const pinHash =
-        u.hash.kind === "keep" ? u.hash.hash : await hashPin(u.hash.kind === "pin" ? u.hash.pin : randomPin());
+        u.hash.kind === "keep" ? u.hash.hash : u.hash.kind === "pin" ? await hashOf(u.hash.pin) : await hashPin(randomPin());
       return { id: u.id, name: u.name, role: u.role, pinHash, mustRotatePin: u.mustRotatePin, active: u.active };
     }),
   );

@@ -180,3 +180,19 @@ describe("kept copies", () => {
     expect(await served()).toBe('{"v":22}');
   });
 });
+
+describe("files past the kept-copy size", () => {
+  it("are answered with the same status, headers and bytes as a small one, and each rewrite is seen", async () => {
+    const file = path.join(srv.home, "data", "stations", "brelvan", "schedule.json");
+    const big = (n: number) => JSON.stringify({ items: Array.from({ length: n }, (_, i) => ({ id: i, title: `Canción ${i}` })) });
+    const small = await get("/data/library.json");
+    // a small copy is trusted for up to a second, so the small version comes last
+    for (const body of [big(60_000), big(40_000), big(80_000), '{"small":true}']) {
+      writeFileSync(file, body);
+      const got = await get("/data/stations/brelvan/schedule.json");
+      expect(got.status).toBe(200);
+      expect(got.body.equals(Buffer.from(body)), `${body.length} bytes`).toBe(true);
+      for (const h of ["content-type", "cache-control", "content-length", "transfer-encoding"]) expect(got.headers[h]).toBe(small.headers[h]);
+    }
+  });
+});

@@ -150,7 +150,12 @@ function freshCopy(filePath: string): Buffer | undefined {
   return hit && hit.generation === writeGeneration() && Date.now() - hit.checkedAt < REVALIDATE_MS ? hit.body : undefined;
 }
 
-async function readWhole(filePath: string): Promise<Buffer> {
+/**
+ * The file's bytes for a whole answer, or an open handle with its size when
+ * the file is past the cache limit: large files are streamed, so memory stays
+ * flat however big a station's library grows.
+ */
+async function readWhole(filePath: string): Promise<Buffer | { handle: fs.FileHandle; size: number }> {
   const fresh = freshCopy(filePath);
   if (fresh) return fresh;
   const hit = fileCache.get(filePath);
@@ -167,7 +172,22 @@ async function readWhole(filePath: string): Promise<Buffer> {
     hit.generation = generation;
     return hit.body;
   }
-  const body = await fs.readFile(filePath);
+  // Size and bytes come from one open file, so an atomic rename in between
+  // cannot pair one version's length with another's bytes.
+  const handle = await fs.open(filePath, "r");
+  let body: Buffer;
+  try {
+    const opened = await handle.stat();
+    if (opened.isFile() && opened.size > CACHE_FILE_MAX) {
+      fileCache.delete(filePath);
+      return { handle, size: opened.size };
+    }
+    body = await handle.readFile();
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  await handle.close();
   if (st && st.isFile() && body.length === st.size && st.size <= CACHE_FILE_MAX) {
     if (fileCache.size >= CACHE_ENTRIES_MAX) fileCache.clear();
     fileCache.set(filePath, { ino: st.ino, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, body, checkedAt: now, generation });
@@ -175,6 +195,22 @@ async function readWhole(filePath: string): Promise<Buffer> {
     fileCache.delete(filePath);
   }
   return body;
+}
+
+function streamOpenFile(res: ServerResponse, headers: Record<string, string>, file: { handle: fs.FileHandle; size: number }): Promise<void> {
+  res.writeHead(200, headers);
+  return new Promise((resolve) => {
+    const stream = file.handle.createReadStream({ start: 0, end: file.size - 1, autoClose: true });
+    stream.on("error", () => {
+      res.destroy();
+      resolve();
+    });
+    res.on("close", () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
 }
 
 type Decision =
@@ -240,5 +276,5 @@ export function serveStatic(res: ServerResponse, pathname: string, req: Incoming
   };
   const copy = freshCopy(file.filePath);
   if (copy) return send(copy);
-  return readWhole(file.filePath).then(send);
+  return readWhole(file.filePath).then((got) => (Buffer.isBuffer(got) ? send(got) : streamOpenFile(res, file.wholeHeaders, got)));
 }

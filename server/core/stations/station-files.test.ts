@@ -100,9 +100,7 @@ describe("ensureStationFiles: folder and default files", () => {
 
 describe("stationDataPath", () => {
   it("runs the folder step for the request's station and warns, without writing, while it has no profile", async () => {
-    const started = Date.now();
     const file = await stationDataPath(new URL("http://127.0.0.1/api/x?station=Radio%20Sur"), "tv-scenes.json");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(55);
     expect(file).toBe(data("stations", "radio-sur", "tv-scenes.json"));
     expect(existsSync(file)).toBe(true);
     expect(existsSync(data("stations", "radio-sur", "station-config.json"))).toBe(false);

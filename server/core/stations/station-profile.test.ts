@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { TEST_BOOTSTRAP_PIN, useTempDataRoot } from "../../../test-support/data-root.js";
@@ -7,6 +7,7 @@ import { ensureStationFiles } from "./station-files.js";
 import {
   FACTORY_SLOGAN,
   parseStationProfile,
+  readStoredProfile,
   sanitizeStationProfileForClient,
   sanitizeStationProfileForExport,
   StationProfileUnreadableError,
@@ -39,6 +40,22 @@ async function storedFixture(): Promise<Record<string, unknown>> {
     portalUrl: "https://uno.example/portal",
   };
 }
+
+describe("readStoredProfile", () => {
+  it("answers a missing file at once, and reads a damaged one again after its pause", async () => {
+    vi.useFakeTimers();
+    try {
+      expect(await readStoredProfile("nadie")).toEqual({ state: "missing" });
+      storeProfile("tarde", "{ a medio escribir");
+      const read = readStoredProfile("tarde");
+      storeProfile("tarde", { name: "Tarde" });
+      await vi.advanceTimersByTimeAsync(60);
+      expect(await read).toEqual({ state: "ok", profile: { name: "Tarde" } });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe("ensureStationFiles: profile merge", () => {
   it("keeps every stored field on a save with only the slug, and forces dataPath", async () => {

@@ -94,10 +94,13 @@ export async function readProfileFile(file: string): Promise<StoredProfileRead> 
   return { state: "ok", profile };
 }
 
-/** Reads the stored profile; a failed read is tried once more 60 ms later. */
+/**
+ * Reads the stored profile; a failed read is tried once more 60 ms later.
+ * A missing file is an answer, not a failure: a fresh station has none.
+ */
 export async function readStoredProfile(slug: string): Promise<StoredProfileRead> {
   const first = await readProfileFile(stationProfilePath(slug));
-  if (first.state === "ok") return first;
+  if (first.state !== "unreadable") return first;
   await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS));
   return readProfileFile(stationProfilePath(slug));
 }
