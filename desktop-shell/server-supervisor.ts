@@ -152,6 +152,9 @@ export function startServer(): void {
     ORVO_STUDIO_PORT: String(s.port),
     // tells the server that this shell restarts it (see the update restart)
     ORVO_SHELL_SUPERVISED: "1",
+    // A fixed mmap threshold makes glibc give the 16 MiB of each PIN hash back
+    // to the system; otherwise the server keeps ~50 MiB more after a login.
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? "1048576",
   };
   if (s.packedHome) env.ORVO_STUDIO_HOME = s.packedHome;
   let child: ChildProcess;

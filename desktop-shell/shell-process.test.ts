@@ -86,6 +86,7 @@ describe("desktop shell", () => {
       resources,
       ffmpeg: bundled,
       supervised: "1",
+      mmapThreshold: "1048576",
       port: String(shell.port),
       cwd: shell.home,
     });

@@ -76,6 +76,7 @@ const report = {
   resources: process.env.ORVO_STUDIO_RESOURCES ?? null,
   ffmpeg: process.env.FFMPEG_PATH ?? null,
   supervised: process.env.ORVO_SHELL_SUPERVISED ?? null,
+  mmapThreshold: process.env.MALLOC_MMAP_THRESHOLD_ ?? null,
   port: process.env.ORVO_STUDIO_PORT ?? null,
   cwd: process.cwd(),
   pid: process.pid,
@@ -108,7 +109,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellProc> {
   const xdg = opts.xdg ?? tempDir("orvo-xdg-");
   const port = opts.port ?? (await freePortPair());
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: xdg, ORVO_STUDIO_PORT: String(port) };
-  for (const k of ["ORVO_STUDIO_HOME", "ORVO_TEST_MODE", "ORVO_SILENT_LOG", "ORVO_SHELL_SUPERVISED", "ORVO_SHELL_FROM_FOLDER", "ORVO_SERVER_ENTRY"]) delete env[k];
+  for (const k of ["ORVO_STUDIO_HOME", "ORVO_TEST_MODE", "ORVO_SILENT_LOG", "ORVO_SHELL_SUPERVISED", "MALLOC_MMAP_THRESHOLD_", "ORVO_SHELL_FROM_FOLDER", "ORVO_SERVER_ENTRY"]) delete env[k];
   for (const [k, v] of Object.entries(opts.env ?? {})) {
     if (v === undefined) delete env[k];
     else env[k] = v;

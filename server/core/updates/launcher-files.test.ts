@@ -67,11 +67,11 @@ describe("launcher files", () => {
   it("the shell launcher starts the code folder's server with this data root, and says when node is missing", async () => {
     const code = mkdtempSync(path.join(os.tmpdir(), "orvo-code-"));
     paths.setCodeRoot(code);
-    writeFileSync(path.join(code, "server.mjs"), 'console.log("HOME=" + process.env.ORVO_STUDIO_HOME);');
+    writeFileSync(path.join(code, "server.mjs"), 'console.log("HOME=" + process.env.ORVO_STUDIO_HOME + " MMAP=" + process.env.MALLOC_MMAP_THRESHOLD_);');
     await prepareStartupFiles();
     const sh = path.join(root, SH_FILE);
     const out = execFileSync(sh, { env: { PATH: path.dirname(process.execPath) + ":/usr/bin:/bin" }, encoding: "utf8" });
-    expect(out).toContain(`HOME=${root}`);
+    expect(out).toContain(`HOME=${root} MMAP=1048576`);
     let failure: { status?: number; stderr?: string } = {};
     try {
       execFileSync("/bin/sh", [sh], { env: { PATH: "/nonexistent" }, encoding: "utf8", stdio: "pipe" });

@@ -105,6 +105,9 @@ export function shText(port = mainPort()): string {
     "  exit 1",
     "fi",
     ...(t.sameFolder ? [] : ['ORVO_STUDIO_HOME="$(pwd)"', "export ORVO_STUDIO_HOME"]),
+    // glibc then hands the memory of each PIN hash back to the system
+    'MALLOC_MMAP_THRESHOLD_="${MALLOC_MMAP_THRESHOLD_:-1048576}"',
+    "export MALLOC_MMAP_THRESHOLD_",
     `( sleep 2; command -v xdg-open >/dev/null 2>&1 && xdg-open "http://127.0.0.1:${port}/" >/dev/null 2>&1 ) &`,
     `exec node ${t.sameFolder ? `"./${SERVER_PROGRAM}"` : shQuote(t.program)}`,
     "",
