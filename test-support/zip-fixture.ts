@@ -8,6 +8,8 @@ export interface ZipFixtureEntry {
   deflate?: boolean;
   /** Unix type and permission bits; marks the archive as made on Unix */
   unixMode?: number;
+  /** Already deflated bytes with the size and CRC the archive declares for them (a hostile entry may lie). */
+  raw?: { deflated: Buffer; size: number; crc: number };
 }
 
 export function makeZip(entries: ZipFixtureEntry[]): Buffer {
@@ -17,9 +19,10 @@ export function makeZip(entries: ZipFixtureEntry[]): Buffer {
   for (const e of entries) {
     const name = Buffer.from(e.name, "utf8");
     const data = Buffer.isBuffer(e.data) ? e.data : Buffer.from(e.data ?? "", "utf8");
-    const stored = e.deflate ? zlib.deflateRawSync(data) : data;
-    const crc = zlib.crc32(data);
-    const method = e.deflate ? 8 : 0;
+    const stored = e.raw ? e.raw.deflated : e.deflate ? zlib.deflateRawSync(data) : data;
+    const crc = e.raw ? e.raw.crc : zlib.crc32(data);
+    const size = e.raw ? e.raw.size : data.length;
+    const method = e.raw || e.deflate ? 8 : 0;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
@@ -27,7 +30,7 @@ export function makeZip(entries: ZipFixtureEntry[]): Buffer {
     local.writeUInt16LE(method, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(stored.length, 18);
-    local.writeUInt32LE(data.length, 22);
+    local.writeUInt32LE(size, 22);
     local.writeUInt16LE(name.length, 26);
     locals.push(local, name, stored);
     const central = Buffer.alloc(46);
@@ -38,7 +41,7 @@ export function makeZip(entries: ZipFixtureEntry[]): Buffer {
     central.writeUInt16LE(method, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(stored.length, 20);
-    central.writeUInt32LE(data.length, 24);
+    central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE(e.unixMode !== undefined ? (e.unixMode << 16) >>> 0 : 0, 38);
     central.writeUInt32LE(offset, 42);

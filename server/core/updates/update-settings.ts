@@ -26,7 +26,11 @@ export interface UpdateSettings {
   apiUrl: string;
   /** PEM public key; when set, `checksums.txt.sig` must verify before anything is unpacked. */
   publicKey: string;
+  /** Largest size an archive may unpack to. */
+  maxUnpackedBytes: number;
 }
+
+export const DEFAULT_MAX_UNPACKED_MIB = 4096;
 
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
@@ -41,6 +45,7 @@ export function parseUpdateSettings(raw: unknown): UpdateSettings {
     checkIntervalHours: Number.isFinite(hours) && hours !== 0 ? hours : DEFAULT_INTERVAL_HOURS,
     apiUrl: text(rec.apiUrl) || DEFAULT_API_URL,
     publicKey: typeof rec.publicKey === "string" ? rec.publicKey.trim() : "",
+    maxUnpackedBytes: (typeof rec.maxUnpackedMiB === "number" && rec.maxUnpackedMiB > 0 ? rec.maxUnpackedMiB : DEFAULT_MAX_UNPACKED_MIB) * 1024 * 1024,
   };
 }
 

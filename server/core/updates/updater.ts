@@ -74,6 +74,7 @@ async function stage(
   checksums: ReleaseAsset,
   signed: { key: KeyObject; asset: ReleaseAsset } | null,
   addLog: AddLog,
+  maxUnpackedBytes: number,
 ): Promise<void> {
   const p = updatePaths(root);
   const saved = await getToFile(archive.url, p.zip, { timeoutMs: ARCHIVE_TIMEOUT_MS });
@@ -97,7 +98,7 @@ async function stage(
   }
   addLog(`Checksum de la actualización ${version} verificado correctamente.`);
   await fs.mkdir(p.extracted, { recursive: true });
-  await extractZip(p.zip, p.extracted);
+  await extractZip(p.zip, p.extracted, { maxUnpackedBytes });
   await fs.rm(p.zip, { force: true }).catch(() => undefined);
   await fs.writeFile(p.versionTxt, version);
   await fs.writeFile(p.readyFlag, new Date().toISOString());
@@ -159,7 +160,7 @@ async function runCheck(root: string, addLog: AddLog): Promise<void> {
   await fs.rm(p.stage, { recursive: true, force: true }).catch(() => undefined);
   await fs.mkdir(p.stage, { recursive: true });
   try {
-    await stage(root, version, archive, checksums, publicKey && signature ? { key: publicKey, asset: signature } : null, addLog);
+    await stage(root, version, archive, checksums, publicKey && signature ? { key: publicKey, asset: signature } : null, addLog, settings.maxUnpackedBytes);
   } catch (err) {
     addLog(`No se pudo preparar la actualización ${version}: ${(err as Error).message}`);
     await fs.rm(p.stage, { recursive: true, force: true }).catch(() => undefined);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { extractZip } from "./zip-extract.js";
 import { makeZip, type ZipFixtureEntry } from "../../../test-support/zip-fixture.js";
 
@@ -60,5 +61,38 @@ describe("extractZip", () => {
     await expect(extractZip(zip, dest)).rejects.toThrow(/CRC/);
     writeFileSync(zip, "not a zip at all, just some text that is long enough");
     await expect(extractZip(zip, dest)).rejects.toThrow(/no es un \.zip válido/);
+  });
+
+  describe("hostile archives write nothing, in the target or beside it", () => {
+    const GIB = 1024 ** 3;
+    /**
+     * 1 GiB of zeros deflated to about a megabyte, made without holding the
+     * gigabyte: a fully flushed block does not depend on what came before, so
+     * the same block repeated, then an empty final block, is a valid stream.
+     */
+    function bomb(): { deflated: Buffer; crc: number } {
+      const chunk = Buffer.alloc(16 * 1024 * 1024);
+      const block = zlib.deflateRawSync(chunk, { finishFlush: zlib.constants.Z_FULL_FLUSH, level: 9 });
+      const parts: Buffer[] = [];
+      let crc = 0;
+      for (let i = 0; i < GIB / chunk.length; i++) {
+        parts.push(block);
+        crc = zlib.crc32(chunk, crc);
+      }
+      parts.push(zlib.deflateRawSync(Buffer.alloc(0)));
+      return { deflated: Buffer.concat(parts), crc };
+    }
+    const gigabyte = bomb();
+
+    it.each([
+      ["a bad checksum after a good entry", [{ name: "orvo/good.txt", data: "good" }, { name: "orvo/bad.txt", raw: { deflated: zlib.deflateRawSync("bad"), size: 3, crc: 12345 } }], {}, /CRC/],
+      ["an entry that declares 1 MB and inflates to 1 GiB", [{ name: "orvo/good.txt", data: "good" }, { name: "orvo/big.bin", raw: { ...gigabyte, size: 1024 * 1024 } }], {}, /tamaño|CRC/],
+      ["an honest 1 GiB entry past a smaller limit", [{ name: "orvo/big.bin", raw: { ...gigabyte, size: GIB } }], { maxUnpackedBytes: 64 * 1024 * 1024 }, /más de lo permitido/],
+    ] as const)("%s", async (_case, entries, options, message) => {
+      const { tmp, zip, dest } = layout(entries as unknown as ZipFixtureEntry[]);
+      await expect(extractZip(zip, dest, options)).rejects.toThrow(message);
+      expect(readdirSync(dest)).toEqual([]);
+      expect(readdirSync(path.join(tmp, "stage")).sort()).toEqual(["extracted", "update.zip"]);
+    });
   });
 });

@@ -1,17 +1,19 @@
 // Unpacks an update archive in-process (no shell, no outside program).
-// Every entry is checked before anything is written: one entry that could
-// land outside the target folder, or that is a link, refuses the whole
-// archive, so a refused archive leaves nothing behind.
-import { promises as fs } from "node:fs";
+// Every entry of the central directory is checked before anything is
+// written; the data is then unpacked into a staging folder beside the target
+// and moved into place only when every entry came out whole, so a refused
+// archive leaves nothing behind. yauzl reads the archive as a stream and
+// itself refuses absolute and ".." names and data that differ from their
+// declared sizes; links, special files, drive letters and the total size are
+// checked here.
+import { createWriteStream, promises as fs } from "node:fs";
 import path from "node:path";
+import { randomBytes } from "node:crypto";
+import { Transform, type TransformCallback } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
+import yauzl from "yauzl";
 import { isInside } from "../base/paths.js";
-
-const SIG_EOCD = 0x06054b50;
-const SIG_ZIP64_LOCATOR = 0x07064b50;
-const SIG_ZIP64_EOCD = 0x06064b50;
-const SIG_CENTRAL = 0x02014b50;
-const SIG_LOCAL = 0x04034b50;
 
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
@@ -21,14 +23,14 @@ const DOS_DIRECTORY = 0x10;
 const DOS_REPARSE_POINT = 0x400;
 const HOST_UNIX = 3;
 
+/** Default limit of the unpacked bytes of one archive. */
+export const DEFAULT_MAX_UNPACKED_BYTES = 4 * 1024 ** 3;
+
 export interface ZipEntry {
   name: string;
   method: number;
   flags: number;
-  crc: number;
-  compressedSize: number;
   size: number;
-  localOffset: number;
   isDirectory: boolean;
   /** Unix type and permission bits, 0 when the archive came from a host without them */
   unixMode: number;
@@ -44,93 +46,18 @@ function fail(message: string): never {
   throw new ZipError(message);
 }
 
-function findEocd(buf: Buffer): number {
-  const min = Math.max(0, buf.length - 22 - 0xffff);
-  for (let i = buf.length - 22; i >= min; i--) {
-    if (buf.readUInt32LE(i) === SIG_EOCD) return i;
-  }
-  return fail("el archivo no es un .zip válido (no tiene directorio central)");
-}
-
-function readBig(buf: Buffer, offset: number): number {
-  const v = buf.readBigUInt64LE(offset);
-  if (v > BigInt(Number.MAX_SAFE_INTEGER)) fail("el .zip declara un tamaño imposible");
-  return Number(v);
-}
-
-/** Reads the central directory; throws ZipError on a damaged or unsupported archive. */
-export function readZipEntries(buf: Buffer): ZipEntry[] {
-  if (buf.length < 22) fail("el archivo no es un .zip válido (demasiado corto)");
-  const eocd = findEocd(buf);
-  if (buf.readUInt16LE(eocd + 4) !== 0 || buf.readUInt16LE(eocd + 6) !== 0) fail("los .zip en varias partes no se admiten");
-  let count = buf.readUInt16LE(eocd + 10);
-  let cdSize = buf.readUInt32LE(eocd + 12);
-  let cdOffset = buf.readUInt32LE(eocd + 16);
-  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
-    const loc = eocd - 20;
-    if (loc < 0 || buf.readUInt32LE(loc) !== SIG_ZIP64_LOCATOR) fail("el .zip64 no tiene su localizador");
-    const z64 = readBig(buf, loc + 8);
-    if (z64 + 56 > buf.length || buf.readUInt32LE(z64) !== SIG_ZIP64_EOCD) fail("el .zip64 tiene un directorio central dañado");
-    count = readBig(buf, z64 + 32);
-    cdSize = readBig(buf, z64 + 40);
-    cdOffset = readBig(buf, z64 + 48);
-  }
-  if (cdOffset + cdSize > buf.length) fail("el directorio central sale del archivo");
-  const entries: ZipEntry[] = [];
-  let p = cdOffset;
-  for (let i = 0; i < count; i++) {
-    if (p + 46 > buf.length || buf.readUInt32LE(p) !== SIG_CENTRAL) fail("el directorio central está dañado");
-    const madeBy = buf.readUInt16LE(p + 4);
-    const flags = buf.readUInt16LE(p + 8);
-    const method = buf.readUInt16LE(p + 10);
-    const crc = buf.readUInt32LE(p + 16);
-    let compressedSize = buf.readUInt32LE(p + 20);
-    let size = buf.readUInt32LE(p + 24);
-    const nameLen = buf.readUInt16LE(p + 28);
-    const extraLen = buf.readUInt16LE(p + 30);
-    const commentLen = buf.readUInt16LE(p + 32);
-    const external = buf.readUInt32LE(p + 38);
-    let localOffset = buf.readUInt32LE(p + 42);
-    const nameBytes = buf.subarray(p + 46, p + 46 + nameLen);
-    // bit 11: the name is UTF-8; older tools wrote their code page, read here as Latin-1
-    const name = nameBytes.toString(flags & 0x800 ? "utf8" : "latin1");
-    let x = p + 46 + nameLen;
-    const extraEnd = x + extraLen;
-    while (x + 4 <= extraEnd) {
-      const id = buf.readUInt16LE(x);
-      const len = buf.readUInt16LE(x + 2);
-      if (id === 0x0001) {
-        // only the fields whose 32-bit value is saturated are present, in this order
-        let q = x + 4;
-        if (size === 0xffffffff) {
-          size = readBig(buf, q);
-          q += 8;
-        }
-        if (compressedSize === 0xffffffff) {
-          compressedSize = readBig(buf, q);
-          q += 8;
-        }
-        if (localOffset === 0xffffffff) localOffset = readBig(buf, q);
-      }
-      x += 4 + len;
-    }
-    const host = madeBy >> 8;
-    entries.push({
-      name,
-      method,
-      flags,
-      crc,
-      compressedSize,
-      size,
-      localOffset,
-      isDirectory: name.endsWith("/") || name.endsWith("\\"),
-      unixMode: host === HOST_UNIX ? external >>> 16 : 0,
-      dosAttributes: external & 0xffff,
-      host,
-    });
-    p = extraEnd + commentLen;
-  }
-  return entries;
+function describeEntry(e: yauzl.Entry): ZipEntry {
+  const host = e.versionMadeBy >> 8;
+  return {
+    name: e.fileName,
+    method: e.compressionMethod,
+    flags: e.generalPurposeBitFlag,
+    size: e.uncompressedSize,
+    isDirectory: e.fileName.endsWith("/") || e.fileName.endsWith("\\"),
+    unixMode: host === HOST_UNIX ? e.externalFileAttributes >>> 16 : 0,
+    dosAttributes: e.externalFileAttributes & 0xffff,
+    host,
+  };
 }
 
 /** Why an entry may not be unpacked, or null when it is safe. */
@@ -155,49 +82,130 @@ function entrySegments(entry: ZipEntry): string[] {
     .filter((seg) => seg !== "" && seg !== ".");
 }
 
-function entryData(buf: Buffer, entry: ZipEntry): Buffer {
-  const at = entry.localOffset;
-  if (at + 30 > buf.length || buf.readUInt32LE(at) !== SIG_LOCAL) fail(`la entrada ${entry.name} está dañada`);
-  const start = at + 30 + buf.readUInt16LE(at + 26) + buf.readUInt16LE(at + 28);
-  const end = start + entry.compressedSize;
-  if (end > buf.length) fail(`la entrada ${entry.name} sale del archivo`);
-  const raw = buf.subarray(start, end);
-  let data: Buffer;
-  try {
-    data = entry.method === 8 ? zlib.inflateRawSync(raw) : Buffer.from(raw);
-  } catch (err) {
-    return fail(`la entrada ${entry.name} no se pudo descomprimir: ${(err as Error).message}`);
+function isDirectoryEntry(entry: ZipEntry): boolean {
+  return entry.isDirectory || (entry.unixMode & S_IFMT) === S_IFDIR || (entry.host !== HOST_UNIX && (entry.dosAttributes & DOS_DIRECTORY) !== 0);
+}
+
+/** yauzl's own refusals, in our words. */
+function zipFailure(err: unknown, name?: string): ZipError {
+  if (err instanceof ZipError) return err;
+  const message = (err as Error)?.message ?? String(err);
+  if (/end of central directory record signature not found|not a zip|invalid central directory/i.test(message)) {
+    return new ZipError("el archivo no es un .zip válido (no tiene directorio central)");
   }
-  if (data.length !== entry.size || zlib.crc32(data) !== entry.crc) fail(`la entrada ${entry.name} no pasa su control CRC`);
-  return data;
+  const named = /^(invalid relative path|absolute path|invalid characters in fileName): (.*)$/i.exec(message);
+  if (named) {
+    const reason = /relative/i.test(named[1]) ? "sale de la carpeta con .." : /absolute/i.test(named[1]) ? "ruta absoluta" : "nombre vacío o inválido";
+    return new ZipError(`el .zip trae una entrada insegura (${named[2]}): ${reason}`);
+  }
+  if (/too many bytes|too few bytes|crc|invalid stored block|invalid distance|incorrect header|unexpected end/i.test(message)) {
+    return new ZipError(`la entrada ${name ?? "?"} no pasa su control CRC o de tamaño (${message})`);
+  }
+  return new ZipError(`el .zip está dañado: ${message}`);
+}
+
+function openZip(zipPath: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true, strictFileNames: false }, (err, zip) =>
+      err || !zip ? reject(zipFailure(err)) : resolve(zip),
+    );
+  });
+}
+
+/** Every entry of the central directory, with yauzl's own name checks. */
+function readEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
+  return new Promise((resolve, reject) => {
+    const entries: yauzl.Entry[] = [];
+    zip.on("entry", (e: yauzl.Entry) => {
+      entries.push(e);
+      zip.readEntry();
+    });
+    zip.once("end", () => resolve(entries));
+    zip.once("error", (err) => reject(zipFailure(err)));
+    zip.readEntry();
+  });
+}
+
+function openEntry(zip: yauzl.ZipFile, e: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(e, (err, stream) => (err || !stream ? reject(zipFailure(err, e.fileName)) : resolve(stream)));
+  });
+}
+
+/**
+ * Counts what comes out of the decompressor against the archive's total
+ * limit, and checks the entry's CRC at its end (yauzl checks only sizes).
+ */
+function checked(state: { left: number }, e: yauzl.Entry): Transform {
+  let crc = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done: TransformCallback) {
+      state.left -= chunk.length;
+      if (state.left < 0) return done(new ZipError(`el .zip se descomprime en más de lo permitido (entrada ${e.fileName})`));
+      crc = zlib.crc32(chunk, crc);
+      done(null, chunk);
+    },
+    flush(done: TransformCallback) {
+      done(crc >>> 0 === e.crc32 >>> 0 ? null : new ZipError(`la entrada ${e.fileName} no pasa su control CRC`));
+    },
+  });
+}
+
+export interface ExtractOptions {
+  /** Largest number of unpacked bytes, declared and actual (default 4 GiB). */
+  maxUnpackedBytes?: number;
 }
 
 /**
  * Unpacks the archive at `zipPath` into `destDir`, which must exist.
- * Throws ZipError naming the first unsafe entry; then nothing is written.
+ * Throws ZipError naming the first unsafe or damaged entry; then nothing is
+ * left in `destDir` or beside it.
  */
-export async function extractZip(zipPath: string, destDir: string): Promise<void> {
-  const buf = await fs.readFile(zipPath);
-  const entries = readZipEntries(buf);
+export async function extractZip(zipPath: string, destDir: string, options: ExtractOptions = {}): Promise<void> {
+  const limit = options.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
   const base = path.resolve(destDir);
-  const plan: Array<{ entry: ZipEntry; target: string }> = [];
-  for (const entry of entries) {
-    const reason = unsafeEntryReason(entry);
-    if (reason) fail(`el .zip trae una entrada insegura (${entry.name}): ${reason}`);
-    const segs = entrySegments(entry);
-    if (segs.length === 0) continue;
-    const target = path.resolve(base, ...segs);
-    if (!isInside(base, target) || target === base) fail(`el .zip trae una entrada insegura (${entry.name}): sale de la carpeta de destino`);
-    plan.push({ entry, target });
-  }
-  for (const { entry, target } of plan) {
-    if (entry.isDirectory || (entry.unixMode & S_IFMT) === S_IFDIR || (entry.host !== HOST_UNIX && entry.dosAttributes & DOS_DIRECTORY)) {
-      await fs.mkdir(target, { recursive: true });
-      continue;
+  const zip = await openZip(zipPath);
+  const staging = path.join(path.dirname(base), `.${path.basename(base)}.partial-${randomBytes(6).toString("hex")}`);
+  try {
+    const raw = await readEntries(zip);
+    const plan: Array<{ raw: yauzl.Entry; entry: ZipEntry; segs: string[] }> = [];
+    let declared = 0;
+    for (const e of raw) {
+      const entry = describeEntry(e);
+      const reason = unsafeEntryReason(entry);
+      if (reason) fail(`el .zip trae una entrada insegura (${entry.name}): ${reason}`);
+      const segs = entrySegments(entry);
+      if (segs.length === 0) continue;
+      const target = path.resolve(base, ...segs);
+      if (!isInside(base, target) || target === base) fail(`el .zip trae una entrada insegura (${entry.name}): sale de la carpeta de destino`);
+      declared += isDirectoryEntry(entry) ? 0 : entry.size;
+      if (declared > limit) fail(`el .zip declara más de lo permitido al descomprimirse (${limit} bytes)`);
+      plan.push({ raw: e, entry, segs });
     }
-    const data = entryData(buf, entry);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    const executable = (entry.unixMode & 0o111) !== 0;
-    await fs.writeFile(target, data, { mode: executable ? 0o755 : 0o644 });
+    await fs.mkdir(staging, { recursive: true });
+    const left = { left: limit };
+    for (const { raw: e, entry, segs } of plan) {
+      const target = path.join(staging, ...segs);
+      if (isDirectoryEntry(entry)) {
+        await fs.mkdir(target, { recursive: true });
+        continue;
+      }
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      const executable = (entry.unixMode & 0o111) !== 0;
+      const stream = await openEntry(zip, e);
+      try {
+        await pipeline(stream, checked(left, e), createWriteStream(target, { mode: executable ? 0o755 : 0o644 }));
+      } catch (err) {
+        throw zipFailure(err, entry.name);
+      }
+    }
+    // Everything came out whole: move it into place.
+    for (const name of await fs.readdir(staging)) {
+      await fs.rm(path.join(base, name), { recursive: true, force: true });
+      await fs.rename(path.join(staging, name), path.join(base, name));
+    }
+  } finally {
+    zip.close();
+    await fs.rm(staging, { recursive: true, force: true });
   }
 }
