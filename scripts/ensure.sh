@@ -15,6 +15,27 @@ if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$(lock_
   lock_sum > "$stamp"
 fi
 
+# Runs an apt-get command; while another install holds the package
+# manager's lock it waits (one line, at most 5 minutes) instead of failing.
+apt_waiting() {
+  local deadline=$((SECONDS + 300)) said="" err
+  err=$(mktemp)
+  while ! "$@" -o DPkg::Lock::Timeout=5 >/dev/null 2>"$err"; do
+    if grep -qiE "could not get lock|unable to acquire|is held by process|lock-frontend" "$err" && [ $SECONDS -lt $deadline ]; then
+      if [ -z "$said" ]; then
+        echo "ensure: otra instalación está usando el gestor de paquetes; esperando a que termine (hasta 5 minutos)..."
+        said=1
+      fi
+      sleep 3
+      continue
+    fi
+    cat "$err" >&2
+    rm -f "$err"
+    return 1
+  done
+  rm -f "$err"
+}
+
 missing=()
 for pkg in "$@"; do
   if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed"; then
@@ -25,8 +46,8 @@ if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "ensure: instalando paquetes Debian: ${missing[*]}"
     export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq
-    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+    apt_waiting apt-get update -qq
+    apt_waiting apt-get install -y -qq --no-install-recommends "${missing[@]}"
   else
     echo "Faltan paquetes Debian: ${missing[*]}. Instalalos con: sudo apt-get install -y ${missing[*]}" >&2
     exit 1

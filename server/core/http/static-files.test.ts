@@ -36,6 +36,7 @@ beforeAll(async () => {
   writeFileSync(path.join(h, "data", "stations", "brelvan", "station-config.json"), "{}");
   writeFileSync(path.join(h, "data", "stations", "brelvan", "streaming-config.json"), "{}");
   writeFileSync(path.join(h, ".env"), "X=1");
+  writeFileSync(path.join(h, "running-note.txt"), "private");
   writeFileSync(path.join(h, "media", "song.mp3"), MP3);
   writeFileSync(path.join(h, "media", "empty.mp3"), "");
   writeFileSync(path.join(h, "media", ".hidden.mp3"), MP3);
@@ -73,6 +74,9 @@ describe("static paths", () => {
     ["/%2e%2e/%2e%2e/etc/passwd", 403],
     ["/media/..%5c..%5c..%5cetc%5cpasswd", 403],
     ["/media/../../etc/passwd", 403],
+    ["/media/%2e%2e/running-note.txt", 403],
+    ["/tools/%2e%2e/running-note.txt", 403],
+    ["/data/%2e%2e/running-note.txt", 403],
     ["/media/x/../song.mp3", 200],
     ["/media/./song.mp3", 200],
     ["/media/nope.mp3", 404],

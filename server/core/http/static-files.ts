@@ -243,6 +243,10 @@ function decide(pathname: string): Decision {
   const base = path.resolve(staticBaseFor(rel));
   const filePath = path.resolve(base, rel);
   if (filePath !== base && !filePath.startsWith(base + path.sep)) return { kind: "forbidden" };
+  // A path that names media/, tools/ or data/ must stay inside that folder:
+  // "media/../x" would otherwise reach any file at the top of the data root.
+  const first = rel.split("/")[0];
+  if (DATA_BASES.includes(first.toLowerCase()) && !isInside(path.join(base, first), filePath)) return { kind: "forbidden" };
   const segments = path.relative(base, filePath).split(path.sep).filter((s) => s !== "");
   if (segments.some((s) => s.startsWith("."))) return { kind: "forbidden" };
   // The allow-list applies to where the path resolved to, whichever base
