@@ -20,14 +20,14 @@ const { port } = server;
 const keepAlive = new http.Agent({ keepAlive: true, maxSockets: GET_CLIENTS });
 const loginAgent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function request(method, target, { token, body, agent = keepAlive } = {}) {
+function request(method, target, { token, body, agent = keepAlive, port: to = port } = {}) {
   return new Promise((resolve, reject) => {
     const headers = {};
     if (token) headers.authorization = `Bearer ${token}`;
     const payload = body === undefined ? undefined : JSON.stringify(body);
     if (payload) headers["content-type"] = "application/json";
     const t0 = performance.now();
-    const req = http.request({ host: "127.0.0.1", port, method, path: target, headers, agent }, (res) => {
+    const req = http.request({ host: "127.0.0.1", port: to, method, path: target, headers, agent }, (res) => {
       let text = "";
       res.on("data", (c) => (text += c));
       res.on("end", () => resolve({ status: res.statusCode, ms: performance.now() - t0, body: text ? JSON.parse(text) : null }));
@@ -67,7 +67,12 @@ async function loadPhase(token, loginsPerSecond, seconds) {
     let next = performance.now();
     const beat = () => {
       if (performance.now() >= end) return;
-      running.push(login(NEW_PIN).then((r) => logins.push(r.ms)));
+      running.push(
+        login(NEW_PIN).then((r) => {
+          if (r.status !== 200) throw new Error(`login under load answered ${r.status}`);
+          logins.push(r.ms);
+        }),
+      );
       next += every;
       timer = setTimeout(beat, Math.max(0, next - performance.now()));
     };
@@ -86,7 +91,24 @@ async function loadPhase(token, loginsPerSecond, seconds) {
   return { gets, logins };
 }
 
+/** The very first login of a fresh installation, on a new server and data root each time. */
+async function freshInstallLogins(n) {
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const s = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-fresh-" });
+    try {
+      const r = await request("POST", "/api/auth/login?station=brelvan", { body: { role: "owner", pin: PIN }, agent: false, port: s.port });
+      if (r.status !== 200) throw new Error(`fresh login answered ${r.status}`);
+      times.push(r.ms);
+    } finally {
+      await s.stop();
+    }
+  }
+  return times;
+}
+
 try {
+  const firstEver = await freshInstallLogins(5);
   const fresh = await sequentialLogins(10, PIN);
   const { body } = await login(PIN);
   const rotated = await request("POST", "/api/auth/pin/rotate", { token: body.token, body: { currentPin: PIN, newPin: NEW_PIN } });
@@ -95,6 +117,7 @@ try {
   const token = (await login(NEW_PIN)).body.token;
 
   console.log(`one login, sequential (scrypt N=16384 r=8 p=1; ${os.cpus().length} cores)`);
+  console.log(`  first login of a fresh installation:       p50 ${f(pct(firstEver, 50))}  (5 fresh servers)`);
   console.log(`  before the first rotation (no profile yet): p50 ${f(pct(fresh, 50))}  p99 ${f(pct(fresh, 99))}`);
   console.log(`  stored profile:                            p50 ${f(pct(stored, 50))}  p99 ${f(pct(stored, 99))}`);
   console.log(`cheap GET /api/auth/me, ${GET_CLIENTS} clients in a closed loop, ${SECONDS}s per phase`);

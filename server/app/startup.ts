@@ -19,6 +19,7 @@ import { removeHeartbeat, restorePreviousHeartbeat, startDiagnostics } from "./d
 import { applyPendingUpdateIfAny, startUpdater } from "../core/updates/updater.js";
 import { announceBootstrapPin, chooseBootstrapPin } from "../core/access/bootstrap-pin.js";
 import { announceLoginMode, readLoginMode } from "../core/access/login-mode.js";
+import { warmBootstrapHash } from "../core/access/security-users.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
 import { scrubExistingSensitiveDataFiles } from "../core/stations/secret-scrub.js";
 import { every, once, stopAllTimers } from "../core/base/timers.js";
@@ -142,6 +143,7 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
   addLog("PIN bootstrap de seguridad activo (cambiar al primer login)");
   announceBootstrapPin();
   announceLoginMode();
+  warmBootstrapHash();
   startUpdater({ root: dataRoot(), addLog });
   const ff = await ffmpegInfo();
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);

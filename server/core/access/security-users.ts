@@ -5,6 +5,9 @@ import { asRecord } from "../base/json-values.js";
 import { hashPin, randomPin, weakPin } from "./pins.js";
 import { bootstrapDefaultPin } from "./bootstrap-pin.js";
 import { DEFAULT_STATION } from "../base/station-slug.js";
+import { stationDir } from "../base/station-dirs.js";
+import { existsSync } from "node:fs";
+import path from "node:path";
 
 export const PERMISSIONS = [
   "air",
@@ -178,6 +181,16 @@ function hashOf(pin: string): Promise<string> {
     });
   }
   return bootstrapHash.hash;
+}
+
+/**
+ * Hashes the bootstrap PIN ahead of the first login while the default
+ * station has no stored profile (a fresh installation), on the thread pool.
+ */
+export function warmBootstrapHash(): void {
+  const pin = bootstrapDefaultPin();
+  if (!pin || existsSync(path.join(stationDir(DEFAULT_STATION), "station-config.json"))) return;
+  hashOf(pin).catch(() => undefined);
 }
 
 async function resolveHashes(plan: { activeRole: string; users: PlannedUser[] }): Promise<SecurityBlock> {
