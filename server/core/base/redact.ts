@@ -34,9 +34,10 @@ const RULES: Rule[] = [
   },
 ];
 
-// The reply writer keeps the written set (rtmp credentials pass); the log
-// also applies the extra scheme and passphrase rules.
-const REPLY_RULES = RULES.filter((_, i) => i !== 4 && i !== 5);
+// Replies hide credentials of every scheme too (an rtmp target's user and
+// password would otherwise reach any page that reads the station list); only
+// the log also empties `passphrase=` values.
+const REPLY_RULES = RULES.filter((_, i) => i !== 5);
 
 function applyRules(input: unknown, rules: Rule[]): string {
   if (input === undefined || input === null) return "";
@@ -45,6 +46,19 @@ function applyRules(input: unknown, rules: Rule[]): string {
   for (const rule of rules) if (rule.needs(lower)) text = text.replace(rule.re, rule.to);
   return text;
 }
+
+// Every rule above needs one of these in the text (the pair and query rules
+// match only names that contain a secret name part), so a text without any
+// of them leaves masking unchanged: stored files can skip the walk.
+const SECRET_NEEDLES = [...SECRET_NAME_PARTS, "bearer", "@"];
+
+/** False when masking and reply redaction would leave this lower-cased text as it is. */
+export function mayHoldSecrets(lower: string): boolean {
+  return SECRET_NEEDLES.some((needle) => lower.includes(needle));
+}
+
+/** The longest needle, for scans that read a file in pieces. */
+export const SECRET_NEEDLE_MAX = Math.max(...SECRET_NEEDLES.map((n) => n.length));
 
 /** Redaction used inside API replies and the security journal. */
 export function redactSensitiveText(input: unknown): string {

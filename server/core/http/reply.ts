@@ -45,6 +45,20 @@ export function json(res: ServerResponse, status: number, body: unknown, exempt:
   res.end(text + "\n");
 }
 
+/**
+ * A stored JSON file as a reply shows it: secret fields masked and secrets in
+ * texts redacted. A file that is not JSON has its texts redacted in place.
+ */
+export function maskedJsonText(text: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return redactSensitiveText(text);
+  }
+  return JSON.stringify(value, maskingReplacer, 2) + "\n";
+}
+
 /** A writer of one fixed reply, masked and serialised once. */
 export function constantJson(status: number, body: unknown): (res: ServerResponse) => void {
   const text = JSON.stringify(body, maskingReplacer, 2) + "\n";

@@ -200,3 +200,28 @@ describe("files past the kept-copy size", () => {
     }
   });
 });
+
+describe("public data files pass the reply mask", () => {
+  const padding = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, title: `Canción ${i}` }));
+  it.each([
+    ["a key in the announcer settings", "data/dj-config.json", { apiKey: "canary-1", voice: "Lucía" }, "Lucía"],
+    ["a key in a station's copy", "data/stations/brelvan/dj-config.json", { elevenLabsApiKey: "canary-1", provider: "local" }, "local"],
+    ["credentials in an address of any scheme", "data/now-playing.json", { title: "Luz", source: "rtmp://u:canary-1@h/app" }, "rtmp://***:***@h/app"],
+    ["a secret past the kept-copy size", "data/stations/brelvan/portal-messages.json", { items: padding(40_000), streamKey: "canary-1" }, "Canción 39999"],
+    ["credentials past the kept-copy size, at the very end", "data/portal-messages.json", { items: padding(40_000), push: "srt://a:canary-1@h:9000" }, "srt://***:***@h:9000"],
+  ])("%s", async (_case, file, content, kept) => {
+    writeFileSync(path.join(srv.home, ...file.split("/")), JSON.stringify(content));
+    const got = await get("/" + file);
+    expect(got.status).toBe(200);
+    const text = got.body.toString();
+    expect(text.includes("canary-1")).toBe(false);
+    expect(text.includes(kept)).toBe(true);
+    expect(JSON.parse(text)).toBeTruthy();
+  });
+
+  it("a file with nothing to mask is answered byte for byte", async () => {
+    const body = '{"music":[{"title":"Pasaje"}]}';
+    writeFileSync(path.join(srv.home, "data", "stations", "brelvan", "portal-poll.json"), body);
+    expect((await get("/data/stations/brelvan/portal-poll.json")).body.toString()).toBe(body);
+  });
+});

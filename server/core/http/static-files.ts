@@ -4,7 +4,8 @@ import { createReadStream, promises as fs, statSync, type Stats } from "node:fs"
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { codeRoot, dataRoot, isInside } from "../base/paths.js";
-import { contentType, fileExtension } from "./reply.js";
+import { contentType, fileExtension, maskedJsonText } from "./reply.js";
+import { mayHoldSecrets, SECRET_NEEDLE_MAX } from "../base/redact.js";
 import { writeGeneration } from "../base/data-file.js";
 import { STATION_FILE_LIST } from "../base/station-file-table.js";
 
@@ -215,7 +216,16 @@ function streamOpenFile(res: ServerResponse, headers: Record<string, string>, fi
 
 type Decision =
   | { kind: "forbidden" }
-  | { kind: "file"; filePath: string; type: string; headers: Record<string, string>; media: boolean; wholeHeaders: Record<string, string> };
+  | {
+      kind: "file";
+      filePath: string;
+      type: string;
+      headers: Record<string, string>;
+      media: boolean;
+      /** a public data file: answered through the reply mask */
+      masked: boolean;
+      wholeHeaders: Record<string, string>;
+    };
 
 // The decision for a path depends only on the path and the two folders, so
 // it is worked out once per distinct path (a malformed escape still throws).
@@ -265,8 +275,63 @@ function decide(pathname: string): Decision {
     type,
     headers,
     media: type.startsWith("audio/") || type.startsWith("video/"),
+    masked: dataSegments.length > 0 && dataSegments[0].toLowerCase() === "data" && fileExtension(filePath) === ".json",
     wholeHeaders: { "content-type": type, "cache-control": "no-store", ...headers },
   };
+}
+
+// Masked views of kept copies, made once per copy.
+const maskedViews = new WeakMap<Buffer, Buffer>();
+
+function maskedView(body: Buffer): Buffer {
+  let view = maskedViews.get(body);
+  if (!view) {
+    const text = body.toString("utf8").replace(/^\uFEFF/, "");
+    view = mayHoldSecrets(text.toLowerCase()) ? Buffer.from(maskedJsonText(text), "utf8") : body;
+    maskedViews.set(body, view);
+  }
+  return view;
+}
+
+// Whether a large data file holds anything the mask would change, found by
+// one streamed scan per version of the file, so a clean library is streamed.
+const largeVerdicts = new Map<string, { ino: number; size: number; mtimeMs: number; ctimeMs: number; clean: boolean }>();
+
+async function scanIsClean(file: { handle: fs.FileHandle; size: number }): Promise<boolean> {
+  const chunk = Buffer.alloc(256 * 1024);
+  let carry = "";
+  for (let at = 0; at < file.size; ) {
+    const { bytesRead } = await file.handle.read(chunk, 0, chunk.length, at);
+    if (bytesRead === 0) break;
+    at += bytesRead;
+    // latin1 keeps one char per byte, so the carried tail is a byte tail;
+    // every needle is plain ASCII
+    const text = carry + chunk.toString("latin1", 0, bytesRead).toLowerCase();
+    if (mayHoldSecrets(text)) return false;
+    carry = text.slice(-SECRET_NEEDLE_MAX);
+  }
+  return true;
+}
+
+async function sendLargeMasked(res: ServerResponse, headers: Record<string, string>, filePath: string, file: { handle: fs.FileHandle; size: number }): Promise<void> {
+  const st = await file.handle.stat();
+  const known = largeVerdicts.get(filePath);
+  let clean: boolean;
+  if (known && known.ino === st.ino && known.size === st.size && known.mtimeMs === st.mtimeMs && known.ctimeMs === st.ctimeMs) clean = known.clean;
+  else {
+    clean = await scanIsClean(file);
+    if (largeVerdicts.size >= CACHE_ENTRIES_MAX) largeVerdicts.clear();
+    largeVerdicts.set(filePath, { ino: st.ino, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, clean });
+  }
+  if (clean) return streamOpenFile(res, headers, file);
+  let text: string;
+  try {
+    text = (await file.handle.readFile({ encoding: "utf8" })).replace(/^\uFEFF/, "");
+  } finally {
+    await file.handle.close();
+  }
+  res.writeHead(200, headers);
+  res.end(maskedJsonText(text));
 }
 
 export function serveStatic(res: ServerResponse, pathname: string, req: IncomingMessage): Promise<void> | void {
@@ -276,9 +341,12 @@ export function serveStatic(res: ServerResponse, pathname: string, req: Incoming
   const file = d;
   const send = (body: Buffer): void => {
     res.writeHead(200, file.wholeHeaders);
-    res.end(body);
+    res.end(file.masked ? maskedView(body) : body);
   };
   const copy = freshCopy(file.filePath);
   if (copy) return send(copy);
-  return readWhole(file.filePath).then((got) => (Buffer.isBuffer(got) ? send(got) : streamOpenFile(res, file.wholeHeaders, got)));
+  return readWhole(file.filePath).then((got) => {
+    if (Buffer.isBuffer(got)) return send(got);
+    return file.masked ? sendLargeMasked(res, file.wholeHeaders, file.filePath, got) : streamOpenFile(res, file.wholeHeaders, got);
+  });
 }
