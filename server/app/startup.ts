@@ -20,6 +20,7 @@ import { applyPendingUpdateIfAny, startUpdater } from "../core/updates/updater.j
 import { announceBootstrapPin, chooseBootstrapPin } from "../core/access/bootstrap-pin.js";
 import { announceLoginMode, readLoginMode } from "../core/access/login-mode.js";
 import { warmBootstrapHash } from "../core/access/security-users.js";
+import { removeLeftovers } from "../core/base/leftovers.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
 import { scrubExistingSensitiveDataFiles } from "../core/stations/secret-scrub.js";
 import { every, once, stopAllTimers } from "../core/base/timers.js";
@@ -144,6 +145,11 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
   announceBootstrapPin();
   announceLoginMode();
   warmBootstrapHash();
+  void removeLeftovers(dataRoot()).then((swept) => {
+    if (swept.files + swept.folders > 0) {
+      addLog(`Restos temporales de un cierre anterior eliminados: ${swept.files} archivo(s), ${swept.folders} carpeta(s), ${(swept.bytes / 1048576).toFixed(1)} MB.`);
+    }
+  });
   startUpdater({ root: dataRoot(), addLog });
   const ff = await ffmpegInfo();
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);

@@ -14,6 +14,7 @@ import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import yauzl from "yauzl";
 import { isInside } from "../base/paths.js";
+import { partialSuffix } from "../base/leftovers.js";
 
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
@@ -165,7 +166,7 @@ export async function extractZip(zipPath: string, destDir: string, options: Extr
   const limit = options.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
   const base = path.resolve(destDir);
   const zip = await openZip(zipPath);
-  const staging = path.join(path.dirname(base), `.${path.basename(base)}.partial-${randomBytes(6).toString("hex")}`);
+  const staging = path.join(path.dirname(base), `.${path.basename(base)}${partialSuffix(randomBytes(6).toString("hex"))}`);
   try {
     const raw = await readEntries(zip);
     const plan: Array<{ raw: yauzl.Entry; entry: ZipEntry; segs: string[] }> = [];
