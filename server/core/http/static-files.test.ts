@@ -186,18 +186,30 @@ describe("kept copies", () => {
 });
 
 describe("files past the kept-copy size", () => {
-  it("are answered with the same status, headers and bytes as a small one, and each rewrite is seen", async () => {
-    const file = path.join(srv.home, "data", "stations", "brelvan", "schedule.json");
+  it("are answered with the same status, headers and bytes as a small one", async () => {
     const big = (n: number) => JSON.stringify({ items: Array.from({ length: n }, (_, i) => ({ id: i, title: `Canción ${i}` })) });
     const small = await get("/data/library.json");
-    // a small copy is trusted for up to a second, so the small version comes last
-    for (const body of [big(60_000), big(40_000), big(80_000), '{"small":true}']) {
-      writeFileSync(file, body);
-      const got = await get("/data/stations/brelvan/schedule.json");
-      expect(got.status).toBe(200);
-      expect(got.body.equals(Buffer.from(body)), `${body.length} bytes`).toBe(true);
-      for (const h of ["content-type", "cache-control", "content-length", "transfer-encoding"]) expect(got.headers[h]).toBe(small.headers[h]);
+    const huge = `{"x":"${"a".repeat(34 * 1024 * 1024)}"}`; // past the largest kept copy: streamed
+    const bodies = [big(60_000), big(40_000), huge, big(80_000)];
+    for (const [i, body] of bodies.entries()) {
+      const dir = path.join(srv.home, "data", "stations", `grande-${i}`);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, "schedule.json"), body);
+      // twice: the read that keeps the copy, and the copy
+      for (let k = 0; k < 2; k++) {
+        const got = await get(`/data/stations/grande-${i}/schedule.json`);
+        expect(got.status).toBe(200);
+        expect(got.body.equals(Buffer.from(body)), `${body.length} bytes`).toBe(true);
+        for (const h of ["content-type", "cache-control", "content-length", "transfer-encoding"]) expect(got.headers[h]).toBe(small.headers[h]);
+      }
     }
+  });
+
+  it("many readers at once of a new large file all get it whole", async () => {
+    const body = JSON.stringify({ items: Array.from({ length: 50_000 }, (_, i) => ({ id: i })) });
+    writeFileSync(path.join(srv.home, "data", "stations", "brelvan", "now-playing.json"), body);
+    const all = await Promise.all(Array.from({ length: 16 }, () => get("/data/stations/brelvan/now-playing.json")));
+    expect(all.every((r) => r.status === 200 && r.body.equals(Buffer.from(body)))).toBe(true);
   });
 });
 

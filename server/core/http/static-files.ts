@@ -120,13 +120,18 @@ function pipeFile(res: ServerResponse, filePath: string, range: { start?: number
   });
 }
 
-// Small files are kept in memory between requests. A copy is trusted while
-// no data file has been written through the data-file helper and for at most
+// Files are kept in memory between requests. A copy is trusted while no data
+// file has been written through the data-file helper and for at most
 // REVALIDATE_MS since its last check; then the file's identity and change
 // time are checked again. A stat per request would cost more than the rest
-// of the answer, and the server's own writes are seen at once.
+// of the answer, and the server's own writes are seen at once. Copies past
+// CACHE_FILE_MAX (a station's large library) share a byte budget, so memory
+// holds one copy of each whatever the number of readers; a file past
+// LARGE_FILE_MAX is streamed from disk instead.
 const CACHE_FILE_MAX = 512 * 1024;
 const CACHE_ENTRIES_MAX = 512;
+const LARGE_FILE_MAX = 32 * 1024 * 1024;
+const LARGE_BUDGET = 64 * 1024 * 1024;
 const REVALIDATE_MS = 1000;
 
 interface CachedFile {
@@ -140,9 +145,34 @@ interface CachedFile {
 }
 
 const fileCache = new Map<string, CachedFile>();
+const cacheBytes = { large: 0 };
+// One read per file at a time: the readers that arrive meanwhile share it.
+const loading = new Map<string, Promise<Buffer | "stream">>();
 
 function sameFile(a: CachedFile, st: Stats): boolean {
   return a.ino === st.ino && a.size === st.size && a.mtimeMs === st.mtimeMs && a.ctimeMs === st.ctimeMs;
+}
+
+function forget(filePath: string): void {
+  const old = fileCache.get(filePath);
+  if (old && old.size > CACHE_FILE_MAX) cacheBytes.large -= old.size;
+  fileCache.delete(filePath);
+}
+
+function keep(filePath: string, entry: CachedFile): void {
+  forget(filePath);
+  if (entry.size > CACHE_FILE_MAX) {
+    for (const [other, e] of fileCache) {
+      if (cacheBytes.large + entry.size <= LARGE_BUDGET) break;
+      if (e.size > CACHE_FILE_MAX) forget(other);
+    }
+    if (cacheBytes.large + entry.size > LARGE_BUDGET) return;
+    cacheBytes.large += entry.size;
+  } else if (fileCache.size >= CACHE_ENTRIES_MAX) {
+    fileCache.clear();
+    cacheBytes.large = 0;
+  }
+  fileCache.set(filePath, entry);
 }
 
 /** The kept copy when it needs no check now. */
@@ -151,14 +181,7 @@ function freshCopy(filePath: string): Buffer | undefined {
   return hit && hit.generation === writeGeneration() && Date.now() - hit.checkedAt < REVALIDATE_MS ? hit.body : undefined;
 }
 
-/**
- * The file's bytes for a whole answer, or an open handle with its size when
- * the file is past the cache limit: large files are streamed, so memory stays
- * flat however big a station's library grows.
- */
-async function readWhole(filePath: string): Promise<Buffer | { handle: fs.FileHandle; size: number }> {
-  const fresh = freshCopy(filePath);
-  if (fresh) return fresh;
+async function load(filePath: string): Promise<Buffer | "stream"> {
   const hit = fileCache.get(filePath);
   const now = Date.now();
   const generation = writeGeneration();
@@ -173,35 +196,51 @@ async function readWhole(filePath: string): Promise<Buffer | { handle: fs.FileHa
     hit.generation = generation;
     return hit.body;
   }
-  // Size and bytes come from one open file, so an atomic rename in between
-  // cannot pair one version's length with another's bytes.
+  // Identity and bytes come from one open file, so an atomic rename in
+  // between cannot pair one version's identity with another's bytes.
   const handle = await fs.open(filePath, "r");
-  let body: Buffer;
   try {
     const opened = await handle.stat();
-    if (opened.isFile() && opened.size > CACHE_FILE_MAX) {
-      fileCache.delete(filePath);
-      return { handle, size: opened.size };
+    if (opened.isFile() && opened.size > LARGE_FILE_MAX) {
+      forget(filePath);
+      return "stream";
     }
-    body = await handle.readFile();
+    const body = await handle.readFile();
+    if (opened.isFile() && body.length === opened.size) {
+      keep(filePath, { ino: opened.ino, size: opened.size, mtimeMs: opened.mtimeMs, ctimeMs: opened.ctimeMs, body, checkedAt: now, generation });
+    } else {
+      forget(filePath);
+    }
+    return body;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The file's bytes for a whole answer, or an open handle when the file is streamed. */
+async function readWhole(filePath: string): Promise<Buffer | { handle: fs.FileHandle; size: number }> {
+  const fresh = freshCopy(filePath);
+  if (fresh) return fresh;
+  let pending = loading.get(filePath);
+  if (!pending) {
+    pending = load(filePath).finally(() => loading.delete(filePath));
+    loading.set(filePath, pending);
+  }
+  const got = await pending;
+  if (got !== "stream") return got;
+  const handle = await fs.open(filePath, "r");
+  try {
+    return { handle, size: (await handle.stat()).size };
   } catch (err) {
     await handle.close();
     throw err;
   }
-  await handle.close();
-  if (st && st.isFile() && body.length === st.size && st.size <= CACHE_FILE_MAX) {
-    if (fileCache.size >= CACHE_ENTRIES_MAX) fileCache.clear();
-    fileCache.set(filePath, { ino: st.ino, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, body, checkedAt: now, generation });
-  } else {
-    fileCache.delete(filePath);
-  }
-  return body;
 }
 
 function streamOpenFile(res: ServerResponse, headers: Record<string, string>, file: { handle: fs.FileHandle; size: number }): Promise<void> {
   res.writeHead(200, headers);
   return new Promise((resolve) => {
-    const stream = file.handle.createReadStream({ start: 0, end: file.size - 1, autoClose: true });
+    const stream = file.handle.createReadStream({ start: 0, end: Math.max(0, file.size - 1), autoClose: true, highWaterMark: 1024 * 1024 });
     stream.on("error", () => {
       res.destroy();
       resolve();
