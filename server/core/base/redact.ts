@@ -2,7 +2,7 @@
 // origins). The names it looks for are in secret-names.ts, beside the
 // package scrub's.
 import { isRecord } from "./json-values.js";
-import { REDACTED_PAIR_NAMES, REDACTED_QUERY_NAMES, sensitiveFieldName } from "./secret-names.js";
+import { REDACTED_PAIR_NAMES, REDACTED_QUERY_NAMES, REPLY_MASK_NAME_PARTS, sensitiveFieldName } from "./secret-names.js";
 
 export { sensitiveFieldName };
 
@@ -50,7 +50,7 @@ function applyRules(input: unknown, rules: Rule[]): string {
 // Every rule above needs one of these in the text (the pair and query rules
 // match only names that contain a secret name part), so a text without any
 // of them leaves masking unchanged: stored files can skip the walk.
-const SECRET_NEEDLES = [...SECRET_NAME_PARTS, "bearer", "@"];
+const SECRET_NEEDLES = [...REPLY_MASK_NAME_PARTS, "bearer", "@"];
 
 /** False when masking and reply redaction would leave this lower-cased text as it is. */
 export function mayHoldSecrets(lower: string): boolean {

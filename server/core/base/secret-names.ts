@@ -12,7 +12,7 @@
 // is emptied in packages and passes in replies.
 
 /** Reply mask: a field whose lower-cased name contains one of these is written as "***". */
-const REPLY_MASK_NAME_PARTS = [
+export const REPLY_MASK_NAME_PARTS = [
   "pass",
   "token",
   "secret",
