@@ -51,7 +51,7 @@ function stationBytes(slug: string): Record<string, string> {
 }
 
 describe("createStationBackup", () => {
-  it("copies the nine files and the recovery extras and writes the manifest with all thirteen names", async () => {
+  it("copies the nine files and the recovery extras and writes the manifest naming what it holds", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2025-03-07T14:05:09.123Z"));
     const files = await stationWithContent("uno", "a");
@@ -70,9 +70,7 @@ describe("createStationBackup", () => {
       files: [
         ...STATION_DATA_FILES,
         "stream-credentials.json",
-        "ESTADO_ACTUAL_ORVO_STUDIO.md",
-        "RESTAURAR-ORVO-STUDIO.bat",
-        "INSTALACION.md",
+        ...["ESTADO_ACTUAL_ORVO_STUDIO.md", "INSTALACION.md"].filter((n) => existsSync(path.join(code, n))),
       ],
     });
     expect([...id.slice("backup-".length)].filter((_, i) => [4, 7, 10, 13, 16, 19, 23].includes(i)).join("")).toBe("--T---Z");
@@ -95,17 +93,17 @@ describe("createStationBackup", () => {
     for (const m of [a, b]) expect(JSON.parse(readFileSync(backup("uno", m.id, "manifest.json"), "utf8")).id).toBe(m.id);
   });
 
-  it("fails for a station without a profile and leaves the folder without a manifest", async () => {
+  it("fails for a station without a profile and leaves nothing behind", async () => {
     await expect(createStationBackup("nueva")).rejects.toMatchObject({ code: "ENOENT" });
-    const [folder] = readdirSync(data("backups", "nueva"));
-    expect(existsSync(backup("nueva", folder, "manifest.json"))).toBe(false);
+    expect(readdirSync(data("backups", "nueva"))).toEqual([]);
+    expect(await listStationBackups("nueva")).toEqual([]);
   });
 });
 
 describe("listStationBackups", () => {
-  it("creates the empty base on first use, lists newest first and puts folders without a manifest before the rest", async () => {
+  it("creates nothing, lists newest first and leaves out folders without a manifest and partial ones", async () => {
     expect(await listStationBackups("uno")).toEqual([]);
-    expect(statSync(data("backups", "uno")).isDirectory()).toBe(true);
+    expect(existsSync(data("backups", "uno"))).toBe(false);
     await stationWithContent("uno", "a");
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2025-01-01T00:00:00.000Z"));
@@ -114,9 +112,9 @@ describe("listStationBackups", () => {
     const newer = await createStationBackup("uno");
     mkdirSync(backup("uno", "a-mano"));
     put(backup("uno", "roto", "manifest.json"), "{ nope");
+    put(backup("uno", `.${newer.id}.partial-1-0123456789ab`, "manifest.json"), JSON.stringify({ id: "x" }));
     const list = await listStationBackups("uno");
-    expect(list.map((e) => e.id)).toEqual(["roto", "a-mano", newer.id, older.id]);
-    expect(list[1]).toEqual({ id: "a-mano", slug: "uno", note: "Backup disponible", path: "data/backups/uno/a-mano/" });
+    expect(list.map((e) => e.id)).toEqual([newer.id, older.id]);
   });
 });
 
@@ -198,14 +196,30 @@ describe("restoreStationBackup", () => {
     expect(existsSync(data("station-config.json"))).toBe(false);
   });
 
-  it("writes the default of an optional file the backup lacks", async () => {
+  it("writes the default of an optional file the backup does not hold", async () => {
     await stationWithContent("uno", "a");
     const made = await createStationBackup("uno");
     rmSync(backup("uno", made.id, "tv-scenes.json"));
     rmSync(backup("uno", made.id, "streaming-config.json"));
+    const manifest = JSON.parse(readFileSync(backup("uno", made.id, "manifest.json"), "utf8"));
+    manifest.files = manifest.files.filter((f: string) => f !== "tv-scenes.json" && f !== "streaming-config.json");
+    put(backup("uno", made.id, "manifest.json"), JSON.stringify(manifest));
     expect((await restoreStationBackup("uno", made.id)).ok).toBe(true);
     expect(JSON.parse(readFileSync(station("uno", "tv-scenes.json"), "utf8"))).toEqual({ ok: true, updatedAt: null, items: [] });
     expect(JSON.parse(readFileSync(station("uno", "streaming-config.json"), "utf8"))).toMatchObject({ station: "uno", audio: {} });
+  });
+
+  it.each([
+    ["its manifest is missing", (id: string) => rmSync(backup("uno", id, "manifest.json")), "No se pudo restaurar manifest.json"],
+    ["its manifest names a file that is not there", (id: string) => rmSync(backup("uno", id, "commercial.json")), "No se pudo restaurar commercial.json"],
+  ])("refuses a backup when %s, and changes nothing", async (_case, damage, error) => {
+    await stationWithContent("uno", "a");
+    const made = await createStationBackup("uno");
+    damage(made.id);
+    await stationWithContent("uno", "b");
+    const now = STATION_DATA_FILES.map((n) => readFileSync(station("uno", n)));
+    expect(await restoreStationBackup("uno", made.id)).toEqual({ ok: false, error });
+    STATION_DATA_FILES.forEach((n, i) => expect(readFileSync(station("uno", n)).equals(now[i]), n).toBe(true));
   });
 
   it("restores onto a station that has no profile yet", async () => {

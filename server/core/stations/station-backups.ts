@@ -4,13 +4,14 @@
 // half-restores and can always be undone.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { jsonText, withPathLock, writeFileAtomic, writeJsonFile } from "../base/data-file.js";
+import { jsonText, readJsonFileStrict, withPathLock, writeFileAtomic, writeJsonFile } from "../base/data-file.js";
+import { isRecord } from "../base/json-values.js";
 import { addLog } from "../base/log.js";
 import { codeRoot } from "../base/paths.js";
 import { backupBaseDir, stationDir, stationFilePath } from "../base/station-dirs.js";
 import { STATION_DATA_FILES, STATION_FILE_LIST, stationFileMode } from "../base/station-file-table.js";
 import { defaultStationFileContent, ensureStationFiles } from "./station-files.js";
-import { claimPackageFolder, copyFileAtomic, INVALID_BACKUP_ERROR, listPackages, packageDir } from "./station-packages.js";
+import { buildPackage, copyFileAtomic, INVALID_BACKUP_ERROR, listPackages, packageDir } from "./station-packages.js";
 import { parseStationProfile, sanitizeStationProfileForClient, withStationProfileLock, type StationProfile } from "./station-profile.js";
 import { stationProfileChanged } from "./profile-events.js";
 import { STREAM_CREDENTIALS_FILE, STREAM_CREDENTIALS_MODE, streamCredentialsPath } from "./stream-credentials.js";
@@ -36,55 +37,59 @@ export type RestoreResult =
   | { ok: true; backup: string; station: StationProfile }
   | { ok: false; error: string };
 
-async function copyIfPresent(from: string, to: string, mode?: number): Promise<void> {
-  try {
-    await copyFileAtomic(from, to, { mode });
-  } catch {
-    // recovery documents and credentials are extras: never a reason to fail
-  }
-}
-
 export interface BackupOptions {
   /** skip station files that do not exist instead of failing (the copy taken before a restore) */
   allowMissing?: boolean;
 }
 
-/** Copies the station data files and the recovery extras into a new dated folder. */
+async function copyIfPresent(from: string, to: string, mode?: number): Promise<boolean> {
+  try {
+    await copyFileAtomic(from, to, { mode });
+    return true;
+  } catch {
+    // recovery documents and credentials are extras: never a reason to fail
+    return false;
+  }
+}
+
+/**
+ * Copies the station data files and the recovery extras into a new dated
+ * folder, built beside its place and renamed in with its manifest, which
+ * lists the files the backup holds.
+ */
 export async function createStationBackup(slug: string, options: BackupOptions = {}): Promise<BackupManifest> {
   await ensureStationFiles(slug);
-  const base = backupBaseDir(slug);
-  const { id, createdAt, dir } = await claimPackageFolder(base, "backup");
-  for (const file of BACKED_UP) {
-    try {
-      await copyFileAtomic(stationFilePath(slug, file.id), path.join(dir, file.name), { mode: stationFileMode(file) });
-    } catch (err) {
-      if (options.allowMissing && (err as NodeJS.ErrnoException).code === "ENOENT") continue;
-      throw err;
+  return buildPackage(backupBaseDir(slug), "backup", async (dir, id, createdAt) => {
+    const files: string[] = [];
+    for (const file of BACKED_UP) {
+      try {
+        await copyFileAtomic(stationFilePath(slug, file.id), path.join(dir, file.name), { mode: stationFileMode(file) });
+        files.push(file.name);
+      } catch (err) {
+        if (options.allowMissing && (err as NodeJS.ErrnoException).code === "ENOENT") continue;
+        throw err;
+      }
     }
-  }
-  for (const name of RECOVERY_DOCUMENTS) await copyIfPresent(path.join(codeRoot(), name), path.join(dir, name));
-  const credentials = path.join(dir, STREAM_CREDENTIALS_FILE);
-  await copyIfPresent(path.join(codeRoot(), STREAM_CREDENTIALS_FILE), credentials, STREAM_CREDENTIALS_MODE);
-  await copyIfPresent(streamCredentialsPath(), credentials, STREAM_CREDENTIALS_MODE);
-  const manifest: BackupManifest = {
-    id,
-    slug,
-    createdAt,
-    note: "Perfil, biblioteca, listados, escenas TV y recuperacion",
-    path: `data/backups/${slug}/${id}/`,
-    files: [...STATION_DATA_FILES, STREAM_CREDENTIALS_FILE, ...RECOVERY_DOCUMENTS],
-  };
-  await writeJsonFile(path.join(dir, MANIFEST_FILE), manifest);
-  return manifest;
+    const credentials = path.join(dir, STREAM_CREDENTIALS_FILE);
+    const fromCode = await copyIfPresent(path.join(codeRoot(), STREAM_CREDENTIALS_FILE), credentials, STREAM_CREDENTIALS_MODE);
+    const fromData = await copyIfPresent(streamCredentialsPath(), credentials, STREAM_CREDENTIALS_MODE);
+    if (fromCode || fromData) files.push(STREAM_CREDENTIALS_FILE);
+    for (const name of RECOVERY_DOCUMENTS) if (await copyIfPresent(path.join(codeRoot(), name), path.join(dir, name))) files.push(name);
+    const manifest: BackupManifest = {
+      id,
+      slug,
+      createdAt,
+      note: "Perfil, biblioteca, listados, escenas TV y recuperacion",
+      path: `data/backups/${slug}/${id}/`,
+      files,
+    };
+    await writeJsonFile(path.join(dir, MANIFEST_FILE), manifest);
+    return manifest;
+  });
 }
 
 export function listStationBackups(slug: string): Promise<Record<string, unknown>[]> {
-  return listPackages(backupBaseDir(slug), MANIFEST_FILE, (folder) => ({
-    id: folder,
-    slug,
-    note: "Backup disponible",
-    path: `data/backups/${slug}/${folder}/`,
-  }));
+  return listPackages(backupBaseDir(slug), MANIFEST_FILE);
 }
 
 function parsesAsJson(bytes: Buffer): { ok: true; value: unknown } | { ok: false } {
@@ -112,6 +117,20 @@ export async function restoreStationBackup(slug: string, posted: unknown): Promi
   const info = await fs.stat(dir);
   if (!info.isDirectory()) {
     throw Object.assign(new Error(`ENOTDIR: no es una carpeta de backup, '${id}'`), { code: "ENOTDIR" });
+  }
+
+  // Only a complete backup is restored: one whose manifest is there and
+  // whose station files are all where it says.
+  const manifest = await readJsonFileStrict(path.join(dir, MANIFEST_FILE));
+  if (manifest.state !== "ok" || !isRecord(manifest.value)) return { ok: false, error: `No se pudo restaurar ${MANIFEST_FILE}` };
+  const listed = Array.isArray(manifest.value.files) ? manifest.value.files.filter((f): f is string => typeof f === "string") : [];
+  for (const file of BACKED_UP) {
+    if (!listed.includes(file.name)) continue;
+    try {
+      await fs.access(path.join(dir, file.name));
+    } catch {
+      return { ok: false, error: `No se pudo restaurar ${file.name}` };
+    }
   }
 
   const required = new Map<string, Buffer>();

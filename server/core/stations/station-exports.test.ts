@@ -170,7 +170,7 @@ describe("createStationExport", () => {
 });
 
 describe("listStationExports", () => {
-  it("lists packages newest first, a folder without a manifest with its fallback entry", async () => {
+  it("lists packages newest first and leaves out a folder without a manifest", async () => {
     expect(await listStationExports("uno")).toEqual([]);
     put(station("uno", "station-config.json"), await profileOf("uno"));
     vi.useFakeTimers({ toFake: ["Date"] });
@@ -180,7 +180,6 @@ describe("listStationExports", () => {
     const newer = await createStationExport("uno");
     mkdirSync(data("exports", "uno", "suelto"));
     const list = await listStationExports("uno");
-    expect(list.map((e) => e.id)).toEqual(["suelto", newer.id, older.id]);
-    expect(list[0]).toEqual({ id: "suelto", slug: "uno", kind: "DEMO", note: "Paquete disponible", path: "data/exports/uno/suelto/" });
+    expect(list.map((e) => e.id)).toEqual([newer.id, older.id]);
   });
 });

@@ -10,7 +10,7 @@ import { codeRoot, dataPath, isInside } from "../base/paths.js";
 import { exportBaseDir, installationFilePath, stationFilePath } from "../base/station-dirs.js";
 import { STATION_FILE_LIST, STATION_FILES, stationFileMode, type StationFileSpec } from "../base/station-file-table.js";
 import { ensureStationFiles } from "./station-files.js";
-import { claimPackageFolder, copyFileAtomic, listPackages } from "./station-packages.js";
+import { buildPackage, copyFileAtomic, listPackages } from "./station-packages.js";
 import { FACTORY_SLOGAN, parseStationProfile, sanitizeStationProfileForExport, type StationProfile } from "./station-profile.js";
 import { sanitizeSecretsDeep, sanitizeStreamingConfigForExport } from "../base/sanitize-secrets.js";
 
@@ -122,7 +122,10 @@ function readme(slug: string, createdAt: string): string {
  */
 export async function createStationExport(slug: string): Promise<ExportManifest> {
   await ensureStationFiles(slug);
-  const { id, createdAt, dir } = await claimPackageFolder(exportBaseDir(slug), "export");
+  return buildPackage(exportBaseDir(slug), "export", (dir, id, createdAt) => writeExport(slug, dir, id, createdAt));
+}
+
+async function writeExport(slug: string, dir: string, id: string, createdAt: string): Promise<ExportManifest> {
   const pkgData = path.join(dir, "data");
   const pkgStation = path.join(pkgData, "stations", slug);
   await fs.mkdir(pkgStation, { recursive: true });
@@ -173,17 +176,11 @@ export async function createStationExport(slug: string): Promise<ExportManifest>
     path: `data/exports/${slug}/${id}/`,
     includes: ["perfil", "biblioteca", "listados", "marca", "usuarios", "comercial", "visual-ai", "inicio local"],
   };
-  await writeJsonFile(path.join(dir, MANIFEST_FILE), manifest);
   await writeFileAtomic(path.join(dir, README_FILE), readme(slug, createdAt));
+  await writeJsonFile(path.join(dir, MANIFEST_FILE), manifest);
   return manifest;
 }
 
 export function listStationExports(slug: string): Promise<Record<string, unknown>[]> {
-  return listPackages(exportBaseDir(slug), MANIFEST_FILE, (folder) => ({
-    id: folder,
-    slug,
-    kind: "DEMO",
-    note: "Paquete disponible",
-    path: `data/exports/${slug}/${folder}/`,
-  }));
+  return listPackages(exportBaseDir(slug), MANIFEST_FILE);
 }

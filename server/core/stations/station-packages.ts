@@ -3,6 +3,8 @@
 // package inside its base, and the list of a station's packages newest first.
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { randomBytes } from "node:crypto";
+import { partialSuffix } from "../base/leftovers.js";
 import { readJsonFileStrict, writeFileAtomic, type WriteOptions } from "../base/data-file.js";
 import { isInside } from "../base/paths.js";
 import { isRecord } from "../base/json-values.js";
@@ -57,6 +59,32 @@ export async function claimPackageFolder(
   }
 }
 
+/**
+ * Builds a package in a folder beside its final one and renames it into
+ * place when `build` is done (it writes the manifest last), so a package cut
+ * short by a kill is never listed or restored: its final folder stays empty
+ * and the start-up removes the partial one.
+ */
+export async function buildPackage<T>(
+  base: string,
+  prefix: string,
+  build: (dir: string, id: string, createdAt: string) => Promise<T>,
+): Promise<T> {
+  const { id, createdAt, dir } = await claimPackageFolder(base, prefix);
+  const staging = path.join(base, `.${id}${partialSuffix(randomBytes(6).toString("hex"))}`);
+  try {
+    await fs.mkdir(staging);
+    const result = await build(staging, id, createdAt);
+    // replaces the empty folder that claimed the id
+    await fs.rename(staging, dir);
+    return result;
+  } catch (err) {
+    await fs.rm(staging, { recursive: true, force: true });
+    await fs.rmdir(dir).catch(() => undefined);
+    throw err;
+  }
+}
+
 /** Byte copy through an atomic write; the copy of a secret file is given its mode by the caller. */
 export async function copyFileAtomic(from: string, to: string, options: WriteOptions = {}): Promise<void> {
   await writeFileAtomic(to, await fs.readFile(from), options);
@@ -70,28 +98,24 @@ function sortKey(entry: Record<string, unknown>): string {
 }
 
 /**
- * One entry per folder of the base: its parsed manifest, whatever it holds,
- * or the fallback for a folder without a readable one. Newest first, by
- * `createdAt`, else by `id`. The base is created when missing.
+ * One entry per complete package of the base: its parsed manifest, whatever
+ * it holds. A folder without a readable manifest (cut short, or made by
+ * hand) and the partial folders of packages being built are left out.
+ * Newest first, by `createdAt`, else by `id`. Reading creates nothing.
  */
-export async function listPackages(
-  base: string,
-  manifestName: string,
-  fallback: (folderName: string) => Record<string, unknown>,
-): Promise<Record<string, unknown>[]> {
+export async function listPackages(base: string, manifestName: string): Promise<Record<string, unknown>[]> {
   let names: string[] = [];
   try {
-    await fs.mkdir(base, { recursive: true });
     const entries = await fs.readdir(base, { withFileTypes: true });
-    names = entries.filter((e) => e.isDirectory()).map((e) => e.name);
+    names = entries.filter((e) => e.isDirectory() && !e.name.startsWith(".")).map((e) => e.name);
   } catch {
     names = [];
   }
   const list = await Promise.all(
     names.map(async (name) => {
       const r = await readJsonFileStrict(path.join(base, name, manifestName));
-      return r.state === "ok" && isRecord(r.value) ? r.value : fallback(name);
+      return r.state === "ok" && isRecord(r.value) ? r.value : null;
     }),
   );
-  return list.sort((a, b) => sortKey(b).localeCompare(sortKey(a)));
+  return list.filter((e): e is Record<string, unknown> => e !== null).sort((a, b) => sortKey(b).localeCompare(sortKey(a)));
 }
