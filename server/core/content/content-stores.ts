@@ -2,7 +2,8 @@
 // receives it: library, schedule, scheduled TV scenes, commercial data and
 // the visual-AI job, asset and outbox lists. The record formats belong to
 // the page; here the server only cuts lists and stamps a few fields. Every
-// access first creates the station's folder with its default files.
+// write first creates the station's folder with its default files; reads
+// create nothing.
 import { readJsonFile, updateJsonFile, writeJsonFile, type WriteOptions } from "../base/data-file.js";
 import { ensureStationFiles } from "../stations/station-files.js";
 import { stationFilePath } from "../base/station-dirs.js";
@@ -50,9 +51,13 @@ export async function saveStationRecordVerbatim(slug: string, file: "library" | 
   await writeStore(slug, file, body);
 }
 
-/** A station store read as stored, or its empty record when missing or damaged. */
+/**
+ * A station store read as stored, or its empty record when missing or
+ * damaged. A read runs no folder step: any page can make the browser send
+ * a GET, so a read of an unknown station must not create it.
+ */
 export async function readStationStore(slug: string, file: StationFileId, empty: unknown): Promise<unknown> {
-  return readJsonFile(await stationFile(slug, file), empty);
+  return readJsonFile(stationFilePath(slug, file), empty);
 }
 
 // What the read routes answer for a missing or damaged store. Unlike the
