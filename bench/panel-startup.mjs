@@ -6,16 +6,19 @@
 //   - requests in the first 60 s, by kind;
 //   - busy time per second while the panel idles (the page's main thread,
 //     and the whole browser), with the on-air console and its night city on
-//     screen, then with the dashboard in its place.
+//     screen, then with the dashboard in its place: medians of several runs;
+//   - the slope of the page's JavaScript heap over a long idle run.
 //   node bench/panel-startup.mjs        (after npm run build)
-//   BENCH_LOADS=5 BENCH_IDLE_SECONDS=20 BENCH_WINDOW_SECONDS=60
+//   BENCH_LOADS=5 BENCH_IDLE_SECONDS=60 BENCH_RUNS=3 BENCH_WINDOW_SECONDS=60 BENCH_HEAP_SECONDS=300
 import { chromium } from "@playwright/test";
 import { accessSync, constants, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { freePort, startBuiltServer } from "./bench-support.mjs";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
-const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 20);
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const HEAP_SECONDS = Number(process.env.BENCH_HEAP_SECONDS ?? 300);
 const WINDOW_SECONDS = Number(process.env.BENCH_WINDOW_SECONDS ?? 60);
 const VIEWPORT = { width: 1440, height: 900 };
 
@@ -134,23 +137,57 @@ try {
     } else if (u.origin + "/" === server.base) requests.page++;
     else requests.other++;
   });
-  const started = Date.now();
   // The app view shows one section: open on the console.
   await page.goto(`${server.base}#en-vivo`, { waitUntil: "load" });
-  await page.waitForTimeout(8000);
-  const withCity = await idleCost(page, IDLE_SECONDS);
-  // Another section in the console's place.
-  await page.evaluate(() => window.navigateToSection("dashboard"));
-  const withoutCity = await idleCost(page, IDLE_SECONDS);
-  const left = WINDOW_SECONDS * 1000 - (Date.now() - started);
-  if (left > 0) await page.waitForTimeout(left);
+  await page.waitForTimeout(WINDOW_SECONDS * 1000);
   const apiList = [...requests.apiPaths].map(([p, n]) => `${p} ×${n}`).join(", ") || "none";
   console.log(`requests in the first ${WINDOW_SECONDS} s: ${requests.page + requests.api + requests.other}`);
   console.log(`  page files: ${requests.page}; API: ${requests.api} (${apiList}); elsewhere: ${requests.other}`);
-  console.log(`busy time while the panel idles (${IDLE_SECONDS} s each):`);
-  console.log(`  on-air console with the night city on screen: ${perSecond(withCity)}`);
-  console.log(`  night city off screen:                       ${perSecond(withoutCity)}`);
   await context.close();
+
+  // Idle cost of each screen, in fresh pages, over several runs.
+  const city = [];
+  const dashboard = [];
+  for (let run = 0; run < RUNS; run++) {
+    const ctx = await browser.newContext({ viewport: VIEWPORT });
+    const p = await ctx.newPage();
+    await p.goto(`${server.base}#en-vivo`, { waitUntil: "load" });
+    await p.waitForTimeout(8000);
+    city.push(await idleCost(p, IDLE_SECONDS));
+    await p.evaluate(() => window.navigateToSection("dashboard"));
+    await p.waitForTimeout(1000);
+    dashboard.push(await idleCost(p, IDLE_SECONDS));
+    await ctx.close();
+  }
+  const med = (runs) => ({ main: median(runs.map((r) => r.main)), all: runs.some((r) => r.all === null) ? null : median(runs.map((r) => r.all)) });
+  console.log(`busy time while the panel idles (${IDLE_SECONDS} s each, median of ${RUNS} runs):`);
+  console.log(`  on-air console with the night city on screen: ${perSecond(med(city))}`);
+  console.log(`  dashboard:                                    ${perSecond(med(dashboard))}`);
+
+  // The JavaScript heap of a page left idling on the dashboard: a least-squares
+  // slope of samples taken after a collection, every 10 s.
+  if (HEAP_SECONDS > 0) {
+    const ctx = await browser.newContext({ viewport: VIEWPORT });
+    const p = await ctx.newPage();
+    await p.goto(`${server.base}#dashboard`, { waitUntil: "load" });
+    await p.waitForTimeout(8000);
+    const cdp = await ctx.newCDPSession(p);
+    await cdp.send("HeapProfiler.enable");
+    const samples = [];
+    const t0 = Date.now();
+    while (Date.now() - t0 < HEAP_SECONDS * 1000) {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+      samples.push([(Date.now() - t0) / 60000, usedSize / 1024]);
+      await p.waitForTimeout(10_000);
+    }
+    const n = samples.length;
+    const mx = samples.reduce((a, [x]) => a + x, 0) / n;
+    const my = samples.reduce((a, [, y]) => a + y, 0) / n;
+    const slope = samples.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0) / samples.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+    console.log(`JavaScript heap over ${HEAP_SECONDS} s idle: ${samples[0][1].toFixed(0)} KiB → ${samples[n - 1][1].toFixed(0)} KiB, slope ${slope.toFixed(1)} KiB/min`);
+    await ctx.close();
+  }
 } finally {
   await browser.close();
   await server.stop();

@@ -155,11 +155,11 @@ export function starAt(s: number, W: number): { x: number; y: number } {
 }
 
 /**
- * Draws the city as it stands. Same-coloured shapes that never overlap are
- * filled as one path (windows lie inside their building, buildings stand
- * apart), which keeps a frame to a few dozen fills at any width.
+ * The parts of the city that never move between frames: sky, stars, moon,
+ * building bodies and the road. Drawn once per city into a bitmap of its
+ * own, so a frame copies them instead of rasterising them again.
  */
-export function drawCityFrame(ctx: CanvasRenderingContext2D, city: City, nowMs: number): void {
+export function drawCityStill(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, city: City): void {
   const { W, H } = city;
   const ground = H - GROUND_BAND;
   ctx.globalAlpha = 1;
@@ -185,6 +185,33 @@ export function drawCityFrame(ctx: CanvasRenderingContext2D, city: City, nowMs: 
   for (const b of city.buildings) ctx.rect(b.x, ground - b.h, b.w, b.h);
   ctx.fill();
 
+  // The ground lies below every window and antenna light, so drawing it
+  // before them changes no pixel.
+  ctx.fillStyle = "#071018";
+  ctx.fillRect(0, ground, W, GROUND_BAND);
+  ctx.fillStyle = "#0a1828";
+  ctx.fillRect(0, ground, W, 4);
+  ctx.fillStyle = "rgba(201,168,76,0.2)";
+  ctx.beginPath();
+  for (let x = 0; x < W; x += 60) ctx.rect(x, ground + 28, 40, 3);
+  ctx.fill();
+}
+
+// Raindrops are stroked in a few opacity bands, one path each, instead of
+// one stroke per drop: a drop's opacity moves by at most half a band.
+const RAIN_BANDS = 5;
+const RAIN_MIN_OPACITY = 0.08;
+const RAIN_MAX_OPACITY = 0.23;
+
+function rainBand(opacity: number): number {
+  const t = (opacity - RAIN_MIN_OPACITY) / (RAIN_MAX_OPACITY - RAIN_MIN_OPACITY);
+  return Math.min(RAIN_BANDS - 1, Math.max(0, Math.floor(t * RAIN_BANDS)));
+}
+
+/** What moves: lit windows, antenna lights, cars and rain, over the still layer. */
+export function drawCityMoving(ctx: CanvasRenderingContext2D, city: City, nowMs: number): void {
+  const { H } = city;
+  const ground = H - GROUND_BAND;
   const windows = new Map<string, Array<[number, number]>>();
   for (const b of city.buildings) {
     const top = ground - b.h;
@@ -209,16 +236,6 @@ export function drawCityFrame(ctx: CanvasRenderingContext2D, city: City, nowMs: 
     ctx.globalAlpha = 0.8 + 0.2 * Math.sin(nowMs * 0.003 + b.x);
     ctx.fillRect(b.x + b.w / 2 - 1, ground - b.h - 6, 2, 4);
   }
-
-  ctx.globalAlpha = 1;
-  ctx.fillStyle = "#071018";
-  ctx.fillRect(0, ground, W, GROUND_BAND);
-  ctx.fillStyle = "#0a1828";
-  ctx.fillRect(0, ground, W, 4);
-  ctx.fillStyle = "rgba(201,168,76,0.2)";
-  ctx.beginPath();
-  for (let x = 0; x < W; x += 60) ctx.rect(x, ground + 28, 40, 3);
-  ctx.fill();
 
   for (const c of city.cars) {
     ctx.globalAlpha = 1;
@@ -246,20 +263,40 @@ export function drawCityFrame(ctx: CanvasRenderingContext2D, city: City, nowMs: 
 
   ctx.lineWidth = 0.5;
   ctx.strokeStyle = "rgba(150,180,220,1)";
-  for (const d of city.raindrops) {
-    ctx.globalAlpha = d.opacity;
+  const bands: Raindrop[][] = Array.from({ length: RAIN_BANDS }, () => []);
+  for (const d of city.raindrops) bands[rainBand(d.opacity)].push(d);
+  const step = (RAIN_MAX_OPACITY - RAIN_MIN_OPACITY) / RAIN_BANDS;
+  bands.forEach((drops, i) => {
+    if (drops.length === 0) return;
+    ctx.globalAlpha = RAIN_MIN_OPACITY + step * (i + 0.5);
     ctx.beginPath();
-    ctx.moveTo(d.x, d.y);
-    ctx.lineTo(d.x - 1, d.y + d.len);
+    for (const d of drops) {
+      ctx.moveTo(d.x, d.y);
+      ctx.lineTo(d.x - 1, d.y + d.len);
+    }
     ctx.stroke();
-  }
+  });
   ctx.globalAlpha = 1;
+}
+
+/** One whole frame: the still layer (a kept bitmap of it when given), then what moves. */
+export function drawCityFrame(ctx: CanvasRenderingContext2D, city: City, nowMs: number, still?: CanvasImageSource): void {
+  ctx.globalAlpha = 1;
+  if (still) {
+    ctx.clearRect(0, 0, city.W, city.H);
+    ctx.drawImage(still, 0, 0);
+  } else {
+    drawCityStill(ctx, city);
+  }
+  drawCityMoving(ctx, city, nowMs);
 }
 
 const state = {
   canvas: null as HTMLCanvasElement | null,
   ctx: null as CanvasRenderingContext2D | null,
   city: buildCity(0, 0),
+  /** the still layer of the current city, drawn once per city */
+  still: null as HTMLCanvasElement | null,
   started: false,
   /** a frame is requested */
   looping: false,
@@ -280,6 +317,22 @@ export function resize(): void {
 
 export function initCity(W: number = state.city.W, H: number = state.city.H): void {
   state.city = buildCity(W, H);
+  state.still = null;
+}
+
+function stillLayer(): HTMLCanvasElement | null {
+  const { W, H } = state.city;
+  if (W <= 0 || H <= 0) return null;
+  if (!state.still) {
+    const layer = document.createElement("canvas");
+    layer.width = W;
+    layer.height = H;
+    const ctx = layer.getContext("2d");
+    if (!ctx) return null;
+    drawCityStill(ctx, state.city);
+    state.still = layer;
+  }
+  return state.still;
 }
 
 /**
@@ -291,9 +344,9 @@ export function initCity(W: number = state.city.W, H: number = state.city.H): vo
 export function drawCity(): void {
   state.looping = false;
   const { ctx, city } = state;
-  if (!ctx || !state.seen) return;
+  if (!ctx || !state.seen || document.hidden) return;
   stepCity(city);
-  drawCityFrame(ctx, city, performance.now());
+  drawCityFrame(ctx, city, performance.now(), stillLayer() ?? undefined);
   state.looping = true;
   requestAnimationFrame(drawCity);
 }
@@ -318,6 +371,10 @@ export function startCityBackdrop(): void {
   state.canvas = canvas;
   state.ctx = ctx;
   window.addEventListener("resize", resize);
+  // a hidden page draws nothing; the loop comes back with the page
+  document.addEventListener("visibilitychange", () => {
+    if (!document.hidden && state.seen && !state.looping) drawCity();
+  });
   resize();
   drawCity();
   watchOnScreen(canvas);

@@ -25,6 +25,8 @@ declare global {
 const state = {
   started: false,
   bins: null as Uint8Array<ArrayBuffer> | null,
+  /** a frame of the meter is requested */
+  drawing: false,
 };
 
 /** Height in px of meter bar i of n from the analyser's frequency bins. */
@@ -78,27 +80,51 @@ function tickProgress(): void {
   fill.style.width = `${Math.min(100, (air.currentTime / duration) * 100)}%`;
 }
 
+// The meter draws one frame per display frame only while an analyser
+// exists: a loop kept alive for a missing one costs the page all day.
 function drawMeter(): void {
   const analyser = page()._analyserNode;
-  if (analyser && typeof analyser.getByteFrequencyData === "function") {
-    const bars = document.querySelectorAll<HTMLElement>("#npb-meter .npb-bar");
-    const count = analyser.frequencyBinCount;
-    if (bars.length > 0 && count > 0) {
-      if (!state.bins || state.bins.length !== count) state.bins = new Uint8Array(count);
-      analyser.getByteFrequencyData(state.bins);
-      const heights = meterHeights(state.bins, bars.length);
-      bars.forEach((bar, i) => {
-        const h = `${heights[i]}px`;
-        if (bar.style.height !== h) bar.style.height = h;
-      });
-    }
+  if (!analyser || typeof analyser.getByteFrequencyData !== "function") {
+    state.drawing = false;
+    return;
+  }
+  const bars = document.querySelectorAll<HTMLElement>("#npb-meter .npb-bar");
+  const count = analyser.frequencyBinCount;
+  if (bars.length > 0 && count > 0) {
+    if (!state.bins || state.bins.length !== count) state.bins = new Uint8Array(count);
+    analyser.getByteFrequencyData(state.bins);
+    const heights = meterHeights(state.bins, bars.length);
+    bars.forEach((bar, i) => {
+      const h = `${heights[i]}px`;
+      if (bar.style.height !== h) bar.style.height = h;
+    });
   }
   requestAnimationFrame(drawMeter);
 }
 
-// The engine may be built long after the page starts; the loop waits for its analyser frame by frame.
+function startLoop(): void {
+  if (state.drawing) return;
+  state.drawing = true;
+  requestAnimationFrame(drawMeter);
+}
+
+// The engine may build its analyser long after the page starts: setting the
+// page's `_analyserNode` starts the loop, without a timer waiting for it.
+function watchAnalyser(): void {
+  let current = page()._analyserNode ?? null;
+  Object.defineProperty(window, "_analyserNode", {
+    configurable: true,
+    enumerable: true,
+    get: () => current,
+    set: (value: AnalyserNode | null) => {
+      current = value;
+      if (value) startLoop();
+    },
+  });
+}
+
 function startMeter(retry: boolean): void {
-  if ("_analyserNode" in window) requestAnimationFrame(drawMeter);
+  if (page()._analyserNode) startLoop();
   else if (retry) after("now-playing-bar", METER_RETRY_MS, () => startMeter(false));
 }
 
@@ -127,5 +153,8 @@ export function startNowPlayingBar(): void {
   tickPlayIcon();
   every("now-playing-bar", 500, tickPlayIcon);
   every("now-playing-bar", 1000, tickProgress);
-  after("now-playing-bar", METER_START_MS, () => startMeter(true));
+  after("now-playing-bar", METER_START_MS, () => {
+    watchAnalyser();
+    startMeter(true);
+  });
 }

@@ -159,6 +159,9 @@ function buildSidebar(menu: Element): HTMLElement {
   foot.append(dot, el("span", "sb-status", "SISTEMA CONECTADO"));
 
   bar.append(head, list, foot);
+  // The dot's stepped blink: a class toggled on a timer costs nothing between
+  // its steps, where even a stepped CSS animation recalculates style every frame.
+  every("side-nav", BLINK_STEP_MS, () => dot.classList.toggle("dim"));
   return bar;
 }
 
@@ -176,6 +179,8 @@ function buildChips(): HTMLElement {
   }
   return box;
 }
+
+const BLINK_STEP_MS = 800;
 
 function startSpy(): void {
   let timer: TimerHandle | undefined;
