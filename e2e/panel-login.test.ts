@@ -149,6 +149,21 @@ test.describe("refused sessions", () => {
     expect(await api.logins()).toHaveLength(1);
   });
 
+  test("after a refused login the dialog asks again with the server's reason, until a login succeeds", async ({ page, server }) => {
+    await apiRotateOwner(server, BOOTSTRAP_PIN, ROTATED_PIN);
+    await openPanelWithNotes(page);
+    const first = pageSecureFetch(page, PROTECTED);
+    await answerLogin(page, "918273");
+    await expect(page.locator("#security-pin-message")).toHaveText("PIN inválido");
+    await answerLogin(page, ROTATED_PIN);
+    expect((await first).status).toBe(200);
+    await server.restart();
+    const renewed = pageSecureFetch(page, PROTECTED);
+    await expect(page.locator("#security-pin-message")).toHaveText("Se requiere reautenticación.");
+    await answerLogin(page, ROTATED_PIN);
+    expect((await renewed).status).toBe(200);
+  });
+
   test("after a containment that forces rotation: 428, the PIN, the rotation without Cancel, one repetition", async ({ page, server }) => {
     await apiRotateOwner(server, BOOTSTRAP_PIN, ROTATED_PIN);
     const api = watchApi(page);
@@ -265,7 +280,8 @@ test.describe("logins shared and PINs cached", () => {
     await page.evaluate(() => window.clearSecurityAuthState());
     api.clear();
     const second = pageSecureFetch(page, PROTECTED);
-    await expect(page.locator("#security-pin-message")).toHaveText("Se requiere reautenticación.");
+    // the dialog that asks again says why: the cached PIN was refused
+    await expect(page.locator("#security-pin-message")).toHaveText("PIN inválido");
     await expect(page.locator("#users-note")).toHaveText("PIN inválido");
     expect(await page.evaluate(() => window.securityPinCache)).toEqual({});
     await answerLogin(page, "6142");

@@ -24,6 +24,10 @@ clearCode(out, (name) => DATA_ENTRIES.has(name) || name.startsWith("INICIAR-") |
 const radioEditOut = path.join(out, "radio-edit");
 if (existsSync(radioEditOut)) clearCode(radioEditOut, (name) => RADIO_EDIT_DATA.has(name));
 
+// Packages that stay in node_modules (native parts, model runtimes); every
+// other package is bundled, so the code folder's programs run on their own.
+const UNBUNDLED = ["@huggingface/transformers", "onnxruntime-node", "onnxruntime-web", "sharp"];
+
 /** One Node program of the code folder, bundled with its source map. */
 function buildNodeProgram(entry, outfile) {
   return build({
@@ -34,7 +38,9 @@ function buildNodeProgram(entry, outfile) {
     format: "esm",
     target: "node20",
     sourcemap: true,
-    packages: "external",
+    external: UNBUNDLED,
+    // bundled CommonJS packages ask for Node's own modules through require
+    banner: { js: 'import { createRequire as __orvoRequire } from "node:module"; const require = __orvoRequire(import.meta.url);' },
     logLevel: "warning",
   });
 }

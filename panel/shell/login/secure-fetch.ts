@@ -33,6 +33,8 @@ export interface SecureFetchMeta {
 
 const state = {
   logins: new Map<string, Promise<boolean>>(),
+  /** the server's reason for the last refused login, by station, until one succeeds */
+  refusals: new Map<string, string>(),
 };
 
 /** Login without a PIN: the build's constant, never a value the page can set. */
@@ -112,10 +114,13 @@ async function loginWithPin(user: SecurityUserView, forced: boolean): Promise<bo
   let usedCache = pin !== "" && pin === fromCache;
   if (forced || pin === "") {
     usedCache = false;
+    // The last refusal's own reason ("PIN inválido", a lockout's wait) tells
+    // the operator more than the general request to log in again.
+    const refused = state.refusals.get(stationSlug());
     const result = await openSecurityPinDialog({
       mode: "login",
       userLabel: userLabel(user),
-      message: forced ? text("users.reauthRequired") : undefined,
+      message: refused || (forced ? text("users.reauthRequired") : undefined),
     });
     pin = result && "currentPin" in result ? result.currentPin.trim() : "";
   }
@@ -126,6 +131,8 @@ async function loginWithPin(user: SecurityUserView, forced: boolean): Promise<bo
   const session = acceptedSession(res, body, user);
   if (!session) {
     refusalNote(body);
+    const reason = replyError(body);
+    if (reason) state.refusals.set(stationSlug(), reason);
     // A cached PIN the server calls wrong is stale (changed elsewhere):
     // sent again it would only count towards the lockout.
     const wrongPin = replyError(body).startsWith("PIN inválido");
@@ -141,6 +148,7 @@ async function loginWithPin(user: SecurityUserView, forced: boolean): Promise<bo
   }
   // The rotation has cached the new PIN; otherwise the PIN that worked.
   if (body.mustRotatePin !== true) cachePin(user.id, pin);
+  state.refusals.delete(stationSlug());
   keepSession(session);
   return true;
 }
