@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../../test-support/data-root.js";
 import {
@@ -76,9 +76,9 @@ describe("list stores", () => {
 });
 
 describe("reading stores", () => {
-  it("an unknown station reads its empty record, and its folder is created", async () => {
+  it("an unknown station reads its empty record, and nothing is created", async () => {
     expect(await readStationStore("nadie", "tvScenes", emptyTvScenes())).toEqual({ ok: true, updatedAt: null, items: [] });
-    expect(existsSync(stationPath("nadie", "visual-ai-outbox.json"))).toBe(true);
+    expect(existsSync(stationPath("nadie", ""))).toBe(false);
   });
 
   it("a damaged file reads as the empty record; a good one as stored", async () => {
@@ -124,7 +124,7 @@ describe("outbox", () => {
 
   it("the 201st request leaves 200, newest first, other stored fields carried over", async () => {
     const file = stationPath("s", "visual-ai-outbox.json");
-    await readStationStore("s", "visualOutbox", {});
+    mkdirSync(stationPath("s", ""), { recursive: true });
     const seed = Array.from({ length: 200 }, (_, i) => ({ outboxId: `old-${i}` }));
     writeFileSync(file, JSON.stringify({ ok: true, requests: seed, nota: "mia" }));
     const req = buildOutboxRequest("s", { title: "Nuevo" });
@@ -146,7 +146,7 @@ describe("outbox", () => {
   });
 
   it("a damaged outbox, or one whose requests is not a list, starts over", async () => {
-    await readStationStore("s", "visualOutbox", {});
+    mkdirSync(stationPath("s", ""), { recursive: true });
     writeFileSync(stationPath("s", "visual-ai-outbox.json"), "no es json");
     const out = await appendOutboxRequest("s", buildOutboxRequest("s", {}));
     expect(out.requests).toHaveLength(1);

@@ -140,13 +140,12 @@ describe("saves and reads", () => {
 
   it.each([
     { route: "/api/tv-scenes", want: { ok: true, updatedAt: null, items: [] } },
-    { route: "/api/commercial", want: { ok: true, updatedAt: null, prospects: [], proposal: null } },
-    { route: "/api/visual-ai/jobs", want: { ok: true, updatedAt: null, product: "Caldrith TV", jobs: [] } },
-    { route: "/api/visual-ai/outbox", want: { ok: true, updatedAt: null, product: "Caldrith TV", requests: [] } },
-  ])("GET $route of a new station answers its default file and creates the folder", async ({ route, want }) => {
+    { route: "/api/commercial", want: { ok: true, updatedAt: null, station: "nueva", prospects: [], proposal: null } },
+    { route: "/api/visual-ai/jobs", want: { ok: true, updatedAt: null, station: "nueva", product: "Caldrith TV", jobs: [] } },
+    { route: "/api/visual-ai/outbox", want: { ok: true, updatedAt: null, station: "nueva", product: "Caldrith TV", requests: [] } },
+  ])("GET $route of a new station answers its route's empty record and creates nothing", async ({ route, want }) => {
     expect(await api.call("GET", `${route}?station=Nueva`)).toEqual({ status: 200, body: want });
-    expect(existsSync(stationFile("nueva", "station-config.json"))).toBe(false);
-    expect(existsSync(stationFile("nueva", "tv-scenes.json"))).toBe(true);
+    expect(existsSync(stationFile("nueva", ""))).toBe(false);
   });
 });
 

@@ -154,13 +154,13 @@ describe("library and schedule saves", () => {
 });
 
 describe("scenes and commercial data", () => {
-  it("TV scenes keep 24 of 30; an unknown station reads the empty record and gets its folder", async () => {
+  it("TV scenes keep 24 of 30; an unknown station reads the empty record and gets no folder", async () => {
     const items = Array.from({ length: 30 }, (_, i) => ({ id: `escena-${i}` }));
     const saved = await call("POST", "/api/tv-scenes/save", { token: owner, body: { items } });
     expect((saved.body.items as unknown[]).length).toBe(24);
     expect(((await call("GET", "/api/tv-scenes")).body.items as unknown[]).length).toBe(24);
     expect((await call("GET", "/api/tv-scenes?station=Desconocida")).body).toEqual({ ok: true, updatedAt: null, items: [] });
-    expect(existsSync(path.join(srv.home, "data", "stations", "desconocida", "tv-scenes.json"))).toBe(true);
+    expect(existsSync(path.join(srv.home, "data", "stations", "desconocida"))).toBe(false);
   });
 
   it("the commercial save fills product Caldrith", async () => {

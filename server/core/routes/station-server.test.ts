@@ -150,7 +150,8 @@ describe("station routes against the running server", () => {
     expect(made.status).toBe(200);
     const manifest = made.body.backup as { id: string; files: string[] };
     expect(manifest.id).toMatch(/^backup-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z$/);
-    expect(manifest.files).toHaveLength(13);
+    // the manifest names exactly what the backup holds
+    expect([...manifest.files, "manifest.json"].sort()).toEqual(readdirSync(data("backups", "brelvan", manifest.id)).sort());
     expect(readdirSync(data("backups", "brelvan", manifest.id)).sort()).toEqual(
       [
         "station-config.json",
