@@ -1,7 +1,8 @@
 // The HTTP side of a Shoutcast server on a free loopback port (none is
 // packaged): the title call /admin.cgi?mode=updinfo, recorded call by call,
-// the pages a listener or a technician reads (/currentsong, /7.html,
-// /stats), and a mode in which it takes requests and never answers.
+// the pages a listener or a technician reads (/currentsong, /7.html with
+// the body and status a test sets, /stats), and a mode in which it takes
+// requests and never answers.
 import type http from "node:http";
 import { startHttpStandIn, type SeenRequest } from "./http-stand-in.js";
 
@@ -22,6 +23,10 @@ export interface ShoutcastHttpStandIn {
   titleCalls: TitleCall[];
   /** what the pages report as playing */
   currentSong: string;
+  /** the body of /7.html; null: the stand-in's own line around `currentSong` */
+  statusPage: string | null;
+  /** the status /7.html answers with */
+  statusPageCode: number;
   /** true: requests are taken and never answered */
   silent: boolean;
   /** resolves once this many requests have arrived */
@@ -39,6 +44,8 @@ export async function startShoutcastHttpStandIn(currentSong = "Nadie - Silencio"
     requests: inner.requests,
     titleCalls: [],
     currentSong,
+    statusPage: null,
+    statusPageCode: 200,
     silent: false,
     requestsSeen: (n) =>
       new Promise((resolve) => {
@@ -72,7 +79,10 @@ export async function startShoutcastHttpStandIn(currentSong = "Nadie - Silencio"
   inner.routes.set("GET /currentsong", answer((_req, res) => text(res, "text/plain", stand.currentSong)));
   inner.routes.set(
     "GET /7.html",
-    answer((_req, res) => text(res, "text/html", `<html><body>1,1,3,100,1,128,${stand.currentSong}</body></html>`)),
+    answer((_req, res) => {
+      res.writeHead(stand.statusPageCode, { "content-type": "text/html" });
+      res.end(stand.statusPage ?? `<html><body>1,1,3,100,1,128,${stand.currentSong}</body></html>`);
+    }),
   );
   inner.routes.set(
     "GET /stats",

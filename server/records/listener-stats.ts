@@ -8,7 +8,7 @@ export const STATUS_TIMEOUT_MS = 4000;
 const STATUS_CAP = 4 * 1024 * 1024;
 // Shoutcast answers its status page only to a browser-like agent; to
 // anything else it may send the stream itself.
-const AGENT = "Mozilla/5.0 (compatible; Orvo Studio)";
+export const STATUS_AGENT = "Mozilla/5.0 (compatible; Orvo Studio)";
 
 export type ListenerCount =
   | { ok: true; listeners: number; peak: number; unique: number; source: "shoutcast" }
@@ -51,7 +51,7 @@ async function statusPage(server: StatusServer, page: string): Promise<string | 
   const url = statusPageUrl(server, page);
   if (!url) return null;
   try {
-    const reply = await requestService({ url, method: "GET", headers: { "user-agent": AGENT }, timeoutMs: STATUS_TIMEOUT_MS, maxBytes: STATUS_CAP });
+    const reply = await requestService({ url, method: "GET", headers: { "user-agent": STATUS_AGENT }, timeoutMs: STATUS_TIMEOUT_MS, maxBytes: STATUS_CAP });
     return reply.status === 200 ? reply.body.toString("utf8") : null;
   } catch {
     return null;

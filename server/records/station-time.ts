@@ -1,7 +1,8 @@
 import { readJsonFile } from "../core/base/data-file.js";
-import { DEFAULT_STATION } from "../core/base/station-slug.js";
+import { stationSlug } from "../core/base/station-slug.js";
 import { stationConfigPath, stationProfilePath } from "../core/base/station-dirs.js";
 import { parseStationProfile } from "../core/stations/station-profile.js";
+import { activeStationSlug } from "../video/worker-processes.js";
 
 const TZ_CACHE_MS = 15_000;
 
@@ -40,16 +41,21 @@ function zoneOf(value: unknown): string {
   return (profile?.timezone ?? "").trim() || (profile?.timeZone ?? "").trim();
 }
 
-/** After a profile save: the next lookup of the station's zone reads the saved profile. */
+/**
+ * After a profile save: the next lookup of the station's zone reads the
+ * saved profile. A lookup without a station is kept under the slug of the
+ * station on air, so it is forgotten with it.
+ */
 export function forgetStationTimeZone(slug: string): void {
-  state.zones.delete(slug || "");
+  state.zones.delete(slug);
 }
 
+/** The station's zone; without a slug, the zone of the station on air. */
 export async function stationTimeZoneForSlug(slug: string, now = Date.now()): Promise<string> {
-  const key = slug || "";
+  const key = slug && slug.trim() ? stationSlug(slug) : activeStationSlug();
   const hit = state.zones.get(key);
   if (hit && now - hit.at < TZ_CACHE_MS) return hit.tz;
-  let tz = zoneOf(await readJsonFile(stationProfilePath(slug || DEFAULT_STATION), null));
+  let tz = zoneOf(await readJsonFile(stationProfilePath(key), null));
   if (!tz) tz = zoneOf(await readJsonFile(stationConfigPath(), null));
   const resolved = resolveStationTimeZone(tz);
   state.zones.set(key, { tz: resolved, at: now });
@@ -86,3 +92,9 @@ export function stationTimeHms(when: unknown, tz: string): string {
   const p = parts(when, tz);
   return `${p.hour}:${p.minute}:${p.second}`;
 }
+
+export const __test = {
+  reset(): void {
+    state.zones.clear();
+  },
+};
