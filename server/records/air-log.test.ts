@@ -5,6 +5,7 @@ import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { __test as relays, putRelaySession, type RelaySession } from "../relay/relay-sessions.js";
+import { workerProcesses } from "../video/worker-processes.js";
 import { setOnAirTrack, type OnAirTrack } from "./on-air.js";
 import { __test as zones } from "./station-time.js";
 import { __test as journals } from "./day-journal.js";
@@ -152,6 +153,20 @@ describe("as-run step", () => {
     await playAndTick({ file: "media/music/ruta.mp3" }, 0);
     await playAndTick({ file: "media/ads/pan.mp3" }, 200);
     expect(allLines()).toHaveLength(lines);
+  });
+
+  it("a record without a station belongs to the running autoplayer's station", async () => {
+    workerProcesses.autoplayer = { station: "uno" };
+    try {
+      putRelaySession(liveRelay());
+      await playAndTick({ file: "media/music/ruta.mp3" }, 0);
+      await playAndTick({ file: "media/ads/pan.mp3" }, 60);
+    } finally {
+      workerProcesses.autoplayer = null;
+    }
+    expect(allLines()).toEqual([]);
+    expect(readdirSync(AIR_LOG_DIR("uno"))).toHaveLength(1);
+    expect(readdirSync(AIR_LOG_DIR("uno")).flatMap((f) => dayLines(f.replace(".jsonl", ""), "uno"))).toMatchObject([{ file: "media/music/ruta.mp3", station: "uno" }]);
   });
 
   it("the same file twice in a row is one play whose line runs to the next file", async () => {

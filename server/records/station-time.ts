@@ -6,19 +6,39 @@ import { activeStationSlug } from "../video/worker-processes.js";
 
 const TZ_CACHE_MS = 15_000;
 
-const state = { zones: new Map<string, { tz: string; at: number }>() };
+// Building a zone's formatter costs far more than using it, and every
+// journal line needs one: both are kept per zone name.
+const ZONE_MEMO_MAX = 1000;
+
+const state = {
+  zones: new Map<string, { tz: string; at: number }>(),
+  validity: new Map<string, boolean>(),
+  formats: new Map<string, Intl.DateTimeFormat>(),
+};
+
+function memo<T>(map: Map<string, T>, key: string, make: () => T): T {
+  let value = map.get(key);
+  if (value === undefined) {
+    if (map.size >= ZONE_MEMO_MAX) map.clear();
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
 
 /** Read-only view of the zones looked up in the last 15 s; only this module's functions change it. */
 export const stationTzCache: ReadonlyMap<string, { readonly tz: string; readonly at: number }> = state.zones;
 
 export function isValidTimeZone(tz: unknown): boolean {
   if (typeof tz !== "string" || !tz.trim()) return false;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: tz.trim() });
-    return true;
-  } catch {
-    return false;
-  }
+  return memo(state.validity, tz.trim(), () => {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone: tz.trim() });
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 export function hostTimeZone(): string {
@@ -68,16 +88,22 @@ function instant(when: unknown): Date {
 }
 
 function parts(when: unknown, tz: string): Record<string, string> {
-  const fmt = new Intl.DateTimeFormat("en-GB", {
-    timeZone: resolveStationTimeZone(tz),
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-  });
+  const zone = resolveStationTimeZone(tz);
+  const fmt = memo(
+    state.formats,
+    zone,
+    () =>
+      new Intl.DateTimeFormat("en-GB", {
+        timeZone: zone,
+        year: "numeric",
+        month: "2-digit",
+        day: "2-digit",
+        hour: "2-digit",
+        minute: "2-digit",
+        second: "2-digit",
+        hourCycle: "h23",
+      }),
+  );
   const out: Record<string, string> = {};
   for (const p of fmt.formatToParts(instant(when))) out[p.type] = p.value;
   return out;
