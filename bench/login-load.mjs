@@ -91,12 +91,17 @@ async function loadPhase(token, loginsPerSecond, seconds) {
   return { gets, logins };
 }
 
-/** The very first login of a fresh installation, on a new server and data root each time. */
-async function freshInstallLogins(n) {
+/**
+ * The very first login of a fresh installation, on a new server and data
+ * root each time: `afterMs` after the server listens (0, or the second or so
+ * an operator takes to open the panel and type the PIN).
+ */
+async function freshInstallLogins(n, afterMs) {
   const times = [];
   for (let i = 0; i < n; i++) {
     const s = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-fresh-" });
     try {
+      if (afterMs > 0) await new Promise((r) => setTimeout(r, afterMs));
       const r = await request("POST", "/api/auth/login?station=brelvan", { body: { role: "owner", pin: PIN }, agent: false, port: s.port });
       if (r.status !== 200) throw new Error(`fresh login answered ${r.status}`);
       times.push(r.ms);
@@ -108,7 +113,8 @@ async function freshInstallLogins(n) {
 }
 
 try {
-  const firstEver = await freshInstallLogins(5);
+  const firstEver = await freshInstallLogins(5, 0);
+  const firstLater = await freshInstallLogins(5, 1000);
   const fresh = await sequentialLogins(10, PIN);
   const { body } = await login(PIN);
   const rotated = await request("POST", "/api/auth/pin/rotate", { token: body.token, body: { currentPin: PIN, newPin: NEW_PIN } });
@@ -117,7 +123,8 @@ try {
   const token = (await login(NEW_PIN)).body.token;
 
   console.log(`one login, sequential (scrypt N=16384 r=8 p=1; ${os.cpus().length} cores)`);
-  console.log(`  first login of a fresh installation:       p50 ${f(pct(firstEver, 50))}  (5 fresh servers)`);
+  console.log(`  first login of a fresh installation:       p50 ${f(pct(firstEver, 50))}  (5 fresh servers, at once)`);
+  console.log(`  the same, 1 s after the server listens:     p50 ${f(pct(firstLater, 50))}  (5 fresh servers)`);
   console.log(`  before the first rotation (no profile yet): p50 ${f(pct(fresh, 50))}  p99 ${f(pct(fresh, 99))}`);
   console.log(`  stored profile:                            p50 ${f(pct(stored, 50))}  p99 ${f(pct(stored, 99))}`);
   console.log(`cheap GET /api/auth/me, ${GET_CLIENTS} clients in a closed loop, ${SECONDS}s per phase`);
