@@ -1,6 +1,7 @@
 // The page's scripts at the end of the body, in document order. Each runs in
 // a guard of its own, as separate script elements would: a throw while one
 // starts stops that one only.
+import { startSchedule } from "./library/schedule-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
 import { setUpLanguageButtons } from "./shell/frame/lang-buttons.js";
@@ -11,6 +12,7 @@ import { startShellMain } from "./shell/start-up/main-script.js";
 
 runSlot("lang-buttons", setUpLanguageButtons);
 runSlot("main", () => startShellMain(PAGE_AREAS));
+runSlot("schedule", startSchedule);
 runSlot("side-nav", startSideNav);
 // The dashboard first: the app view's first activation marks its entry.
 runSlot("dashboard", startDashboard);

@@ -12,3 +12,71 @@ export interface LibraryApi {
 declare module "../shell/frame/registry.js" {
   interface PageApi extends LibraryApi {}
 }
+
+// The programme schedule, its editor and the day-part pieces.
+import type { scheduleActiveProgramValidation } from "./active-program-validation.js";
+import type { currentProgram } from "./current-program.js";
+import type { orvoFranjaDe, orvoFranjaStateKey, orvoPickArtisticaPorFranja } from "./day-part-pieces.js";
+import type { requireProductionMode, setEditorStatus } from "./editor-status.js";
+import type { insertProgramItem, renderInsertPointStatus, setEditorInsertPoint } from "./insert-point.js";
+import type {
+  addEditorItem,
+  createProgramFromEditor,
+  deleteCurrentProgram,
+  moveEditorItem,
+  removeEditorItem,
+  saveProgramEditor,
+} from "./program-editor.js";
+import type { captureProgramEditorDraft, fillProgramEditor, readProgramDayChecks, renderProgramDayChecks } from "./program-form.js";
+import type { selectProgram } from "./program-selection.js";
+import type { allDayKeys, dayLabel, ensureProgramDays, programAppliesToDay, programsForDay } from "./schedule-days.js";
+import type { currentScheduleJsonPath, persistSchedule } from "./schedule-save.js";
+
+export interface ScheduleApi {
+  allDayKeys: typeof allDayKeys;
+  ensureProgramDays: typeof ensureProgramDays;
+  programAppliesToDay: typeof programAppliesToDay;
+  programsForDay: typeof programsForDay;
+  dayLabel: typeof dayLabel;
+  currentScheduleJsonPath: typeof currentScheduleJsonPath;
+  currentProgram: typeof currentProgram;
+  requireProductionMode: typeof requireProductionMode;
+  setEditorStatus: typeof setEditorStatus;
+  selectProgram: typeof selectProgram;
+  fillProgramEditor: typeof fillProgramEditor;
+  renderProgramDayChecks: typeof renderProgramDayChecks;
+  readProgramDayChecks: typeof readProgramDayChecks;
+  captureProgramEditorDraft: typeof captureProgramEditorDraft;
+  saveProgramEditor: typeof saveProgramEditor;
+  createProgramFromEditor: typeof createProgramFromEditor;
+  deleteCurrentProgram: typeof deleteCurrentProgram;
+  addEditorItem: typeof addEditorItem;
+  moveEditorItem: typeof moveEditorItem;
+  removeEditorItem: typeof removeEditorItem;
+  setEditorInsertPoint: typeof setEditorInsertPoint;
+  insertProgramItem: typeof insertProgramItem;
+  renderInsertPointStatus: typeof renderInsertPointStatus;
+  persistSchedule: typeof persistSchedule;
+  scheduleActiveProgramValidation: typeof scheduleActiveProgramValidation;
+  orvoFranjaDe: typeof orvoFranjaDe;
+  orvoFranjaStateKey: typeof orvoFranjaStateKey;
+  orvoPickArtisticaPorFranja: typeof orvoPickArtisticaPorFranja;
+}
+
+/** Names of the air listings, the content picker and the media check that the schedule editor calls when present. */
+export interface ScheduleNeighboursApi {
+  /** draws the grid, the listings and the coverage of the day in view, expanding `activeId` */
+  renderAirListings(activeId?: string | null): void;
+  /** refills `add-item-id` for the type chosen in `add-item-type` */
+  populateLibraryPicker(): void;
+  validateActiveProgramAssets(): void;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends ScheduleApi, ScheduleNeighboursApi {}
+}
+
+declare global {
+  interface Window extends ScheduleApi {}
+}
+// end of the programme schedule's names

@@ -2,6 +2,7 @@
 import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { addWeekScheduleBlock } from "./week-schedule-block.js";
+import { bindEntryTypeSelect } from "./schedule-entry.js";
 
 /** The station's library from the local server, else from the browser database. */
 async function loadLibrary(): Promise<void> {
@@ -13,6 +14,7 @@ export const LIBRARY_START_UP: AreaStartUp = {
   area: "library",
   steps: [
     { phase: "late-modules", order: 200, step: "library", station: true, run: loadLibrary },
+    { phase: "late-modules", order: 210, step: "schedule-editor", run: bindEntryTypeSelect },
     { phase: "late-loads", order: 800, call: "weekScheduleLoad" },
     { phase: "last", order: 200, step: "week-schedule", run: addWeekScheduleBlock },
   ],

@@ -35,3 +35,19 @@ export interface PlayoutApi {
 declare module "../shell/frame/registry.js" {
   interface PageApi extends PlayoutApi {}
 }
+
+// The programme queue's names that the schedule editor calls when present.
+import type { PageRecord, PageState, ScheduleProgram } from "../shell/frame/page-state.js";
+
+export interface ProgramQueueApi {
+  /** the programme of the day (today's key by default) that holds the clock's minute, else the day's first */
+  findActiveProgram(programs: readonly ScheduleProgram[], dayKey?: string): ScheduleProgram | null;
+  buildProgramQueue(library: PageState["autoDjLibrary"] | null, program: ScheduleProgram | null): PageRecord[];
+  /** false for an empty queue; keeps the item on air unless `shouldRestart` */
+  adoptProgramQueue(queue: readonly PageRecord[], shouldRestart: boolean): boolean;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends ProgramQueueApi {}
+}
+// end of the programme queue's names

@@ -52,6 +52,35 @@ export interface PortalPoll {
   [field: string]: unknown;
 }
 
+// programme schedule: the records of `schedule.json` as the page keeps them.
+// They come from a file the panel does not check field by field, so readers
+// treat every field as possibly missing.
+export interface ProgramEntry {
+  type?: string;
+  itemId?: string;
+  label?: string;
+  items?: ProgramEntry[];
+  [field: string]: unknown;
+}
+
+export interface ScheduleProgram {
+  id?: string;
+  name?: string;
+  days?: string[];
+  start?: string;
+  end?: string;
+  description?: string;
+  items?: ProgramEntry[];
+  [field: string]: unknown;
+}
+
+export interface ScheduleData {
+  programs: ScheduleProgram[];
+  rotationRules?: PageRecord;
+  [field: string]: unknown;
+}
+// end of the programme schedule's records
+
 export const LIBRARY_GROUPS = [
   "music",
   "jingles",
@@ -105,7 +134,10 @@ export interface PageState {
   _micStream: MediaStream | null;
   // library and schedule
   autoDjLibrary: Record<(typeof LIBRARY_GROUPS)[number], unknown[]> & PageRecord;
-  scheduleData: { programs: unknown[]; [field: string]: unknown };
+  /** null until the schedule has been loaded */
+  scheduleData: ScheduleData | null;
+  /** programme entry after which the editor inserts; -1 appends */
+  editorInsertAfterIndex: number;
   currentProgramId: string;
   selectedScheduleDay: string | null;
   manualSelectedProgramId: string;
@@ -228,7 +260,8 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     _airChainOutput: null,
     _micStream: null,
     autoDjLibrary: library,
-    scheduleData: { programs: [] },
+    scheduleData: null,
+    editorInsertAfterIndex: -1,
     currentProgramId: "",
     selectedScheduleDay: null,
     manualSelectedProgramId: "",

@@ -1,0 +1,57 @@
+// The programme schedule's script: its names on the page, for the markup's
+// buttons, the listings and the AutoDJ.
+import { callIfPresent, publish } from "../shell/frame/registry.js";
+import { scheduleActiveProgramValidation } from "./active-program-validation.js";
+import { currentProgram } from "./current-program.js";
+import { orvoFranjaDe, orvoFranjaStateKey, orvoPickArtisticaPorFranja } from "./day-part-pieces.js";
+import { requireProductionMode, setEditorStatus } from "./editor-status.js";
+import { insertProgramItem, renderInsertPointStatus, setEditorInsertPoint } from "./insert-point.js";
+import {
+  ADD_TYPE_ID,
+  addEditorItem,
+  createProgramFromEditor,
+  deleteCurrentProgram,
+  moveEditorItem,
+  removeEditorItem,
+  saveProgramEditor,
+} from "./program-editor.js";
+import { captureProgramEditorDraft, fillProgramEditor, readProgramDayChecks, renderProgramDayChecks } from "./program-form.js";
+import { selectProgram } from "./program-selection.js";
+import { allDayKeys, dayLabel, ensureProgramDays, programAppliesToDay, programsForDay } from "./schedule-days.js";
+import { currentScheduleJsonPath, persistSchedule } from "./schedule-save.js";
+
+export function startSchedule(): void {
+  publish("allDayKeys", allDayKeys);
+  publish("ensureProgramDays", ensureProgramDays);
+  publish("programAppliesToDay", programAppliesToDay);
+  publish("programsForDay", programsForDay);
+  publish("dayLabel", dayLabel);
+  publish("currentScheduleJsonPath", currentScheduleJsonPath);
+  publish("currentProgram", currentProgram);
+  publish("requireProductionMode", requireProductionMode);
+  publish("setEditorStatus", setEditorStatus);
+  publish("selectProgram", selectProgram);
+  publish("fillProgramEditor", fillProgramEditor);
+  publish("renderProgramDayChecks", renderProgramDayChecks);
+  publish("readProgramDayChecks", readProgramDayChecks);
+  publish("captureProgramEditorDraft", captureProgramEditorDraft);
+  publish("saveProgramEditor", saveProgramEditor);
+  publish("createProgramFromEditor", createProgramFromEditor);
+  publish("deleteCurrentProgram", deleteCurrentProgram);
+  publish("addEditorItem", addEditorItem);
+  publish("moveEditorItem", moveEditorItem);
+  publish("removeEditorItem", removeEditorItem);
+  publish("setEditorInsertPoint", setEditorInsertPoint);
+  publish("insertProgramItem", insertProgramItem);
+  publish("renderInsertPointStatus", renderInsertPointStatus);
+  publish("persistSchedule", persistSchedule);
+  publish("scheduleActiveProgramValidation", scheduleActiveProgramValidation);
+  publish("orvoFranjaDe", orvoFranjaDe);
+  publish("orvoFranjaStateKey", orvoFranjaStateKey);
+  publish("orvoPickArtisticaPorFranja", orvoPickArtisticaPorFranja);
+}
+
+/** A new entry type offers its own contents. */
+export function bindEntryTypeSelect(): void {
+  document.getElementById(ADD_TYPE_ID)?.addEventListener("change", () => callIfPresent("populateLibraryPicker"));
+}
