@@ -98,7 +98,7 @@ test.describe("the programme editor's form", () => {
     expect(await page.evaluate(() => [window.scheduleData, window.currentProgram()])).toEqual([null, null]);
   });
 
-  test("is filled from the programme on air with its day boxes; a filling while the start field has the focus leaves the form as typed", async ({ page, server }) => {
+  test("is filled from the programme on air with its day boxes; a filling while a field or a day box has the focus leaves the form as typed", async ({ page, server }) => {
     await openStation(page, server);
     await expect(page.locator("#edit-program-name")).toHaveValue("Día completo");
     await expect(page.locator("#edit-program-start")).toHaveValue("00:00");
@@ -115,9 +115,14 @@ test.describe("the programme editor's form", () => {
     await expect(page.locator("#edit-program-start")).toHaveValue("07:15");
     await expect(page.locator("#edit-program-name")).toHaveValue("Nombre a medio escribir");
 
+    await page.uncheck("#edit-program-day-tue");
+    await page.evaluate(() => window.fillProgramEditor(window.currentProgram()));
+    await expect(page.locator("#edit-program-day-tue")).not.toBeChecked();
+
     await page.locator('[data-action="saveProgramEditor"]').focus();
     await page.evaluate(() => window.fillProgramEditor(window.currentProgram()));
     await expect(page.locator("#edit-program-start")).toHaveValue("00:00");
+    await expect(page.locator("#edit-program-day-tue")).toBeChecked();
   });
 });
 

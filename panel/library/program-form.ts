@@ -84,7 +84,9 @@ export function renderProgramDayChecks(program: ScheduleProgram | null | undefin
   const days = isProgram(program) && Array.isArray(program.days) ? program.days : [];
   const checks = WEEK_DAYS.map((day) => {
     const label = el("label", { className: "program-day-check" });
-    const input = el("input");
+    // Named with the form's prefix, so a box the operator is ticking counts
+    // as typing and a redraw leaves the boxes alone.
+    const input = el("input", { id: `${FORM_FIELD_PREFIX}day-${day.key}` });
     input.type = "checkbox";
     input.value = day.key;
     input.checked = days.includes(day.key);
