@@ -16,6 +16,7 @@ import { handleSecurityApi } from "../core/routes/security-routes.js";
 import { handleStationApi } from "../core/routes/station-routes.js";
 import { handleContentApi } from "../core/routes/content-routes.js";
 import { handleVisualPipelineApi } from "../video/visual-pipeline-routes.js";
+import { handleEncoderApi } from "../video/encoder-routes.js";
 import { handlePortalApi } from "../records/portal-routes.js";
 import { handleTtsApi } from "../records/tts-routes.js";
 import { handleOpsApi } from "../records/ops-routes.js";
@@ -35,6 +36,7 @@ const API_HANDLERS: readonly RouteHandler[] = [
   handleTtsApi,
   handleOpsApi,
   handleRealtimeStreamingApi,
+  handleEncoderApi,
   handleExternalServicesApi,
   handleDjApi,
   handleRadioEditApi,

@@ -60,6 +60,11 @@ export function markFfmpegFail(err: unknown, now: number = Date.now()): void {
   addLog(`[ffmpeg] Fallo ${r.count}/8 — próxima espera ${Math.round(waitMs / 1000)}s: ${r.lastError}`);
 }
 
+/** A copy of the throttle's record, for the encoder status. */
+export function ffmpegRetryState(): FfmpegRetry {
+  return { ...state.ffmpegRetry };
+}
+
 export function markFfmpegOk(): void {
   state.ffmpegRetry = { count: 0, nextAt: 0, lastError: "" };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { buildVideoTarget, hasPlaceholderTarget, videoUrlMissingHost } from "./video-target.js";
-import { encoderRuntimes, videoReallyOnAir, type EncoderRuntime } from "./encoder-runtimes.js";
+import type { Worker } from "node:worker_threads";
+import { __test as runtimesTest, setEncoderRuntime, videoReallyOnAir, type EncoderMetadata, type EncoderRuntime } from "./encoder-runtimes.js";
 
 describe("main video destination", () => {
   it.each([
@@ -50,10 +51,18 @@ describe("placeholder destinations", () => {
 });
 
 describe("video really on air", () => {
-  afterEach(() => {
-    encoderRuntimes.video = null;
+  afterEach(() => runtimesTest.reset());
+  const runtime = (metadata: EncoderMetadata): EncoderRuntime => ({
+    kind: "video",
+    station: "brelvan",
+    worker: {} as Worker,
+    command: "ffmpeg",
+    args: [],
+    pid: 1,
+    startedAt: 0,
+    metadata,
+    ended: Promise.resolve(),
   });
-  const runtime = (metadata: EncoderRuntime["metadata"]): EncoderRuntime => ({ kind: "video", station: "brelvan", pid: 1, startedAt: 0, metadata });
 
   it.each([
     { name: "no video encoder", metadata: null, want: false },
@@ -63,7 +72,7 @@ describe("video really on air", () => {
     { name: "a placeholder target", metadata: { target: "rtmp://tu-servidor/live" }, want: false },
     { name: "nothing reported", metadata: {}, want: false },
   ])("$name", ({ metadata, want }) => {
-    encoderRuntimes.video = metadata ? runtime(metadata) : null;
+    setEncoderRuntime("video", metadata ? runtime(metadata) : null);
     expect(videoReallyOnAir()).toBe(want);
   });
 });

@@ -4,6 +4,8 @@ import { DEFAULT_STATION } from "../core/base/station-slug.js";
 
 export interface WorkerRuntime {
   station: string;
+  /** the autoplayer thread's id */
+  threadId?: number;
 }
 
 export const workerProcesses: { autoplayer: WorkerRuntime | null } = { autoplayer: null };
