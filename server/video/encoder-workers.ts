@@ -115,7 +115,7 @@ export function createEncoderWorker(
   installExitHook();
   worker.on("message", (raw: unknown) => onMessage(handle, raw));
   worker.on("error", (err: Error) => {
-    addLog(`${kind}: worker crash ${err?.message ?? String(err)}`);
+    addLog(`${kind}: worker crash ${maskSecretValues(err?.message ?? String(err), secretsOf(handle))}`);
     killFfmpeg(handle);
     reap(handle);
   });

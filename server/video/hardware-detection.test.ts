@@ -6,7 +6,7 @@ import { removeTempDirs, tempDir } from "../../test-support/shell-process.js";
 import { standInProgram } from "../../test-support/encoder-worker.js";
 import type { FfmpegInfo } from "../relay/ffmpeg-location.js";
 import type { ProbeRun } from "./probe-runner.js";
-import { __test as detectionTest, detectHardwareEncoding, resolveVideoAdapter, type HardwareDetection } from "./hardware-detection.js";
+import { __test as detectionTest, currentHardwareDetection, detectHardwareEncoding, resolveVideoAdapter, type HardwareDetection } from "./hardware-detection.js";
 
 useTempDataRoot();
 const dir = tempDir("orvo-gpu-");
@@ -88,6 +88,17 @@ describe("hardware detection", () => {
     vi.setSystemTime(1_019_999 + 20_000);
     expect((await detectHardwareEncoding()).at).toBe(new Date(1_039_999).toISOString());
     expect(calls).toHaveLength(12);
+  });
+
+  it("the status polls get the last detection at once and refresh it in the background once it is 20 s old", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(1_000_000);
+    const { calls } = machine({});
+    const first = await currentHardwareDetection();
+    vi.setSystemTime(1_020_000);
+    expect(await currentHardwareDetection()).toBe(first);
+    await vi.waitFor(async () => expect((await currentHardwareDetection()).at).toBe(new Date(1_020_000).toISOString()));
+    expect(calls).toHaveLength(8);
   });
 
   it("ten calls while one detection runs share its probes", async () => {

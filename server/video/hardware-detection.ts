@@ -109,7 +109,7 @@ export function detectHardwareEncoding(force = false): Promise<HardwareDetection
 export function currentHardwareDetection(): Promise<HardwareDetection> {
   const data = state.cache.data;
   if (!data) return detectHardwareEncoding();
-  if (!fresh(Date.now())) void detectHardwareEncoding();
+  if (!fresh(Date.now())) detectHardwareEncoding().catch(() => undefined);
   return Promise.resolve(data);
 }
 
