@@ -25,12 +25,13 @@ import { fixApiHandlers, handleRequest } from "./request-handler.js";
 import { scrubExistingSensitiveDataFiles } from "../core/stations/secret-scrub.js";
 import { every, once, stopAllTimers } from "../core/base/timers.js";
 import { scheduleAirResumeCheck } from "./air-resume.js";
-import { ffmpegInfo } from "../relay/ffmpeg-location.js";
 import { relayBufferWatchTick, relayStallWatchTick } from "../relay/relay-watchdogs.js";
 import { lanAudioPort, startLanReturnServer, stopLanReturnServer } from "../relay/lan-return-server.js";
 import { endLiveAudioListeners } from "../relay/live-audio.js";
 import { stopChildren } from "../core/base/child-processes.js";
 import { watchdogTick } from "../video/encoder-watchdog.js";
+import { killEncoderProcesses } from "../video/encoder-workers.js";
+import { detectHardwareEncoding } from "../video/hardware-detection.js";
 import { airLogStep } from "../records/air-log.js";
 import { audienceTick } from "../records/audience.js";
 import { forgetStationTimeZone } from "../records/station-time.js";
@@ -59,6 +60,7 @@ export function stopServer(): void {
   server?.closeAllConnections();
   stopLanReturnServer();
   stopChildren();
+  killEncoderProcesses();
 }
 
 function installGuards(): void {
@@ -151,7 +153,9 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
     }
   });
   startUpdater({ root: dataRoot(), addLog });
-  const ff = await ffmpegInfo();
+  // the first hardware detection answers the FFmpeg question, and the
+  // panel's first encoder status then finds it done
+  const ff = (await detectHardwareEncoding()).ffmpeg;
   if (ff.available) addLog(`FFmpeg detectado: ${ff.version}`);
   else addLog(`FFmpeg no detectado: ${ff.error || "no encontrado"}`);
   scheduleAirResumeCheck();

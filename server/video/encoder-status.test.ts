@@ -9,7 +9,7 @@ import { useApiServer } from "../../test-support/api-server.js";
 import { standInProgram, STAND_INS, useEncoderWorker } from "../../test-support/encoder-worker.js";
 import { waitUntil } from "../../test-support/processes.js";
 import { addLog, appLogDir, appLogFilePath, logs } from "../core/base/log.js";
-import { relayMap, type RelaySession } from "../relay/relay-sessions.js";
+import { __test as relaysTest, putRelaySession, type RelaySession } from "../relay/relay-sessions.js";
 import { __test as throttleTest, markFfmpegFail } from "../relay/ffmpeg-throttle.js";
 import { streamCredentialsPath } from "../core/stations/stream-credentials.js";
 import { __test as runtimesTest, setEncoderRuntime, type EncoderRuntime } from "./encoder-runtimes.js";
@@ -28,7 +28,7 @@ beforeEach(() => {
   detectionTest.setRunner(async () => ({ ok: false, code: 1, stdout: "", stderr: "", error: "exit_1" }));
 });
 afterEach(() => {
-  relayMap.clear();
+  relaysTest.reset();
   runtimesTest.reset();
   desiredTest.reset();
   detectionTest.reset();
@@ -75,7 +75,7 @@ describe("the status body", () => {
       want: { running: true, pid: null, adapter: "transmision-directa" },
     },
   ])("audio: $name", async ({ relay, encoder, want }) => {
-    if (relay) relayMap.set("s1", { sessionId: "s1", ...relay() });
+    if (relay) putRelaySession({ sessionId: "s1", ...relay() });
     if (encoder) setEncoderRuntime("audio", audioEncoder(), { pid: 4242 });
     const body = await status();
     expect(body.encoders.audio).toEqual({ ...want, lastError: null });

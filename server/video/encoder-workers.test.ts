@@ -144,8 +144,8 @@ describe("frame feed", () => {
     postEncoderFrame(rt, jpeg.toString("base64"));
     const t0 = Date.now();
     await new Promise((r) => setTimeout(r, 2000));
-    const seconds = (Date.now() - t0) / 1000;
     await stopEncoderWorker(rt);
+    const seconds = (Date.now() - t0) / 1000;
     const n = wholeFrames(out, jpeg);
     // the feed timer may run late on a busy machine, never early
     expect(n).toBeLessThanOrEqual(Math.ceil(seconds * fps) + 2);
@@ -165,8 +165,9 @@ describe("frame feed", () => {
     process.kill(pid, "SIGCONT");
     const stoppedFor = Date.now() - stoppedAt;
     await new Promise((r) => setTimeout(r, 1000));
-    const total = Date.now() - t0;
     await stopEncoderWorker(rt);
+    // the feed runs until the stop reaches the worker
+    const total = Date.now() - t0;
     const n = wholeFrames(out, jpeg);
     // while stopped, at most the frame in the pipe and the one waiting for its drain; a queue would add 50
     expect(n).toBeLessThanOrEqual(Math.ceil(((total - stoppedFor) / 1000) * 20) + 4);

@@ -54,7 +54,6 @@ const state = {
   /** the end of each kind's newest worker, which the next start waits for */
   lastEnd: { audio: Promise.resolve(), video: Promise.resolve() } as Record<EncoderKind, Promise<void>>,
   entry: "",
-  exitHook: false,
   desiredSecrets: new WeakMap<DesiredEncoderState, string[]>(),
 };
 
@@ -112,7 +111,6 @@ export function createEncoderWorker(
   };
   state.handles.set(worker, handle);
   state.lastEnd[kind] = ended;
-  installExitHook();
   worker.on("message", (raw: unknown) => onMessage(handle, raw));
   worker.on("error", (err: Error) => {
     addLog(`${kind}: worker crash ${maskSecretValues(err?.message ?? String(err), secretsOf(handle))}`);
@@ -264,17 +262,12 @@ function killFfmpeg(handle: Handle): void {
 }
 
 /**
- * Ends every FFmpeg a worker still runs, at once. A thread dies with the
- * server; its FFmpeg would not, and would keep the publishing slot.
+ * Ends every FFmpeg a worker still runs, at once (the server's end). A
+ * thread dies with the server; its FFmpeg would not, and would keep the
+ * publishing slot. There is no time left for SIGTERM's grace.
  */
 export function killEncoderProcesses(): void {
   for (const handle of state.handles.values()) killFfmpeg(handle);
-}
-
-function installExitHook(): void {
-  if (state.exitHook) return;
-  state.exitHook = true;
-  process.once("exit", killEncoderProcesses);
 }
 
 export const __test = {

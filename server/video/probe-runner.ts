@@ -1,9 +1,12 @@
 // Runs a short outside command (an argument list, never a shell line of
 // outside text) with a time limit and collects its output. The answer comes
 // at the limit at the latest; a command that outlives it gets SIGTERM, and
-// SIGKILL a second later if it is still there.
+// SIGKILL a second later if it is still there. Off Windows the command
+// leads a process group of its own, so the signals reach what it started
+// (the adapter listing is a shell pipeline).
 import { spawn } from "node:child_process";
 import { dataRoot } from "../core/base/paths.js";
+import { ownChild } from "../core/base/child-processes.js";
 
 export interface ProbeRun {
   ok: boolean;
@@ -17,8 +20,18 @@ export interface ProbeRun {
 export type ProbeRunner = (command: string, args?: readonly string[], timeoutMs?: number) => Promise<ProbeRun>;
 
 const KILL_AFTER_MS = 1000;
+const isWindows = process.platform === "win32";
 /** More output than any probe prints; past it the rest is dropped. */
 const MAX_OUTPUT_CHARS = 1 << 20;
+
+function signal(pid: number | undefined, name: NodeJS.Signals): void {
+  if (pid === undefined) return;
+  try {
+    process.kill(isWindows ? pid : -pid, name);
+  } catch {
+    // already gone
+  }
+}
 
 export const runProbeCommand: ProbeRunner = (command, args = [], timeoutMs = 5000) =>
   new Promise((resolve) => {
@@ -34,7 +47,9 @@ export const runProbeCommand: ProbeRunner = (command, args = [], timeoutMs = 500
     };
     let child;
     try {
-      child = spawn(command, [...args], { cwd: dataRoot(), windowsHide: true, stdio: ["ignore", "pipe", "pipe"] });
+      child = ownChild(spawn(command, [...args], { cwd: dataRoot(), windowsHide: true, detached: !isWindows, stdio: ["ignore", "pipe", "pipe"] }), {
+        group: !isWindows,
+      });
     } catch (err) {
       answer({ ok: false, code: null, error: (err as Error)?.message || String(err) });
       return;
@@ -51,14 +66,9 @@ export const runProbeCommand: ProbeRunner = (command, args = [], timeoutMs = 500
     child.on("close", (code) => answer(code === 0 ? { ok: true, code, error: "" } : { ok: false, code, error: `exit_${code}` }));
     const running = child;
     timer = setTimeout(() => {
-      const alive = (): boolean => running.exitCode === null && running.signalCode === null;
-      try {
-        running.kill("SIGTERM");
-      } catch {
-        // already gone
-      }
+      signal(running.pid, "SIGTERM");
       setTimeout(() => {
-        if (alive()) running.kill("SIGKILL");
+        if (running.exitCode === null && running.signalCode === null) signal(running.pid, "SIGKILL");
       }, KILL_AFTER_MS).unref();
       answer({ ok: false, code: null, error: "timeout" });
     }, timeoutMs);
