@@ -11,7 +11,7 @@ import { isAlive, waitUntil } from "../../test-support/processes.js";
 import { logs } from "../core/base/log.js";
 import { __test as runtimesTest, encoderProcesses, encoderRuntimes, setEncoderRuntime, type EncoderMetadata, type WorkerEncoder } from "./encoder-runtimes.js";
 import { __test as desiredTest, encoderDesiredState, setDesiredEncoderState } from "./encoder-desired-state.js";
-import { createEncoderWorker, encoderWorkerEnded, postEncoderFrame, stopEncoderWorker } from "./encoder-workers.js";
+import { createEncoderWorker, encoderWorkerEnded, killEncoderProcesses, postEncoderFrame, stopEncoderWorker } from "./encoder-workers.js";
 
 const root = useTempDataRoot();
 const worker = useEncoderWorker();
@@ -97,6 +97,13 @@ describe("stop", () => {
     expect(isAlive(pid)).toBe(false);
     expect(lines().at(-1)).toBe("Encoder video detenido con código null.");
     await expect(encoderWorkerEnded("video")).resolves.toBeUndefined();
+  });
+
+  it("the server's end kills every FFmpeg the workers run, without waiting", async () => {
+    const stubborn = start("video", standInProgram(worker.dir(), "stubborn2.sh", STAND_INS.trapsTerm));
+    const pid = await readyPid(stubborn);
+    killEncoderProcesses();
+    await waitUntil(() => !isAlive(pid), 1000, "FFmpeg's end");
   });
 });
 
