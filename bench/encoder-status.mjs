@@ -85,7 +85,7 @@ const starts = readFileSync(counter, "utf8")
   .split("\n")
   .map((line) => ({ at: Number(line.split(" ")[0]), what: line.split(" ").slice(1).join(" ") }))
   .filter((s) => s.at >= benchStart);
-// only a detection asks the NVIDIA tool; the start-up's own FFmpeg check is one more process
+// only a detection asks the NVIDIA tool (the start-up's FFmpeg check is the first detection)
 const detections = starts.filter((s) => s.what.startsWith("nvidia-smi")).map((s) => s.at);
 const gaps = detections.slice(1).map((at, i) => at - detections[i]);
 const figures = (list) => {
@@ -94,10 +94,10 @@ const figures = (list) => {
   return `p50 ${pct(50)}, p99 ${pct(99)}, max ${sorted.at(-1).toFixed(1)}`;
 };
 console.log(`encoder status: ${times.length} replies in ${SECONDS} s (${failures} failed)`);
-console.log(`  reply ms, all: ${figures(times)} (the first requests wait for the first detection)`);
+console.log(`  reply ms, all: ${figures(times)} (requests sent as the server starts wait for its first detection)`);
 console.log(`  reply ms, ${warm.length} sent after the first detection: ${figures(warm)}`);
 console.log(
-  `  processes started: ${starts.length} in all (the start-up's FFmpeg check among them) from ${detections.length} detections, ` +
+  `  processes started: ${starts.length} in all from ${detections.length} detections, ` +
     `${((starts.length * 20) / SECONDS).toFixed(2)} per 20 s; shortest time between two detections ${gaps.length ? (Math.min(...gaps) / 1000).toFixed(1) : "-"} s`,
 );
 rmSync(work, { recursive: true, force: true });
