@@ -1,6 +1,7 @@
 // One FFmpeg child process: an argument list (never a shell), no standard
 // input, both outputs drained, the end of its error output kept.
 import { spawn } from "node:child_process";
+import { ownChild } from "../server/core/base/child-processes.js";
 import { RadioEditError } from "./radio-edit-error.js";
 
 export type FfmpegOutcome =
@@ -20,6 +21,8 @@ export function runFfmpeg(program: string, args: string[], keepChars = 2000): Pr
     let child;
     try {
       child = spawn(program, args, { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      // so the server's end stops it (runs inside the transcription thread are not seen there)
+      ownChild(child);
     } catch (err) {
       finish({ kind: "spawn-failed", reason: (err as Error).message });
       return;

@@ -36,6 +36,7 @@ import { airLogStep } from "../records/air-log.js";
 import { audienceTick } from "../records/audience.js";
 import { forgetStationTimeZone } from "../records/station-time.js";
 import { clearTtsCache } from "../records/local-voices.js";
+import { clearRadioEditTmp } from "../../radio-edit/radio-edit-pipeline.js";
 import { onStationProfileChanged } from "../core/stations/profile-events.js";
 
 export interface Server {
@@ -132,12 +133,14 @@ function startTimers(): void {
 
 // Requests that arrive while the secret scrub runs wait for it, so no save
 // lands between its read and its write of the same file; the speech cache
-// is emptied of a killed run's leftovers before a synthesis can start.
+// and Radio Edit's temporary folder are emptied of a killed run's leftovers
+// before a synthesis or a job can start.
 async function listeningSteps(port: number, releaseRequests: () => void): Promise<void> {
   let n = 0;
   try {
     n = await scrubExistingSensitiveDataFiles();
     await clearTtsCache();
+    await clearRadioEditTmp();
   } finally {
     releaseRequests();
   }

@@ -7,7 +7,6 @@ import { randomBytes } from "node:crypto";
 import { createWriteStream, promises as fs } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
-import { pipeline } from "node:stream/promises";
 import { dataRoot, isInside } from "../base/paths.js";
 
 export class UploadNameError extends Error {
@@ -42,17 +41,44 @@ export interface UploadResult {
 export async function receiveLibraryUpload(req: IncomingMessage, slug: string): Promise<UploadResult> {
   const filename = uploadFileName(req.headers["x-filename"]);
   const sub = uploadSubfolder(req.headers["x-kind"]);
-  const dir = path.join(dataRoot(), "media", sub, slug);
+  await receiveUploadInto(req, path.join(dataRoot(), "media", sub, slug), filename);
+  return { path: `media/${sub}/${slug}/${filename}`, filename };
+}
+
+/** A body past its upload's limit; nothing was stored. */
+export class UploadTooLargeError extends Error {
+  readonly code = "UPLOAD_TOO_LARGE";
+  readonly maxBytes: number;
+  constructor(maxBytes: number) {
+    super(`Archivo demasiado grande (máximo ${Math.floor(maxBytes / (1024 * 1024))} MB)`);
+    this.maxBytes = maxBytes;
+  }
+}
+
+export interface UploadLimits {
+  /** largest body taken; past it the upload fails with UploadTooLargeError */
+  maxBytes?: number;
+}
+
+/**
+ * Streams the request body to `dir/filename` (the folder made when missing):
+ * into a temporary file beside it first, renamed over the target only once
+ * the body is whole. Rejects with the failure, leaving any old file whole
+ * and no temporary file. Past `maxBytes` (declared or counted) the request
+ * is no longer read, so the caller can still answer it.
+ */
+export async function receiveUploadInto(req: IncomingMessage, dir: string, filename: string, limits: UploadLimits = {}): Promise<void> {
+  const maxBytes = limits.maxBytes ?? Infinity;
   const target = path.join(dir, filename);
-  if (!isInside(dir, target) || path.dirname(target) !== dir) throw new UploadNameError("Nombre de archivo no válido");
+  if (!isInside(dir, target) || path.dirname(target) !== path.resolve(dir)) throw new UploadNameError("Nombre de archivo no válido");
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > maxBytes) throw new UploadTooLargeError(maxBytes);
   await fs.mkdir(dir, { recursive: true });
   // Short and fixed in length, so a name that fits also fits its temporary file.
   const tmp = path.join(dir, `.orvo-${process.pid}-${randomBytes(6).toString("hex")}.upload`);
   let renamed = false;
   try {
-    await pipeline(req, createWriteStream(tmp, { flags: "wx", mode: 0o644 }));
-    // Premature ends that the stream does not report as errors.
-    if (req.readableAborted || !req.complete) throw new Error("Subida interrumpida antes de completarse");
+    await writeBody(req, tmp, maxBytes);
     const fh = await fs.open(tmp, "r+");
     try {
       await fh.sync();
@@ -65,5 +91,56 @@ export async function receiveLibraryUpload(req: IncomingMessage, slug: string): 
   } finally {
     if (!renamed) await fs.rm(tmp, { force: true }).catch(() => undefined);
   }
-  return { path: `media/${sub}/${slug}/${filename}`, filename };
+}
+
+/**
+ * The body into `file`; settles once the file is closed. Piped by hand
+ * rather than through pipeline(), which would destroy the request (and with
+ * it the socket) on a failure, leaving nothing to answer the refusal on.
+ */
+function writeBody(req: IncomingMessage, file: string, maxBytes: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(file, { flags: "wx", mode: 0o644 });
+    let size = 0;
+    let failure: Error | null = null;
+    const detach = (): void => {
+      req.off("data", count);
+      req.off("error", fail);
+      req.off("close", closedEarly);
+      req.unpipe(out);
+    };
+    const fail = (err: Error): void => {
+      if (failure) return;
+      failure = err;
+      detach();
+      // rejected once the file is closed, so the caller's removal finds it done with
+      if (out.closed) reject(err);
+      else {
+        out.once("close", () => reject(err));
+        out.destroy();
+      }
+    };
+    const count = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        fail(new UploadTooLargeError(maxBytes));
+        req.pause();
+      }
+    };
+    // Premature ends that the request does not report as errors.
+    const closedEarly = (): void => {
+      if (!req.complete) fail(new Error("Subida interrumpida antes de completarse"));
+    };
+    req.on("data", count);
+    req.once("error", fail);
+    req.once("close", closedEarly);
+    out.once("error", fail);
+    out.once("close", () => {
+      if (failure) return;
+      detach();
+      if (req.complete && !req.readableAborted) resolve();
+      else fail(new Error("Subida interrumpida antes de completarse"));
+    });
+    req.pipe(out);
+  });
 }

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
 import path from "node:path";
+import { __test as pathsTest, codeRoot } from "../base/paths.js";
 import { removeHome, startServerProcess, type ServerProc } from "../../../test-support/server-process.js";
 import { useTempDataRoot } from "../../../test-support/data-root.js";
 import { serveStatic } from "./static-files.js";
@@ -235,5 +237,90 @@ describe("public data files pass the reply mask", () => {
     const body = '{"music":[{"title":"Pasaje"}]}';
     writeFileSync(path.join(srv.home, "data", "stations", "brelvan", "portal-poll.json"), body);
     expect((await get("/data/stations/brelvan/portal-poll.json")).body.toString()).toBe(body);
+  });
+});
+
+describe("Radio Edit's folder", () => {
+  const original = codeRoot();
+  let server: http.Server;
+  let port = 0;
+  let top = "";
+  const CLIP = Buffer.alloc(1000, 3);
+
+  beforeAll(async () => {
+    top = mkdtempSync(path.join(os.tmpdir(), "orvo-static-re-"));
+    server = http.createServer((req, res) => void serveStatic(res, (req.url ?? "/").split("?")[0], req));
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    pathsTest.setCodeRoot(original);
+    await new Promise<void>((r) => server.close(() => r()));
+    rmSync(top, { recursive: true, force: true });
+  });
+
+  function layout(name: "apart" | "code folder is the data root"): void {
+    const code = path.join(top, name, "code");
+    const data = name === "apart" ? path.join(top, name, "data") : code;
+    const put = (base: string, rel: string, body: string | Buffer): void => {
+      mkdirSync(path.dirname(path.join(base, rel)), { recursive: true });
+      writeFileSync(path.join(base, rel), body);
+    };
+    put(data, "radio-edit/output/brelvan/show-1-gol.mp3", CLIP);
+    put(data, "radio-edit/output/brelvan/show-2-gol.mp4", CLIP);
+    put(data, "radio-edit/output/brelvan/notes.txt", "x");
+    put(data, "radio-edit/output/brelvan/.show-3-gol.mp3.1a2b.part", CLIP);
+    put(data, "radio-edit/tmp/show.1a2b.16k.wav", CLIP);
+    put(data, "radio-edit/models/onnx/model.onnx", "m");
+    put(data, "media/song.mp3", CLIP);
+    put(code, "radio-edit/i18n/es.json", '{"radioEdit.title":"Radio Edit"}');
+    put(code, "radio-edit/transcription-worker.mjs", "export {}");
+    pathsTest.setCodeRoot(code);
+    pathsTest.setRoot(data);
+  }
+
+  function get(target: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      http
+        .get({ host: "127.0.0.1", port, path: target, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body: Buffer.concat(chunks) }));
+        })
+        .on("error", reject);
+    });
+  }
+
+  describe.each(["apart", "code folder is the data root"] as const)("%s", (name) => {
+    beforeAll(() => layout(name));
+
+    it.each([
+      { target: "/radio-edit/output/brelvan/show-1-gol.mp3", status: 200, type: "audio/mpeg" },
+      { target: "/radio-edit/output/brelvan/show-2-gol.mp4", status: 200, type: "video/mp4" },
+      { target: "/Radio-Edit/Output/brelvan/show-1-gol.mp3", status: 404 },
+      { target: "/radio-edit/output/brelvan/missing.mp3", status: 404 },
+      { target: "/radio-edit/i18n/es.json", status: 200, type: "application/json; charset=utf-8" },
+      { target: "/radio-edit/output/brelvan/notes.txt", status: 403 },
+      { target: "/radio-edit/output/brelvan/.show-3-gol.mp3.1a2b.part", status: 403 },
+      { target: "/radio-edit/output/brelvan", status: 403 },
+      { target: "/radio-edit/tmp/show.1a2b.16k.wav", status: 403 },
+      { target: "/RADIO-EDIT/TMP/show.1a2b.16k.wav", status: 403 },
+      { target: "/radio-edit/models/onnx/model.onnx", status: 403 },
+      { target: "/radio-edit/output/../tmp/show.1a2b.16k.wav", status: 403 },
+      { target: "/radio-edit/output/%2e%2e/tmp/show.1a2b.16k.wav", status: 403 },
+      { target: "/media/../radio-edit/tmp/show.1a2b.16k.wav", status: 403 },
+      { target: "/radio-edit/i18n/../transcription-worker.mjs", status: 403 },
+      { target: "/radio-edit/transcription-worker.mjs", status: 403 },
+    ])("$target → $status", async ({ target, status, type }) => {
+      const res = await get(target);
+      expect(res.status).toBe(status);
+      if (type) expect(res.type).toBe(type);
+    });
+
+    it("a clip is served whole and by byte ranges, like media", async () => {
+      expect((await get("/radio-edit/output/brelvan/show-1-gol.mp3")).body.equals(CLIP)).toBe(true);
+      const part = await get("/radio-edit/output/brelvan/show-1-gol.mp3", { range: "bytes=100-199" });
+      expect([part.status, part.body.length, part.type]).toEqual([206, 100, "audio/mpeg"]);
+    });
   });
 });

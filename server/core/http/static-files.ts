@@ -1,5 +1,6 @@
 // Static serving: pages and assets from the code folder; from the data root
-// only media, tools and a short allow-list of public data files.
+// only media, tools, Radio Edit's clips and a short allow-list of public
+// data files.
 import { createReadStream, promises as fs, statSync, type Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
@@ -24,8 +25,34 @@ const ACTIVE_EXTENSIONS = new Set([".html", ".htm", ".js", ".mjs", ".svg", ".xml
 
 export function staticBaseFor(relPosix: string): string {
   const first = relPosix.split("/")[0].toLowerCase();
+  if (isRadioEditClipPath(relPosix)) return dataRoot();
   return DATA_BASES.includes(first) ? dataRoot() : codeRoot();
 }
+
+// ---- Radio Edit -------------------------------------------------------------
+// Of radio-edit/ only the clips (data root, output/) and the card's
+// dictionaries (code folder, i18n/*.json) are served. The rest holds the
+// speech model's cache, the running jobs' temporary files and the worker's
+// code, and the data root may be the code folder itself. Compared without
+// case, as the disk may be.
+
+function isRadioEditClipPath(relPosix: string): boolean {
+  const [first, second] = relPosix.toLowerCase().split("/");
+  return first === "radio-edit" && second === "output";
+}
+
+/** Whether a resolved path under either radio-edit/ folder may be served; null for a path under neither. */
+function radioEditAllows(filePath: string): boolean | null {
+  const file = filePath.toLowerCase();
+  const inData = path.join(path.resolve(dataRoot()), "radio-edit").toLowerCase();
+  const inCode = path.join(path.resolve(codeRoot()), "radio-edit").toLowerCase();
+  if (!isInside(inData, file) && !isInside(inCode, file)) return null;
+  const clips = path.join(inData, "output");
+  if (isInside(clips, file) && file !== clips) return /^(audio|video)\//.test(contentType(file));
+  return path.dirname(file) === path.join(inCode, "i18n") && fileExtension(file) === ".json";
+}
+
+// -----------------------------------------------------------------------------
 
 function forbidden(res: ServerResponse): void {
   res.writeHead(403);
@@ -306,6 +333,7 @@ function decide(pathname: string): Decision {
     : [];
   if (dataSegments.some((s) => s.startsWith("."))) return { kind: "forbidden" };
   if (!isPublicDataPath(dataSegments)) return { kind: "forbidden" };
+  if (radioEditAllows(filePath) === false) return { kind: "forbidden" };
   const { type, inert } = typeFor(dataSegments, filePath);
   const headers: Record<string, string> = inert ? { "x-content-type-options": "nosniff" } : {};
   return {
