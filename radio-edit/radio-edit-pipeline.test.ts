@@ -1,11 +1,10 @@
 // The time-coded transcript the language model reads, and the show's
 // length as the job measures it with the real FFmpeg suite.
-import { spawn } from "node:child_process";
-import { createWriteStream, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeHome, tempHome } from "../test-support/server-process.js";
-import { ffprobe, makeTone } from "../test-support/media-fixtures.js";
+import { ffprobe, makeRecordedWebm, makeTone } from "../test-support/media-fixtures.js";
 import { buildTimecodedTranscript } from "./radio-edit-pipeline.js";
 import { ffprobeBeside, probeMedia } from "./media-probe.js";
 
@@ -41,13 +40,7 @@ describe("the show's length", () => {
   beforeAll(async () => {
     home = tempHome("orvo-probe-");
     await makeTone(file("tone.mp3"), 7, ["-c:a", "libmp3lame"]);
-    // a media recorder's WebM: written to a pipe, so no duration in the container
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn("ffmpeg", ["-nostdin", "-loglevel", "error", "-f", "lavfi", "-i", "sine=frequency=440:duration=6", "-c:a", "libopus", "-f", "webm", "pipe:1"]);
-      child.stdout.pipe(createWriteStream(file("recorded.webm")));
-      child.on("error", reject);
-      child.on("close", (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${code}`))));
-    });
+    await makeRecordedWebm(file("recorded.webm"), 6);
     writeFileSync(file("notes.txt"), "esto no es audio\n");
     writeFileSync(file("empty.mp3"), "");
   }, 30_000);

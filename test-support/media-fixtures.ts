@@ -1,5 +1,7 @@
 // Media made at test time with the real FFmpeg, and read back with ffprobe.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { createWriteStream } from "node:fs";
+import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -13,9 +15,21 @@ export async function ffmpeg(args: string[]): Promise<void> {
  * Mono audio of `seconds`: 0.6 s bursts of a 440 Hz tone every 2 s from
  * 1.3 s, silence between them. `codec` are the output options (e.g. mp3).
  */
+const BURSTS = "if(gte(t,1.3)*lt(mod(t-1.3,2),0.6),0.5*sin(2*PI*440*t),0)";
+
 export async function makeBursts(file: string, seconds: number, codec: string[]): Promise<void> {
-  const expr = "if(gte(t,1.3)*lt(mod(t-1.3,2),0.6),0.5*sin(2*PI*440*t),0)";
-  await ffmpeg(["-f", "lavfi", "-i", `aevalsrc=exprs='${expr}':s=44100:d=${seconds}`, ...codec, file]);
+  await ffmpeg(["-f", "lavfi", "-i", `aevalsrc=exprs='${BURSTS}':s=44100:d=${seconds}`, ...codec, file]);
+}
+
+/** The same bursts as Opus in a WebM written to a pipe, as a browser's media recorder leaves it: no duration in the container. */
+export async function makeRecordedWebm(file: string, seconds: number): Promise<void> {
+  const args = ["-nostdin", "-loglevel", "error", "-f", "lavfi", "-i", `aevalsrc=exprs='${BURSTS}':s=48000:d=${seconds}`, "-c:a", "libopus", "-f", "webm", "pipe:1"];
+  const child = spawn("ffmpeg", args, { stdio: ["ignore", "pipe", "inherit"] });
+  const exited = new Promise<void>((resolve, reject) => {
+    child.on("error", reject);
+    child.on("close", (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${code}`))));
+  });
+  await Promise.all([pipeline(child.stdout, createWriteStream(file)), exited]);
 }
 
 /** Start times of the bursts that makeBursts writes. */
