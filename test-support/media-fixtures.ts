@@ -11,12 +11,12 @@ export async function ffmpeg(args: string[]): Promise<void> {
   await run("ffmpeg", ["-nostdin", "-hide_banner", "-loglevel", "error", "-y", ...args], { maxBuffer: 16 * 1024 * 1024 });
 }
 
+const BURSTS = "if(gte(t,1.3)*lt(mod(t-1.3,2),0.6),0.5*sin(2*PI*440*t),0)";
+
 /**
  * Mono audio of `seconds`: 0.6 s bursts of a 440 Hz tone every 2 s from
  * 1.3 s, silence between them. `codec` are the output options (e.g. mp3).
  */
-const BURSTS = "if(gte(t,1.3)*lt(mod(t-1.3,2),0.6),0.5*sin(2*PI*440*t),0)";
-
 export async function makeBursts(file: string, seconds: number, codec: string[]): Promise<void> {
   await ffmpeg(["-f", "lavfi", "-i", `aevalsrc=exprs='${BURSTS}':s=44100:d=${seconds}`, ...codec, file]);
 }
