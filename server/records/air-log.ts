@@ -41,7 +41,7 @@ export interface AirLogEntry {
   interrupted?: true;
 }
 
-interface PendingPlay {
+export interface PendingPlay {
   file: string;
   at: number;
   title: string;
@@ -279,6 +279,11 @@ export async function airLogRead(day: unknown, limit: unknown, slug?: string): P
   } catch {
     return [];
   }
+}
+
+/** The play on air now, not yet written (the royalty report lists it as its last row). */
+export function airLogPendingPlay(): Readonly<PendingPlay> | null {
+  return state.pending;
 }
 
 /** The station's days with an as-run file, newest first; the default station falls back to the older folder. */
