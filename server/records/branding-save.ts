@@ -4,7 +4,7 @@
 // its read and its write is never undone; a stored profile that cannot be
 // read is refused rather than replaced (an empty users block locks every
 // user out).
-import { ensureStationFiles } from "../core/stations/station-files.js";
+import { ensureStationFolder } from "../core/stations/station-files.js";
 import { stationProfileChanged } from "../core/stations/profile-events.js";
 import {
   parseStationProfile,
@@ -19,8 +19,8 @@ import {
 export async function saveBranding(slug: string, body: unknown): Promise<StationProfile> {
   const given = parseStationProfile(body);
   if (!given) throw new Error("El perfil de la emisora debe ser un objeto");
-  await ensureStationFiles(slug);
   return withStationProfileLock(slug, async () => {
+    await ensureStationFolder(slug);
     const read = await readStoredProfile(slug);
     if (read.state === "unreadable") throw new StationProfileUnreadableError(slug);
     const stored: StationProfile = read.state === "ok" ? read.profile : {};
