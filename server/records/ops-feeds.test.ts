@@ -1,7 +1,8 @@
 // The feed routes of the operations group on the built server, against an
 // HTTPS stand-in it trusts through NODE_EXTRA_CA_CERTS: the RSS proxy
 // passes a feed on byte for byte and a remote failure as 502, and the news
-// ticker falls to its second feed and downloads once per five minutes.
+// ticker falls to its second feed and downloads once per five minutes;
+// the start counts as panel activity.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -25,6 +26,8 @@ let srv: ServerProc;
 let feeds: StandIn;
 let tmp = "";
 let token = "";
+/** the first two requests the server got: status polls, 50 ms apart */
+const firstPolls: Array<Record<string, unknown>> = [];
 const call = apiCaller(() => srv.base);
 
 beforeAll(async () => {
@@ -51,6 +54,10 @@ beforeAll(async () => {
       ORVO_NEWS_FEED_FALLBACK_URL: `${feeds.base}/mundo.xml`,
     },
   });
+  for (let i = 0; i < 2; i++) {
+    if (i) await new Promise((r) => setTimeout(r, 50));
+    firstPolls.push((await call("GET", "/api/panel-status")).body);
+  }
   const folder = path.join(srv.home, "data", "stations", "uno");
   mkdirSync(folder, { recursive: true });
   const users = [{ id: "tec-uno", name: "Técnica", role: "technical", pinHash: await hashPin(PIN), mustRotatePin: false, active: true }];
@@ -103,6 +110,11 @@ describe("news ticker", () => {
 });
 
 describe("routes of the operations group on the built server", () => {
+  it("counts its start as panel activity, and status polls as none", () => {
+    expect(firstPolls[0]).toMatchObject({ ok: true, panelOpen: true });
+    expect((firstPolls[1].agoMs as number) - (firstPolls[0].agoMs as number)).toBeGreaterThanOrEqual(50);
+  });
+
   it("answers a GET of the audit save as an unknown API", async () => {
     expect(await call("GET", "/api/audit/save", { token })).toEqual({ status: 404, body: { ok: false, error: "API no encontrada" } });
   });
