@@ -1,6 +1,7 @@
 // The page's scripts at the end of the body, in document order. Each runs in
 // a guard of its own, as separate script elements would: a throw while one
 // starts stops that one only.
+import { startAdmin } from "./admin/admin-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
@@ -11,6 +12,8 @@ import { startSideNav } from "./shell/navigation/side-nav.js";
 import { startShellMain } from "./shell/start-up/main-script.js";
 
 runSlot("lang-buttons", setUpLanguageButtons);
+// Before the main script: its parse-time start calls the storage migration and the profile load.
+runSlot("admin", startAdmin);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("side-nav", startSideNav);

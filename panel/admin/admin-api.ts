@@ -1,4 +1,17 @@
 // The names the security console and the station administration publish on the page.
+import type { createStationBackup, createStationExport, backupLabel, exportLabel, latestBackup, latestBackupDetail } from "./backups.js";
+import type { loadStationBackups, loadStationExports, renderStationBackups, renderStationExports, restoreStationBackup } from "./backups.js";
+import type { copyStationPortalLink, createClientStation, loadStationClients, renderStationClients } from "./client-stations.js";
+import type { selectClientStation, switchStationData } from "./client-stations.js";
+import type { closePinHandout } from "./pin-handout.js";
+import type { applyNavPermissions, permissionLabel, setCurrentUserRole } from "./roles.js";
+import type { applyBrandPreset, applyBrandVisuals, applyStationProfile, fillStationTimeZoneSelect } from "./station-profile.js";
+import type { readStationProfileForm, saveBrandState, saveStationProfile } from "./station-profile.js";
+import type { sanitizeStationProfileForStorage } from "./station-rules.js";
+import type { addSystemUser, applySecurityTemplate, saveSecurityState } from "./users-panel.js";
+import type { applyStationConfig, exportStationPackage, installPWA, populateWhiteLabelUI } from "./white-label-config.js";
+import type { previewStationConfig, saveStationConfig } from "./white-label-config.js";
+
 export interface AdminApi {
   /** applies the station's saved profile; the start-up waits for the promise (at most 4 s) before the station loads */
   loadStationProfile(): Promise<unknown> | void;
@@ -16,6 +29,54 @@ export interface AdminApi {
   renderSecurityPlaybook(): void;
 }
 
+/** Users, roles, station profile, client stations, backups, storage hygiene and the white-label card. */
+export interface StationAdminApi {
+  setCurrentUserRole: typeof setCurrentUserRole;
+  applyNavPermissions: typeof applyNavPermissions;
+  permissionLabel: typeof permissionLabel;
+  addSystemUser: typeof addSystemUser;
+  applySecurityTemplate: typeof applySecurityTemplate;
+  saveSecurityState: typeof saveSecurityState;
+  closePinHandout: typeof closePinHandout;
+  readStationProfileForm: typeof readStationProfileForm;
+  fillStationTimeZoneSelect: typeof fillStationTimeZoneSelect;
+  applyStationProfile: typeof applyStationProfile;
+  applyBrandVisuals: typeof applyBrandVisuals;
+  applyBrandPreset: typeof applyBrandPreset;
+  saveStationProfile: typeof saveStationProfile;
+  saveBrandState: typeof saveBrandState;
+  loadStationClients: typeof loadStationClients;
+  renderStationClients: typeof renderStationClients;
+  createClientStation: typeof createClientStation;
+  selectClientStation: typeof selectClientStation;
+  switchStationData: typeof switchStationData;
+  copyStationPortalLink: typeof copyStationPortalLink;
+  loadStationBackups: typeof loadStationBackups;
+  renderStationBackups: typeof renderStationBackups;
+  createStationBackup: typeof createStationBackup;
+  restoreStationBackup: typeof restoreStationBackup;
+  latestBackup: typeof latestBackup;
+  latestBackupDetail: typeof latestBackupDetail;
+  backupLabel: typeof backupLabel;
+  loadStationExports: typeof loadStationExports;
+  renderStationExports: typeof renderStationExports;
+  createStationExport: typeof createStationExport;
+  exportLabel: typeof exportLabel;
+  sanitizeStationProfileForStorage: typeof sanitizeStationProfileForStorage;
+  applyStationConfig: typeof applyStationConfig;
+  populateWhiteLabelUI: typeof populateWhiteLabelUI;
+  saveStationConfig: typeof saveStationConfig;
+  previewStationConfig: typeof previewStationConfig;
+  exportStationPackage: typeof exportStationPackage;
+  installPWA: typeof installPWA;
+  /** the commercial kit's module labels, shown with the brand */
+  commercialModuleText(): string;
+}
+
 declare module "../shell/frame/registry.js" {
-  interface PageApi extends AdminApi {}
+  interface PageApi extends AdminApi, StationAdminApi {}
+}
+
+declare global {
+  interface Window extends StationAdminApi {}
 }

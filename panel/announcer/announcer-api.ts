@@ -15,6 +15,10 @@ export interface AnnouncerApi {
   moderationLoadConfigUI(): void;
   clipLoadConfig(): void;
   airTranscriptSearch(): void;
+  /** the announcer settings without their three keys, for browser storage */
+  djConfigStoragePayload(config: unknown): unknown;
+  /** the five public fields of the social settings */
+  sanitizeSocialPublicConfig(config: unknown): unknown;
 }
 
 declare module "../shell/frame/registry.js" {

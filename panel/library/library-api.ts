@@ -7,6 +7,10 @@ export interface LibraryApi {
   weekScheduleLoad(): void;
   /** draws the weekly grid into `week-schedule-grid` */
   weekScheduleRender(): void;
+  /** cabin pre-listen of the AutoDJ queue item at that index (none: nothing) */
+  startPreviewByIndex(index: number): void;
+  /** re-renders the air listings; null is the current day's view */
+  renderAirListings(programId: string | null): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -11,6 +11,7 @@ export interface ListenersApi {
   loadAutoRecordConfig(): void;
   callerInit(): void;
   remoteMonitorInit(): void;
+  renderPortalPreview(): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -14,6 +14,8 @@ export interface OperationsApi {
   dmcaLoadFromStorage(): void;
   dmcaExportCSV(): void;
   dmcaExportBMI(): void;
+  /** draws the air-audit register from `auditLog` */
+  renderAuditPanel(): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -30,6 +30,8 @@ export interface PlayoutApi {
   networkStreamLoad(): void;
   hclockLoad(): void;
   spotSchedule(): void;
+  /** registers the station with the now-playing relay when not yet registered */
+  ensureRelayRegistered(): void;
 }
 
 declare module "../shell/frame/registry.js" {

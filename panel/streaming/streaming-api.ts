@@ -10,6 +10,8 @@ export interface StreamingApi {
   renderSafeOutput(): void;
   syncEncoderStatus(): void;
   updateEncoderMeters(): void;
+  /** a deep copy of a streaming snapshot without its passwords and stream key */
+  sanitizeStreamingWizardForStorage(record: unknown): unknown;
 }
 
 declare module "../shell/frame/registry.js" {

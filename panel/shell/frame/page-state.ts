@@ -175,6 +175,8 @@ export interface PageState {
   latestClientProposal: PageRecord | null;
   auditLog: unknown[];
   analyticsCurrentPeriod: string;
+  // station administration: the installation's stations in their client view
+  stationClients: PageRecord[];
 }
 
 declare global {
@@ -294,6 +296,7 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     latestClientProposal: null,
     auditLog: [],
     analyticsCurrentPeriod: "today",
+    stationClients: [],
   };
 }
 

@@ -3,6 +3,7 @@
 // brelvan); on the save, changes to users and roles need `users`.
 //   POST /api/station/save      users, technical (the security block: users; its users not a list: 400)
 //   GET  /api/stations/list     none
+//   GET  /api/station/profile   none (the profile saved last, in the client view; none saved: {ok: false})
 //   POST /api/station/backup    technical, users
 //   GET  /api/station/backups   none
 //   POST /api/station/restore   technical, users
@@ -17,7 +18,8 @@ import { createStationBackup, listStationBackups, restoreStationBackup } from ".
 import { createStationExport, listStationExports } from "../stations/station-exports.js";
 import { saveStationProfile } from "../stations/station-files.js";
 import { listStations } from "../stations/station-list.js";
-import { sanitizeStationProfileForClient } from "../stations/station-profile.js";
+import { readProfileFile, sanitizeStationProfileForClient } from "../stations/station-profile.js";
+import { stationConfigPath } from "../base/station-dirs.js";
 import { isRecord } from "../base/json-values.js";
 
 const STATION_ADMIN: Gate = { permissions: ["technical", "users"] };
@@ -25,6 +27,7 @@ const STATION_ADMIN: Gate = { permissions: ["technical", "users"] };
 export const handleStationApi = routeHandler([
   { method: "POST", path: "/api/station/save", access: { permissions: ["users", "technical"] }, handle: saveProfile },
   { method: "GET", path: "/api/stations/list", access: "none", handle: stationList },
+  { method: "GET", path: "/api/station/profile", access: "none", handle: savedProfile },
   { method: "POST", path: "/api/station/backup", access: STATION_ADMIN, handle: backup },
   { method: "GET", path: "/api/station/backups", access: "none", handle: backupList },
   { method: "POST", path: "/api/station/restore", access: STATION_ADMIN, handle: restore },
@@ -56,6 +59,12 @@ async function saveProfile({ req, res, station: slug, session }: GatedContext): 
 
 async function stationList({ res }: RouteContext): Promise<void> {
   json(res, 200, { ok: true, stations: await listStations() });
+}
+
+/** The mirror of the last saved or restored profile, which the panel opens on; a read that creates nothing. */
+async function savedProfile({ res }: RouteContext): Promise<void> {
+  const read = await readProfileFile(stationConfigPath());
+  json(res, 200, read.state === "ok" ? sanitizeStationProfileForClient(read.profile) : { ok: false });
 }
 
 async function backup({ res, station: slug }: GatedContext): Promise<void> {

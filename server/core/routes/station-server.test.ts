@@ -71,6 +71,17 @@ describe("station routes against the running server", () => {
     }
   });
 
+  it("answers no saved profile as ok false, for a missing or a damaged mirror, and creates or changes nothing", async () => {
+    const mirror = data("station-config.json");
+    expect(existsSync(mirror)).toBe(false);
+    expect(await call("GET", "/api/station/profile")).toEqual({ status: 200, body: { ok: false } });
+    expect(existsSync(mirror)).toBe(false);
+    writeFileSync(mirror, "{ broken");
+    expect((await call("GET", "/api/station/profile")).body).toEqual({ ok: false });
+    expect(readFileSync(mirror, "utf8")).toBe("{ broken");
+    rmSync(mirror);
+  });
+
   it("saves a profile for the query's station with a rotated owner, storing PINs only as hashes", async () => {
     owner = await token("brelvan", { role: "owner", pin: PIN });
     expect((await call("POST", "/api/station/save", { token: owner, body: {} })).status).toBe(428);
@@ -98,6 +109,18 @@ describe("station routes against the running server", () => {
     expect(JSON.stringify(stored)).not.toContain("5821");
     expect(readJson(data("station-config.json"))).toEqual(stored);
     await logLine("Perfil de emisora guardado: Uno (cliente-uno).");
+  });
+
+  it("answers the profile saved last in its client view: flags without hashes, whatever station the query names", async () => {
+    for (const query of ["", "?station=brelvan"]) {
+      const r = await call("GET", `/api/station/profile${query}`);
+      expect(r.body).toMatchObject({
+        name: "Uno",
+        slug: "cliente-uno",
+        security: { users: [{ id: "ana", role: "owner", pinSet: true, mustRotatePin: false }] },
+      });
+      expect(JSON.stringify(r.body)).not.toMatch(/pinHash|s1\$/);
+    }
   });
 
   it("keeps the stored users of a save made by a technical session and applies the rest", async () => {

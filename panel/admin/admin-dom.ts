@@ -1,0 +1,132 @@
+// Small page helpers of the station administration: elements by id, texts
+// and form values, browser storage that may refuse, the operator's history
+// line, and one way to ask the local server that never throws.
+import { callIfPresent } from "../shell/frame/registry.js";
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Sets the element's text (never markup) when the element is on the page. */
+export function setText(id: string, value: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== value) el.textContent = value;
+}
+
+export function fieldValue(id: string): string {
+  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+  return el && "value" in el ? String(el.value ?? "") : "";
+}
+
+export function setFieldValue(id: string, value: string): void {
+  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+  if (el && "value" in el) el.value = value;
+}
+
+/** A new element with a class and, when given, its text. */
+export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+export function history(line: string): void {
+  callIfPresent("addAirGuardHistory", line);
+}
+
+function localStore(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored JSON under `key`: undefined when absent, null when unreadable. */
+export function readStored(key: string): unknown {
+  const store = localStore();
+  let raw: string | null = null;
+  try {
+    raw = store ? store.getItem(key) : null;
+  } catch {
+    return null;
+  }
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores `value` as JSON; false when storage refused it (full, or switched off). */
+export function writeStored(key: string, value: unknown): boolean {
+  try {
+    const store = localStore();
+    if (!store) return false;
+    store.setItem(key, JSON.stringify(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeStored(key: string): void {
+  try {
+    localStore()?.removeItem(key);
+  } catch {
+    // storage unavailable: nothing stored
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** What a request to the local server came to: a reply (with its body as a record, {} when not JSON) or a failure. */
+export type ServerAnswer =
+  | { kind: "reply"; res: Response; ok: boolean; body: Record<string, unknown> }
+  | { kind: "failed"; error: string };
+
+async function answerOf(send: () => Promise<Response>): Promise<ServerAnswer> {
+  let res: Response;
+  try {
+    res = await send();
+  } catch (err) {
+    return { kind: "failed", error: err instanceof Error ? err.message : String(err) };
+  }
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    body = {};
+  }
+  const rec = isRecord(body) ? body : {};
+  return { kind: "reply", res, ok: res.ok && rec.ok === true, body: rec };
+}
+
+/** A request through the panel's session (login, token, retries and the emergency lock as the shell does them). */
+export function askWithSession(url: string, init?: RequestInit): Promise<ServerAnswer> {
+  return answerOf(() => {
+    const send = window.secureFetch;
+    if (typeof send !== "function") return Promise.reject(new Error("secureFetch"));
+    return send(url, init);
+  });
+}
+
+/** A plain read that needs no session, never cached. */
+export function askPlain(url: string): Promise<ServerAnswer> {
+  return answerOf(() => fetch(url, { cache: "no-store" }));
+}
+
+export function postJson(body: unknown): RequestInit {
+  return { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body), cache: "no-store" };
+}
+
+/** The reply's `error` text, or "". */
+export function replyError(answer: ServerAnswer): string {
+  if (answer.kind !== "reply") return "";
+  const error = answer.body.error;
+  return typeof error === "string" ? error.trim() : "";
+}
