@@ -245,11 +245,13 @@ export function renderStationExports(): void {
   );
 }
 
-/** "Crear paquete": profile and security saved, then the server builds the package; without it the browser keeps a manifest. */
+/**
+ * "Crear paquete": the profile is saved (with the security block whenever
+ * the page holds the station's users), then the server builds the package;
+ * without it the browser keeps a manifest.
+ */
 export async function createStationExport(): Promise<void> {
-  const saveSecurity = window.saveSecurityState;
-  if (typeof saveSecurity === "function") await saveSecurity();
-  else await saveStationProfile();
+  await saveStationProfile();
   const slug = slugNow();
   const answer = await askWithSession(`/api/station/export?station=${encodeURIComponent(slug)}`, postJson({}));
   if (answer.kind === "reply" && answer.ok) {

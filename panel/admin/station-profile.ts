@@ -183,10 +183,10 @@ export function applyStationProfile(profile?: unknown): void {
   const security = { activeRole: "owner", users: shared.systemUsers, ...(isRecord(merged.security) ? merged.security : {}) };
 
   const users = copiedUsers(security.users);
-  if (users.length > 0) {
-    shared.systemUsers = users;
-    if (isRecord(given.security) && copiedUsers(given.security.users).length > 0) state.usersKnown = true;
-  }
+  // Users that came with the profile (not the page's own list, which the form's read carries) are the station's.
+  const givenUsers = isRecord(given.security) ? given.security.users : undefined;
+  if (Array.isArray(givenUsers) && givenUsers !== shared.systemUsers && users.length > 0) state.usersKnown = true;
+  if (users.length > 0) shared.systemUsers = users;
   const firstRole = shared.systemUsers[0]?.role;
   shared.currentUserRole = isKnownRole(security.activeRole) ? security.activeRole : isKnownRole(firstRole) ? firstRole : "operator";
   merged.security = { ...security, activeRole: shared.currentUserRole, users: shared.systemUsers };
@@ -195,24 +195,32 @@ export function applyStationProfile(profile?: unknown): void {
   merged.dataPath = withFinalSlash(str(merged.dataPath) || stationFolder(str(merged.slug)));
   shared.stationProfile = merged;
   applyNavPermissions();
-
   callIfPresent("loadSecurityAuthState");
-  fillStationTimeZoneSelect("station-timezone-input", merged.timezone);
-  fillStationTimeZoneSelect("wz-timezone", merged.timezone);
-  fillForm(merged);
-
-  setText("station-profile-name", str(merged.name));
-  setText("station-profile-slogan", str(merged.slogan));
-  setText("station-profile-city", str(merged.city) || text("station.cityUnset"));
-  setText("station-profile-plan", str(merged.plan));
-  setText("station-profile-data", str(merged.dataPath));
-
-  applyBrandVisuals();
-  callIfPresent("renderUsersPanel");
-  setLogoWords(merged.name);
+  showStationProfile();
   document.title = text("station.pageTitle", { name: str(merged.name) || "Mi Radio" });
   callIfPresent("renderPortalPreview");
   for (const listener of state.appliedListeners) listener(str(merged.slug));
+}
+
+/**
+ * Shows the profile in force in the forms, summaries, brand and users panel,
+ * changing nothing of the page's state: what a load that found no profile
+ * does, so the page keeps its users, role and session as they are.
+ */
+function showStationProfile(): void {
+  const profile = page().stationProfile;
+  applyNavPermissions();
+  fillStationTimeZoneSelect("station-timezone-input", profile.timezone);
+  fillStationTimeZoneSelect("wz-timezone", profile.timezone);
+  fillForm(profile);
+  setText("station-profile-name", str(profile.name));
+  setText("station-profile-slogan", str(profile.slogan));
+  setText("station-profile-city", str(profile.city) || text("station.cityUnset"));
+  setText("station-profile-plan", str(profile.plan));
+  setText("station-profile-data", str(profile.dataPath));
+  applyBrandVisuals();
+  callIfPresent("renderUsersPanel");
+  setLogoWords(profile.name);
 }
 
 /** Colours, logos, the brand preview and the summaries that show the station's name. */
@@ -400,11 +408,11 @@ export async function loadStationProfile(): Promise<void> {
     return;
   }
   const copy = readStored(PROFILE_COPY_KEY);
-  if (isRecord(copy) && isFactoryCopy(copy)) {
-    removeStored(PROFILE_COPY_KEY);
-    applyStationProfile();
-  } else if (isRecord(copy)) applyStationProfile(copy);
-  else applyStationProfile();
+  if (isRecord(copy) && isFactoryCopy(copy)) removeStored(PROFILE_COPY_KEY);
+  // Nothing new to apply (no copy, an unreadable one, a factory one): the
+  // profile in force is shown as it is.
+  if (isRecord(copy) && !isFactoryCopy(copy)) applyStationProfile(copy);
+  else showStationProfile();
   loadStationLists();
   loadAuditList();
 }

@@ -224,7 +224,14 @@ export function packageLabel(entry: { createdAt?: unknown; id?: unknown }, fallb
   if (ISO_START.test(when)) {
     const time = Date.parse(when);
     if (Number.isFinite(time)) {
-      return new Date(time).toLocaleString("es-AR", { dateStyle: "short", timeStyle: "short" });
+      return new Date(time).toLocaleString("es-AR", {
+        day: "numeric",
+        month: "numeric",
+        year: "2-digit",
+        hour: "2-digit",
+        minute: "2-digit",
+        hourCycle: "h23",
+      });
     }
   }
   return id || fallback;

@@ -1,0 +1,142 @@
+// Client stations (creation with the PIN handout, the list, the portal link,
+// switching the whole panel) and the white-label card.
+import { answerLogin, answerRotation, expect, test } from "./login-fixture.js";
+import { firstLogin, handoutRows, historyLines, loginWith, openSection, stationFile, stationView } from "./admin-fixture.js";
+
+/** Collects the encoder console's lines, which another subsystem writes. */
+async function stubEncoderLog(page: import("@playwright/test").Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { encoderLines: string[]; addEncoderLog: (line: string) => void };
+    w.encoderLines = [];
+    w.addEncoderLog = (line) => void w.encoderLines.push(line);
+  });
+}
+
+const encoderLines = (page: import("@playwright/test").Page) =>
+  page.evaluate(() => (window as unknown as { encoderLines: string[] }).encoderLines);
+
+test.describe("client stations", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+  test("a new client station with its handout, its portal link, and the panel switched to it writing only that station", async ({ page, server }) => {
+    await stubEncoderLog(page);
+    await openSection(page, "instalacion");
+    // the owner logs in first, through a save
+    await page.click("text=Guardar perfil");
+    await firstLogin(page);
+    await expect(page.locator("#station-save-state")).toHaveText("GUARDADO");
+
+    await page.fill("#client-station-name", "Radio Dos");
+    await page.fill("#client-station-slug", "Radio Cliente 2!");
+    await page.click("text=Crear emisora");
+    await expect(page.locator("#station-clients-note")).toHaveText("Emisora creada: Radio Dos.");
+    const rows = await handoutRows(page);
+    expect(rows.map(([name, role]) => [name, role])).toEqual([
+      ["Dueño radio-cliente-2", "Dueño"],
+      ["Operador principal", "Operador"],
+      ["Ventas / comerciales", "Ventas"],
+    ]);
+    const created = (await stationView(server, "radio-cliente-2"))!;
+    expect(created).toMatchObject({ name: "Radio Dos", dataPath: "data/stations/radio-cliente-2/" });
+    expect(created.security.users.map((u) => [u.id, u.role, u.mustRotatePin])).toEqual([
+      ["user-owner-radio-cliente-2", "owner", true],
+      ["user-operator-radio-cliente-2", "operator", true],
+      ["user-sales-radio-cliente-2", "sales", true],
+    ]);
+    const salesPin = rows[2][2];
+    expect((await loginWith(server, "radio-cliente-2", { userId: "user-sales-radio-cliente-2", role: "sales" }, salesPin)).status).toBe(200);
+    // The panel stays where it was; the list shows both.
+    expect(await page.evaluate(() => window.stationProfile.slug)).toBe("brelvan");
+    await expect(page.locator("#station-clients-count")).toHaveText("2 CLIENTES");
+    const list = page.locator("#station-clients-list .station-client-row");
+    await expect(list).toHaveText([/Caldrith.*Activa/, /Radio Dos.*Usar/]);
+    expect(await historyLines(page)).toContain("Emisora cliente creada: Radio Dos");
+    const ownerPin = rows[0][2];
+    await page.click("#security-pin-handout-close");
+
+    await page.locator('[data-copy-portal-link="radio-cliente-2"]').click();
+    const link = `${new URL(page.url()).origin}/portal-nuevo?station=radio-cliente-2`;
+    await expect(page.locator("#station-clients-note")).toHaveText(`Link del portal copiado: ${link}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+    // Switching: the new station's owner logs in with the PIN handed out and must change it.
+    await page.locator('[data-station-select="radio-cliente-2"]').click();
+    await answerLogin(page, ownerPin);
+    await answerRotation(page, "5173");
+    await expect(page.locator("#station-note")).toHaveText(
+      "Datos activos: data/stations/radio-cliente-2/. Biblioteca y programación separadas para esta emisora.",
+    );
+    await expect(list).toHaveText([/Caldrith.*Usar/, /Radio Dos.*Activa/]);
+    await expect(page.locator("#station-backup-active")).toHaveText("radio-cliente-2");
+    const after = (await stationView(server, "radio-cliente-2"))!;
+    // the switch's own save does not put back the "must change" its owner has just done
+    expect(after.security.users.map((u) => u.mustRotatePin)).toEqual([false, true, true]);
+
+    // The white-label card now holds the new station, not the one the page started on.
+    await expect(page.locator("#wl-name")).toHaveValue("Radio Dos");
+    const posted: Array<{ url: string; body: Record<string, unknown> }> = [];
+    await page.route("**/api/station-config/save**", async (route) => {
+      const body = JSON.parse(route.request().postData() ?? "{}") as Record<string, unknown>;
+      posted.push({ url: route.request().url(), body });
+      await route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, station: body }) });
+    });
+    await page.click("text=Guardar configuración");
+    await expect.poll(() => encoderLines(page)).toContain('White-label: configuración guardada para "Radio Dos"');
+    expect(posted).toHaveLength(1);
+    expect(new URL(posted[0].url).searchParams.get("station")).toBe("radio-cliente-2");
+    expect(posted[0].body).toMatchObject({ name: "Radio Dos", portalUrl: "", streamUrl: "" });
+    expect((await stationFile(server, "brelvan")).name).toBe("Caldrith");
+    expect((await loginWith(server, "radio-cliente-2", { userId: "user-owner-radio-cliente-2", role: "owner" }, "5173")).status).toBe(200);
+  });
+
+  test("with the list unreadable the current station stands alone, marked Activa", async ({ page }) => {
+    await page.route("**/api/stations/list", (route) => route.abort("connectionrefused"));
+    await openSection(page, "instalacion");
+    await expect(page.locator("#station-clients-count")).toHaveText("1 CLIENTES");
+    await expect(page.locator("#station-clients-list .station-client-row")).toHaveText([/Caldrith.*Activa/]);
+  });
+});
+
+test.describe("white-label card", () => {
+  test("a reply without a name leaves title and card; a save with an empty slogan titles the page; the export's file name", async ({ page }) => {
+    await stubEncoderLog(page);
+    let reply: unknown = { ok: false };
+    await page.route("**/api/station-config?**", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(reply) }));
+    await openSection(page, "instalacion");
+    await expect(page.locator("#wl-name")).toHaveValue("Caldrith");
+    const title = await page.title();
+    for (const answer of [{ ok: false, name: "Otra" }, { slogan: "sin nombre" }]) {
+      reply = answer;
+      await page.evaluate(() => window.loadStationConfig());
+      expect(await page.title()).toBe(title);
+      await expect(page.locator("#wl-name")).toHaveValue("Caldrith");
+      await expect(page.locator("#wl-slogan")).toHaveValue("Tu emisora, siempre al aire");
+    }
+
+    await page.route("**/api/station-config/save**", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true }) }),
+    );
+    await page.fill("#wl-name", "Radio  Sol FM");
+    await page.fill("#wl-slogan", "");
+    await page.click("text=Guardar configuración");
+    await firstLogin(page);
+    await expect(page).toHaveTitle("Radio Sol FM — Radio en vivo");
+    expect(await encoderLines(page)).toContain('White-label: configuración guardada para "Radio  Sol FM"');
+
+    const download = page.waitForEvent("download");
+    await page.click("text=Exportar paquete cliente");
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("radio-sol-fm-config.json");
+    const saved = JSON.parse(await (await import("node:fs/promises")).readFile(await file.path(), "utf8")) as Record<string, string>;
+    expect(saved).toMatchObject({ name: "Radio  Sol FM", slogan: "" });
+    expect(Object.keys(saved)).toHaveLength(12);
+    expect(await encoderLines(page)).toContain("White-label: paquete de configuración exportado → radio-sol-fm-config.json");
+
+    await page.unroute("**/api/station-config/save**");
+    await page.route("**/api/station-config/save**", (route) =>
+      route.fulfill({ status: 403, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Permisos insuficientes" }) }),
+    );
+    await page.click("text=Guardar configuración");
+    await expect.poll(() => encoderLines(page)).toContain("White-label error: Permisos insuficientes");
+  });
+});
