@@ -87,6 +87,40 @@ test.describe("client stations", () => {
     expect(posted[0].body).toMatchObject({ name: "Radio Dos", portalUrl: "", streamUrl: "" });
     expect((await stationFile(server, "brelvan")).name).toBe("Caldrith");
     expect((await loginWith(server, "radio-cliente-2", { userId: "user-owner-radio-cliente-2", role: "owner" }, "5173")).status).toBe(200);
+
+    // The switch saved the station it moved to: the page opens on it again.
+    await page.reload();
+    await expect(page.locator("#station-save-state")).toHaveText("CARGADO");
+    expect(await page.evaluate(() => [window.stationProfile.slug, window.systemUsers.map((u) => u.id)])).toEqual([
+      "radio-cliente-2",
+      ["user-owner-radio-cliente-2", "user-operator-radio-cliente-2", "user-sales-radio-cliente-2"],
+    ]);
+  });
+
+  test("one click acts on every list attribute found above its target, each on its own", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown> & { listCalls: unknown[][] };
+      w.listCalls = [];
+      for (const name of ["startPreviewByIndex", "selectClientStation", "restoreStationBackup"]) {
+        const stub = (...args: unknown[]) => void w.listCalls.push([name, ...args]);
+        Object.defineProperty(w, name, { configurable: true, get: () => stub, set: () => undefined });
+      }
+    });
+    await openSection(page, "instalacion");
+    await page.evaluate(() => {
+      const outer = document.createElement("div");
+      outer.setAttribute("data-station-select", "norte");
+      outer.innerHTML = '<div data-preview-index="3"><div data-backup-restore="b-1"><button id="deep" type="button">x</button></div></div><button id="plain" data-preview-index="siete">y</button>';
+      document.getElementById("station-clients-list")!.append(outer);
+    });
+    await page.click("#deep");
+    await page.click("#plain");
+    expect(await page.evaluate(() => (window as unknown as { listCalls: unknown[][] }).listCalls)).toEqual([
+      ["startPreviewByIndex", 3],
+      ["selectClientStation", "norte"],
+      ["restoreStationBackup", "b-1"],
+      ["selectClientStation", "norte"],
+    ]);
   });
 
   test("with the list unreadable the current station stands alone, marked Activa", async ({ page }) => {
@@ -107,7 +141,7 @@ test.describe("white-label card", () => {
     const title = await page.title();
     for (const answer of [{ ok: false, name: "Otra" }, { slogan: "sin nombre" }]) {
       reply = answer;
-      await page.evaluate(() => window.loadStationConfig());
+      await page.evaluate(() => (window as unknown as { loadStationConfig: () => Promise<void> }).loadStationConfig());
       expect(await page.title()).toBe(title);
       await expect(page.locator("#wl-name")).toHaveValue("Caldrith");
       await expect(page.locator("#wl-slogan")).toHaveValue("Tu emisora, siempre al aire");
@@ -131,6 +165,23 @@ test.describe("white-label card", () => {
     expect(saved).toMatchObject({ name: "Radio  Sol FM", slogan: "" });
     expect(Object.keys(saved)).toHaveLength(12);
     expect(await encoderLines(page)).toContain("White-label: paquete de configuración exportado → radio-sol-fm-config.json");
+
+    // The platform's install offer: kept, then shown on the button; answered once.
+    await expect(page.locator("#pwa-install-btn")).toBeHidden();
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event("beforeinstallprompt", { cancelable: true }), {
+        prompt: () => Promise.resolve(),
+        userChoice: Promise.resolve({ outcome: "accepted" }),
+      });
+      window.dispatchEvent(offer);
+      (window as unknown as { offerDefaultPrevented: boolean }).offerDefaultPrevented = offer.defaultPrevented;
+    });
+    expect(await page.evaluate(() => (window as unknown as { offerDefaultPrevented: boolean }).offerDefaultPrevented)).toBe(true);
+    await page.click("#pwa-install-btn");
+    await expect.poll(() => encoderLines(page)).toContain("PWA: Radio  Sol FM instalada como app");
+    await expect(page.locator("#pwa-install-btn")).toBeHidden();
+    await page.evaluate(() => window.installPWA());
+    expect((await encoderLines(page)).filter((l) => l.startsWith("PWA:"))).toHaveLength(1);
 
     await page.unroute("**/api/station-config/save**");
     await page.route("**/api/station-config/save**", (route) =>

@@ -74,6 +74,51 @@ test.describe("station profile", () => {
   });
 });
 
+test.describe("applying a profile", () => {
+  test("names and notes as text, addresses through the scheme check, an empty user list keeps the users, the brand presets", async ({ page }) => {
+    await openSection(page, "instalacion");
+    const users = await page.evaluate(() => window.systemUsers.map((u) => u.id));
+    await page.evaluate(() =>
+      window.applyStationProfile({
+        name: 'Norte<img id="inj" src="x">',
+        slogan: "<b id=inj2>s</b>",
+        brand: { logo: "javascript:alert(1)", primary: "red;background:url(http://x)", secondary: "#10b981", domain: "" },
+        security: { activeRole: "owner", users: [] },
+      }),
+    );
+    const seen = await page.evaluate(() => ({
+      injected: document.querySelectorAll("#inj, #inj2").length,
+      name: document.getElementById("brand-preview-name")!.textContent,
+      logo: document.getElementById("brand-preview-logo")!.getAttribute("src"),
+      topLogo: document.querySelector("#nav-logo-link img")!.getAttribute("src"),
+      brand: document.documentElement.style.getPropertyValue("--brand"),
+      users: window.systemUsers.map((u) => u.id),
+    }));
+    expect(seen).toEqual({
+      injected: 0,
+      name: 'Norte<img id="inj" src="x">',
+      logo: null,
+      topLogo: "assets/orvo-studio-logo.svg",
+      brand: "#c9033b",
+      users,
+    });
+
+    await page.evaluate(() => window.applyStationProfile({ name: "Norte", slug: "norte" }));
+    await expect(page.locator("#onair-sidebar .sb-name")).toHaveText("NORTE STUDIO");
+    await expect(page).toHaveTitle("Norte - Plataforma Multimedia");
+    await page.click("text=Cliente demo");
+    expect(await page.evaluate(() => window.stationProfile.brand)).toMatchObject({ primary: "#116dff", secondary: "#10b981", domain: "norte.local" });
+    await expect(page.locator("#brand-state")).toHaveText("APLICADA");
+    await page.click("text=Preset rojo");
+    expect(await page.evaluate(() => window.stationProfile.brand)).toEqual({
+      logo: "assets/orvo-studio-logo.svg",
+      primary: "#c9033b",
+      secondary: "#4a8adf",
+      domain: "orvo-studio.local",
+    });
+  });
+});
+
 test.describe("roles", () => {
   const MENU = ["estudio", "grabador", "comerciales", "reportes", "encoders"];
   const locked = (page: import("@playwright/test").Page) =>

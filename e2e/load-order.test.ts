@@ -86,12 +86,14 @@ async function stubNeighbours(page: Page, profileAfterMs: number | null, slug: s
       const calls: Array<[string, unknown[], string]> = [];
       w.loadCalls = calls;
       const station = () => (w.stationSlug as () => string)();
-      for (const name of names) w[name] = (...args: unknown[]) => void calls.push([name, args, station()]);
-      w.libLoadFromServer = () => {
+      // A stub stays when the area owning the name publishes its own later.
+      const keep = (name: string, fn: unknown) => Object.defineProperty(w, name, { configurable: true, get: () => fn, set: () => undefined });
+      for (const name of names) keep(name, (...args: unknown[]) => void calls.push([name, args, station()]));
+      keep("libLoadFromServer", () => {
         calls.push(["libLoadFromServer", [], station()]);
         return Promise.resolve(false);
-      };
-      w.loadStationProfile = () => {
+      });
+      keep("loadStationProfile", () => {
         calls.push(["loadStationProfile", [], station()]);
         if (profileAfterMs === null) return undefined;
         return new Promise<void>((resolve) =>
@@ -100,7 +102,7 @@ async function stubNeighbours(page: Page, profileAfterMs: number | null, slug: s
             resolve();
           }, profileAfterMs),
         );
-      };
+      });
     },
     { names, profileAfterMs, slug },
   );

@@ -41,8 +41,16 @@ test.describe("page and its files", () => {
     const origins = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).origin));
     const own = new URL(page.url()).origin;
     expect(origins.filter((o) => o !== own)).toEqual([]);
-    // With no other page subsystem on the page, the start-up asks only for its connected notice and the top bar's system figures.
-    expect(apiCalls.map((u) => new URL(u).pathname).sort()).toEqual(["/api/panel-connected", "/api/system/stats"]);
+    // Besides the station administration's loads, the start-up asks only for its connected notice and the top bar's system figures.
+    expect(apiCalls.map((u) => new URL(u).pathname).sort()).toEqual([
+      "/api/panel-connected",
+      "/api/station-config",
+      "/api/station/backups",
+      "/api/station/exports",
+      "/api/station/profile",
+      "/api/stations/list",
+      "/api/system/stats",
+    ]);
   });
 });
 

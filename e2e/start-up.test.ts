@@ -150,10 +150,17 @@ test.describe("start-up against the real local server", () => {
     expect(notices[0].method()).toBe("POST");
     expect(notices[0].postData()).toBeNull();
     expect(await notices[0].allHeaders()).not.toHaveProperty("authorization");
-    // With no other page subsystem and no poll options, only the top bar's system figures ask too: at start and every 5 s.
+    // Besides the station administration's loads at start, only the top bar's system figures ask: at start and every 5 s.
     const paths = () => api.map((r) => new URL(r.url()).pathname);
     await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
-    expect(paths().filter((p) => p !== "/api/system/stats")).toEqual(["/api/panel-connected"]);
+    expect(paths().filter((p) => p !== "/api/system/stats").sort()).toEqual([
+      "/api/panel-connected",
+      "/api/station-config",
+      "/api/station/backups",
+      "/api/station/exports",
+      "/api/station/profile",
+      "/api/stations/list",
+    ]);
   });
 
   test("a cache made before a reload is gone after it", async ({ page }) => {
@@ -265,7 +272,9 @@ test.describe("containment", () => {
       w.updateSongUI = () => {
         throw new Error("reproductor roto");
       };
-      w.loadStationProfile = () => Promise.reject(new Error("sin perfil"));
+      const failing = () => Promise.reject(new Error("sin perfil"));
+      // kept when the station administration publishes its own
+      Object.defineProperty(w, "loadStationProfile", { configurable: true, get: () => failing, set: () => undefined });
       w.loadAutoRecordConfig = () => void (w.lastLoadRan = true);
     });
     await openPanel(page);

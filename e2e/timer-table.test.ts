@@ -10,6 +10,8 @@ interface Row {
   once?: number;
   /** also run once while the page starts (by the load list, or by loading the opening session) */
   atStart?: boolean;
+  /** how many runs at start, when more than one */
+  startRuns?: number;
   args?: unknown[];
 }
 
@@ -43,7 +45,8 @@ const ROWS: Row[] = [
   { work: "updateRemotePanel", every: 1000, atStart: true },
   { work: "renderReports", every: 5000 },
   { work: "updateSessionSecurityBadge", every: 1000, atStart: true },
-  { work: "renderUsersPanel", every: 5000, atStart: true },
+  // at start by the load list and by the profile load, which shows the station's users
+  { work: "renderUsersPanel", every: 5000, atStart: true, startRuns: 2 },
   { work: "refreshSecurityAlertsSilently", every: 45_000, once: 1500 },
   { work: "loadSecurityEmergencyStatus", every: 30_000, once: 2000 },
   { work: "callerInit", once: 1500 },
@@ -53,7 +56,7 @@ const ROWS: Row[] = [
 /** The times (ms after start) at which a row runs up to `until`. */
 function expectedTimes(row: Row, until: number): number[] {
   const times: number[] = [];
-  if (row.atStart) times.push(0);
+  if (row.atStart) for (let i = 0; i < (row.startRuns ?? 1); i++) times.push(0);
   if (row.once !== undefined && row.once <= until) times.push(row.once);
   if (row.every !== undefined) {
     for (let t = row.first ?? row.every; t <= until; t += row.every) times.push(t);
@@ -75,7 +78,9 @@ test("every row of the start-up timer table runs at its period, calling its neig
     w.timerCalls = calls;
     for (const name of names) {
       calls[name] = [];
-      w[name] = (...args: unknown[]) => void calls[name].push([Date.now(), args]);
+      const stub = (...args: unknown[]) => void calls[name].push([Date.now(), args]);
+      // A stub stays when the area owning the name publishes its own later.
+      Object.defineProperty(w, name, { configurable: true, get: () => stub, set: () => undefined });
     }
   }, ROWS.map((r) => r.work));
   await page.clock.install({ time: START });

@@ -1,7 +1,9 @@
-import { expect, openPanel, test, withExtraMarkup } from "./panel-fixture.js";
+import { expect, openPanel, test, withExtraMarkup, withoutApi } from "./panel-fixture.js";
 
 test.describe("white-label brand", () => {
   test("markup present at load: title, texts and attributes carry the brand; the body's own attributes do not", async ({ page }) => {
+    // No station profile or card arrives to retitle the page.
+    await withoutApi(page);
     await page.addInitScript(() => {
       document.addEventListener("readystatechange", () => {
         if (document.readyState === "interactive") document.body.setAttribute("title", "Orvo Studio");

@@ -46,6 +46,11 @@ function allows(permission: string): boolean {
   return callIfPresent("roleAllows", permission) === true;
 }
 
+const view = {
+  /** what the grid and the list were last drawn from; the 5 s redraw skips an unchanged panel */
+  drawn: "",
+};
+
 export function renderUsersPanel(): void {
   const state = page();
   const users = Array.isArray(state.systemUsers) ? state.systemUsers : [];
@@ -61,6 +66,10 @@ export function renderUsersPanel(): void {
   callIfPresent("updateSessionSecurityBadge");
 
   const grid = byId("users-permission-grid");
+  const list = byId("users-list");
+  const drawn = JSON.stringify([role, text("users.allowed"), roleLabel(role), users.map((u) => [u.name, u.role, pinState(u)]), !!grid, !!list]);
+  if (drawn === view.drawn) return;
+  view.drawn = drawn;
   if (grid) {
     grid.replaceChildren(
       ...PERMISSION_ORDER.map((permission) => {
@@ -74,7 +83,6 @@ export function renderUsersPanel(): void {
       }),
     );
   }
-  const list = byId("users-list");
   if (list) {
     list.replaceChildren(
       ...users.map((user) => {
