@@ -67,7 +67,7 @@ test.describe("backups and packages", () => {
     const now = await page.evaluate(() => ({
       name: window.stationProfile.name,
       music: window.autoDjLibrary.music,
-      programs: window.scheduleData.programs,
+      programs: window.scheduleData?.programs,
       scenes: window.scheduledScenes,
       form: (document.getElementById("station-name-input") as HTMLInputElement).value,
     }));

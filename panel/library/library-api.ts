@@ -9,8 +9,6 @@ export interface LibraryApi {
   weekScheduleRender(): void;
   /** cabin pre-listen of the AutoDJ queue item at that index (none: nothing) */
   startPreviewByIndex(index: number): void;
-  /** re-renders the air listings; null is the current day's view */
-  renderAirListings(programId: string | null): void;
 }
 
 declare module "../shell/frame/registry.js" {
