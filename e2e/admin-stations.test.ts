@@ -68,6 +68,7 @@ test.describe("client stations", () => {
     );
     await expect(list).toHaveText([/Caldrith.*Usar/, /Radio Dos.*Activa/]);
     await expect(page.locator("#station-backup-active")).toHaveText("radio-cliente-2");
+    await expect(page.locator("#export-state")).toHaveText("radio-cliente-2");
     const after = (await stationView(server, "radio-cliente-2"))!;
     // the switch's own save does not put back the "must change" its owner has just done
     expect(after.security.users.map((u) => u.mustRotatePin)).toEqual([false, true, true]);

@@ -116,6 +116,8 @@ export async function selectClientStation(slug: unknown): Promise<void> {
   const switching = switchStationData();
   renderStationClients();
   callIfPresent("loadStationBackups");
+  // The packages too: the list shown must be the new station's, not the old one's.
+  callIfPresent("loadStationExports");
   await switching;
 }
 
