@@ -117,6 +117,26 @@ test.describe("applying a profile", () => {
       domain: "orvo-studio.local",
     });
   });
+
+  test("the slogan goes to the first story card still showing a slogan the page put there, not to one the TV rewrote", async ({ page }) => {
+    await openSection(page, "instalacion");
+    await page.evaluate(() => {
+      const tv = document.getElementById("tv")!;
+      for (const [id, heading] of [["story-song", "Ahora suena"], ["story-scene", "Tu emisora, siempre al aire"], ["story-visual", "Tu emisora, siempre al aire"]]) {
+        const card = document.createElement("div");
+        card.id = id;
+        card.innerHTML = `<h4></h4><p>x</p>`;
+        card.querySelector("h4")!.textContent = heading;
+        tv.append(card);
+      }
+    });
+    const headings = () => page.evaluate(() => ["story-song", "story-scene", "story-visual"].map((id) => document.querySelector(`#${id} h4`)!.textContent));
+    await page.evaluate(() => window.applyStationProfile({ slogan: "La voz del norte" }));
+    expect(await headings()).toEqual(["Ahora suena", "La voz del norte", "Tu emisora, siempre al aire"]);
+    // a later slogan replaces the one put there before, on the same card
+    await page.evaluate(() => window.applyStationProfile({ slogan: "<b>Sur</b>" }));
+    expect(await headings()).toEqual(["Ahora suena", "<b>Sur</b>", "Tu emisora, siempre al aire"]);
+  });
 });
 
 test.describe("roles", () => {

@@ -5,7 +5,7 @@
 import { safeUrl, setUrl } from "../shell/frame/escape.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
-import { defaultStationProfile, type SecurityUserView, type StationProfile } from "../shell/frame/station-defaults.js";
+import { defaultStationProfile, FACTORY_SLOGAN, type SecurityUserView, type StationProfile } from "../shell/frame/station-defaults.js";
 import { text } from "../shell/frame/text.js";
 import {
   askPlain,
@@ -169,6 +169,7 @@ function setLogoWords(name: unknown): void {
 export function applyStationProfile(profile?: unknown): void {
   const shared = page();
   const current: StationProfile = isRecord(shared.stationProfile) ? shared.stationProfile : defaultStationProfile();
+  const previousSlogan = str(current.slogan);
   const given = isRecord(profile) ? profile : {};
   const merged = { ...current, ...given } as StationProfile;
   delete (merged as Record<string, unknown>).ok;
@@ -196,7 +197,7 @@ export function applyStationProfile(profile?: unknown): void {
   shared.stationProfile = merged;
   applyNavPermissions();
   callIfPresent("loadSecurityAuthState");
-  showStationProfile();
+  showStationProfile(previousSlogan);
   document.title = text("station.pageTitle", { name: str(merged.name) || "Mi Radio" });
   callIfPresent("renderPortalPreview");
   for (const listener of state.appliedListeners) listener(str(merged.slug));
@@ -207,7 +208,7 @@ export function applyStationProfile(profile?: unknown): void {
  * changing nothing of the page's state: what a load that found no profile
  * does, so the page keeps its users, role and session as they are.
  */
-function showStationProfile(): void {
+function showStationProfile(previousSlogan = str(page().stationProfile.slogan)): void {
   const profile = page().stationProfile;
   applyNavPermissions();
   fillStationTimeZoneSelect("station-timezone-input", profile.timezone);
@@ -221,6 +222,25 @@ function showStationProfile(): void {
   applyBrandVisuals();
   callIfPresent("renderUsersPanel");
   setLogoWords(profile.name);
+  setStorySlogan(previousSlogan, str(profile.slogan));
+}
+
+/**
+ * The TV section's first story card still showing the factory slogan, or
+ * the slogan this page put there (the one in force before this profile),
+ * takes the station's slogan; a card whose heading the TV has since
+ * rewritten keeps it.
+ */
+function setStorySlogan(previous: string, slogan: string): void {
+  if (!slogan) return;
+  for (const card of document.querySelectorAll(".story-card, #story-song, #story-scene, #story-visual")) {
+    const heading = card.querySelector("h1, h2, h3, h4, h5, h6");
+    const shown = heading?.textContent?.trim() ?? "";
+    if (heading && shown !== "" && (shown === FACTORY_SLOGAN || shown === previous || shown === slogan)) {
+      heading.textContent = slogan;
+      return;
+    }
+  }
 }
 
 /** Colours, logos, the brand preview and the summaries that show the station's name. */
