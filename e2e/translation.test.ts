@@ -162,12 +162,16 @@ test.describe("T", () => {
   });
 
   test("answers the key before the start table has arrived", async ({ page }) => {
+    // The table is held back until the first lookup is done: a fixed delay races the page's load.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     await page.route("**/i18n/es.json", async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await held;
       await route.continue();
     });
     await page.goto("/");
     expect(await page.evaluate(() => window.T("role.owner"))).toBe("role.owner");
+    release();
     await page.evaluate(() => window.ORVO_I18N.ready);
     expect(await page.evaluate(() => window.T("role.owner"))).toBe("Dueño");
   });
