@@ -75,18 +75,15 @@ test.describe("client stations", () => {
 
     // The white-label card now holds the new station, not the one the page started on.
     await expect(page.locator("#wl-name")).toHaveValue("Radio Dos");
-    const posted: Array<{ url: string; body: Record<string, unknown> }> = [];
-    await page.route("**/api/station-config/save**", async (route) => {
-      const body = JSON.parse(route.request().postData() ?? "{}") as Record<string, unknown>;
-      posted.push({ url: route.request().url(), body });
-      await route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, station: body }) });
-    });
+    await page.fill("#wl-streamUrl", "http://127.0.0.1:8000/dos");
+    const saving = page.waitForRequest((r) => r.url().includes("/api/station-config/save"));
     await page.click("text=Guardar configuración");
     await expect.poll(() => encoderLines(page)).toContain('White-label: configuración guardada para "Radio Dos"');
-    expect(posted).toHaveLength(1);
-    expect(new URL(posted[0].url).searchParams.get("station")).toBe("radio-cliente-2");
-    expect(posted[0].body).toMatchObject({ name: "Radio Dos", portalUrl: "", streamUrl: "" });
-    expect((await stationFile(server, "brelvan")).name).toBe("Caldrith");
+    expect(new URL((await saving).url()).searchParams.get("station")).toBe("radio-cliente-2");
+    expect(await stationFile(server, "radio-cliente-2")).toMatchObject({ name: "Radio Dos", streamUrl: "http://127.0.0.1:8000/dos" });
+    const home = await stationFile(server, "brelvan");
+    expect(home.name).toBe("Caldrith");
+    expect(home).not.toHaveProperty("streamUrl");
     expect((await loginWith(server, "radio-cliente-2", { userId: "user-owner-radio-cliente-2", role: "owner" }, "5173")).status).toBe(200);
 
     // The switch saved the station it moved to: the page opens on it again.
@@ -133,7 +130,7 @@ test.describe("client stations", () => {
 });
 
 test.describe("white-label card", () => {
-  test("a reply without a name leaves title and card; a save with an empty slogan titles the page; the export's file name", async ({ page }) => {
+  test("a reply without a name leaves title and card; a save with an empty slogan titles the page; the export's file name", async ({ page, server }) => {
     await stubEncoderLog(page);
     let reply: unknown = { ok: false };
     await page.route("**/api/station-config?**", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(reply) }));
@@ -148,15 +145,14 @@ test.describe("white-label card", () => {
       await expect(page.locator("#wl-slogan")).toHaveValue("Tu emisora, siempre al aire");
     }
 
-    await page.route("**/api/station-config/save**", (route) =>
-      route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true }) }),
-    );
     await page.fill("#wl-name", "Radio  Sol FM");
     await page.fill("#wl-slogan", "");
     await page.click("text=Guardar configuración");
     await firstLogin(page);
     await expect(page).toHaveTitle("Radio Sol FM — Radio en vivo");
     expect(await encoderLines(page)).toContain('White-label: configuración guardada para "Radio  Sol FM"');
+    await page.unroute("**/api/station-config?**");
+    expect(await stationFile(server, "brelvan")).toMatchObject({ name: "Radio  Sol FM", slogan: "" });
 
     const download = page.waitForEvent("download");
     await page.click("text=Exportar paquete cliente");
@@ -184,11 +180,10 @@ test.describe("white-label card", () => {
     await page.evaluate(() => window.installPWA());
     expect((await encoderLines(page)).filter((l) => l.startsWith("PWA:"))).toHaveLength(1);
 
-    await page.unroute("**/api/station-config/save**");
-    await page.route("**/api/station-config/save**", (route) =>
-      route.fulfill({ status: 403, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Permisos insuficientes" }) }),
-    );
+    // The operator may not save the station's identity: the server says so.
+    await page.evaluate(() => window.setCurrentUserRole("operator"));
     await page.click("text=Guardar configuración");
+    await firstLogin(page, "6284");
     await expect.poll(() => encoderLines(page)).toContain("White-label error: Permisos insuficientes");
   });
 });
