@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./test-support/chromium.js";
+import { CHROMIUM_ARGS, findChromium } from "./test-support/chromium.js";
 
 export default defineConfig({
   testDir: "e2e",
@@ -14,7 +14,7 @@ export default defineConfig({
     locale: "es-AR",
     launchOptions: {
       executablePath: findChromium(),
-      args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+      args: [...CHROMIUM_ARGS],
     },
   },
 });

@@ -6,3 +6,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (!browser) throw new Error("No se encontró chromium: instalalo con apt-get install -y chromium o fijá ORVO_BROWSER");
   return browser;
 }
+
+/** The browser flags of every browser test: no GPU and nothing fetched by the browser itself. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];

@@ -19,6 +19,11 @@ export interface AnnouncerApi {
   djConfigStoragePayload(config: unknown): unknown;
   /** the five public fields of the social settings */
   sanitizeSocialPublicConfig(config: unknown): unknown;
+  /** the clip recorder: a branch of the air chain's output, once the engine is built */
+  initAutoClipEngine(): void;
+  /** the air transcript follows the open microphone */
+  startMicTranscription(): void;
+  stopMicTranscription(): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -34,8 +34,53 @@ export interface PlayoutApi {
   ensureRelayRegistered(): void;
 }
 
+// audio engine and air chain, crossfade and loudness, mixer and microphone, silence watchdog
+/** Published while the main script is read, so always on the page. */
+export interface AudioEngineApi {
+  initAudioEngine(): void;
+  initAirProcessingChain(): void;
+  setAirEq(band: string, db: number | string): void;
+  setAirCompressorEnabled(on: boolean): void;
+  setAirAgcEnabled(on: boolean): void;
+  loadAirPlugin(file: Blob | null | undefined): Promise<void>;
+  setAirPluginMix(v: number | string): void;
+  removeAirPlugin(): void;
+  setMasterVolume(v: number | string): void;
+  startRealVuMeter(): void;
+  startAirAgc(): void;
+  crossfadeToTrack(src: string, title?: string, artist?: string): Promise<void>;
+  _computeNormGain(src: string): number;
+  activeDeckAudioEl(): HTMLAudioElement | null;
+  applyTimeStretchToNow(): void;
+  resetTimeStretch(silent?: boolean): void;
+  mixerInit(): void;
+  mixerSetGain(id: string, val: number | string): void;
+  mixerToggleMute(id: string): void;
+  mixerToggleMic(): void;
+  mixerOpenMic(): Promise<void>;
+  mixerCloseMic(): void;
+  setMicDuck(v: number | string): void;
+  startMicDuckSidechain(sourceNode: AudioNode | null | undefined): void;
+  stopMicDuckSidechain(): void;
+  applyMicDuck(active: boolean): void;
+  coughStart(): void;
+  coughEnd(): void;
+  watchdogToggle(on: boolean): void;
+  watchdogTick(): void;
+  watchdogRecover(): Promise<void>;
+  watchdogSetState(level?: WatchdogLevel, status?: string, detail?: string): void;
+  watchdogKeepAlive(): void;
+}
+
+/** The silence watchdog's lamp. */
+export type WatchdogLevel = "ok" | "warn" | "error";
+
 declare module "../shell/frame/registry.js" {
-  interface PageApi extends PlayoutApi {}
+  interface PageApi extends PlayoutApi, AudioEngineApi {}
+}
+
+declare global {
+  interface Window extends AudioEngineApi {}
 }
 
 // The programme queue's names that the schedule editor calls when present.

@@ -3,6 +3,10 @@ import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { startUptimeLine } from "./uptime-line.js";
+// audio engine, crossfade, mixer and silence watchdog
+import { resumeEngineOnEveryClick } from "./audio-engine.js";
+import { bindEngineControls } from "./console-controls.js";
+import { publishAudioEngine } from "./engine-publish.js";
 
 /** The audio engine is built on the first click anywhere, when none exists: audio needs a user gesture. */
 function buildEngineOnFirstClick(): void {
@@ -12,9 +16,25 @@ function buildEngineOnFirstClick(): void {
   document.addEventListener("click", firstClick, { once: true });
 }
 
+function startAudioEngineNames(): void {
+  publishAudioEngine();
+  resumeEngineOnEveryClick();
+}
+
+/** The cart wall renders the strips when it starts; without it the console is drawn here, once. */
+function drawMixerWithoutCartWall(): void {
+  const host = document.getElementById("mixer-console");
+  if (host && host.childElementCount === 0) callIfPresent("mixerInit");
+}
+
 export const PLAYOUT_START_UP: AreaStartUp = {
   area: "playout",
   steps: [
+    // audio engine, crossfade, mixer and silence watchdog
+    { phase: "parse", order: 20, step: "audio-engine-names", run: startAudioEngineNames },
+    { phase: "late-modules", order: 120, step: "engine-controls", run: bindEngineControls },
+    { phase: "late-modules", order: 320, step: "mixer-console", run: drawMixerWithoutCartWall },
+    // AutoDJ, air guard, carts and the rest of the playout
     { phase: "parse", order: 600, call: "updateSongUI" },
     { phase: "parse", order: 800, call: "pollNowPlaying" },
     { phase: "profile", order: 100, call: "loadAutoDj", station: true },

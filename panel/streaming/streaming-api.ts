@@ -12,6 +12,8 @@ export interface StreamingApi {
   updateEncoderMeters(): void;
   /** a deep copy of a streaming snapshot without its passwords and stream key */
   sanitizeStreamingWizardForStorage(record: unknown): unknown;
+  /** tells a running direct-file relay the file the air moves to */
+  _notifyDirectRelayFile(filePath: string): void;
 }
 
 declare module "../shell/frame/registry.js" {

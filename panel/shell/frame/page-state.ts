@@ -6,6 +6,7 @@
 // them their fields.
 import { defaultStationProfile, defaultUsers, type SecurityUserView, type StationProfile } from "./station-defaults.js";
 import { text } from "./text.js";
+import type { TimerHandle } from "./ticker.js";
 
 export type PageRecord = Record<string, unknown>;
 
@@ -81,6 +82,36 @@ export interface ScheduleData {
 }
 // end of the programme schedule's records
 
+/** One strip of the mixer console; its name follows the language. */
+export interface MixerChannel {
+  readonly id: "music" | "mic" | "cart" | "jingle" | "news";
+  readonly name: string;
+  readonly icon: string;
+  gain: number;
+  muted: boolean;
+}
+
+const MIXER_STRIPS = [
+  { id: "music", key: "mixer.ch.music", icon: "music", gain: 1 },
+  { id: "mic", key: "mixer.ch.mic", icon: "microphone", gain: 0.8 },
+  { id: "cart", key: "mixer.ch.cart", icon: "device-gamepad-2", gain: 0.9 },
+  { id: "jingle", key: "mixer.ch.jingle", icon: "player-play", gain: 0.85 },
+  { id: "news", key: "mixer.ch.news", icon: "news", gain: 0.8 },
+] as const;
+
+/** The five strips at load, in console order, all unmuted. */
+export function openingMixerChannels(): MixerChannel[] {
+  return MIXER_STRIPS.map(({ id, key, icon, gain }) => ({
+    id,
+    get name() {
+      return text(key);
+    },
+    icon,
+    gain,
+    muted: false,
+  }));
+}
+
 export const LIBRARY_GROUPS = [
   "music",
   "jingles",
@@ -126,12 +157,56 @@ export interface PageState {
   watchdogLastActivity: number;
   // the audio graph: null until the engine starts
   _audioCtx: AudioContext | null;
-  _masterGainNode: AudioNode | null;
+  _masterGainNode: GainNode | null;
   _analyserNode: AnalyserNode | null;
   _gainA: GainNode | null;
   _gainB: GainNode | null;
   _airChainOutput: AudioNode | null;
   _micStream: MediaStream | null;
+  // audio engine and air chain, crossfade, mixer and microphone, silence watchdog
+  /** the decks, sweeper, cart pads and network streams meet here; the microphone joins the master bus after it */
+  _musicBus: GainNode | null;
+  _sourceA: MediaElementAudioSourceNode | null;
+  _sourceB: MediaElementAudioSourceNode | null;
+  _normGainA: GainNode | null;
+  _normGainB: GainNode | null;
+  _activeDeck: "A" | "B";
+  _vuRafId: number | null;
+  _airEqLow: BiquadFilterNode | null;
+  _airEqMid: BiquadFilterNode | null;
+  _airEqHigh: BiquadFilterNode | null;
+  _airCompressor: DynamicsCompressorNode | null;
+  _airAgcGain: GainNode | null;
+  _airConvolver: ConvolverNode | null;
+  _airDryGain: GainNode | null;
+  _airWetGain: GainNode | null;
+  _airAnalyser: AnalyserNode | null;
+  _airAgcRAF: number | null;
+  _airAgcEnabled: boolean;
+  AIR_AGC_TARGET_RMS: number;
+  _crossfadeSeconds: number;
+  _lufsTarget: number;
+  TIME_STRETCH_MAX: number;
+  _mixerChannels: MixerChannel[];
+  _micSource: MediaStreamAudioSourceNode | null;
+  _micGain: GainNode | null;
+  _micDuckLevel: number;
+  DUCK_VOICE_THRESHOLD: number;
+  DUCK_HANGOVER_MS: number;
+  DUCK_ATTACK_SEC: number;
+  DUCK_RELEASE_SEC: number;
+  _duckPreLevel: number;
+  _duckIsActive: boolean;
+  _duckAnalyser: AnalyserNode | null;
+  _duckRAF: number | null;
+  _duckSilenceTimer: TimerHandle | null;
+  _coughActive: boolean;
+  /** the microphone level the cough restores */
+  _coughPreLevel: number;
+  _watchdogInterval: TimerHandle | null;
+  _watchdogStartTime: number;
+  _watchdogEnabled: boolean;
+  _silenceTimeout: number;
   // library and schedule
   autoDjLibrary: Record<(typeof LIBRARY_GROUPS)[number], unknown[]> & PageRecord;
   /** null until the schedule has been loaded */
@@ -261,6 +336,48 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     _gainB: null,
     _airChainOutput: null,
     _micStream: null,
+    // audio engine and air chain, crossfade, mixer and microphone, silence watchdog
+    _musicBus: null,
+    _sourceA: null,
+    _sourceB: null,
+    _normGainA: null,
+    _normGainB: null,
+    _activeDeck: "A",
+    _vuRafId: null,
+    _airEqLow: null,
+    _airEqMid: null,
+    _airEqHigh: null,
+    _airCompressor: null,
+    _airAgcGain: null,
+    _airConvolver: null,
+    _airDryGain: null,
+    _airWetGain: null,
+    _airAnalyser: null,
+    _airAgcRAF: null,
+    _airAgcEnabled: true,
+    AIR_AGC_TARGET_RMS: 0.15,
+    _crossfadeSeconds: 3,
+    _lufsTarget: -14,
+    TIME_STRETCH_MAX: 0.08,
+    _mixerChannels: openingMixerChannels(),
+    _micSource: null,
+    _micGain: null,
+    _micDuckLevel: 0.3,
+    DUCK_VOICE_THRESHOLD: 0.045,
+    DUCK_HANGOVER_MS: 350,
+    DUCK_ATTACK_SEC: 0.07,
+    DUCK_RELEASE_SEC: 0.45,
+    _duckPreLevel: 1,
+    _duckIsActive: false,
+    _duckAnalyser: null,
+    _duckRAF: null,
+    _duckSilenceTimer: null,
+    _coughActive: false,
+    _coughPreLevel: 0.8,
+    _watchdogInterval: null,
+    _watchdogStartTime: now,
+    _watchdogEnabled: false,
+    _silenceTimeout: 30_000,
     autoDjLibrary: library,
     scheduleData: null,
     editorInsertAfterIndex: -1,
