@@ -22,7 +22,7 @@ async function watchWorkers(page: Page): Promise<void> {
   });
 }
 
-/** Records audio contexts, gain values and oscillator starts. */
+/** Records audio contexts, and the gain values and oscillator starts of the first one the page makes. */
 async function watchAudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const Original = window.AudioContext;
@@ -31,7 +31,8 @@ async function watchAudio(page: Page): Promise<void> {
     window.AudioContext = class extends Original {
       constructor(opts?: AudioContextOptions) {
         super(opts);
-        log.contexts++;
+        // Later contexts (the audio engine's, built by the same first click) are counted only.
+        if (log.contexts++ > 0) return;
         const createGain = this.createGain.bind(this);
         this.createGain = () => {
           const g = createGain();
@@ -76,14 +77,15 @@ test.describe("keep-alive", () => {
     expect(mean).toBeLessThan(650);
   });
 
-  test("the silent tone starts on the first click only, at gain 0", async ({ page }) => {
+  test("the silent tone starts on the first click only, at gain 0, in a context of its own", async ({ page }) => {
     await watchAudio(page);
     await openPanel(page);
     const log = () => page.evaluate(() => (window as unknown as { audioLog: unknown }).audioLog);
     expect(await log()).toEqual({ contexts: 0, gains: [], started: 0, toDestination: 0 });
     await page.mouse.click(400, 300);
     await page.mouse.click(420, 310);
-    await expect.poll(log).toEqual({ contexts: 1, gains: [0], started: 1, toDestination: 1 });
+    // The second context is the audio engine's, which the same first click builds.
+    await expect.poll(log).toEqual({ contexts: 2, gains: [0], started: 1, toDestination: 1 });
   });
 });
 

@@ -18,7 +18,6 @@ const NEIGHBOUR_MARKUP = [
   '<div id="db-demo-events"><div>demo event</div></div>',
   '<div id="db-chat-msgs"><p>hola</p><p>chau</p></div>',
   '<span id="db-st-radio">1.204</span><span id="db-st-tv">311</span><span id="db-peak-radio">9</span><span id="db-peak-tv">8</span>',
-  '<span id="wd-uptime">Uptime: 00:00:00</span>',
   '<button id="air-log-bmi-btn" style="display:none">Exportar BMI/ASCAP</button>',
   '<div id="transcript-support-note" style="display:none">Sin reconocimiento de voz</div>',
 ].join("\n");

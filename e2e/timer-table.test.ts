@@ -126,7 +126,6 @@ test("every row of the start-up timer table runs at its period, calling its neig
 
 test("the page's own clocks run every second", async ({ page }) => {
   await withoutApi(page);
-  await withExtraMarkup(page, '<span id="wd-uptime"></span>');
   await page.clock.install({ time: START });
   await page.clock.pauseAt(PAGE_START);
   await openPanel(page);
