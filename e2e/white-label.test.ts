@@ -80,6 +80,8 @@ test.describe("white-label brand", () => {
   });
 
   test("a title set by a feature is branded when the next element is added", async ({ page }) => {
+    // No station card arrives to retitle the page while the test sets its own title.
+    await withoutApi(page);
     await openPanel(page);
     const titles = await page.evaluate(async () => {
       document.title = "Orvo Studio — otro";
