@@ -78,6 +78,12 @@ async function runJob(station: string, p: VisualPipelineState, job: ImageJob): P
   addLog(`[visual-ai] frame listo ${frame.id} para ${title || "sin titulo"}.`);
 }
 
+/** The frame pump handed the station's picture to the video; a station that never queued a job has no state to mark. */
+export function markFrameDelivered(station: string, at: Date = new Date()): void {
+  const p = state.pipelines.get(station);
+  if (p) p.lastDeliveredAt = at.toISOString();
+}
+
 /** Queues an image of the track; of the options only `dedupe` is read. Never rejects for a failed image. */
 export async function enqueueVisualAiJob(station: string, track: VisualTrack, options: unknown = {}): Promise<EnqueueAnswer> {
   const slug = station || DEFAULT_STATION;

@@ -1,6 +1,13 @@
-// The generated pictures of each station, newest first, and the counters of
-// the image pipeline for the whole process. Everything lives in memory and
-// is lost at a restart.
+// The generated pictures of each station, newest first, the newest camera
+// frame of each station, and the counters of the image pipeline for the
+// whole process. Everything lives in memory and is lost at a restart, but
+// for `live/latest.jpg`, the newest real picture kept on disk for the next
+// video start and the panel's monitor.
+import path from "node:path";
+import { withPathLock, writeFileAtomic } from "../core/base/data-file.js";
+import { dataRoot } from "../core/base/paths.js";
+import { DEFAULT_STATION, slugifyForFile } from "../core/base/station-slug.js";
+import { decodeFrame } from "./encoder-messages.js";
 
 export interface VisualFrame {
   id: string;
@@ -23,6 +30,12 @@ export interface VisualPipelineMetrics {
   latencySamples: number;
   lastError: string;
   lastErrorAt: string | null;
+}
+
+export interface CameraFrame {
+  bytesBase64: string;
+  /** time of arrival, ms */
+  ts: number;
 }
 
 const MAX_FRAMES = 120;
@@ -53,11 +66,15 @@ function freshMetrics(): VisualPipelineMetrics {
 const state = {
   /** station text (as the caller gives it) → frames, newest first */
   buffers: new Map<string, VisualFrame[]>(),
+  camera: new Map<string, CameraFrame>(),
   metrics: freshMetrics(),
+  /** latest.jpg refreshes not yet ended */
+  latestWrites: new Set<Promise<void>>(),
 };
 
 /** Read-only views; only this module's functions change them. */
 export const visualFrameBuffers: ReadonlyMap<string, readonly VisualFrame[]> = state.buffers;
+export const cameraFrameBuffers: ReadonlyMap<string, Readonly<CameraFrame>> = state.camera;
 export const visualPipelineMetrics: Readonly<VisualPipelineMetrics> = state.metrics;
 
 /** True for frames that came from an image service, not the built-in black one. */
@@ -78,11 +95,45 @@ export function pushVisualFrame(station: string, frame: Partial<VisualFrame>): V
   };
   const list = state.buffers.get(station) ?? [];
   state.buffers.set(station, [entry, ...list].slice(0, MAX_FRAMES));
+  if (isRealFrame(entry)) refreshLatestJpg(station, entry.bytesBase64);
   return entry;
+}
+
+/** The station's image folder: `media/visual-ai/<file slug>` under the data root. */
+export function visualAiFolder(station: string): string {
+  return path.join(dataRoot(), "media", "visual-ai", slugifyForFile(station || DEFAULT_STATION));
+}
+
+/** The folder of `latest.jpg` and of the overlay text files. */
+export function liveFolder(station: string): string {
+  return path.join(visualAiFolder(station), "live");
+}
+
+// Each refresh writes a temporary file of its own and renames it over
+// latest.jpg, so a reader never meets half an image; refreshes of one file
+// run one after another in push order, so it ends as the newest picture
+// even when an older write is slower.
+function refreshLatestJpg(station: string, bytesBase64: string): void {
+  const bytes = decodeFrame(bytesBase64);
+  if (!bytes) return;
+  const file = path.join(liveFolder(station), "latest.jpg");
+  const write = withPathLock(file, () => writeFileAtomic(file, bytes)).catch(() => undefined);
+  state.latestWrites.add(write);
+  void write.then(() => state.latestWrites.delete(write));
 }
 
 export function latestVisualFrame(station: string): VisualFrame | null {
   return state.buffers.get(station)?.[0] ?? null;
+}
+
+/** Replaces the station's camera frame; an empty value is ignored. */
+export function pushCameraFrame(station: string, bytesBase64: unknown): void {
+  if (typeof bytesBase64 !== "string" || bytesBase64 === "") return;
+  state.camera.set(station || DEFAULT_STATION, { bytesBase64, ts: Date.now() });
+}
+
+export function latestCameraFrame(station: string): CameraFrame | null {
+  return state.camera.get(station || DEFAULT_STATION) ?? null;
 }
 
 export function recordVisualLatency(latencyMs: unknown): void {
@@ -103,6 +154,16 @@ export function markVisualPipelineError(error: unknown): void {
   m.lastErrorAt = new Date().toISOString();
 }
 
+/** A pump tick handed a picture to the video worker. */
+export function countDeliveredFrame(): void {
+  state.metrics.deliveredFrames += 1;
+}
+
+/** A pump tick found the station's buffer empty. */
+export function countDroppedFrame(): void {
+  state.metrics.droppedFrames += 1;
+}
+
 /** Counts an image job that ended in a pushed frame (the fallback included). */
 export function countGeneratedFrame(): void {
   state.metrics.generatedFrames += 1;
@@ -111,6 +172,11 @@ export function countGeneratedFrame(): void {
 export const __test = {
   reset(): void {
     state.buffers.clear();
+    state.camera.clear();
     Object.assign(state.metrics, freshMetrics());
+  },
+  /** Settles when every latest.jpg refresh begun so far has ended. */
+  async latestWritten(): Promise<void> {
+    while (state.latestWrites.size > 0) await Promise.all([...state.latestWrites.values()]);
   },
 };
