@@ -32,6 +32,7 @@ import { stopChildren } from "../core/base/child-processes.js";
 import { watchdogTick } from "../video/encoder-watchdog.js";
 import { killEncoderProcesses } from "../video/encoder-workers.js";
 import { detectHardwareEncoding } from "../video/hardware-detection.js";
+import { connectVideoWiring } from "./video-wiring.js";
 import { airLogStep } from "../records/air-log.js";
 import { audienceTick } from "../records/audience.js";
 import { forgetStationTimeZone } from "../records/station-time.js";
@@ -185,6 +186,7 @@ export async function startServer(): Promise<Server> {
   createLogRing();
   await chooseBootstrapPin({ persist: !testMode });
   readLoginMode();
+  connectVideoWiring();
   if (!testMode) startTimers();
   fixApiHandlers();
   onStationProfileChanged(forgetStationTimeZone);

@@ -1,0 +1,12 @@
+// What the TV overlay reads of other folders: the news ticker's headlines
+// and the on-air record (records folder) and the title push's last song
+// (relay folder). The video folder may import neither records nor the app,
+// so the start-up hands them over.
+import { getNewsTickerItems } from "../records/news-ticker.js";
+import { onAirTrack } from "../records/on-air.js";
+import { lastMetaTrack } from "../relay/now-playing-push.js";
+import { setOverlaySources } from "../video/overlay-writer.js";
+
+export function connectVideoWiring(): void {
+  setOverlaySources({ newsItems: getNewsTickerItems, onAirTrack, lastMetaTrack });
+}
