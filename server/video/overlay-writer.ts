@@ -70,7 +70,7 @@ const state = {
   _overlayNetConfigCache: null as Promise<OverlayNetConfig> | null,
   overlayTimers: new Map<string, Writer>(),
   sources: NO_SOURCES,
-  writeFile: writeInPlace as OverlayFileWrite,
+  writeFile: writeOverlayFileInPlace as OverlayFileWrite,
 };
 
 /** Read-only view: the stations whose writer runs. */
@@ -151,7 +151,7 @@ export function overlayLine(value: unknown): string {
 }
 
 /** Writes at offset 0 without truncating; spaces cover what is left of a longer text. */
-async function writeInPlace(file: string, text: string): Promise<void> {
+export async function writeOverlayFileInPlace(file: string, text: string): Promise<void> {
   const handle = await fs.open(file, constants.O_RDWR | constants.O_CREAT, 0o644);
   try {
     const bytes = Buffer.from(text, "utf8");
@@ -237,11 +237,11 @@ export const __test = {
     state._ovNews = "";
     state._overlayNetConfigCache = null;
     state.sources = NO_SOURCES;
-    state.writeFile = writeInPlace;
+    state.writeFile = writeOverlayFileInPlace;
   },
   /** Wraps the file write (to count writes or make them slow). */
   wrapWrite(wrap: (inner: OverlayFileWrite) => OverlayFileWrite): void {
-    state.writeFile = wrap(writeInPlace);
+    state.writeFile = wrap(writeOverlayFileInPlace);
   },
   /** Settles when the station's writer has no tick in flight. */
   async idle(station: string): Promise<void> {
