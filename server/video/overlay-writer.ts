@@ -70,6 +70,7 @@ const state = {
   _overlayNetConfigCache: null as Promise<OverlayNetConfig> | null,
   overlayTimers: new Map<string, Writer>(),
   sources: NO_SOURCES,
+  now: (): Date => new Date(),
   writeFile: writeOverlayFileInPlace as OverlayFileWrite,
 };
 
@@ -183,7 +184,7 @@ async function tick(writer: Writer): Promise<void> {
   if (writer.ticking || writer.stopped) return;
   writer.ticking = true;
   try {
-    const clock = overlayClock(new Date());
+    const clock = overlayClock(state.now());
     const weather = state._ovWeather;
     const song = overlaySong(state.sources.lastMetaTrack(), state.sources.onAirTrack());
     const texts: Array<[OverlayFile, string]> = [
@@ -238,6 +239,17 @@ export const __test = {
     state._overlayNetConfigCache = null;
     state.sources = NO_SOURCES;
     state.writeFile = writeOverlayFileInPlace;
+    state.now = () => new Date();
+  },
+  /** A writer without timers, whose ticks the caller runs on a clock of its own (benchmarks). */
+  manualWriter(station: string, now: () => Date): () => Promise<void> {
+    state.now = now;
+    const writer: Writer = { station, folder: liveFolder(station), written: new Map(), timers: [], ticking: false, stopped: false };
+    return () => tick(writer);
+  },
+  setTexts(texts: { weather?: string; news?: string }): void {
+    if (texts.weather !== undefined) state._ovWeather = texts.weather;
+    if (texts.news !== undefined) state._ovNews = texts.news;
   },
   /** Wraps the file write (to count writes or make them slow). */
   wrapWrite(wrap: (inner: OverlayFileWrite) => OverlayFileWrite): void {
