@@ -60,7 +60,7 @@ export function visualPumpTick(station: string): void {
   const worker = videoWorkerFor(station);
   if (!worker) return;
   const frame = latestVisualFrame(station);
-  if (!frame?.bytesBase64) {
+  if (!frame) {
     countDroppedFrame();
     return;
   }
