@@ -136,6 +136,8 @@ async function simulatedDay(): Promise<Record<string, unknown>> {
   gc();
   const start = process.memoryUsage();
   let rssMax = start.rss;
+  let heapMax = start.heapUsed;
+  let externalMax = start.external;
   let tickNs = 0n;
   let tickCount = 0;
   for (let s = 0; s < DAY_SONGS * 180; s++) {
@@ -161,7 +163,10 @@ async function simulatedDay(): Promise<Record<string, unknown>> {
     // keep the worker's queue as short as a real 1 s pump would
     if (s % 60 === 0) {
       while (acked() < posted) await sleep(1);
-      rssMax = Math.max(rssMax, process.memoryUsage().rss);
+      const now = process.memoryUsage();
+      rssMax = Math.max(rssMax, now.rss);
+      heapMax = Math.max(heapMax, now.heapUsed);
+      externalMax = Math.max(externalMax, now.external);
     }
   }
   while (acked() < posted) await sleep(1);
@@ -186,6 +191,8 @@ async function simulatedDay(): Promise<Record<string, unknown>> {
     rssMaxMb: mb(rssMax),
     heapStartMb: mb(start.heapUsed),
     heapEndMb: mb(end.heapUsed),
+    heapMaxMb: mb(heapMax),
+    externalMaxMb: mb(externalMax),
     rssAbovePerStationMb: mb((end.rss - start.rss) / STATIONS),
     rssMaxAbovePerStationMb: mb((rssMax - start.rss) / STATIONS),
     visualTickMicros: Math.round(Number(tickNs / BigInt(tickCount)) / 100) / 10,
