@@ -2,7 +2,7 @@
 // buffer's length, latest.jpg as the newest real picture, and the saved
 // copies with their folder's pruning.
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -67,6 +67,15 @@ describe("pushVisualFrame", () => {
     expect(latestVisualFrame("Estación Sur")).toBe(fallback);
     expect(readFileSync(latest).equals(jpeg.a)).toBe(true);
     expect(readdirSync(liveFolder("Estación Sur"))).toEqual(["latest.jpg"]);
+  });
+
+  it("a refresh that cannot rename leaves no temporary file behind", async () => {
+    // a folder where latest.jpg should be: the rename fails
+    mkdirSync(path.join(liveFolder("brelvan"), "latest.jpg"), { recursive: true });
+    pushVisualFrame("brelvan", { bytesBase64: jpeg.a.toString("base64") });
+    await framesTest.latestWritten();
+    expect(readdirSync(liveFolder("brelvan"))).toEqual(["latest.jpg"]);
+    expect(statSync(path.join(liveFolder("brelvan"), "latest.jpg")).isDirectory()).toBe(true);
   });
 
   it("200 pairs of pushes 1 ms apart: every read finds a whole image, and it ends as the newer one", async () => {
