@@ -48,6 +48,8 @@ describe("FFmpeg reading the overlay files while they are rewritten", () => {
     ffmpeg.on("exit", (code) => (exited = code));
     startOverlayWriter("Señal Única");
 
+    while (framesOf(progress) === 0 && exited === undefined) await sleep(50);
+    const firstFrames = framesOf(progress);
     let empties = 0;
     let reads = 0;
     const began = Date.now();
@@ -61,14 +63,14 @@ describe("FFmpeg reading the overlay files while they are rewritten", () => {
       }
       await sleep(100);
     }
-    const frames = framesOf(progress);
+    const perSecond = (framesOf(progress) - firstFrames) / ((Date.now() - began) / 1000);
     expect(exited).toBeUndefined();
     expect(stderr.join("")).toBe("");
     expect(empties).toBe(0);
     expect(reads).toBeGreaterThan(200);
-    // -re at 8 fps: about 64 frames in 8 s (the start-up takes a little)
-    expect(frames).toBeGreaterThanOrEqual(56);
-    expect(frames).toBeLessThanOrEqual(68);
+    // progress is reported twice a second, so the count is known to a few frames
+    expect(perSecond).toBeGreaterThan(7.2);
+    expect(perSecond).toBeLessThan(8.8);
     expect(readFileSync(path.join(folder, "ov_news.txt"), "utf8")).toContain("5% \\ hoy");
   }, 20_000);
 });

@@ -187,23 +187,28 @@ describe("the four files", () => {
     sources(song);
     let inFlight = 0;
     let most = 0;
+    const diskWrites = new Set<Promise<void>>();
     overlayTest.wrapWrite((inner) => async (f, text) => {
       inFlight++;
       most = Math.max(most, inFlight);
       await new Promise((r) => setTimeout(r, 1500));
-      await inner(f, text);
+      const onDisk = inner(f, text);
+      diskWrites.add(onDisk);
+      await onDisk;
+      diskWrites.delete(onDisk);
       inFlight--;
     });
+    // half a second of the fake clock, then the real disk write it released
+    const step = async (): Promise<void> => {
+      await vi.advanceTimersByTimeAsync(500);
+      await flush();
+      await Promise.all([...diskWrites]);
+      await flush();
+    };
     startOverlayWriter("brelvan");
-    for (let i = 0; i < 4; i++) {
-      await vi.advanceTimersByTimeAsync(500);
-      await flush();
-    }
+    for (let i = 0; i < 4; i++) await step();
     song.meta = { title: "Segunda", artist: "B", at: 2 };
-    for (let i = 0; i < 40; i++) {
-      await vi.advanceTimersByTimeAsync(500);
-      await flush();
-    }
+    for (let i = 0; i < 40; i++) await step();
     expect(most).toBe(1);
     expect(file("ov_song.txt")).toBe("Segunda" + " ".repeat(Buffer.byteLength("Primera canción") - 7));
     expect(file("ov_artist.txt")).toBe("B");

@@ -71,6 +71,8 @@ const state = {
   overlayTimers: new Map<string, Writer>(),
   sources: NO_SOURCES,
   now: (): Date => new Date(),
+  /** refreshes not yet ended */
+  refreshes: new Set<Promise<void>>(),
   writeFile: writeOverlayFileInPlace as OverlayFileWrite,
 };
 
@@ -203,6 +205,12 @@ async function tick(writer: Writer): Promise<void> {
   }
 }
 
+function refresh(run: () => Promise<void>): void {
+  const running = run();
+  state.refreshes.add(running);
+  void running.then(() => state.refreshes.delete(running));
+}
+
 function repeat(run: () => unknown, periodMs: number): NodeJS.Timeout {
   const timer = setInterval(run, periodMs);
   timer.unref();
@@ -214,9 +222,13 @@ export function startOverlayWriter(station: string): void {
   const key = station || DEFAULT_STATION;
   stopOverlayWriter(key);
   const writer: Writer = { station: key, folder: liveFolder(key), written: new Map(), timers: [], ticking: false, stopped: false };
-  void _ovRefreshWeather();
-  void _ovRefreshNews();
-  writer.timers.push(repeat(_ovRefreshWeather, WEATHER_MS), repeat(_ovRefreshNews, NEWS_MS), repeat(() => tick(writer), TICK_MS));
+  refresh(_ovRefreshWeather);
+  refresh(_ovRefreshNews);
+  writer.timers.push(
+    repeat(() => refresh(_ovRefreshWeather), WEATHER_MS),
+    repeat(() => refresh(_ovRefreshNews), NEWS_MS),
+    repeat(() => tick(writer), TICK_MS),
+  );
   state.overlayTimers.set(key, writer);
   void tick(writer);
   addLog("[video] Overlay activo: hora, temperatura, canción y noticias incrustadas en el video.");
@@ -255,8 +267,9 @@ export const __test = {
   wrapWrite(wrap: (inner: OverlayFileWrite) => OverlayFileWrite): void {
     state.writeFile = wrap(writeOverlayFileInPlace);
   },
-  /** Settles when the station's writer has no tick in flight. */
+  /** Settles when no refresh runs and the station's writer has no tick in flight. */
   async idle(station: string): Promise<void> {
+    while (state.refreshes.size > 0) await Promise.all([...state.refreshes]);
     const writer = state.overlayTimers.get(station);
     while (writer?.ticking) await new Promise((r) => setImmediate(r));
   },
