@@ -5,6 +5,7 @@ import { startAdmin } from "./admin/admin-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
+import { publishAutoDj } from "./playout/autodj-entry.js";
 import { setUpLanguageButtons } from "./shell/frame/lang-buttons.js";
 import { runSlot } from "./shell/frame/registry.js";
 import { startAppView } from "./shell/navigation/app-view.js";
@@ -14,6 +15,8 @@ import { startShellMain } from "./shell/start-up/main-script.js";
 runSlot("lang-buttons", setUpLanguageButtons);
 // Before the main script: its parse-time start calls the storage migration and the profile load.
 runSlot("admin", startAdmin);
+// Before the main script: its start-up may run the station loads at once.
+runSlot("autodj", publishAutoDj);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("side-nav", startSideNav);

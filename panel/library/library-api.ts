@@ -11,6 +11,22 @@ export interface LibraryApi {
   startPreviewByIndex(index: number): void;
 }
 
+// What the AutoDJ calls of the library and the schedule, when loaded.
+export interface LibraryForAutoDj {
+  /** the refresh every library edit ends with: rebuilds and adopts the queue */
+  refreshAutoDjAfterLibraryChange(): void;
+  /** the cabin pre-listen of a queue item; the markup passes the index as text */
+  startPreviewByIndex(index: number | string): void;
+  renderLibraryHealthQuick(): void;
+  renderLibraryManager(): void;
+  /** measures the durations still at 0, once per page session */
+  orvoBackfillDurations(): Promise<void> | void;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends LibraryForAutoDj {}
+}
+
 declare module "../shell/frame/registry.js" {
   interface PageApi extends LibraryApi {}
 }

@@ -12,6 +12,10 @@ export interface ListenersApi {
   callerInit(): void;
   remoteMonitorInit(): void;
   renderPortalPreview(): void;
+  /** starts the recorder's automatic take of a programme */
+  autoRecordOnProgramStart(programName: string): void;
+  /** redraws the panel's preview of the listener portal */
+  renderPublicPortal(): void;
 }
 
 declare module "../shell/frame/registry.js" {

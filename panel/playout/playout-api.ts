@@ -1,4 +1,20 @@
 // The names the playout engine and the AutoDJ publish on the page.
+import type { findActiveProgram } from "./active-program.js";
+import type { ensureAutoDjQueueReady } from "./autodj-load.js";
+import type { updateAutoDjPanel, updateRotationPanel } from "./autodj-panel.js";
+import type { markReportCheckpoint, prepareDailyReport, reportLines, reportStats } from "./daily-report.js";
+import type { buildAutoDjQueue } from "./default-queue.js";
+import type { findLibraryItem, sameAudioPath, sameLibraryId } from "./library-lookup.js";
+import type { mixLog } from "./mix-log.js";
+import type { musicPool, scoreMusicCandidate } from "./music-score.js";
+import type { buildProgramQueue, itemSourceForType, normalizeProgramType } from "./program-queue.js";
+import type { adoptProgramQueue } from "./queue-adoption.js";
+import type { loadRotationMemory, rotationMemoryKeys, saveRotationMemory } from "./rotation-memory.js";
+import type { matchesDaypart, rotationRules } from "./rotation-rules.js";
+import type { chooseSmartMusic } from "./smart-music.js";
+import type { smartOrderMusic } from "./smart-order.js";
+import type { typeLabel } from "./type-label.js";
+
 export type AirGuardLevel = "ok" | "warning" | "danger";
 
 export interface PlayoutApi {
@@ -9,7 +25,7 @@ export interface PlayoutApi {
   portalSyncFromServer(): void;
   checkAirGuard(): void;
   runContinuityCheck(manual: boolean): void;
-  applyScheduledProgram(shouldPlay: boolean): void;
+  applyScheduledProgram(shouldPlay: boolean): boolean;
   renderAdCampaigns(): void;
   renderReports(): void;
   renderAutoDjHistory(): void;
@@ -75,6 +91,41 @@ export interface AudioEngineApi {
 /** The silence watchdog's lamp. */
 export type WatchdogLevel = "ok" | "warn" | "error";
 
+// The AutoDJ's state and queue, its music choice and its panels.
+export interface AutoDjApi {
+  findActiveProgram: typeof findActiveProgram;
+  findLibraryItem: typeof findLibraryItem;
+  itemSourceForType: typeof itemSourceForType;
+  normalizeProgramType: typeof normalizeProgramType;
+  buildProgramQueue: typeof buildProgramQueue;
+  adoptProgramQueue: typeof adoptProgramQueue;
+  buildAutoDjQueue: typeof buildAutoDjQueue;
+  ensureAutoDjQueueReady: typeof ensureAutoDjQueueReady;
+  rotationRules: typeof rotationRules;
+  rotationMemoryKeys: typeof rotationMemoryKeys;
+  loadRotationMemory: typeof loadRotationMemory;
+  saveRotationMemory: typeof saveRotationMemory;
+  sameLibraryId: typeof sameLibraryId;
+  sameAudioPath: typeof sameAudioPath;
+  matchesDaypart: typeof matchesDaypart;
+  musicPool: typeof musicPool;
+  scoreMusicCandidate: typeof scoreMusicCandidate;
+  chooseSmartMusic: typeof chooseSmartMusic;
+  smartOrderMusic: typeof smartOrderMusic;
+  typeLabel: typeof typeLabel;
+  updateAutoDjPanel: typeof updateAutoDjPanel;
+  updateRotationPanel: typeof updateRotationPanel;
+  reportStats: typeof reportStats;
+  reportLines: typeof reportLines;
+  prepareDailyReport: typeof prepareDailyReport;
+  markReportCheckpoint: typeof markReportCheckpoint;
+  mixLog: typeof mixLog;
+  /** the AutoDJ step: plays (or only shows) the queue item at the index */
+  applyAutoDjItem(index: number, shouldPlay: boolean, reason: string): void;
+  /** whether an ad campaign runs now */
+  adIsActive(campaign: Record<string, unknown>): boolean;
+}
+
 declare module "../shell/frame/registry.js" {
   interface PageApi extends PlayoutApi, AudioEngineApi {}
 }
@@ -83,18 +134,6 @@ declare global {
   interface Window extends AudioEngineApi {}
 }
 
-// The programme queue's names that the schedule editor calls when present.
-import type { PageRecord, PageState, ScheduleProgram } from "../shell/frame/page-state.js";
-
-export interface ProgramQueueApi {
-  /** the programme of the day (today's key by default) that holds the clock's minute, else the day's first */
-  findActiveProgram(programs: readonly ScheduleProgram[], dayKey?: string): ScheduleProgram | null;
-  buildProgramQueue(library: PageState["autoDjLibrary"] | null, program: ScheduleProgram | null): PageRecord[];
-  /** false for an empty queue; keeps the item on air unless `shouldRestart` */
-  adoptProgramQueue(queue: readonly PageRecord[], shouldRestart: boolean): boolean;
-}
-
 declare module "../shell/frame/registry.js" {
-  interface PageApi extends ProgramQueueApi {}
+  interface PageApi extends AutoDjApi {}
 }
-// end of the programme queue's names

@@ -2,6 +2,7 @@
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
+import { loadRotationMemory } from "./rotation-memory.js";
 import { startUptimeLine } from "./uptime-line.js";
 // audio engine, crossfade, mixer and silence watchdog
 import { resumeEngineOnEveryClick } from "./audio-engine.js";
@@ -35,6 +36,8 @@ export const PLAYOUT_START_UP: AreaStartUp = {
     { phase: "late-modules", order: 120, step: "engine-controls", run: bindEngineControls },
     { phase: "late-modules", order: 320, step: "mixer-console", run: drawMixerWithoutCartWall },
     // AutoDJ, air guard, carts and the rest of the playout
+    // Once the page state is declared, before any music is chosen.
+    { phase: "parse", order: 550, step: "rotation-memory", run: loadRotationMemory },
     { phase: "parse", order: 600, call: "updateSongUI" },
     { phase: "parse", order: 800, call: "pollNowPlaying" },
     { phase: "profile", order: 100, call: "loadAutoDj", station: true },

@@ -24,6 +24,8 @@ export interface TvApi {
   checkScheduledScenes(): void;
   updateNextScheduledScene(): void;
   handleSceneHotkeys(event: KeyboardEvent): void;
+  /** fires a built-in TV scene ("program", "song", …) */
+  triggerTvScene(kind: string): void;
 }
 
 declare module "../shell/frame/registry.js" {

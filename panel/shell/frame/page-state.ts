@@ -252,6 +252,11 @@ export interface PageState {
   analyticsCurrentPeriod: string;
   // station administration: the installation's stations in their client view
   stationClients: PageRecord[];
+  // AutoDJ rotation and programme scenes
+  rotationMemory: PageRecord[];
+  lastRotationDecision: string;
+  lastAutoProgramSceneId: string;
+  suppressNextAutoSongScene: boolean;
 }
 
 declare global {
@@ -414,6 +419,10 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     auditLog: [],
     analyticsCurrentPeriod: "today",
     stationClients: [],
+    rotationMemory: [],
+    lastRotationDecision: text("autodj.waitingMusic"),
+    lastAutoProgramSceneId: "",
+    suppressNextAutoSongScene: false,
   };
 }
 
