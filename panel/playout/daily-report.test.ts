@@ -76,7 +76,7 @@ describe("the day report", () => {
   });
 
   it("names the programme the schedule editor refers to when it is loaded, else the station", () => {
-    const current = stand("currentProgram", vi.fn(() => ({ id: "x", name: "En el editor" })));
+    const current = stand("currentProgram", vi.fn((): Record<string, unknown> | null => ({ id: "x", name: "En el editor" })));
     expect(reportLines()[7]).toBe("Programa actual: En el editor");
     current.mockReturnValue(null);
     expect(reportLines()).toEqual(expect.arrayContaining(["Programa actual: Mi Radio", "Último evento: Sin eventos"]));
