@@ -4,6 +4,9 @@ import type { Page } from "@playwright/test";
 import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 import { expect, openPanel as openAt, skipSplash, test, withoutApi } from "./panel-fixture.js";
 
+/** The AutoDJ's redraws, which the page publishes under their own names. */
+type AutoDjWindow = Window & { updateAutoDjPanel(): void; renderAutoDjHistory(): void };
+
 const MARKUP_TITLE = "<img src=x onerror=alert(1)>";
 
 const LIBRARY = {
@@ -124,7 +127,7 @@ test("a queue of 20 with the fifth on air", async ({ page }) => {
   await page.evaluate(() => {
     window.autoDjQueue = Array.from({ length: 20 }, (_, i) => ({ id: `q${i}`, title: `Tema ${i + 1}`, type: "music", duration: 60 }));
     window.autoDjIndex = 4;
-    window.updateAutoDjPanel();
+    (window as unknown as AutoDjWindow).updateAutoDjPanel();
   });
   await expect(page.locator("#autodj-queue-summary")).toHaveText("Item 5 de 20");
   const rows = await queueRows(page);
@@ -141,7 +144,7 @@ test("a long queue draws only the rows in view and follows the scroll", async ({
   await page.evaluate(() => {
     window.autoDjQueue = Array.from({ length: 60_000 }, (_, i) => ({ id: `q${i}`, title: `Tema ${i + 1}` }));
     window.autoDjIndex = 59_999;
-    window.updateAutoDjPanel();
+    (window as unknown as AutoDjWindow).updateAutoDjPanel();
   });
   expect((await queueRows(page)).length).toBeLessThan(60);
   await page.locator("#autodj-queue").evaluate((list) => (list.scrollTop = list.scrollHeight));
@@ -155,7 +158,7 @@ test("titles with markup show as text in the queue, the history and the report",
   await page.evaluate((title) => {
     window.autoDjQueue = [{ id: "x", title, artist: title, type: "music" }];
     window.autoDjIndex = 0;
-    window.updateAutoDjPanel();
+    (window as unknown as AutoDjWindow).updateAutoDjPanel();
     window.addAirGuardHistory(title);
   }, MARKUP_TITLE);
   expect(await page.evaluate(() => document.querySelectorAll("#autodj img, #reportes img").length)).toBe(0);
@@ -174,7 +177,7 @@ test.describe("history and reports", () => {
 
   test("with an empty history both lists show their single placeholder row", async ({ page }) => {
     await page.clock.runFor(5000);
-    await page.evaluate(() => window.renderAutoDjHistory());
+    await page.evaluate(() => (window as unknown as AutoDjWindow).renderAutoDjHistory());
     await expect(page.locator("#history-summary")).toHaveText("Esperando emisión");
     await expect(page.locator("#autodj-history .autodj-history-row")).toHaveText(["--:--Todavía no hay historialAutoDJ"]);
     await expect(page.locator("#report-events tr")).toHaveText(["--:--Sin eventos todavíaREPORTE"]);
