@@ -118,7 +118,7 @@ test("without the station's files the installation's library is used and an old 
   );
   await openPanel(page);
   await loaded(page);
-  expect(await page.evaluate(() => [window.autoDjQueue.map((q) => (q as { id: string }).id), window.scheduleData.programs.length])).toEqual([["global"], 1]);
+  expect(await page.evaluate(() => [window.autoDjQueue.map((q) => (q as { id: string }).id), window.scheduleData?.programs.length])).toEqual([["global"], 1]);
 });
 
 test("a queue of 20 with the fifth on air", async ({ page }) => {

@@ -1,7 +1,7 @@
 // The station's library and schedule into the AutoDJ, at page start and
 // again after a station switch or a restore.
 import { stationDataUrl, todayDayKey } from "../shell/frame/helpers.js";
-import { page, type PageState } from "../shell/frame/page-state.js";
+import { page, type PageState, type ScheduleData } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { isRecord, type QueueItem } from "./autodj-records.js";
 import { buildAutoDjQueue } from "./default-queue.js";
@@ -29,7 +29,7 @@ async function fetchStationFile(name: string): Promise<Fetched> {
 }
 
 /** The schedule as the AutoDJ reads it: {programs: [...]}; an old plain list keeps its programmes with entries. */
-export function normalizeSchedule(schedule: unknown): PageState["scheduleData"] {
+export function normalizeSchedule(schedule: unknown): ScheduleData {
   if (Array.isArray(schedule)) return { programs: schedule.filter((p) => isRecord(p) && Array.isArray(p.items)) };
   if (!isRecord(schedule)) return { programs: [] };
   const programs = Array.isArray(schedule.programs) ? schedule.programs.filter(isRecord) : [];
@@ -44,9 +44,10 @@ async function load(): Promise<void> {
   const state = page();
   // Kept as it arrived: every reader copes with missing groups.
   state.autoDjLibrary = library.body as PageState["autoDjLibrary"];
-  state.scheduleData = normalizeSchedule(schedule.ok ? schedule.body : state.scheduleData);
+  const scheduleData = normalizeSchedule(schedule.ok ? schedule.body : state.scheduleData);
+  state.scheduleData = scheduleData;
   state.selectedScheduleDay = todayDayKey();
-  for (const program of state.scheduleData.programs) callIfPresent("ensureProgramDays", program as Record<string, unknown>);
+  for (const program of scheduleData.programs) callIfPresent("ensureProgramDays", program as Record<string, unknown>);
 
   const queue = buildAutoDjQueue(state.autoDjLibrary);
   if (queue.length === 0) {

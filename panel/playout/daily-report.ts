@@ -54,9 +54,10 @@ function entryType(entry: HistoryEntry): string {
 
 /** The programme the panels refer to: the schedule's own choice when that feature is loaded, else the one the AutoDJ follows. */
 function currentProgramName(): string {
+  const schedule = page().scheduleData;
   const program: unknown = isPresent("currentProgram")
     ? callIfPresent("currentProgram")
-    : (isRecord(page().scheduleData) && Array.isArray(page().scheduleData.programs) ? page().scheduleData.programs : []).find(
+    : (isRecord(schedule) && Array.isArray(schedule.programs) ? schedule.programs : []).find(
         (p) => isRecord(p) && textOf(p.id) !== "" && textOf(p.id) === textOf(page().currentProgramId),
       );
   return (isRecord(program) ? textOf(program.name) : "") || text("station.defaultName");

@@ -21,7 +21,8 @@ export const ROTATION_DEFAULTS: Readonly<RotationRules> = {
 /** The rules as configured: the defaults, each replaced by the schedule's `rotationRules` field of that name when it holds one. */
 export function rotationRules(): Record<keyof RotationRules, unknown> {
   const rules: Record<keyof RotationRules, unknown> = { ...ROTATION_DEFAULTS };
-  const stored = isRecord(page().scheduleData) ? page().scheduleData.rotationRules : undefined;
+  const schedule = page().scheduleData;
+  const stored = isRecord(schedule) ? schedule.rotationRules : undefined;
   if (!isRecord(stored)) return rules;
   for (const field of Object.keys(ROTATION_DEFAULTS) as Array<keyof RotationRules>) {
     if (Object.prototype.hasOwnProperty.call(stored, field) && stored[field] !== undefined) rules[field] = stored[field];
