@@ -7,7 +7,8 @@ import { isRecord, ORVO_LIB_GROUPS, type Library, type LibraryItem } from "./aut
 
 /** The text an id is compared by, or null for a missing, null or empty id. */
 export function libraryIdKey(id: unknown): string | null {
-  if (id === undefined || id === null || id === "") return null;
+  if (typeof id === "string") return id === "" ? null : id;
+  if (id === undefined || id === null) return null;
   return String(id);
 }
 
@@ -27,17 +28,15 @@ export function sameAudioPath(a: unknown, b: unknown): boolean {
   return ka !== null && ka === audioPathKey(b);
 }
 
-interface Hit {
-  readonly list: readonly unknown[];
-  readonly pos: number;
-}
-
 interface IdIndex {
   readonly lists: ReadonlyArray<readonly unknown[] | null>;
   readonly lengths: readonly number[];
   readonly lasts: readonly unknown[];
-  readonly at: ReadonlyMap<string, Hit>;
+  /** where each id is first found: its position times LISTS plus the list's number (no record per item) */
+  readonly at: ReadonlyMap<string, number>;
 }
+
+const LISTS = ORVO_LIB_GROUPS.length + 1;
 
 const state = {
   indexes: new WeakMap<object, IdIndex>(),
@@ -55,17 +54,17 @@ function stillCurrent(index: IdIndex, lists: ReadonlyArray<readonly unknown[] | 
 }
 
 function buildIndex(library: Library, lists: ReadonlyArray<readonly unknown[] | null>): IdIndex {
-  const at = new Map<string, Hit>();
-  for (const list of lists) {
-    if (!list) continue;
+  const at = new Map<string, number>();
+  lists.forEach((list, n) => {
+    if (!list) return;
     for (let pos = 0; pos < list.length; pos++) {
       const item = list[pos];
       if (!isRecord(item)) continue;
       const key = libraryIdKey(item.id);
       // The first match in group order wins.
-      if (key !== null && !at.has(key)) at.set(key, { list, pos });
+      if (key !== null && !at.has(key)) at.set(key, pos * LISTS + n);
     }
-  }
+  });
   const index: IdIndex = {
     lists,
     lengths: lists.map((l) => l?.length ?? 0),
@@ -76,9 +75,10 @@ function buildIndex(library: Library, lists: ReadonlyArray<readonly unknown[] | 
   return index;
 }
 
-function hitItem(hit: Hit | undefined, key: string): LibraryItem | null {
-  if (!hit) return null;
-  const item = hit.list[hit.pos];
+function hitItem(index: IdIndex, key: string): LibraryItem | null {
+  const hit = index.at.get(key);
+  if (hit === undefined) return null;
+  const item = index.lists[hit % LISTS]?.[Math.floor(hit / LISTS)];
   return isRecord(item) && libraryIdKey(item.id) === key ? item : null;
 }
 
@@ -90,8 +90,7 @@ export function findLibraryItem(library: unknown, id: unknown): LibraryItem | nu
   const lists = searchLists(library);
   const cached = state.indexes.get(library);
   const index = cached && stillCurrent(cached, lists) ? cached : buildIndex(library, lists);
-  const hit = index.at.get(key);
-  if (!hit) return null;
+  if (!index.at.has(key)) return null;
   // A hit that no longer holds its id means the lists were edited in place.
-  return hitItem(hit, key) ?? hitItem(buildIndex(library, lists).at.get(key), key);
+  return hitItem(index, key) ?? hitItem(buildIndex(library, lists), key);
 }

@@ -4,19 +4,21 @@ import { page } from "../shell/frame/page-state.js";
 import { text } from "../shell/frame/text.js";
 import { isRecord, textOf, type LibraryItem, type PlainRecord, type QueueItem } from "./autodj-records.js";
 import { audioPathKey, libraryIdKey } from "./library-lookup.js";
-import { costedScore, drawJitter, musicPool, recentCosts } from "./music-score.js";
+import { costedScore, drawJitter, poolFacts, recentCosts, staticScore, type PoolFacts, type RecentCosts } from "./music-score.js";
 import { loadRotationMemory } from "./rotation-memory.js";
-import { effectiveRules, rotationRules } from "./rotation-rules.js";
+import { effectiveRules, rotationRules, type RotationRules } from "./rotation-rules.js";
 
 interface Blocked {
   readonly ids: Set<string>;
   readonly paths: Set<string>;
 }
 
-function matches(song: PlainRecord, blocked: Blocked): boolean {
-  const id = libraryIdKey(song.id);
-  const path = audioPathKey(song.path);
+function matchesKeys(id: string | null, path: string | null, blocked: Blocked): boolean {
   return (id !== null && blocked.ids.has(id)) || (path !== null && blocked.paths.has(path));
+}
+
+function matches(song: PlainRecord, blocked: Blocked): boolean {
+  return matchesKeys(libraryIdKey(song.id), audioPathKey(song.path), blocked);
 }
 
 function addEntry(blocked: Blocked, entry: PlainRecord): void {
@@ -39,37 +41,47 @@ function blockedSongs(recent: readonly PlainRecord[], poolSize: number): Blocked
   return blocked;
 }
 
-/** A copy of the chosen song with {type music, rotationSmart true} under its own fields; none when the pool is empty. */
-export function chooseSmartMusic(library: unknown, recent?: unknown): QueueItem | null {
-  const memory = loadRotationMemory();
-  const rules = effectiveRules(rotationRules());
-  const pool = musicPool(library);
-  if (pool.length === 0) return null;
-  const given = Array.isArray(recent) ? recent.filter(isRecord) : [];
-  const list: PlainRecord[] = given.length > 0 ? given : memory.filter(isRecord);
-
-  let candidates: LibraryItem[] = pool;
-  if (list.length > 0) {
-    const blocked = blockedSongs(list, pool.length);
-    candidates = pool.filter((song) => !matches(song, blocked));
-    if (candidates.length === 0) {
-      const newest: Blocked = { ids: new Set(), paths: new Set() };
-      addEntry(newest, list[0]);
-      candidates = pool.filter((song) => !matches(song, newest));
-    }
-    if (candidates.length === 0) candidates = pool;
-  }
-
-  const costs = recentCosts(list, rules);
-  let best = candidates[0];
+/** The best-scored song that matches nothing blocked (equal scores keep pool order), one draw per candidate; none when all are blocked. */
+function bestOf({ pool, pathKeys }: PoolFacts, costs: RecentCosts, rules: RotationRules, blocked: Blocked | null): LibraryItem | null {
+  let best: LibraryItem | null = null;
   let bestScore = -Infinity;
-  for (const song of candidates) {
-    const score = costedScore(song, costs, rules) + drawJitter();
+  for (let i = 0; i < pool.length; i++) {
+    const song = pool[i];
+    const id = libraryIdKey(song.id);
+    const path = pathKeys[i];
+    if (blocked && matchesKeys(id, path, blocked)) continue;
+    // Aired songs only lower a score: one that cannot win even unpenalised
+    // is not costed (its draw is taken all the same).
+    const jitter = drawJitter();
+    if (staticScore(song, rules) + jitter <= bestScore) continue;
+    const score = costedScore(song, costs, rules, id, path) + jitter;
     if (score > bestScore) {
       best = song;
       bestScore = score;
     }
   }
+  return best;
+}
+
+/** A copy of the chosen song with {type music, rotationSmart true} under its own fields; none when the pool is empty. */
+export function chooseSmartMusic(library: unknown, recent?: unknown): QueueItem | null {
+  const memory = loadRotationMemory();
+  const rules = effectiveRules(rotationRules());
+  const facts = poolFacts(library);
+  const pool = facts.pool;
+  if (pool.length === 0) return null;
+  const given = Array.isArray(recent) ? recent.filter(isRecord) : [];
+  const list: PlainRecord[] = given.length > 0 ? given : memory.filter(isRecord);
+
+  const costs = recentCosts(list, rules);
+  const blocked = list.length > 0 ? blockedSongs(list, pool.length) : null;
+  let best = bestOf(facts, costs, rules, blocked);
+  if (!best && list.length > 0) {
+    const newest: Blocked = { ids: new Set(), paths: new Set() };
+    addEntry(newest, list[0]);
+    best = bestOf(facts, costs, rules, newest);
+  }
+  best ??= bestOf(facts, costs, rules, null) as LibraryItem;
   page().lastRotationDecision = textOf(best.title) + text("autodj.rotationDecisionSuffix");
   return { type: "music", rotationSmart: true, ...best };
 }

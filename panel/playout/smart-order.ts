@@ -61,9 +61,9 @@ class Ordering {
   private nodeKey!: Int32Array;
   private kids: Array<Map<number, number> | null> = [];
   private readonly root: number;
-  /** per song, the other pool songs with its id and with its file */
-  private readonly sameId: Array<readonly number[] | null>;
-  private readonly samePath: Array<readonly number[] | null>;
+  /** per song, the next pool song with its id and with its file: a ring through all that share it (itself when none does) */
+  private readonly sameId: Int32Array;
+  private readonly samePath: Int32Array;
   private readonly removed: Uint8Array;
   /** per attribute, every song's value as a number (0: none), so comparing two is one step */
   private readonly songKeys: Record<Attribute, Int32Array>;
@@ -93,10 +93,10 @@ class Ordering {
       count(placedIds, libraryIdKey(entry.id));
       count(placedPaths, audioPathKey(entry.path));
     }
-    const byId = new Map<string, number[]>();
-    const byPath = new Map<string, number[]>();
-    const ids: Array<string | null> = [];
-    const paths: Array<string | null> = [];
+    const byId = new Map<string, number>();
+    const byPath = new Map<string, number>();
+    this.sameId = new Int32Array(n);
+    this.samePath = new Int32Array(n);
     // Numbered as attributeKey compares them: texts and numbers apart.
     const texts = { artist: new Map<string, number>(), genre: new Map<string, number>(), mood: new Map<string, number>() };
     const numbers = { artist: new Map<number, number>(), genre: new Map<number, number>(), mood: new Map<number, number>() };
@@ -113,17 +113,14 @@ class Ordering {
     for (let i = 0; i < n; i++) {
       const song = pool[i];
       this.jitter[i] = drawJitter();
-      const id = (ids[i] = libraryIdKey(song.id));
-      const path = (paths[i] = audioPathKey(song.path));
+      const id = libraryIdKey(song.id);
+      const path = audioPathKey(song.path);
       const same = (id === null ? 0 : (placedIds.get(id) ?? 0)) + (path === null ? 0 : (placedPaths.get(path) ?? 0));
       this.fixed[i] = staticScore(song, rules) - SAME_SONG_PENALTY * same;
-      if (id !== null) listAdd(byId, id, i);
-      if (path !== null) listAdd(byPath, path, i);
+      joinRing(this.sameId, byId, id, i);
+      joinRing(this.samePath, byPath, path, i);
       for (const a of ATTRIBUTES) this.songKeys[a][i] = valueOf(a, song[a]);
     }
-    // Most songs share neither: keep a list only where another song does.
-    this.sameId = ids.map((id) => (id === null ? null : sharedList(byId.get(id))));
-    this.samePath = paths.map((path) => (path === null ? null : sharedList(byPath.get(path))));
     this.levels = [...ATTRIBUTES].sort((a, b) => distinct[a] - distinct[b]);
     const reach = { artist: rules.artistSeparation, genre: rules.genreSeparation, mood: rules.moodSeparation };
     this.levelCosts = this.levels.map((a) => {
@@ -296,9 +293,9 @@ class Ordering {
     if (this.takeBest(j)) this.moved(this.n + j);
   }
 
-  private lowerSameSongs(list: readonly number[] | null): void {
-    if (!list) return;
-    for (const i of list) {
+  /** The songs that share the placed song's id or file (its ring) lose the same-song penalty once more. */
+  private lowerSameSongs(ring: Int32Array, placed: number): void {
+    for (let i = ring[placed]; i !== placed; i = ring[i]) {
       if (this.removed[i]) continue;
       this.fixed[i] -= SAME_SONG_PENALTY;
       this.key[i] = this.fixed[i] + this.jitter[i];
@@ -394,8 +391,8 @@ class Ordering {
       this.placedKeys.artist[at] = this.songKeys.artist[i];
       this.placedKeys.genre[at] = this.songKeys.genre[i];
       this.placedKeys.mood[at] = this.songKeys.mood[i];
-      this.lowerSameSongs(this.sameId[i]);
-      this.lowerSameSongs(this.samePath[i]);
+      this.lowerSameSongs(this.sameId, i);
+      this.lowerSameSongs(this.samePath, i);
     }
     return out;
   }
@@ -405,14 +402,16 @@ function count(map: Map<string, number>, key: string | null): void {
   if (key !== null) map.set(key, (map.get(key) ?? 0) + 1);
 }
 
-function listAdd(map: Map<string, number[]>, key: string, i: number): void {
-  const list = map.get(key);
-  if (list) list.push(i);
-  else map.set(key, [i]);
-}
-
-function sharedList(list: number[] | undefined): number[] | null {
-  return list && list.length > 1 ? list : null;
+/** Puts song i into the ring of the songs with its key; a song without the key is a ring of its own. */
+function joinRing(ring: Int32Array, heads: Map<string, number>, key: string | null, i: number): void {
+  const head = key === null ? undefined : heads.get(key);
+  if (head === undefined) {
+    ring[i] = i;
+    if (key !== null) heads.set(key, i);
+    return;
+  }
+  ring[i] = ring[head];
+  ring[head] = i;
 }
 
 function loadedMemory(): PlainRecord[] {
