@@ -3,7 +3,7 @@ import { clearPage, freshPage, seededRandom, type MemoryStorage } from "../../te
 import { page } from "../shell/frame/page-state.js";
 import { defaultStationProfile } from "../shell/frame/station-defaults.js";
 import { sameAudioPath, sameLibraryId } from "./library-lookup.js";
-import { __test as score, musicPool, scoreMusicCandidate } from "./music-score.js";
+import { __test as score, musicPool, poolFacts, scoreMusicCandidate } from "./music-score.js";
 import { loadRotationMemory, rotationMemoryKeys, saveRotationMemory } from "./rotation-memory.js";
 import { daypartHolds, rotationRules } from "./rotation-rules.js";
 import { chooseSmartMusic } from "./smart-music.js";
@@ -99,6 +99,25 @@ describe("day parts", () => {
 
   it("falls back to the older flat list when the music group is empty", () => {
     expect(musicPool({ music: [], items: [song("legacy")] }).map((s) => s.id)).toEqual(["legacy"]);
+  });
+
+  it("follows the music list as writers change it in place between choices", () => {
+    const music = [song("a"), song("b"), song("c")];
+    const library = { music };
+    const ids = (): unknown[] => musicPool(library).map((s) => s.id);
+    expect(ids()).toEqual(["a", "b", "c"]);
+    music[0].daypart = "night";
+    music[1].path = "";
+    expect(ids()).toEqual(["c"]);
+    music[1] = song("B");
+    music.push(song("d"));
+    expect(ids()).toEqual(["B", "c", "d"]);
+    vi.setSystemTime(new Date(2027, 0, 4, 23, 0));
+    expect(ids()).toEqual(["a", "B", "c", "d"]);
+    // A file renamed in place is compared by its new name.
+    music[2].path = "media/music/sur/Nuevo.mp3";
+    expect(poolFacts(library).pathKeys[2]).toBe("media/music/sur/nuevo.mp3");
+    expect(chooseSmartMusic(library, [{ id: "x", path: "media/music/sur/NUEVO.mp3" }, song("B"), song("d")])?.id).toBe("a");
   });
 });
 

@@ -18,7 +18,7 @@
 import { page } from "../shell/frame/page-state.js";
 import { isRecord, type LibraryItem, type PlainRecord, type QueueItem } from "./autodj-records.js";
 import { audioPathKey, libraryIdKey } from "./library-lookup.js";
-import { artistPenalty, drawJitter, genrePenalty, moodPenalty, musicPool, SAME_SONG_PENALTY, staticScore } from "./music-score.js";
+import { artistPenalty, drawJitter, genrePenalty, moodPenalty, poolFacts, SAME_SONG_PENALTY, staticScore } from "./music-score.js";
 import { effectiveRules, rotationRules, type RotationRules } from "./rotation-rules.js";
 
 /** Float slack for bounds: a bound and a score add the same numbers in another order. */
@@ -79,6 +79,7 @@ class Ordering {
 
   constructor(
     private readonly pool: readonly LibraryItem[],
+    pathKeys: ReadonlyArray<string | null>,
     start: readonly PlainRecord[],
     private readonly rules: RotationRules,
   ) {
@@ -114,7 +115,7 @@ class Ordering {
       const song = pool[i];
       this.jitter[i] = drawJitter();
       const id = libraryIdKey(song.id);
-      const path = audioPathKey(song.path);
+      const path = pathKeys[i];
       const same = (id === null ? 0 : (placedIds.get(id) ?? 0)) + (path === null ? 0 : (placedPaths.get(path) ?? 0));
       this.fixed[i] = staticScore(song, rules) - SAME_SONG_PENALTY * same;
       joinRing(this.sameId, byId, id, i);
@@ -424,5 +425,6 @@ export function smartOrderMusic(library: unknown): QueueItem[] {
   const rules = effectiveRules(rotationRules());
   const memory = loadedMemory();
   const start = memory.slice(0, Math.max(0, rules.recentWindow));
-  return new Ordering(musicPool(library), start, rules).order();
+  const { pool, pathKeys } = poolFacts(library);
+  return new Ordering(pool, pathKeys, start, rules).order();
 }
