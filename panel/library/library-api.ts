@@ -15,8 +15,6 @@ export interface LibraryApi {
 export interface LibraryForAutoDj {
   /** the refresh every library edit ends with: rebuilds and adopts the queue */
   refreshAutoDjAfterLibraryChange(): void;
-  /** the cabin pre-listen of a queue item; the markup passes the index as text */
-  startPreviewByIndex(index: number | string): void;
   renderLibraryHealthQuick(): void;
   renderLibraryManager(): void;
   /** measures the durations still at 0, once per page session */
