@@ -94,8 +94,9 @@ test.describe("the programme editor's form", () => {
     for (const label of ["Guardar listado", "Nuevo programa", "Eliminar programa", "Agregar"]) {
       await expect(page.locator("#listados-editor button", { hasText: label })).toHaveCount(1);
     }
-    // The schedule is "none" until the loader has read it.
-    expect(await page.evaluate(() => [window.scheduleData, window.currentProgram()])).toEqual([null, null]);
+    // Without a schedule file the AutoDJ's loader leaves an empty schedule: no programme is current.
+    await expect.poll(() => page.evaluate(() => window.scheduleData)).toEqual({ programs: [] });
+    expect(await page.evaluate(() => window.currentProgram())).toBeNull();
   });
 
   test("is filled from the programme on air with its day boxes; a filling while a field or a day box has the focus leaves the form as typed", async ({ page, server }) => {
