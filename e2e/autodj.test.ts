@@ -114,7 +114,7 @@ test("the AutoDJ loads the station's library and schedule and shows the programm
 test("without the station's files the installation's library is used and an old plain schedule still plays", async ({ page }) => {
   await page.route("**/data/stations/brelvan/library.json*", (route) => route.fulfill({ status: 404, body: "" }));
   await page.route("**/data/stations/brelvan/schedule.json*", (route) =>
-    route.fulfill({ contentType: "application/json", body: JSON.stringify([{ id: "viejo", start: "0:00", end: "0:00", items: [{ type: "music", itemId: "global" }] }, { id: "sin-items" }]) }),
+    route.fulfill({ contentType: "application/json", body: JSON.stringify([{ id: "viejo", start: "0:00", end: "0:00", items: [{ type: "music", itemId: "global" }] }, { id: "sin-items" }, { id: "vacio", items: [] }]) }),
   );
   await openPanel(page);
   await loaded(page);

@@ -56,6 +56,8 @@ test.describe("page and its files", () => {
 
 test.describe("opening state", () => {
   test("audio elements, default profile without PINs, role and register globals", async ({ page }) => {
+    // The opening library, before the AutoDJ's loader replaces it with the station's file.
+    await page.route(/\/library\.json(\?|$)/, (route) => route.abort());
     await openPanel(page);
     const s = await page.evaluate(() => ({
       air: window.audio === document.getElementById("radio-audio"),

@@ -28,9 +28,9 @@ async function fetchStationFile(name: string): Promise<Fetched> {
   return station.ok ? station : fetchJson(`data/${name}`);
 }
 
-/** The schedule as the AutoDJ reads it: {programs: [...]}; an old plain list keeps its programmes with entries. */
+/** The schedule as the AutoDJ reads it: {programs: [...]}; an old plain list keeps its programmes that hold entries. */
 export function normalizeSchedule(schedule: unknown): ScheduleData {
-  if (Array.isArray(schedule)) return { programs: schedule.filter((p) => isRecord(p) && Array.isArray(p.items)) };
+  if (Array.isArray(schedule)) return { programs: schedule.filter((p) => isRecord(p) && Array.isArray(p.items) && p.items.length > 0) };
   if (!isRecord(schedule)) return { programs: [] };
   const programs = Array.isArray(schedule.programs) ? schedule.programs.filter(isRecord) : [];
   return { ...schedule, programs };
