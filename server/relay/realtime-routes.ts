@@ -1,11 +1,56 @@
-// The realtime streaming route group:
+// The realtime streaming route group (the relay protocol and system stats):
 //
-//   GET /api/system/stats   none   processor, memory and disk figures for the panel's chips
-import { routeHandler } from "../core/access/route-table.js";
+//   POST /api/stream-relay/start         air or technical   start a web-audio relay (202, connects in the background)
+//   POST /api/stream-relay/chunk         air or technical   one WebM slice (?session=<id>, default "default")
+//   POST /api/stream-relay/stop          air or technical   stop a session
+//   GET  /api/stream-relay/status        none               one session (?session=<id>) or the whole table
+//   GET  /api/stream-relay/debug-log     none               the newest 80 relay lines of the log
+//   POST /api/stream-relay/start-direct  air or technical   start (or share) a direct file relay
+//   POST /api/stream-relay/play-file     air or technical   ignored: the panel's grid decides what airs
+//   POST /api/stream-relay/prearm-next   air or technical   ignored, as play-file
+//   GET  /api/system/stats               none               processor, memory and disk figures for the panel's chips
+//
+// A start names its station in its configuration, whose stored password it
+// may complete: the session must belong to that station (or be an owner's).
+import type { ServerResponse } from "node:http";
+import { routeHandler, type Gate, type GatedContext, type RouteContext } from "../core/access/route-table.js";
+import type { AuthSession } from "../core/access/auth-sessions.js";
+import { readRawBody, readRequest } from "../core/http/body.js";
 import { json } from "../core/http/reply.js";
+import { addLog, logs } from "../core/base/log.js";
+import { asRecord, isRecord } from "../core/base/json-values.js";
+import { DEFAULT_STATION, stationSlug } from "../core/base/station-slug.js";
+import { resolveRealAudioPassword } from "../core/stations/stream-credentials.js";
 import { systemStats } from "./system-stats.js";
+import {
+  clearRelayError,
+  clearRelayPending,
+  feedRelaySlice,
+  markRelayPending,
+  recordRelayError,
+  relayErrors,
+  relayMap,
+  relayPending,
+  relayStatus,
+  shareRelaySession,
+  stopRelaySession,
+  type RelayStartConfig,
+} from "./relay-sessions.js";
+import { startRelaySession, type StartResult } from "./web-audio-relay.js";
+import { startDirectRelaySession } from "./direct-relay.js";
+import { autoStartVideo, noteAirState, passwordFree } from "./relay-air-hooks.js";
+
+const WRITE: Gate = { station: false, permissions: ["air", "technical"] };
 
 export const handleRealtimeStreamingApi = routeHandler([
+  { method: "POST", path: "/api/stream-relay/start", access: WRITE, handle: start },
+  { method: "POST", path: "/api/stream-relay/chunk", access: WRITE, handle: chunk },
+  { method: "POST", path: "/api/stream-relay/stop", access: WRITE, handle: stop },
+  { method: "GET", path: "/api/stream-relay/status", access: "none", handle: status },
+  { method: "GET", path: "/api/stream-relay/debug-log", access: "none", handle: debugLog },
+  { method: "POST", path: "/api/stream-relay/start-direct", access: WRITE, handle: startDirect },
+  { method: "POST", path: "/api/stream-relay/play-file", access: WRITE, handle: playFile },
+  { method: "POST", path: "/api/stream-relay/prearm-next", access: WRITE, handle: prearmNext },
   {
     method: "GET",
     path: "/api/system/stats",
@@ -13,3 +58,182 @@ export const handleRealtimeStreamingApi = routeHandler([
     handle: async ({ res }) => json(res, 200, await systemStats()),
   },
 ]);
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+/** The same station test as the gate's, for the station a body names. */
+function stationAllowed(session: AuthSession, station: string): boolean {
+  return !session.station || session.station === station || session.role === "owner";
+}
+
+function refuseStation(res: ServerResponse): void {
+  json(res, 403, { ok: false, error: "Sesión sin acceso a esta emisora" });
+}
+
+interface StartBody {
+  sessionId: string;
+  config: RelayStartConfig;
+  station: string;
+  userArmed: boolean;
+  autoVideo: boolean;
+}
+
+function parseStartBody(body: unknown, defaultId: string): StartBody {
+  const b = asRecord(body);
+  const config: RelayStartConfig = isRecord(b.config) ? { ...b.config } : {};
+  return {
+    sessionId: text(b.sessionId) || defaultId,
+    config,
+    station: stationSlug(text(config.station) || DEFAULT_STATION),
+    userArmed: b.userArmed === true,
+    autoVideo: b.autoVideo !== false,
+  };
+}
+
+type Starter = (id: string, config: RelayStartConfig) => Promise<StartResult>;
+
+/** Runs a start behind its 202: the outcome reaches the panel through the status route. */
+async function runStart(begin: Starter, body: StartBody, onSuccess: () => void): Promise<void> {
+  const id = body.sessionId;
+  try {
+    const result = await begin(id, body.config);
+    clearRelayPending(id);
+    if (!result.ok) {
+      recordRelayError(id, result.error || "Error desconocido", true);
+      return;
+    }
+    onSuccess();
+    if (body.autoVideo) autoStartVideo(body.station);
+  } catch (err) {
+    clearRelayPending(id);
+    recordRelayError(id, (err as Error)?.message || "Error desconocido", true);
+  }
+}
+
+/** Answers a start of an id that is registered or still starting; false when the start may go on. */
+function answeredAlready(res: ServerResponse, id: string): boolean {
+  const running = relayMap.get(id);
+  if (running) {
+    json(res, 200, { ok: true, sessionId: id, mode: running.mode, status: "connected" });
+    return true;
+  }
+  // one id never starts twice: one FFmpeg, one source connection per id
+  if (relayPending.has(id)) {
+    json(res, 202, { ok: true, sessionId: id, status: "pending" });
+    return true;
+  }
+  return false;
+}
+
+async function prepare(body: StartBody): Promise<void> {
+  const id = body.sessionId;
+  markRelayPending(id);
+  clearRelayError(id);
+  body.config.station = body.station;
+  body.config.password = await resolveRealAudioPassword(body.station, body.config);
+}
+
+async function start({ req, res, session }: GatedContext): Promise<void> {
+  const body = parseStartBody(await readRequest(req), `relay-${Date.now()}`);
+  if (!stationAllowed(session, body.station)) return refuseStation(res);
+  const id = body.sessionId;
+  if (answeredAlready(res, id)) return;
+  // the streaming server takes one source only
+  for (const other of [...relayMap.keys()]) {
+    if (other === id) continue;
+    stopRelaySession(other);
+    clearRelayPending(other);
+    clearRelayError(other);
+    addLog(`[relay] Transmisión anterior liberada por completo (…${other.slice(-8)}) — el aire pasa a la nueva sesión.`);
+  }
+  await prepare(body);
+  body.config.userArmedClean = body.userArmed;
+  void runStart(startRelaySession, body, () => {
+    if (body.userArmed) {
+      noteAirState({ on: true, mode: "web-audio", userArmed: true, station: body.station, config: passwordFree(body.config) });
+    }
+  });
+  json(res, 202, { ok: true, sessionId: id, status: "pending" });
+}
+
+async function startDirect({ req, res, session }: GatedContext): Promise<void> {
+  const body = parseStartBody(await readRequest(req), `direct-${Date.now()}`);
+  if (!stationAllowed(session, body.station)) return refuseStation(res);
+  const id = body.sessionId;
+  if (answeredAlready(res, id)) return;
+  for (const [other, s] of relayMap) {
+    if (s.mode !== "direct-file" || !shareRelaySession(other, id)) continue;
+    addLog(`[direct-relay:${id}] Reutilizando la sesión activa ${other} (fuente única compartida)`);
+    json(res, 200, { ok: true, sessionId: id, mode: "direct-file", status: "connected", sharedWith: other });
+    return;
+  }
+  await prepare(body);
+  delete body.config.userArmedClean;
+  void runStart(startDirectRelaySession, body, () => {
+    noteAirState({ on: true, mode: "direct", station: body.station, config: passwordFree(body.config) });
+  });
+  json(res, 202, { ok: true, sessionId: id, status: "pending" });
+}
+
+function notFound(res: ServerResponse, id: string): void {
+  const stored = relayErrors.get(id);
+  json(res, 404, { ok: false, error: stored ?? "Sesión no encontrada. Inicia el relay primero.", ffmpegError: stored ?? null });
+}
+
+async function chunk({ req, res, url }: GatedContext): Promise<void> {
+  const id = url.searchParams.get("session") || "default";
+  if (!relayMap.has(id)) {
+    await readRawBody(req);
+    return notFound(res, id);
+  }
+  const slice = await readRawBody(req);
+  const fed = feedRelaySlice(id, slice);
+  if (!fed) return notFound(res, id);
+  json(res, 200, { ok: true, chunk: fed.chunk, bytes: fed.bytes, ...(fed.dropped ? { dropped: fed.dropped } : {}) });
+}
+
+async function stop({ req, res }: GatedContext): Promise<void> {
+  const id = text(asRecord(await readRequest(req)).sessionId) || "default";
+  const result = stopRelaySession(id);
+  // an id the operator stopped has no error to show
+  if ("sessionId" in result) clearRelayError(id);
+  // so that a restart does not bring the air back by itself
+  if (relayMap.size === 0) noteAirState({ on: false, userArmed: false });
+  json(res, 200, result);
+}
+
+async function status({ res, url }: RouteContext): Promise<void> {
+  const id = url.searchParams.get("session");
+  if (!id) return json(res, 200, relayStatus());
+  const running = relayMap.get(id);
+  if (running) return json(res, 200, { ok: true, sessionId: id, status: "connected", mode: running.mode, chunks: running.chunks ?? 0 });
+  if (relayPending.has(id)) return json(res, 200, { ok: true, sessionId: id, status: "pending" });
+  const error = relayErrors.get(id);
+  if (error !== undefined) return json(res, 200, { ok: false, sessionId: id, status: "error", error });
+  json(res, 404, { ok: false, sessionId: id, status: "not_found" });
+}
+
+const RELAY_LINE = /shoutcast|relay|ffmpeg|primer|cerró|socket|hadPrior|code=/i;
+
+async function debugLog({ res }: RouteContext): Promise<void> {
+  const lines = logs().filter((l) => RELAY_LINE.test(l.message)).slice(0, 80);
+  json(res, 200, { ok: true, logs: lines, count: lines.length });
+}
+
+/** The panel never chooses what the server airs: a file it names is checked and ignored. */
+async function ignoredFile(req: GatedContext["req"], res: ServerResponse, log: boolean): Promise<void> {
+  const b = asRecord(await readRequest(req));
+  if (!text(b.sessionId) || !text(b.filePath)) return json(res, 400, { ok: false, error: "Falta sessionId o filePath" });
+  if (log) addLog("[direct-relay] (venta) ignoro play-file del panel — la grilla del servidor manda");
+  json(res, 200, { ok: true, ignored: "sale-grid" });
+}
+
+async function playFile({ req, res }: GatedContext): Promise<void> {
+  await ignoredFile(req, res, true);
+}
+
+async function prearmNext({ req, res }: GatedContext): Promise<void> {
+  await ignoredFile(req, res, false);
+}

@@ -1,0 +1,107 @@
+// The paced MP3 output of a relay session: a queue of chunks (never one
+// growing buffer: copying a large one at every slice stalled the event loop
+// and made the server drop the source), paid out at exactly the declared
+// bitrate by a 20 ms tick. What the queue lacks is made up from a loop of
+// silence, so the streaming server never sees an underrun between the
+// panel's one-second slices; the 60 s cap bounds memory and latency when
+// late slices arrive in a burst.
+
+export const TICK_MS = 20;
+/** a longer gap between ticks is not made up */
+export const MAX_TICK_GAP_MS = 1000;
+export const QUEUE_SECONDS = 60;
+
+export interface Mp3Queue {
+  chunks: Buffer[];
+  bytes: number;
+  /** the backlog cap in bytes */
+  cap: number;
+}
+
+export interface SilenceLoop {
+  bytes: Buffer;
+  /** the rotating read position */
+  pos: number;
+}
+
+export function createMp3Queue(bytesPerSecond: number, prefill?: Buffer): Mp3Queue {
+  const q: Mp3Queue = { chunks: [], bytes: 0, cap: Math.ceil(bytesPerSecond * QUEUE_SECONDS) };
+  if (prefill && prefill.length > 0) {
+    q.chunks.push(prefill);
+    q.bytes = prefill.length;
+  }
+  return q;
+}
+
+/** Appends a chunk; past the cap the oldest chunks go, never the last one. */
+export function enqueueMp3(q: Mp3Queue, chunk: Buffer): void {
+  if (chunk.length === 0) return;
+  q.chunks.push(chunk);
+  q.bytes += chunk.length;
+  while (q.bytes > q.cap && q.chunks.length > 1) q.bytes -= q.chunks.shift()!.length;
+}
+
+/** Up to `max` bytes from the head of the queue, splitting a chunk when needed. */
+export function takeMp3(q: Mp3Queue, max: number): Buffer[] {
+  const out: Buffer[] = [];
+  let left = max;
+  while (left > 0 && q.chunks.length > 0) {
+    const head = q.chunks[0];
+    if (head.length <= left) {
+      out.push(head);
+      q.chunks.shift();
+      left -= head.length;
+      q.bytes -= head.length;
+    } else {
+      out.push(head.subarray(0, left));
+      q.chunks[0] = head.subarray(left);
+      q.bytes -= left;
+      left = 0;
+    }
+  }
+  return out;
+}
+
+/** `n` bytes of the loop from its read position, wrapping at its end. */
+export function takeSilence(loop: SilenceLoop, n: number): Buffer[] {
+  const out: Buffer[] = [];
+  if (loop.bytes.length === 0) return out;
+  let left = n;
+  while (left > 0) {
+    if (loop.pos >= loop.bytes.length) loop.pos = 0;
+    const piece = loop.bytes.subarray(loop.pos, loop.pos + left);
+    out.push(piece);
+    loop.pos += piece.length;
+    left -= piece.length;
+  }
+  return out;
+}
+
+/** The bytes one tick owes after `elapsedMs`: queued audio first, then silence; null when there is nothing to send. */
+export function tickBytes(q: Mp3Queue, loop: SilenceLoop, bytesPerSecond: number, elapsedMs: number): Buffer | null {
+  const elapsed = Math.min(Math.max(0, elapsedMs), MAX_TICK_GAP_MS);
+  const owed = Math.ceil((bytesPerSecond * elapsed) / 1000);
+  if (owed <= 0) return null;
+  const parts = takeMp3(q, owed);
+  let got = 0;
+  for (const p of parts) got += p.length;
+  if (got < owed) parts.push(...takeSilence(loop, owed - got));
+  if (parts.length === 0) return null;
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+}
+
+/** Starts the 20 ms tick; `send` gets each tick's bytes. Answers the timer, which its owner clears. */
+export function startOutputTick(
+  q: Mp3Queue,
+  loop: SilenceLoop,
+  bytesPerSecond: number,
+  send: (bytes: Buffer) => void,
+): ReturnType<typeof setInterval> {
+  let last = Date.now();
+  return setInterval(() => {
+    const now = Date.now();
+    const bytes = tickBytes(q, loop, bytesPerSecond, now - last);
+    last = now;
+    if (bytes) send(bytes);
+  }, TICK_MS);
+}

@@ -1,0 +1,129 @@
+// The streaming server's "now playing" title, set through the Shoutcast
+// administration call with the address and source password of a running
+// relay, never the same title twice within 12 s; and the station's saved
+// name, which names the stream. A title must never disturb the broadcast:
+// nothing here throws.
+import http from "node:http";
+import { saleNowPlayingPayload } from "../../lib/sale-mix.js";
+import { addLog } from "../core/base/log.js";
+import { readJsonFileStrict } from "../core/base/data-file.js";
+import { isRecord } from "../core/base/json-values.js";
+import { stationSlug } from "../core/base/station-slug.js";
+import { stationConfigPath, stationProfilePath } from "../core/base/station-dirs.js";
+import { isMaskedSecret } from "../core/stations/stream-credentials.js";
+import { parseShoutcastUrl } from "./shoutcast-client.js";
+import { relayMap } from "./relay-sessions.js";
+
+const REPEAT_WITHIN_MS = 12_000;
+const TIMEOUT_MS = 5000;
+
+const state = {
+  lastSaleMetaPush: { song: "", at: 0 },
+};
+
+/** The last title handed to the streaming server and when (read-only copy). */
+export function lastSaleMetaPush(): { song: string; at: number } {
+  return { ...state.lastSaleMetaPush };
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+}
+
+/**
+ * One plain-HTTP GET of /admin.cgi on the server's port (also for an
+ * "https://" host: the call speaks plain HTTP), stream 1, no mount. Only a
+ * 2xx answer counts as set; the password never reaches a log line.
+ */
+export function pushNowPlayingMeta(hostRaw: unknown, password: unknown, title: unknown): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      const { hostname, port } = parseShoutcastUrl(hostRaw);
+      const pass = text(password);
+      const song = typeof title === "string" ? title : text(title);
+      if (!hostname || !pass) {
+        resolve();
+        return;
+      }
+      const path = `/admin.cgi?mode=updinfo&pass=${encodeURIComponent(pass)}&sid=1&song=${encodeURIComponent(song)}`;
+      const req = http.request({ host: hostname, port, method: "GET", path, agent: false }, (res) => {
+        res.on("data", () => undefined);
+        res.on("end", () => {
+          const status = res.statusCode ?? 0;
+          if (status >= 200 && status < 300) addLog(`[shoutcast/meta] (auto) Now Playing actualizado: ${song}`);
+          else addLog(`[shoutcast/meta] (auto) Título rechazado (HTTP ${status}): ${song}`);
+          resolve();
+        });
+        res.on("error", () => resolve());
+        res.on("close", () => resolve());
+      });
+      req.setTimeout(TIMEOUT_MS, () => {
+        req.destroy();
+        resolve();
+      });
+      req.on("error", () => resolve());
+      req.end();
+    } catch {
+      resolve();
+    }
+  });
+}
+
+/** The first relay with a host and a real (unmasked) password, in table order. */
+function titleDestination(): { host: string; password: string } | null {
+  for (const session of relayMap.values()) {
+    const cfg = session.config;
+    if (!cfg) continue;
+    const host = text(cfg.host);
+    const password = text(cfg.password);
+    if (host && password && !isMaskedSecret(password)) return { host, password };
+  }
+  return null;
+}
+
+/**
+ * The panel's new song to the streaming server: an internal label or an
+ * empty text sends nothing; the same text within 12 s of the last one sends
+ * nothing; with no relay to take it nothing is remembered, so the next save
+ * of the same song goes out once a relay has a real password.
+ */
+export async function pushSalePanelNowPlaying(item: unknown): Promise<void> {
+  try {
+    const it = isRecord(item) ? item : {};
+    const payload = saleNowPlayingPayload({ title: text(it.title), artist: text(it.artist) });
+    const song = payload.songtitle;
+    if (!payload.send || !song) return;
+    const now = Date.now();
+    const last = state.lastSaleMetaPush;
+    if (song === last.song && now - last.at < REPEAT_WITHIN_MS) return;
+    const destination = titleDestination();
+    if (!destination) return;
+    // set before the request: two saves arriving together send one title
+    state.lastSaleMetaPush = { song, at: now };
+    await pushNowPlayingMeta(destination.host, destination.password, song);
+  } catch {
+    // a title never disturbs the broadcast
+  }
+}
+
+async function profileName(file: string): Promise<string> {
+  const r = await readJsonFileStrict(file);
+  if (r.state !== "ok" || !isRecord(r.value)) return "";
+  const name = r.value.name;
+  return typeof name === "string" ? name.trim() : typeof name === "number" ? String(name) : "";
+}
+
+/** The station profile's name, else the name of the profile saved last, else "". */
+export async function loadSavedStationName(slug: unknown): Promise<string> {
+  try {
+    return (await profileName(stationProfilePath(stationSlug(slug)))) || (await profileName(stationConfigPath()));
+  } catch {
+    return "";
+  }
+}
+
+export const __test = {
+  reset(): void {
+    state.lastSaleMetaPush = { song: "", at: 0 };
+  },
+};
