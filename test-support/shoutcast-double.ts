@@ -22,6 +22,8 @@ export interface DoubleScript {
   stopReading?: boolean;
   /** the body of "/7.html" (markup around "listeners,status,peak,max,unique,bitrate,title"); 404 when not set */
   statusPage?: string;
+  /** status of the admin.cgi answer (default 200) */
+  adminStatus?: number;
 }
 
 export interface SourceConnection {
@@ -37,6 +39,8 @@ export interface SourceConnection {
 }
 
 export interface AdminCall {
+  /** the request line as it came */
+  line: string;
   path: string;
   query: URLSearchParams;
   headers: Record<string, string>;
@@ -147,11 +151,15 @@ export async function startShoutcastDouble(script: DoubleScript): Promise<Shoutc
         const i = h.indexOf(":");
         if (i > 0) headers[h.slice(0, i).trim().toLowerCase()] = h.slice(i + 1).trim();
       }
-      adminCalls.push({ path: target.pathname, query: target.searchParams, headers });
+      adminCalls.push({ line: head[0], path: target.pathname, query: target.searchParams, headers });
       stage = "done";
-      const page =
-        target.pathname === "/admin.cgi" ? "<html><body>Updated</body></html>" : target.pathname === "/7.html" ? script.statusPage : undefined;
-      socket.end(page === undefined ? "HTTP/1.0 404 Not Found\r\n\r\n" : `HTTP/1.0 200 OK\r\nContent-Type: text/html\r\n\r\n${page}`);
+      if (target.pathname === "/admin.cgi") {
+        const status = script.adminStatus ?? 200;
+        socket.end(`HTTP/1.0 ${status} ${status === 200 ? "OK" : "Error"}\r\nContent-Type: text/html\r\n\r\n<html><body>Updated</body></html>`);
+      } else {
+        const page = target.pathname === "/7.html" ? script.statusPage : undefined;
+        socket.end(page === undefined ? "HTTP/1.0 404 Not Found\r\n\r\n" : `HTTP/1.0 200 OK\r\nContent-Type: text/html\r\n\r\n${page}`);
+      }
     };
 
     socket.on("data", (data: Buffer) => {
