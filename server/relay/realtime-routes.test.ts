@@ -1,0 +1,261 @@
+// The stream-relay routes on a real HTTP server, with the Shoutcast server
+// double, the real FFmpeg and Chromium's MediaRecorder slices.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { useTempDataRoot } from "../../test-support/data-root.js";
+import { useApiServer } from "../../test-support/api-server.js";
+import { startShoutcastDouble, type ShoutcastDouble } from "../../test-support/shoutcast-double.js";
+import { waitUntil } from "../../test-support/processes.js";
+import { recordWebmSlices } from "../../test-support/webm-slices.js";
+import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
+import { addLog, logs } from "../core/base/log.js";
+import { __test as throttle } from "./ffmpeg-throttle.js";
+import { __test as hooksTest, connectRelayAirHooks, type AirStateNote } from "./relay-air-hooks.js";
+import { __test as relays, relayMap, stopRelaySession, type RelaySession } from "./relay-sessions.js";
+import { DIRECT_RELAY_MISSING } from "./direct-relay.js";
+import { handleRealtimeStreamingApi } from "./realtime-routes.js";
+
+useTempDataRoot();
+const api = useApiServer([handleRealtimeStreamingApi]);
+const PASSWORD = "clave-rutas";
+let double: ShoutcastDouble;
+let slices: Buffer[] = [];
+const notes: AirStateNote[] = [];
+const videos: string[] = [];
+
+beforeAll(async () => {
+  double = await startShoutcastDouble({ password: PASSWORD });
+  slices = await recordWebmSlices(3);
+}, 30_000);
+afterAll(() => double.close());
+beforeEach(() => {
+  sessionsTest.reset();
+  relays.reset();
+  throttle.reset();
+  notes.length = 0;
+  videos.length = 0;
+  connectRelayAirHooks({ saveAirState: (n) => notes.push(n), autoStartVideo: (s) => void videos.push(s) });
+});
+afterEach(async () => {
+  const children = [...relayMap.values()].map((s) => s.child).filter((c) => !!c);
+  for (const id of [...relayMap.keys()]) stopRelaySession(id);
+  await waitUntil(() => children.every((c) => c!.exitCode !== null || c!.signalCode !== null), 5000, "decoders ended");
+  hooksTest.reset();
+});
+
+const token = (role = "technical", station = "brelvan"): string =>
+  createAuthSession({ userId: `u-${role}`, role, station, mustRotatePin: false }).token;
+const lines = (): string[] => logs().map((l) => l.message);
+const shoutcastConfig = (extra: Record<string, unknown> = {}) => ({ serverType: "Shoutcast", host: double.host, password: PASSWORD, ...extra });
+
+async function start(id: string, extra: Record<string, unknown> = {}, config = shoutcastConfig()) {
+  return api.call("POST", "/api/stream-relay/start", { token: token(), body: { sessionId: id, userArmed: true, config, ...extra } });
+}
+
+async function settled(id: string): Promise<Record<string, unknown>> {
+  let body: Record<string, unknown> = {};
+  await waitUntil(async () => {
+    body = (await api.call("GET", `/api/stream-relay/status?session=${id}`)).body;
+    return body.status !== "pending";
+  }, 10_000, `${id} settled`);
+  return body;
+}
+
+function postSlice(id: string, slice: Buffer, auth = token()) {
+  return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    fetch(`${api.base()}/api/stream-relay/chunk?session=${id}`, { method: "POST", headers: { authorization: `Bearer ${auth}` }, body: slice })
+      .then(async (r) => resolve({ status: r.status, body: (await r.json()) as Record<string, unknown> }), reject);
+  });
+}
+
+describe("start", () => {
+  it("answers 202 pending, then connected; an armed start keeps the air state without its password and starts the video", async () => {
+    const r = await start("a1");
+    expect(r).toEqual({ status: 202, body: { ok: true, sessionId: "a1", status: "pending" } });
+    expect(await settled("a1")).toEqual({ ok: true, sessionId: "a1", status: "connected", mode: "shoutcast-native", chunks: 0 });
+    expect(notes).toEqual([
+      { on: true, mode: "web-audio", userArmed: true, station: "brelvan", config: expect.not.objectContaining({ password: expect.anything() }) },
+    ]);
+    expect(notes[0]).toMatchObject({ config: { serverType: "Shoutcast", host: double.host, station: "brelvan" } });
+    expect(JSON.stringify(notes)).not.toContain(PASSWORD);
+    expect(videos).toEqual(["brelvan"]);
+    // the registered id answers connected at once
+    expect(await start("a1")).toEqual({ status: 200, body: { ok: true, sessionId: "a1", mode: "shoutcast-native", status: "connected" } });
+  });
+
+  it("a start not armed keeps no air state; autoVideo false starts no video", async () => {
+    await start("a1", { userArmed: false, autoVideo: false });
+    expect((await settled("a1")).status).toBe("connected");
+    expect(notes).toEqual([]);
+    expect(videos).toEqual([]);
+  });
+
+  it("a repeated start of a pending id answers pending and starts nothing: one source connection", async () => {
+    const before = double.connections.length;
+    const [first, second] = await Promise.all([start("p1"), start("p1")]);
+    expect([first.status, second.status]).toEqual([202, 202]);
+    expect(second.body).toEqual({ ok: true, sessionId: "p1", status: "pending" });
+    expect((await settled("p1")).status).toBe("connected");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(double.connections.length - before).toBe(1);
+  });
+
+  it("a start stops the running session first: the server takes one source only", async () => {
+    await start("viejo-12345678");
+    expect((await settled("viejo-12345678")).status).toBe("connected");
+    const n = double.connections.length;
+    await start("nuevo");
+    expect(relayMap.has("viejo-12345678")).toBe(false);
+    expect(lines()).toContain("[relay] Transmisión anterior liberada por completo (…12345678) — el aire pasa a la nueva sesión.");
+    await double.closed(n);
+    expect((await settled("nuevo")).status).toBe("connected");
+    expect([...relayMap.keys()]).toEqual(["nuevo"]);
+  });
+
+  it("a failed start shows its error in the status; its chunks get 404 with the reason", async () => {
+    await start("f1", {}, shoutcastConfig({ password: "otra" }));
+    const status = await settled("f1");
+    expect(status).toMatchObject({ ok: false, sessionId: "f1", status: "error" });
+    expect(String(status.error)).toMatch(/^Contraseña incorrecta\./);
+    const chunk = await postSlice("f1", slices[0]);
+    expect(chunk).toEqual({ status: 404, body: { ok: false, error: status.error, ffmpegError: status.error } });
+  });
+
+  it("completes a masked password from the station's own store only for its own station's session", async () => {
+    const other = await api.call("POST", "/api/stream-relay/start", {
+      token: token("technical", "uno"),
+      body: { sessionId: "x1", config: shoutcastConfig({ station: "dos", password: "***" }) },
+    });
+    expect(other).toEqual({ status: 403, body: { ok: false, error: "Sesión sin acceso a esta emisora" } });
+    expect(relayMap.has("x1")).toBe(false);
+    const owner = await api.call("POST", "/api/stream-relay/start", {
+      token: token("owner", "uno"),
+      body: { sessionId: "x2", config: shoutcastConfig({ station: "dos" }) },
+    });
+    expect(owner.status).toBe(202);
+  });
+});
+
+describe("chunks", () => {
+  it("drops slices until the WebM header, uncounted; then hands each slice to FFmpeg", async () => {
+    await start("c1");
+    expect((await settled("c1")).status).toBe("connected");
+    expect(await postSlice("c1", slices[1])).toEqual({ status: 200, body: { ok: true, chunk: 0, bytes: 0, dropped: "esperando-cabecera-webm" } });
+    expect(await postSlice("c1", slices[0])).toEqual({ status: 200, body: { ok: true, chunk: 1, bytes: slices[0].length } });
+    expect(await postSlice("c1", slices[1])).toEqual({ status: 200, body: { ok: true, chunk: 2, bytes: slices[1].length } });
+    expect((await api.call("GET", "/api/stream-relay/status?session=c1")).body).toMatchObject({ chunks: 2 });
+  });
+
+  it("an unknown id answers 404 with the hint", async () => {
+    expect(await postSlice("nadie", slices[0])).toEqual({
+      status: 404,
+      body: { ok: false, error: "Sesión no encontrada. Inicia el relay primero.", ffmpegError: null },
+    });
+  });
+});
+
+describe("stop", () => {
+  it("an unknown id: nothing existed; stopping the last session keeps the air off, one of two does not", async () => {
+    expect((await api.call("POST", "/api/stream-relay/stop", { token: token(), body: { sessionId: "nadie" } })).body).toEqual({
+      ok: true,
+      message: "Sesión no existía",
+    });
+    notes.length = 0;
+    relays.put("d1", { sessionId: "d1", mode: "direct-file" });
+    relays.put("d2", { sessionId: "d2", mode: "direct-file" });
+    expect((await api.call("POST", "/api/stream-relay/stop", { token: token(), body: { sessionId: "d1" } })).body).toEqual({ ok: true, sessionId: "d1" });
+    expect(notes).toEqual([]);
+    await api.call("POST", "/api/stream-relay/stop", { token: token(), body: { sessionId: "d2" } });
+    expect(notes).toEqual([{ on: false, userArmed: false }]);
+  });
+
+  it("a stopped id is not found afterwards: the close that follows the stop is no error", async () => {
+    await start("s1");
+    expect((await settled("s1")).status).toBe("connected");
+    const n = double.connections.length;
+    await api.call("POST", "/api/stream-relay/stop", { token: token(), body: { sessionId: "s1" } });
+    await double.closed(n);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await api.call("GET", "/api/stream-relay/status?session=s1")).toEqual({
+      status: 404,
+      body: { ok: false, sessionId: "s1", status: "not_found" },
+    });
+  });
+});
+
+describe("status list and debug log", () => {
+  it("shows each target without credentials or stream key", async () => {
+    const put = (id: string, host: string, extra: Partial<RelaySession> = {}) =>
+      relays.put(id, { sessionId: id, mode: "ffmpeg-direct", config: { host, password: "clave" }, createdAt: Date.now() - 5000, ...extra });
+    put("r1", "rtmp://yo:clave@live.example.com/app/clave-de-stream");
+    put("r2", "rtmps://live.example.com:443/app/otra-clave");
+    put("r3", "http://source:clave@radio.example.com:8000/live");
+    put("r4", "radio.example.com:8000", { mode: "direct-file", currentFile: "media/music/brelvan/Mi_Tema.mp3", queuedSeconds: 12.6 });
+    const { body } = await api.call("GET", "/api/stream-relay/status");
+    expect(body.count).toBe(4);
+    const sessions = body.sessions as Array<Record<string, unknown>>;
+    expect(sessions.map((s) => s.target)).toEqual([
+      "rtmp://***:***@live.example.com/app/***",
+      "rtmps://live.example.com:443/app/***",
+      "http://***:***@radio.example.com:8000/live",
+      "radio.example.com:8000",
+    ]);
+    expect(sessions[3]).toEqual({
+      sessionId: "r4",
+      mode: "direct-file",
+      chunks: 0,
+      mp3Bytes: 0,
+      running: false,
+      pid: null,
+      uptime: 5,
+      shoutcastReady: null,
+      target: "radio.example.com:8000",
+      currentFile: "media/music/brelvan/Mi_Tema.mp3",
+      currentTitle: "Mi Tema",
+      selfPicked: false,
+      queuedSeconds: 13,
+    });
+    expect(JSON.stringify(body)).not.toMatch(/clave/);
+  });
+
+  it("debug-log answers the newest 80 relay lines, newest first", async () => {
+    for (let i = 0; i < 100; i++) {
+      addLog(`[relay] línea ${i}`);
+      addLog(`otra cosa ${i}`);
+    }
+    addLog("FFmpeg cerrado (code=1)");
+    const { body } = await api.call("GET", "/api/stream-relay/debug-log");
+    const got = (body.logs as Array<{ message: string }>).map((l) => l.message);
+    expect(body.count).toBe(80);
+    expect(got[0]).toBe("FFmpeg cerrado (code=1)");
+    expect(got.slice(1, 3)).toEqual(["[relay] línea 99", "[relay] línea 98"]);
+    expect(got.every((m) => !m.startsWith("otra cosa"))).toBe(true);
+  });
+});
+
+describe("start-direct, play-file and prearm-next", () => {
+  it("shares a running direct-file session, else starts in the background", async () => {
+    relays.put("direct-1", { sessionId: "direct-1", mode: "direct-file" });
+    const shared = await api.call("POST", "/api/stream-relay/start-direct", { token: token(), body: { sessionId: "boton" } });
+    expect(shared).toEqual({ status: 200, body: { ok: true, sessionId: "boton", mode: "direct-file", status: "connected", sharedWith: "direct-1" } });
+    expect(relayMap.get("boton")).toBe(relayMap.get("direct-1"));
+    expect(lines()).toContain("[direct-relay:boton] Reutilizando la sesión activa direct-1 (fuente única compartida)");
+    relays.reset();
+    const started = await api.call("POST", "/api/stream-relay/start-direct", { token: token(), body: { sessionId: "dd", config: {} } });
+    expect(started).toEqual({ status: 202, body: { ok: true, sessionId: "dd", status: "pending" } });
+    expect(await settled("dd")).toEqual({ ok: false, sessionId: "dd", status: "error", error: DIRECT_RELAY_MISSING });
+  });
+
+  it.each([
+    { path: "play-file", body: { sessionId: "s" }, status: 400 },
+    { path: "play-file", body: { filePath: "media/a.mp3" }, status: 400 },
+    { path: "prearm-next", body: {}, status: 400 },
+    { path: "play-file", body: { sessionId: "s", filePath: "media/a.mp3" }, status: 200 },
+    { path: "prearm-next", body: { sessionId: "s", filePath: "media/a.mp3", cueIn: 2 }, status: 200 },
+  ])("$path $body → $status", async ({ path, body, status }) => {
+    const r = await api.call("POST", `/api/stream-relay/${path}`, { token: token(), body });
+    expect(r).toEqual(
+      status === 400 ? { status, body: { ok: false, error: "Falta sessionId o filePath" } } : { status, body: { ok: true, ignored: "sale-grid" } },
+    );
+    expect(lines().includes("[direct-relay] (venta) ignoro play-file del panel — la grilla del servidor manda")).toBe(path === "play-file" && status === 200);
+  });
+});
