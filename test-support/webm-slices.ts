@@ -8,7 +8,7 @@ import { findChromium } from "./chromium.js";
 export interface RecorderOptions {
   /** a steady sine tone of this frequency */
   frequency?: number;
-  /** instead of a tone: a 10 ms click of 1 kHz every this many seconds, silence between */
+  /** instead of a tone: a 10 ms click of 1 kHz every this many seconds, silence between; the first click is 0.5 s into the first slice */
   clickEverySeconds?: number;
 }
 
@@ -36,6 +36,7 @@ export async function startWebmRecorder(options: RecorderOptions, onSlice: (slic
       const ctx = new AudioContext({ sampleRate: 48_000 });
       await ctx.resume();
       const dest = ctx.createMediaStreamDestination();
+      let startClicks = (): void => undefined;
       if (o.clickEverySeconds) {
         const buffer = ctx.createBuffer(2, Math.round(ctx.sampleRate * o.clickEverySeconds), ctx.sampleRate);
         for (let ch = 0; ch < 2; ch++) {
@@ -46,7 +47,7 @@ export async function startWebmRecorder(options: RecorderOptions, onSlice: (slic
         src.buffer = buffer;
         src.loop = true;
         src.connect(dest);
-        src.start();
+        startClicks = () => src.start(ctx.currentTime + 0.5);
       } else {
         const osc = ctx.createOscillator();
         osc.frequency.value = o.frequency ?? 440;
@@ -72,6 +73,7 @@ export async function startWebmRecorder(options: RecorderOptions, onSlice: (slic
         await last;
       };
       rec.start(1000);
+      startClicks();
     }, options);
     return {
       stop: async () => {
