@@ -24,7 +24,7 @@ import { __test as throttleTest } from "../relay/ffmpeg-throttle.js";
 import { airLogPendingFile, airLogStep, __test as airLogTest } from "../records/air-log.js";
 import { setOnAirTrack } from "../records/on-air.js";
 
-const root = useTempDataRoot();
+useTempDataRoot();
 const icecast = useIcecast({ sourcePassword: "fuente-e2e" });
 const TONE = 440;
 const CANDIDATES = [TONE, 1000, 2500];
@@ -62,8 +62,10 @@ beforeEach(() => {
   throttleTest.reset();
   airLogTest.reset();
 });
-afterEach(() => {
+afterEach(async () => {
+  const children = [...relayMap.values()].map((s) => s.child).filter((c) => !!c);
   for (const id of [...relayMap.keys()]) stopRelaySession(id);
+  await waitUntil(() => children.every((c) => c!.exitCode !== null || c!.signalCode !== null), 5000, "decoders ended");
   relaysTest.reset();
 });
 
@@ -105,7 +107,7 @@ async function postSlice(id: string, slice: Buffer, auth: string): Promise<Recor
   const res = await fetch(`${base}/api/stream-relay/chunk?session=${id}`, {
     method: "POST",
     headers: { authorization: `Bearer ${auth}`, "content-type": "application/octet-stream" },
-    body: slice,
+    body: new Uint8Array(slice),
   });
   return (await res.json()) as Record<string, unknown>;
 }
@@ -200,6 +202,5 @@ describe("web-audio relay on the air", () => {
     await listener.stop();
     expect(listener.bytes()).toBeGreaterThan(30_000);
     expect((await dominantTone(listener.file, CANDIDATES)).frequency).toBe(TONE);
-    expect(root.home()).toBeTruthy();
   }, 40_000);
 });

@@ -60,11 +60,13 @@ async function settled(id: string): Promise<Record<string, unknown>> {
   return body;
 }
 
-function postSlice(id: string, slice: Buffer, auth = token()) {
-  return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
-    fetch(`${api.base()}/api/stream-relay/chunk?session=${id}`, { method: "POST", headers: { authorization: `Bearer ${auth}` }, body: slice })
-      .then(async (r) => resolve({ status: r.status, body: (await r.json()) as Record<string, unknown> }), reject);
+async function postSlice(id: string, slice: Buffer, auth = token()): Promise<{ status: number; body: Record<string, unknown> }> {
+  const r = await fetch(`${api.base()}/api/stream-relay/chunk?session=${id}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${auth}` },
+    body: new Uint8Array(slice),
   });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
 }
 
 describe("start", () => {
