@@ -39,8 +39,7 @@ import { forgetStationTimeZone } from "../records/station-time.js";
 import { clearTtsCache } from "../records/local-voices.js";
 import { clearRadioEditTmp } from "../../radio-edit/radio-edit-pipeline.js";
 import { onStationProfileChanged } from "../core/stations/profile-events.js";
-import { connectRelayAirHooks } from "../relay/relay-air-hooks.js";
-import { maybeAutoStartVideoForStation } from "../video/video-auto-start.js";
+import { connectRelayWiring } from "./relay-wiring.js";
 
 export interface Server {
   port: number;
@@ -192,7 +191,7 @@ export async function startServer(): Promise<Server> {
   if (!testMode) startTimers();
   fixApiHandlers();
   onStationProfileChanged(forgetStationTimeZone);
-  connectRelayAirHooks({ autoStartVideo: maybeAutoStartVideoForStation });
+  connectRelayWiring();
   // Requests wait until the start-up scrub of stored secrets is done; after
   // that they go straight to the handler.
   let scrubDone = false;

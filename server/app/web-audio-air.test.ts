@@ -3,7 +3,7 @@
 // Icecast taking a Shoutcast v1 source on port + 1 and Icecast sources on
 // its port, and the local listeners (`/live-audio.mp3`, the LAN `/audio`).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createWriteStream, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -15,7 +15,9 @@ import { waitUntil } from "../../test-support/processes.js";
 import { dominantTone } from "../../test-support/tones.js";
 import { recordWebmSlices } from "../../test-support/webm-slices.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
+import { connectRelayWiring } from "./relay-wiring.js";
 import { setMainPort } from "../core/base/server-port.js";
+import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
 import { handleLanRequest } from "../relay/lan-return-server.js";
@@ -40,6 +42,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "orvo-web-audio-"));
   slices = await recordWebmSlices(8, { frequency: TONE });
   fixApiHandlers();
+  connectRelayWiring();
   main = http.createServer((req, res) => void handleRequest(req, res));
   await new Promise<void>((r) => main.listen(0, "127.0.0.1", r));
   const port = (main.address() as AddressInfo).port;
@@ -122,6 +125,14 @@ async function connected(id: string): Promise<Record<string, unknown>> {
   return body;
 }
 
+function airState(): Record<string, unknown> | null {
+  try {
+    return JSON.parse(readFileSync(dataPath("air-state.json"), "utf8")) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("web-audio relay on the air", () => {
@@ -141,6 +152,16 @@ describe("web-audio relay on the air", () => {
     expect(started).toEqual({ status: 202, body: { ok: true, sessionId: id, status: "pending" } });
     expect(await connected(id)).toEqual({ ok: true, sessionId: id, status: "connected", mode: "shoutcast-native", chunks: 0 });
     expect(lines()).toContain("[relay] Shoutcast OK — pre-llenando buffer con silencio…");
+    // the armed start is remembered for a restart, without its password
+    await waitUntil(() => airState()?.on === true, 3000, "air state on");
+    expect(airState()).toEqual({
+      on: true,
+      mode: "web-audio",
+      userArmed: true,
+      station: "brelvan",
+      config: { serverType: "Shoutcast", format: "MP3", host: `127.0.0.1:${ice.sourcePort}`, user: "", bitrate: "128k" },
+      updatedAt: expect.any(String),
+    });
 
     let mount = "";
     await waitUntil(async () => {
@@ -164,6 +185,9 @@ describe("web-audio relay on the air", () => {
       expect((await dominantTone(l.file, CANDIDATES)).frequency, l.file).toBe(TONE);
     }
     expect(JSON.stringify(logs())).not.toContain(ice.sourcePassword);
+    expect(await call("POST", "/api/stream-relay/stop", { token: auth, body: { sessionId: id } })).toEqual({ status: 200, body: { ok: true, sessionId: id } });
+    await waitUntil(() => airState()?.on === false, 3000, "air state off");
+    expect(airState()).toEqual({ on: false, userArmed: false, updatedAt: expect.any(String) });
   }, 40_000);
 
   it("Icecast type: FFmpeg puts the tone on the mount, and its progress reports keep the as-run log going", async () => {

@@ -10,7 +10,7 @@ import { __test as sessionsTest, createAuthSession } from "../core/access/auth-s
 import { addLog, logs } from "../core/base/log.js";
 import { __test as throttle } from "./ffmpeg-throttle.js";
 import { __test as hooksTest, connectRelayAirHooks, type AirStateNote } from "./relay-air-hooks.js";
-import { __test as relays, relayMap, stopRelaySession, type RelaySession } from "./relay-sessions.js";
+import { __test as relays, putRelaySession, relayMap, stopRelaySession, type RelaySession } from "./relay-sessions.js";
 import { DIRECT_RELAY_MISSING } from "./direct-relay.js";
 import { handleRealtimeStreamingApi } from "./realtime-routes.js";
 
@@ -162,8 +162,8 @@ describe("stop", () => {
       message: "Sesión no existía",
     });
     notes.length = 0;
-    relays.put("d1", { sessionId: "d1", mode: "direct-file" });
-    relays.put("d2", { sessionId: "d2", mode: "direct-file" });
+    putRelaySession({ sessionId: "d1", mode: "direct-file" });
+    putRelaySession({ sessionId: "d2", mode: "direct-file" });
     expect((await api.call("POST", "/api/stream-relay/stop", { token: token(), body: { sessionId: "d1" } })).body).toEqual({ ok: true, sessionId: "d1" });
     expect(notes).toEqual([]);
     await api.call("POST", "/api/stream-relay/stop", { token: token(), body: { sessionId: "d2" } });
@@ -187,7 +187,7 @@ describe("stop", () => {
 describe("status list and debug log", () => {
   it("shows each target without credentials or stream key", async () => {
     const put = (id: string, host: string, extra: Partial<RelaySession> = {}) =>
-      relays.put(id, { sessionId: id, mode: "ffmpeg-direct", config: { host, password: "clave" }, createdAt: Date.now() - 5000, ...extra });
+      putRelaySession({ sessionId: id, mode: "ffmpeg-direct", config: { host, password: "clave" }, createdAt: Date.now() - 5000, ...extra });
     put("r1", "rtmp://yo:clave@live.example.com/app/clave-de-stream");
     put("r2", "rtmps://live.example.com:443/app/otra-clave");
     put("r3", "http://source:clave@radio.example.com:8000/live");
@@ -236,7 +236,7 @@ describe("status list and debug log", () => {
 
 describe("start-direct, play-file and prearm-next", () => {
   it("shares a running direct-file session, else starts in the background", async () => {
-    relays.put("direct-1", { sessionId: "direct-1", mode: "direct-file" });
+    putRelaySession({ sessionId: "direct-1", mode: "direct-file" });
     const shared = await api.call("POST", "/api/stream-relay/start-direct", { token: token(), body: { sessionId: "boton" } });
     expect(shared).toEqual({ status: 200, body: { ok: true, sessionId: "boton", mode: "direct-file", status: "connected", sharedWith: "direct-1" } });
     expect(relayMap.get("boton")).toBe(relayMap.get("direct-1"));

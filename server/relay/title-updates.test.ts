@@ -9,7 +9,7 @@ import { startShoutcastDouble, type ShoutcastDouble } from "../../test-support/s
 import { freePort } from "../../test-support/server-process.js";
 import { logs } from "../core/base/log.js";
 import { dataPath } from "../core/base/paths.js";
-import { __test as relays } from "./relay-sessions.js";
+import { __test as relays, putRelaySession } from "./relay-sessions.js";
 import { __test as titles, lastSaleMetaPush, loadSavedStationName, pushNowPlayingMeta, pushSalePanelNowPlaying } from "./title-updates.js";
 
 useTempDataRoot();
@@ -33,7 +33,7 @@ afterEach(() => {
 
 const lines = (): string[] => logs().map((l) => l.message);
 const relayWith = (id: string, config: Record<string, unknown>): void =>
-  relays.put(id, { sessionId: id, mode: "shoutcast-native", config });
+  putRelaySession({ sessionId: id, mode: "shoutcast-native", config });
 const at = (seconds: number): void => void vi.setSystemTime(1_000_000 + seconds * 1000);
 
 describe("the title request", () => {
