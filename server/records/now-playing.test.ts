@@ -11,7 +11,7 @@ import { __test as locksTest } from "../core/access/emergency-lock.js";
 import { readLoginMode } from "../core/access/login-mode.js";
 import { logs } from "../core/base/log.js";
 import { __test as relays, putRelaySession, type PlayOptions } from "../relay/relay-sessions.js";
-import { __test as pushTest } from "../relay/now-playing-push.js";
+import { __test as pushTest } from "../relay/title-updates.js";
 import { workerProcesses } from "../video/worker-processes.js";
 import { onAirTrack, setOnAirTrack } from "./on-air.js";
 import { handlePortalApi } from "./portal-routes.js";

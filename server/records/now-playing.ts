@@ -10,7 +10,7 @@ import { stationSlug } from "../core/base/station-slug.js";
 import { fieldText } from "../core/base/text-fields.js";
 import { titleFromFile } from "../relay/library-lookups.js";
 import { isInternalNowPlayingLabel } from "../../lib/sale-mix.js";
-import { pushSalePanelNowPlaying } from "../relay/now-playing-push.js";
+import { pushSalePanelNowPlaying } from "../relay/title-updates.js";
 import { feedDirectRelays } from "../relay/direct-relay-feed.js";
 import { activeStationSlug } from "../video/worker-processes.js";
 import { setOnAirTrack } from "./on-air.js";

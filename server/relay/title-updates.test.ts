@@ -10,7 +10,7 @@ import { freePort } from "../../test-support/server-process.js";
 import { logs } from "../core/base/log.js";
 import { dataPath } from "../core/base/paths.js";
 import { __test as relays, putRelaySession } from "./relay-sessions.js";
-import { __test as titles, lastSaleMetaPush, loadSavedStationName, pushNowPlayingMeta, pushSalePanelNowPlaying } from "./title-updates.js";
+import { __test as titles, lastMetaTrack, lastSaleMetaPush, loadSavedStationName, pushNowPlayingMeta, pushSalePanelNowPlaying } from "./title-updates.js";
 
 useTempDataRoot();
 let double: ShoutcastDouble;
@@ -46,6 +46,16 @@ describe("the title request", () => {
     expect(Object.keys(double.adminCalls[0].headers).sort()).toEqual(["connection", "host"]);
     expect(lines()).toContain("[shoutcast/meta] (auto) Now Playing actualizado: Ana - Luz & Sombra #2");
     expect(JSON.stringify(logs())).not.toMatch(/p&s|p%26s/);
+    expect(lastMetaTrack()).toEqual({ title: "Luz & Sombra #2", artist: "Ana", at: 1_000_000 });
+  });
+
+  it.each([
+    { name: "a title alone", item: { title: " Solo título " }, song: "Solo título" },
+    { name: "an artist alone", item: { artist: "Solo artista" }, song: "Solo artista" },
+  ])("$name is the whole song", async ({ item, song }) => {
+    relayWith("r1", { host: double.host, password: "fuente" });
+    await pushSalePanelNowPlaying(item);
+    expect(double.adminCalls.map((c) => c.query.get("song"))).toEqual([song]);
   });
 
   it("an error status is logged as refused, never as set", async () => {
@@ -74,6 +84,8 @@ describe("the title request", () => {
 describe("which saves send a title", () => {
   it.each<{ name: string; saves: Array<[number, string]>; requests: number }>([
     { name: "the same song 5 s apart sends one", saves: [[0, "A"], [5, "A"]], requests: 1 },
+    { name: "the same song just under 12 s later sends one", saves: [[0, "A"], [11.999, "A"]], requests: 1 },
+    { name: "the same song 12 s later sends two", saves: [[0, "A"], [12, "A"]], requests: 2 },
     { name: "the same song again 13 s after the first sends a second", saves: [[0, "A"], [5, "A"], [13, "A"]], requests: 2 },
     { name: "A, B, A within 12 s sends three", saves: [[0, "A"], [2, "B"], [4, "A"]], requests: 3 },
   ])("$name", async ({ saves, requests }) => {

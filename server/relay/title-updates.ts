@@ -17,13 +17,27 @@ import { relayMap } from "./relay-sessions.js";
 const REPEAT_WITHIN_MS = 12_000;
 const TIMEOUT_MS = 5000;
 
+export interface MetaTrack {
+  title: string;
+  artist: string;
+  /** ms; 0 before the first title */
+  at: number;
+}
+
 const state = {
   lastSaleMetaPush: { song: "", at: 0 },
+  lastMetaTrack: { title: "", artist: "", at: 0 } as MetaTrack,
+  sending: new Set<Promise<void>>(),
 };
 
 /** The last title handed to the streaming server and when (read-only copy). */
 export function lastSaleMetaPush(): { song: string; at: number } {
   return { ...state.lastSaleMetaPush };
+}
+
+/** The song of that title, as the TV overlay shows it (read-only copy). */
+export function lastMetaTrack(): MetaTrack {
+  return { ...state.lastMetaTrack };
 }
 
 function text(value: unknown): string {
@@ -90,7 +104,9 @@ function titleDestination(): { host: string; password: string } | null {
 export async function pushSalePanelNowPlaying(item: unknown): Promise<void> {
   try {
     const it = isRecord(item) ? item : {};
-    const payload = saleNowPlayingPayload({ title: text(it.title), artist: text(it.artist) });
+    const title = text(it.title);
+    const artist = text(it.artist);
+    const payload = saleNowPlayingPayload({ title, artist });
     const song = payload.songtitle;
     if (!payload.send || !song) return;
     const now = Date.now();
@@ -100,7 +116,11 @@ export async function pushSalePanelNowPlaying(item: unknown): Promise<void> {
     if (!destination) return;
     // set before the request: two saves arriving together send one title
     state.lastSaleMetaPush = { song, at: now };
-    await pushNowPlayingMeta(destination.host, destination.password, song);
+    state.lastMetaTrack = { title, artist, at: now };
+    const sending = pushNowPlayingMeta(destination.host, destination.password, song);
+    state.sending.add(sending);
+    await sending;
+    state.sending.delete(sending);
   } catch {
     // a title never disturbs the broadcast
   }
@@ -125,5 +145,10 @@ export async function loadSavedStationName(slug: unknown): Promise<string> {
 export const __test = {
   reset(): void {
     state.lastSaleMetaPush = { song: "", at: 0 };
+    state.lastMetaTrack = { title: "", artist: "", at: 0 };
+  },
+  /** Resolves when every title sent so far has been answered or given up. */
+  async settled(): Promise<void> {
+    await Promise.all([...state.sending]);
   },
 };
