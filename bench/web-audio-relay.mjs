@@ -227,10 +227,10 @@ try {
     chain = chain.then(() =>
       fetch(`${server.base}/api/stream-relay/chunk?session=${id}`, { method: "POST", body: slice }).then((r) => r.arrayBuffer()),
     );
-    if (n === 5) cpuStart = { relay: cpuTree(server.child.pid), plain: cpuOf(plain.pid), at };
+    if (n === 5) cpuStart = { relay: cpuTree(server.child.pid), server: cpuOf(server.child.pid), plain: cpuOf(plain.pid), at };
   });
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  const cpuEnd = { relay: cpuTree(server.child.pid), plain: cpuOf(plain.pid), at: Date.now() };
+  const cpuEnd = { relay: cpuTree(server.child.pid), server: cpuOf(server.child.pid), plain: cpuOf(plain.pid), at: Date.now() };
 
   // 50 local listeners join; the bytes at Icecast are counted for a while
   const locals = [];
@@ -295,6 +295,7 @@ try {
   row(`drift of the relay's latency, last ${quarter} clicks vs first ${quarter} (s; target at most 0.5 over 30 min)`, `${drift.toFixed(3)} ${Math.abs(drift) <= 0.5 ? "ok" : "OVER"}`);
   row(`drift of relay minus FFmpeg, last ${quarter} vs first ${quarter} (s)`, driftDiff.toFixed(3));
   row("CPU seconds, relay (server process plus its decoder)", relayCpu.toFixed(3));
+  row("  of which the server process itself", (cpuEnd.server - cpuStart.server).toFixed(3));
   row("CPU seconds, plain FFmpeg webm → mp3 pipe", plainCpu.toFixed(3));
   row("CPU ratio relay / plain FFmpeg (target at most 1.3)", `${ratio.toFixed(3)} ${ratio <= 1.3 ? "ok" : "OVER"}`);
   row(`bytes per minute at Icecast with 50 local listeners (target 960000 ± 0.5 %)`, `${Math.round(perMinute)} (${off >= 0 ? "+" : ""}${off.toFixed(3)} %) ${Math.abs(off) <= 0.5 ? "ok" : "OVER"}`);
