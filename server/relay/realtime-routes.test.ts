@@ -261,3 +261,31 @@ describe("start-direct, play-file and prearm-next", () => {
     expect(lines().includes("[direct-relay] (venta) ignoro play-file del panel — la grilla del servidor manda")).toBe(path === "play-file" && status === 200);
   });
 });
+
+describe("access", () => {
+  const writes = ["start", "chunk?session=x", "stop", "start-direct", "play-file", "prearm-next"];
+  it.each(writes.flatMap((route) => [
+    { route, who: "no session", auth: () => undefined, status: 401 },
+    { route, who: "a producer (neither air nor technical)", auth: () => token("producer"), status: 403 },
+  ]))("$route with $who → $status, nothing started", async ({ route, auth, status }) => {
+    const before = double.connections.length;
+    const r = await api.call("POST", `/api/stream-relay/${route}`, {
+      token: auth(),
+      body: { sessionId: "x", filePath: "media/a.mp3", userArmed: true, config: shoutcastConfig() },
+    });
+    expect(r.status).toBe(status);
+    expect(r.body.ok).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect([relayMap.size, double.connections.length - before, notes]).toEqual([0, 0, []]);
+  });
+
+  it.each([
+    { who: "an operator (air)", role: "operator" },
+    { who: "a technician", role: "technical" },
+  ])("$who may stop", async ({ role }) => {
+    expect(await api.call("POST", "/api/stream-relay/stop", { token: token(role), body: { sessionId: "nadie" } })).toEqual({
+      status: 200,
+      body: { ok: true, message: "Sesión no existía" },
+    });
+  });
+});
