@@ -264,7 +264,7 @@ describe("start-direct, play-file and prearm-next", () => {
 
 describe("access", () => {
   const writes = ["start", "chunk?session=x", "stop", "start-direct", "play-file", "prearm-next"];
-  it.each(writes.flatMap((route) => [
+  it.each(writes.flatMap((route): Array<{ route: string; who: string; auth: () => string | undefined; status: number }> => [
     { route, who: "no session", auth: () => undefined, status: 401 },
     { route, who: "a producer (neither air nor technical)", auth: () => token("producer"), status: 403 },
   ]))("$route with $who → $status, nothing started", async ({ route, auth, status }) => {
