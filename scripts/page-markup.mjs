@@ -2,6 +2,10 @@
 // with slot marks `<!-- orvo:slot NAME -->`; each page area keeps its own
 // markup in files `panel/<area>/<NNNN>-<name>.<slot>.html`, placed into their
 // slot by the four-digit order (then by path), so no area edits the frame.
+// A fragment placed in the frame may carry slot marks of its own (a section
+// that another area fills a part of); a fragment placed in one of those may
+// not: one level, so the page's shape can be read from the frame and its
+// direct fragments.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
@@ -14,24 +18,47 @@ export function fragmentInfo(fileName) {
   return m ? { order: Number(m[1]), slot: m[2] } : null;
 }
 
-/** The frame with every slot mark replaced by its fragments, in order. */
-export function assemblePage(frame, fragments) {
-  const slots = [...frame.matchAll(SLOT_MARK)].map((m) => m[1]);
-  const seen = new Set();
-  for (const slot of slots) {
-    if (seen.has(slot)) throw new Error(`page-markup: la ranura "${slot}" aparece dos veces en el marco`);
-    seen.add(slot);
-  }
-  for (const f of fragments) {
-    if (!seen.has(f.slot)) throw new Error(`page-markup: ${f.path} pide la ranura "${f.slot}", que el marco no tiene`);
-  }
-  const sorted = [...fragments].sort((a, b) => a.order - b.order || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-  return frame.replace(SLOT_MARK, (_mark, slot) =>
+function slotsOf(html) {
+  return [...html.matchAll(SLOT_MARK)].map((m) => m[1]);
+}
+
+function fill(html, sorted) {
+  return html.replace(SLOT_MARK, (_mark, slot) =>
     sorted
       .filter((f) => f.slot === slot)
       .map((f) => f.html.trimEnd())
       .join("\n"),
   );
+}
+
+/** The frame with every slot mark replaced by its fragments, in order. */
+export function assemblePage(frame, fragments) {
+  // Where each slot is: "" for the frame, else the path of the fragment that holds the mark.
+  const owner = new Map();
+  const claim = (slot, where) => {
+    if (owner.has(slot)) {
+      const first = owner.get(slot) || "el marco";
+      const second = where || "el marco";
+      throw new Error(`page-markup: la ranura "${slot}" aparece dos veces (${first}, ${second})`);
+    }
+    owner.set(slot, where);
+  };
+  for (const slot of slotsOf(frame)) claim(slot, "");
+  for (const f of fragments) for (const slot of slotsOf(f.html)) claim(slot, f.path);
+  for (const f of fragments) {
+    if (!owner.has(f.slot)) throw new Error(`page-markup: ${f.path} pide la ranura "${f.slot}", que ni el marco ni otro fragmento tienen`);
+    const host = owner.get(f.slot);
+    if (host === f.path) throw new Error(`page-markup: ${f.path} pide la ranura "${f.slot}", que él mismo lleva`);
+    if (host !== "") {
+      const hostFragment = fragments.find((g) => g.path === host);
+      if (hostFragment && owner.get(hostFragment.slot) !== "") {
+        throw new Error(`page-markup: la ranura "${f.slot}" de ${host} está en un fragmento de otro fragmento: un nivel solamente`);
+      }
+    }
+  }
+  const sorted = [...fragments].sort((a, b) => a.order - b.order || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  const filled = sorted.map((f) => (slotsOf(f.html).length > 0 ? { ...f, html: fill(f.html, sorted) } : f));
+  return fill(frame, filled);
 }
 
 /** Every fragment file of the areas under `panelDir`; a stray .html file stops the build. */

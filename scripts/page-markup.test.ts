@@ -24,9 +24,29 @@ describe("page markup", () => {
     expect(page).toBe("<main>\n<section id=dashboard></section>\nA\nB\n<section id=tv></section>\n</main>\n");
   });
 
+  it("fills a slot that a fragment of the frame carries, by order, wherever that fragment's own area sits", () => {
+    const page = assemblePage(frame, [
+      { path: "x/0100-reports.main.html", order: 100, slot: "main", html: "<section>\n<!-- orvo:slot reports-lower -->\n</section>\n" },
+      { path: "y/0200-console.reports-lower.html", order: 200, slot: "reports-lower", html: "<div id=console></div>\n" },
+      { path: "z/0100-audit.reports-lower.html", order: 100, slot: "reports-lower", html: "<div id=audit></div>" },
+      { path: "z/0200-tv.main.html", order: 200, slot: "main", html: "TV" },
+    ]);
+    expect(page).toBe("<main>\n<section>\n<div id=audit></div>\n<div id=console></div>\n</section>\nTV\n</main>\n");
+  });
+
+  const host = { path: "x/0100-host.main.html", order: 100, slot: "main", html: "<!-- orvo:slot inner -->" };
   it.each([
     ["an unknown slot", frame, [{ path: "x/0001-x.nowhere.html", order: 1, slot: "nowhere", html: "" }], /nowhere/],
     ["a slot twice in the frame", frame + "<!-- orvo:slot main -->", [], /dos veces/],
+    ["a fragment's slot that the frame has too", frame, [{ ...host, html: "<!-- orvo:slot body-end -->" }], /"body-end" aparece dos veces \(el marco, x\/0100-host/],
+    ["a slot in two fragments", frame, [host, { path: "y/0200-b.main.html", order: 200, slot: "main", html: "<!-- orvo:slot inner -->" }], /dos veces/],
+    [
+      "a slot two levels down",
+      frame,
+      [host, { path: "y/0100-mid.inner.html", order: 100, slot: "inner", html: "<!-- orvo:slot deep -->" }, { path: "z/0100-d.deep.html", order: 100, slot: "deep", html: "" }],
+      /un nivel/,
+    ],
+    ["a fragment in its own slot", frame, [{ path: "x/0100-loop.inner.html", order: 100, slot: "inner", html: "<!-- orvo:slot inner -->" }], /él mismo/],
   ])("refuses %s", (_name, f, fragments, message) => {
     expect(() => assemblePage(f, fragments)).toThrow(message);
   });
