@@ -79,6 +79,15 @@ describe("listSecurityAuditEvents", () => {
     expect(await types(2)).toEqual(["e3", "e2"]);
   });
 
+  it("reads across the read chunks: long lines, characters split between chunks, a mark before the first line", async () => {
+    const long = (n: number) => JSON.stringify({ time: "t", station: "a", type: `e${n}`, origin: "ñ".repeat(40_000 + n), details: {} });
+    seed("a", "\uFEFF" + [long(1), ev(2), long(3), ev(4)].join("\r\n"));
+    const listed = (await listSecurityAuditEvents("a", 10)) as Array<{ type: string; origin: string }>;
+    expect(listed.map((e) => e.type)).toEqual(["e4", "e3", "e2", "e1"]);
+    expect(listed[1].origin).toBe("ñ".repeat(40_003));
+    expect(listed[3].origin).toBe("ñ".repeat(40_001));
+  });
+
   it("a missing journal lists as empty", async () => {
     expect(await listSecurityAuditEvents("nada")).toEqual([]);
     expect(existsSync(journal("nada"))).toBe(false);

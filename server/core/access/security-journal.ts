@@ -8,7 +8,6 @@ import path from "node:path";
 import { addLog } from "../base/log.js";
 import { withPathLock } from "../base/data-file.js";
 import { auditBaseDir } from "../base/station-dirs.js";
-import { readTextFile } from "../base/text-file.js";
 import { redactSensitiveText, sanitizeJsonBody } from "../base/redact.js";
 import { clipText } from "../base/text-fields.js";
 import { forwardedFor, socketAddress } from "../http/client-address.js";
@@ -101,28 +100,77 @@ export function recordSecurityEvent(
   }
 }
 
+const TAIL_CHUNK = 64 * 1024;
+const LF = 0x0a;
+
+/**
+ * The journal's lines from the end backwards, each as the bytes between two
+ * line feeds, until `want` says enough: the file only grows, and a listing of
+ * the newest events must not cost a read of months of them. Lines are cut
+ * on bytes, so a character split across two chunks stays whole.
+ */
+async function eachLineFromEnd(file: string, want: (line: Buffer) => boolean): Promise<void> {
+  const handle = await fs.open(file, "r");
+  try {
+    let pos = (await handle.stat()).size;
+    let rest: Buffer = Buffer.alloc(0);
+    while (pos > 0) {
+      const size = Math.min(TAIL_CHUNK, pos);
+      pos -= size;
+      const chunk = Buffer.alloc(size);
+      await handle.read(chunk, 0, size, pos);
+      const buf = rest.length > 0 ? Buffer.concat([chunk, rest]) : chunk;
+      let end = buf.length;
+      for (let i = end - 1; i >= 0; i--) {
+        if (buf[i] !== LF) continue;
+        if (!want(buf.subarray(i + 1, end))) return;
+        end = i;
+      }
+      rest = Buffer.from(buf.subarray(0, end));
+    }
+    if (rest.length > 0) want(rest);
+  } finally {
+    await handle.close();
+  }
+}
+
+function journalLine(bytes: Buffer, first: boolean): string {
+  let line = bytes.toString("utf8");
+  if (line.endsWith("\r")) line = line.slice(0, -1);
+  // a byte-order mark can only stand before the first line
+  if (first && line.startsWith("\uFEFF")) line = line.slice(1);
+  return line;
+}
+
 /** The newest `limit` events of the station, newest first; a damaged line is skipped. */
 export async function listSecurityAuditEvents(slug: string, limit: number = DEFAULT_AUDIT_LIMIT): Promise<unknown[]> {
   const file = securityAuditPath(slug);
   // Behind the appends already queued: an event recorded before this read
   // (the rotation that the reply just confirmed) is in the listing.
   await withPathLock(file, async () => undefined);
-  let text: string;
-  try {
-    text = await readTextFile(file);
-  } catch {
-    return [];
-  }
-  const lines = text.split("\n");
   const events: unknown[] = [];
-  for (let i = lines.length - 1; i >= 0 && events.length < limit; i--) {
-    const line = lines[i].endsWith("\r") ? lines[i].slice(0, -1) : lines[i];
-    if (!line) continue;
+  const take = (bytes: Buffer, first: boolean): boolean => {
+    const line = journalLine(bytes, first);
+    if (!line) return events.length < limit;
     try {
       events.push(JSON.parse(line) as unknown);
     } catch {
       // a damaged line never stops the listing
     }
+    return events.length < limit;
+  };
+  if (limit < 1) return events;
+  try {
+    let pending: Buffer | null = null;
+    // One line held back: only the last one reached is the file's first, which may carry the mark.
+    await eachLineFromEnd(file, (line) => {
+      const held = pending;
+      pending = Buffer.from(line);
+      return held === null ? true : take(held, false);
+    });
+    if (pending !== null && events.length < limit) take(pending, true);
+  } catch {
+    return [];
   }
   return events;
 }
