@@ -7,6 +7,7 @@ import { LISTENERS_START_UP } from "./listeners/listeners-start-up.js";
 import { OPERATIONS_START_UP } from "./operations/operations-start-up.js";
 import { PLAYOUT_START_UP } from "./playout/playout-start-up.js";
 import { RADIO_EDIT_START_UP } from "./radio-edit/radio-edit-start-up.js";
+import { SECURITY_START_UP } from "./security/security-start-up.js";
 import type { AreaStartUp } from "./shell/start-up/startup-table.js";
 import { STREAMING_START_UP } from "./streaming/streaming-start-up.js";
 import { TV_START_UP } from "./tv/tv-start-up.js";
@@ -20,5 +21,6 @@ export const PAGE_AREAS: readonly AreaStartUp[] = [
   LISTENERS_START_UP,
   OPERATIONS_START_UP,
   ADMIN_START_UP,
+  SECURITY_START_UP,
   RADIO_EDIT_START_UP,
 ];

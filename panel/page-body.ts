@@ -6,6 +6,7 @@ import { startSchedule } from "./library/schedule-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
 import { publishAutoDj } from "./playout/autodj-entry.js";
+import { startSecurity } from "./security/security-entry.js";
 import { setUpLanguageButtons } from "./shell/frame/lang-buttons.js";
 import { runSlot } from "./shell/frame/registry.js";
 import { startAppView } from "./shell/navigation/app-view.js";
@@ -13,6 +14,7 @@ import { startSideNav } from "./shell/navigation/side-nav.js";
 import { startShellMain } from "./shell/start-up/main-script.js";
 
 runSlot("lang-buttons", setUpLanguageButtons);
+runSlot("security", startSecurity);
 // Before the main script: its parse-time start calls the storage migration and the profile load.
 runSlot("admin", startAdmin);
 // Before the main script: its start-up may run the station loads at once.

@@ -1,4 +1,4 @@
-// The names the security console and the station administration publish on the page.
+// The names the station administration publishes on the page.
 import type { createStationBackup, createStationExport, backupLabel, exportLabel, latestBackup, latestBackupDetail } from "./backups.js";
 import type { loadStationBackups, loadStationExports, renderStationBackups, renderStationExports, restoreStationBackup } from "./backups.js";
 import type { copyStationPortalLink, createClientStation, loadStationClients, renderStationClients } from "./client-stations.js";
@@ -19,14 +19,6 @@ export interface AdminApi {
   migrateLegacySensitiveStorage(): void;
   renderUsersPanel(): void;
   loadCommercialProspects(): void;
-  updateSessionSecurityBadge(): void;
-  refreshSecurityAlertsSilently(): void;
-  loadSecurityEmergencyStatus(): void;
-  applySecurityEmergencyState(state: { active: boolean; emergency?: unknown }): void;
-  updateEmergencyBanner(): void;
-  loadSecurityPlaybookState(): void;
-  loadSecurityOverrideImportedEvents(): void;
-  renderSecurityPlaybook(): void;
 }
 
 /** Users, roles, station profile, client stations, backups, storage hygiene and the white-label card. */

@@ -1,4 +1,4 @@
-// The station administration's and the security console's rows of the page's start-up and their periodic work.
+// The station administration's rows of the page's start-up and its periodic work.
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { initStationConfig } from "./white-label-config.js";
 
@@ -13,9 +13,6 @@ export const ADMIN_START_UP: AreaStartUp = {
     { phase: "profile", order: 4300, call: "loadStationConfig", station: true },
   ],
   timers: [
-    { order: 2700, calls: [{ call: "updateSessionSecurityBadge" }], every: 1000 },
     { order: 2800, calls: [{ call: "renderUsersPanel" }], every: 5000 },
-    { order: 2900, calls: [{ call: "refreshSecurityAlertsSilently" }], every: 45_000, once: 1500 },
-    { order: 3000, calls: [{ call: "loadSecurityEmergencyStatus" }], every: 30_000, once: 2000 },
   ],
 };

@@ -47,6 +47,62 @@ export interface EmergencyState {
   byRole: string;
 }
 
+/** One line of a station's security journal, as the local server lists it; its fields are not checked. */
+export type SecurityEvent = PageRecord;
+
+export interface SecurityIncidentAckState {
+  slug: string;
+  /** ackKey → time of the acknowledgement in ms */
+  map: Record<string, number>;
+}
+
+export type SecurityTone = "danger" | "warn" | "ok";
+export type SecuritySeverity = "critical" | "high" | "medium" | "low";
+
+export interface SecurityIncident {
+  key: "blocked-active" | "blocked-recent" | "fails-burst" | "fail-recent";
+  ackKey: string;
+  tone: SecurityTone;
+  icon: string;
+  badge: string;
+  panel: string;
+  detail: string;
+  toastTitle: string;
+  toastMessage: string;
+  /** ms of its newest event */
+  when: number;
+}
+
+export interface SecurityForensicPattern {
+  code: "possible_takeover" | "bruteforce_sustained" | "fail_then_success" | "normal";
+  label: string;
+  note: string;
+  severity: SecuritySeverity;
+}
+
+export interface SecurityForensicChain {
+  origin: string;
+  firstTs: number;
+  lastTs: number;
+  eventCount: number;
+  failCount: number;
+  blockCount: number;
+  successCount: number;
+  types: Set<string>;
+  typeCount: number;
+  timeline: Array<{ type: string; ts: number }>;
+  durationMs: number;
+  baseSeverity: SecuritySeverity;
+  pattern: SecurityForensicPattern;
+  severity: SecuritySeverity;
+}
+
+export interface SecurityToastState {
+  activeIncidentKey: string;
+  /** ackKey → time of its last toast in ms */
+  shownByKey: Record<string, number>;
+}
+
 export interface PortalPoll {
   question?: string;
   options: Array<{ votes?: number; [field: string]: unknown }>;
@@ -136,6 +192,13 @@ export interface PageState {
   securityPinCache: Record<string, string>;
   securityPinDialogState: PinDialogState;
   securityEmergencyState: EmergencyState;
+  // security console: the journal's events of the last load, newest first,
+  // and what the board and the timeline drew last (their buttons point into it)
+  securityAuditEvents: SecurityEvent[];
+  securityIncidentSnapshot: SecurityIncident[];
+  securityIncidentAckState: SecurityIncidentAckState;
+  securityToastState: SecurityToastState;
+  securityForensicSnapshot: SecurityForensicChain[];
   // playout
   audio: HTMLAudioElement | null;
   sweeperAudio: HTMLAudioElement | null;
@@ -319,6 +382,11 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     securityPinCache: {},
     securityPinDialogState: { open: false, mode: "login", userLabel: "", resolve: null, knownPin: "" },
     securityEmergencyState: emptyEmergencyState(),
+    securityAuditEvents: [],
+    securityIncidentSnapshot: [],
+    securityIncidentAckState: { slug: "", map: {} },
+    securityToastState: { activeIncidentKey: "", shownByKey: {} },
+    securityForensicSnapshot: [],
     playing: false,
     songs: [],
     currentSong: 0,
