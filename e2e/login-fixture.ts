@@ -19,6 +19,8 @@ export const PROTECTED = "/api/security/emergency?station=brelvan";
 
 export interface LoginServer {
   readonly base: string;
+  /** the server's data root */
+  readonly home: string;
   /** Stops the server and starts it again on the same port and data root: every session ends. */
   restart(): Promise<void>;
 }
@@ -41,6 +43,7 @@ export const test = base.extend<{ noPinBuild: boolean; server: LoginServer; page
     const { home, port } = proc;
     await use({
       base: proc.base,
+      home,
       async restart() {
         await proc.stop();
         proc = await startServerProcess({ env, home, port, entry });
