@@ -136,6 +136,8 @@ test.describe("journal view, incidents and chains", () => {
     expect(Math.abs(Number(Object.keys(stored)[0].split(":")[1]) - Math.floor(newestFail / 300_000))).toBeLessThanOrEqual(1);
     expect(await noteText(page)).toBe('Incidente marcado como ACK: "Intentos fallidos recientes".');
     await page.evaluate(() => window.refreshSecurityAlertsSilently());
+    // the refresh in the background leaves the outcome of the operator's act on the note line
+    expect(await noteText(page)).toBe('Incidente marcado como ACK: "Intentos fallidos recientes".');
     await page.evaluate(() => {
       window.securityToastState.activeIncidentKey = "";
       window.maybeNotifySecurityIncident();
@@ -150,5 +152,153 @@ test.describe("journal view, incidents and chains", () => {
     });
     await expect(page.locator("#security-incident-state")).toHaveText("SIN INCIDENTES");
     expect(await page.evaluate(() => localStorage.getItem("security-incident-ack-brelvan"))).toBeNull();
+  });
+});
+
+test.describe("session badge", () => {
+  test("follows the session, the lock and the PIN state by the page clock", async ({ page }) => {
+    const start = Date.parse("2027-05-02T10:00:00Z");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 500);
+    await openReports(page);
+    const badgeAfter = (setup: { token?: string; leftMs?: number; mustRotate?: boolean; lockMs?: number }) =>
+      page.evaluate((s) => {
+        const now = Date.now();
+        window.securityAuthState = { token: s.token ?? "", userId: "user-owner", role: "owner", expiresAt: s.leftMs === undefined ? 0 : now + s.leftMs };
+        for (const u of window.systemUsers) u.mustRotatePin = s.mustRotate === true;
+        window.securityEmergencyState = s.lockMs
+          ? { active: true, createdAt: now, activeUntil: now + s.lockMs, remainingSec: 0, note: "", byUser: "", byRole: "" }
+          : { active: false, createdAt: 0, activeUntil: 0, remainingSec: 0, note: "", byUser: "", byRole: "" };
+        window.securityAuditEvents = [];
+        window.updateSessionSecurityBadge();
+        return [document.querySelector("#security-session-badge .security-session-badge-text")!.textContent, document.getElementById("users-security-state")!.textContent];
+      }, setup);
+    const cases: Array<[string, Parameters<typeof badgeAfter>[0], string, string]> = [
+      ["must-rotate wins over everything", { token: "t", leftMs: 600_000, mustRotate: true, lockMs: 60_000 }, "SEGURIDAD: CAMBIO PIN OBLIGATORIO", "Requiere cambio PIN"],
+      ["no token", { leftMs: 3_600_000 }, "SEGURIDAD: SIN SESIÓN", "Sin sesión"],
+      ["a lock ahead of the session time", { token: "t", leftMs: 300_000, lockMs: 90_000 }, "SEGURIDAD: MODO EMERGENCIA", "Emergencia activa"],
+      ["exactly ten minutes left", { token: "t", leftMs: 600_000 }, "SEGURIDAD: EXPIRA 10:00", "Expira en 10:00"],
+      ["more than ten minutes", { token: "t", leftMs: 600_001 }, "SEGURIDAD: SESIÓN SEGURA", "Sesión segura"],
+      ["past the end", { token: "t", leftMs: -1 }, "SEGURIDAD: SESIÓN VENCIDA", "Sesión vencida"],
+    ];
+    for (const [name, setup, badge, line] of cases) expect(await badgeAfter(setup), name).toEqual([badge, line]);
+    // The expired session was ended: the next update finds none.
+    await page.clock.runFor(1000);
+    await expect(page.locator("#security-session-badge .security-session-badge-text")).toHaveText("SEGURIDAD: SIN SESIÓN");
+    expect(await page.evaluate(() => window.securityAuthState.token)).toBe("");
+    expect(await page.evaluate(() => [599_999, 3 * 3_600_000].map((ms) => window.formatSecurityRemaining(ms)))).toEqual(["09:59", "180:00"]);
+  });
+});
+
+test.describe("emergency mode", () => {
+  test("a lock set through the API shows; a failed status read keeps it; its end hides it without a request", async ({ page, server }) => {
+    const session = await sessionForPage(page, server);
+    const set = await fetch(`${server.base}/api/security/emergency?station=brelvan`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({ action: "activate", durationMin: 15, note: "<b>prueba</b>" }),
+    });
+    expect(set.status).toBe(200);
+    const t0 = Date.now();
+    await page.clock.install({ time: t0 });
+    const api = watchApi(page);
+    await openReports(page);
+    // the status read 2 s after start
+    await expect(page.locator("#security-emergency-banner")).toBeVisible();
+    await expect(page.locator("#security-emergency-text")).toHaveText(/^Bloqueo temporal de acciones críticas \(1[45]:\d\d\) por OWNER · <b>prueba<\/b>\.$/);
+    await expect(page.locator("#security-emergency-toggle")).toHaveText(/Extender emergencia/);
+    await expect(page.locator("#security-session-badge")).toHaveText(/SEGURIDAD: MODO EMERGENCIA/);
+
+    await page.route("**/api/security/emergency?**", (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"fallo"}' }));
+    await page.evaluate(() => window.loadSecurityEmergencyStatus());
+    await expect(page.locator("#security-emergency-banner")).toBeVisible();
+    await expect(page.locator("#security-session-badge")).toHaveText(/SEGURIDAD: MODO EMERGENCIA/);
+    await page.unroute("**/api/security/emergency?**");
+
+    // Between the page's periodic reads (2 s, then 30 s from start): the lock's end passes with no request.
+    await page.clock.pauseAt(t0 + 10_000);
+    api.clear();
+    await page.evaluate(() => {
+      window.securityEmergencyState.activeUntil = Date.now() + 300;
+    });
+    await page.clock.runFor(1000);
+    await expect(page.locator("#security-emergency-banner")).toBeHidden();
+    await expect(page.locator("#security-emergency-toggle")).toHaveText(/Modo emergencia 15m/);
+    expect(await api.to("/api/security/emergency?station=brelvan")).toEqual([]);
+  });
+
+  test("activation asks for the PIN, contains, changes the PIN on the 428 and counts down from 15:00", async ({ page, server }) => {
+    await sessionForPage(page, server);
+    const api = watchApi(page);
+    await openReports(page);
+    await page.click("#security-emergency-toggle");
+    await expect(page.locator("#security-pin-overlay")).toBeVisible();
+    await page.click("#security-pin-cancel");
+    await expect.poll(() => noteText(page)).toBe("Reautenticación requerida para activar modo emergencia.");
+    expect(await api.to("/api/security/containment?station=brelvan")).toEqual([]);
+
+    await page.click("#security-emergency-toggle");
+    await answerLogin(page, ROTATED_PIN);
+    // The containment marked the operator too: the lock request is refused with 428, then the PIN changes.
+    await answerLogin(page, ROTATED_PIN);
+    await answerRotation(page, "8462");
+    await expect.poll(() => noteText(page)).toBe("Modo emergencia activo por 15 minutos con contención aplicada.");
+    const [containment] = await api.to("/api/security/containment?station=brelvan");
+    expect(JSON.parse(containment.body)).toEqual({ allUsers: true, revokeSessions: true, forcePinRotation: true, includeSelf: false, note: "Emergency mode one-click containment" });
+    await expect(page.locator("#security-emergency-banner")).toBeVisible();
+    const first = await page.locator("#security-emergency-text").innerText();
+    expect(first).toMatch(/\((15:00|14:5\d)\) por OWNER · Emergency mode activated from forensic panel\.$/);
+    await expect(page.locator("#security-emergency-text")).not.toHaveText(first);
+    await expect(page.locator("#security-toast-stack")).toContainText("Modo emergencia activo");
+    await expect(page.locator("#security-emergency-toggle")).toHaveText(/Extender emergencia/);
+
+    await page.click("#security-emergency-banner >> text=Desactivar emergencia");
+    await expect.poll(() => noteText(page)).toBe("Modo emergencia desactivado.");
+    await expect(page.locator("#security-emergency-banner")).toBeHidden();
+  });
+});
+
+test.describe("containment", () => {
+  test("'Forzar PIN' on a chain contains the station; the next silent refresh changes nothing; the logout asks for no PIN", async ({ page, server }) => {
+    seedJournal(server, journal());
+    const session = await sessionForPage(page, server);
+    const api = watchApi(page);
+    await openReports(page);
+    await page.click("#security-events-card >> text=Recargar");
+    await expect(page.locator("#security-forensic-state")).toHaveText(/TOMA POSIBLE/);
+    await page.click("#security-forensic-table tr:first-child >> text=Forzar PIN");
+    await expect.poll(() => noteText(page)).toMatch(/^Contención aplicada: .+\.$/);
+    const [sent] = await api.to("/api/security/containment?station=brelvan");
+    expect(JSON.parse(sent.body)).toEqual({
+      origin: "10.0.0.7",
+      pattern: "possible_takeover",
+      note: "Fail -> Block -> Success · 10.0.0.7",
+      forcePinRotation: true,
+      allUsers: true,
+      revokeSessions: true,
+      includeSelf: false,
+    });
+    expect(sent.authorization).toBe(`Bearer ${session.token}`);
+
+    const refused = page.waitForResponse((r) => r.url().includes("/api/security/audit") && r.url().includes("limit=40"));
+    const unchanged = page.evaluate(async () => {
+      const before = window.securityAuditEvents;
+      await window.refreshSecurityAlertsSilently();
+      return window.securityAuditEvents === before;
+    });
+    expect((await refused).status()).toBe(428);
+    expect(await unchanged).toBe(true);
+    await expect(page.locator("#security-pin-overlay")).toBeHidden();
+
+    await page.click("text=Cerrar sesión activa");
+    await expect.poll(() => noteText(page)).toBe("Sesión cerrada. Reautenticación requerida para acciones críticas.");
+    await expect(page.locator("#security-pin-overlay")).toBeHidden();
+    const [logout] = await api.to("/api/auth/logout?station=brelvan");
+    expect(logout.authorization).toBe(`Bearer ${session.token}`);
+    await expect(page.locator("#security-session-badge")).toHaveText(/SIN SESIÓN|CAMBIO PIN/);
+    const me = await fetch(`${server.base}/api/auth/me`, { headers: { authorization: `Bearer ${session.token}` } });
+    expect(me.status).toBe(401);
+    await page.click("text=Cerrar sesión activa");
+    await expect.poll(() => noteText(page)).toBe("No hay sesión activa para cerrar.");
   });
 });

@@ -33,9 +33,9 @@ function auditUrl(limit: number): string {
   return `${portalApiUrl("/api/security/audit")}&limit=${limit}`;
 }
 
-function adopt(events: SecurityEvent[]): void {
+function adopt(events: SecurityEvent[], quiet: boolean): void {
   page().securityAuditEvents = events;
-  renderSecurityAuditPanel();
+  drawConsole(quiet);
   window.updateSessionSecurityBadge();
   maybeNotifySecurityIncident();
 }
@@ -56,7 +56,7 @@ export async function loadSecurityAuditEvents(): Promise<void> {
   if (summary) summary.value = auditSummaryText(events);
   setText("audit-note", text("secaudit.loadedFromBackend"));
   callIfPresent("setSecurityPlaybookStep", "validate", true);
-  adopt(events);
+  adopt(events, false);
 }
 
 export async function refreshSecurityAlertsSilently(): Promise<void> {
@@ -64,7 +64,7 @@ export async function refreshSecurityAlertsSilently(): Promise<void> {
   if (!authorization) return;
   const answer = await answerOf(() => fetch(auditUrl(SILENT_LOAD), { headers: { authorization }, cache: "no-store" }));
   if (answer.kind !== "reply" || !answer.ok || !Array.isArray(answer.body.events)) return;
-  adopt((answer.body.events as SecurityEvent[]).slice(0, SILENT_LOAD));
+  adopt((answer.body.events as SecurityEvent[]).slice(0, SILENT_LOAD), true);
 }
 
 export function securityAuditFilteredEvents(): SecurityEvent[] {
@@ -89,6 +89,16 @@ function eventRow(event: SecurityEvent): HTMLTableRowElement {
 }
 
 export function renderSecurityAuditPanel(): void {
+  drawConsole(false);
+}
+
+/**
+ * The whole console. A quiet draw (the silent refresh's) leaves the note
+ * line alone: it carries the outcome of the operator's last act (an ACK, a
+ * containment, the emergency mode, an export), which a refresh in the
+ * background must not replace with the general "ready" note.
+ */
+function drawConsole(quiet: boolean): void {
   const filtered = securityAuditFilteredEvents();
   renderSecurityIncidentBoard();
   renderSecurityForensicTimeline();
@@ -105,11 +115,11 @@ export function renderSecurityAuditPanel(): void {
       tr.append(element("td", "", "--"), element("td", "", text("secaudit.noEventsTitle")), element("td", "", text("secaudit.noEventsDesc")), badge);
       table.replaceChildren(tr);
     }
-    if ((page().securityAuditEvents ?? []).length > 0) setNote(text("secaudit.noEventsForFilter"));
+    if (!quiet && (page().securityAuditEvents ?? []).length > 0) setNote(text("secaudit.noEventsForFilter"));
     return;
   }
   table?.replaceChildren(...filtered.slice(0, MAX_TABLE_ROWS).map(eventRow));
-  setNote(text("secaudit.ready"));
+  if (!quiet) setNote(text("secaudit.ready"));
 }
 
 export function exportSecurityAuditCsv(): void {
