@@ -14,8 +14,12 @@ export { expect };
 
 export const BOOTSTRAP_PIN = "2580";
 export const ROTATED_PIN = "7391";
-/** A permission-gated route (reports, technical or users) that stays open during an emergency lock. */
-export const PROTECTED = "/api/security/emergency?station=brelvan";
+/**
+ * A permission-gated route (reports, technical or users) that stays open
+ * during an emergency lock, and that the page itself never asks for (its own
+ * journal reads ask for 40 or 120 events).
+ */
+export const PROTECTED = "/api/security/audit?station=brelvan&limit=1";
 
 export interface LoginServer {
   readonly base: string;

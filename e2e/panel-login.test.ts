@@ -140,7 +140,7 @@ test.describe("refused sessions", () => {
     const renewed = pageSecureFetch(page, PROTECTED);
     await expect(page.locator("#security-pin-message")).toHaveText("Se requiere reautenticación.");
     await answerLogin(page, ROTATED_PIN);
-    expect(await renewed).toMatchObject({ status: 200, body: { ok: true, active: false } });
+    expect(await renewed).toMatchObject({ status: 200, body: { ok: true, station: "brelvan" } });
     const sends = await api.to(PROTECTED);
     expect(sends).toHaveLength(2);
     expect(sends[0].authorization).toBe(oldHeader);
