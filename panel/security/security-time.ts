@@ -1,4 +1,5 @@
-// The console's time texts.
+// The console's time texts. The formatters are made once: making one per
+// call costs more than the rest of a redraw.
 
 /** Whole seconds (rounded down, never below 0) as mm:ss; minutes are not capped. */
 export function formatSecurityRemaining(ms: unknown): string {
@@ -9,27 +10,25 @@ export function formatSecurityRemaining(ms: unknown): string {
   return `${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
 }
 
+const formats: { dateTime?: Intl.DateTimeFormat; clock?: Intl.DateTimeFormat; shortClock?: Intl.DateTimeFormat } = {};
+
+function formatted(kind: keyof typeof formats, ms: number, options: Intl.DateTimeFormatOptions): string {
+  if (!ms) return "--";
+  const format = (formats[kind] ??= new Intl.DateTimeFormat("es-US", options));
+  return format.format(ms);
+}
+
 /** A local date-time of the event table (locale es-US, two-digit fields), "--" without a time. */
 export function eventDateTime(ms: number): string {
-  if (!ms) return "--";
-  return new Date(ms).toLocaleString("es-US", {
-    year: "2-digit",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  });
+  return formatted("dateTime", ms, { year: "2-digit", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", second: "2-digit" });
 }
 
 /** A local time of the timeline (hour, minute, second). */
 export function clockTime(ms: number): string {
-  if (!ms) return "--";
-  return new Date(ms).toLocaleTimeString("es-US", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+  return formatted("clock", ms, { hour: "2-digit", minute: "2-digit", second: "2-digit" });
 }
 
 /** A local time of the board (hour, minute). */
 export function shortClockTime(ms: number): string {
-  if (!ms) return "--";
-  return new Date(ms).toLocaleTimeString("es-US", { hour: "2-digit", minute: "2-digit" });
+  return formatted("shortClock", ms, { hour: "2-digit", minute: "2-digit" });
 }
