@@ -190,6 +190,50 @@ test.describe("session badge", () => {
   });
 });
 
+test.describe("security toasts", () => {
+  test("one toast per incident while it stays first, again only after 8 minutes; at most four on the stack", async ({ page }) => {
+    const start = Date.parse("2027-05-02T10:00:00Z");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 500);
+    await openReports(page);
+    const titles = () => page.locator("#security-toast-stack .sec-toast-title").allTextContents();
+    // The same events each time, dated from the start: failures, or a block ahead of them.
+    const notifyWith = (kinds: string[]) =>
+      page.evaluate(
+        ([types, from]) => {
+          window.securityAuditEvents = types.map((type, i) => ({ type, origin: "10.0.0.9", time: new Date(from - (i + 1) * 30_000).toISOString() }));
+          window.maybeNotifySecurityIncident();
+        },
+        [kinds, start + 500] as const,
+      );
+    const fails = ["login_fail", "login_fail", "login_fail"];
+    await notifyWith(fails);
+    await notifyWith(fails);
+    expect(await titles()).toEqual(["Intentos fallidos detectados"]);
+    await notifyWith(["login_temp_block", ...fails]);
+    expect(await titles()).toEqual(["Bloqueo temporal activo", "Intentos fallidos detectados"]);
+    // Back to the same failures within 8 minutes: no second toast, even though another incident led meanwhile.
+    await page.clock.runFor(60_000);
+    await notifyWith(fails);
+    await expect(page.locator("#security-toast-stack .sec-toast")).toHaveCount(0);
+    await page.clock.runFor(8 * MIN);
+    await notifyWith(fails);
+    await notifyWith(fails);
+    expect(await titles()).toEqual(["Intentos fallidos detectados"]);
+
+    await page.evaluate(() => {
+      for (let i = 1; i <= 5; i++) window.pushSecurityToast("", `aviso ${i}`, "<b>texto</b>", 60_000);
+    });
+    expect(await titles()).toEqual(["aviso 5", "aviso 4", "aviso 3", "aviso 2"]);
+    await expect(page.locator("#security-toast-stack .sec-toast").first()).toHaveClass(/sec-warn/);
+    await expect(page.locator("#security-toast-stack b")).toHaveCount(0);
+    await page.locator("#security-toast-stack .sec-toast").first().getByRole("button", { name: "Cerrar" }).click();
+    expect(await titles()).toEqual(["aviso 4", "aviso 3", "aviso 2"]);
+    await page.clock.runFor(60_000);
+    await expect(page.locator("#security-toast-stack .sec-toast")).toHaveCount(0);
+  });
+});
+
 test.describe("emergency mode", () => {
   test("a lock set through the API shows; a failed status read keeps it; its end hides it without a request", async ({ page, server }) => {
     const session = await sessionForPage(page, server);
