@@ -24,6 +24,39 @@ import {
   selectClientStation,
   switchStationData,
 } from "./client-stations.js";
+import {
+  addCommercialProspect,
+  applyCommercialPlan,
+  bindCommercialKit,
+  clientProposalText,
+  commercialModuleLabel,
+  commercialModuleText,
+  commercialPlanData,
+  commercialSummaryText,
+  copyClientProposal,
+  copyCommercialSummary,
+  currentCommercialPayload,
+  deleteCommercialProspect,
+  loadCommercialProspects,
+  prepareClientProposal,
+  renderCommercialProspects,
+  renderSalesDashboard,
+  saveCommercialData,
+} from "./commercial-kit.js";
+import { goDemoStep, prepareCommercialDemo, startPresentationMode } from "./demo-tour.js";
+import {
+  checkInstallStatus,
+  checkWindowsStartup,
+  openLocalAppUrl,
+  openStartupHelp,
+  prepareWindowsStartup,
+  readManagerConfig,
+  refreshManagerStatus,
+  renderManagerStatus,
+  renderStartupStatus,
+  saveManagerConfig,
+  testManagerConfig,
+} from "./install-status.js";
 import { closePinHandout } from "./pin-handout.js";
 import { applyNavPermissions, permissionLabel, setCurrentUserRole } from "./roles.js";
 import {
@@ -38,6 +71,18 @@ import {
   saveStationProfile,
 } from "./station-profile.js";
 import { sanitizeStationProfileForStorage } from "./station-rules.js";
+import {
+  bindSetupWizard,
+  resetWizard,
+  showSetupWizard,
+  wizardApply,
+  wizardBack,
+  wizardFinish,
+  wizardHide,
+  wizardNext,
+  wizardSetStep,
+  wizardShow,
+} from "./setup-wizard.js";
 import { migrateStorage } from "./storage-hygiene.js";
 import { addSystemUser, applySecurityTemplate, renderUsersPanel, saveSecurityState } from "./users-panel.js";
 import {
@@ -127,8 +172,53 @@ export function startAdmin(): void {
   publish("previewStationConfig", previewStationConfig);
   publish("exportStationPackage", exportStationPackage);
   publish("installPWA", installPWA);
+  publishInstallKit();
   onStationApplied(stationApplied);
   bindListClicks();
   bindFormListeners();
   bindInstallOffer();
+  bindCommercialKit();
+  bindSetupWizard();
+}
+
+function publishInstallKit(): void {
+  publish("commercialPlanData", commercialPlanData);
+  publish("commercialModuleLabel", commercialModuleLabel);
+  publish("commercialModuleText", commercialModuleText);
+  publish("applyCommercialPlan", applyCommercialPlan);
+  publish("clientProposalText", clientProposalText);
+  publish("prepareClientProposal", prepareClientProposal);
+  publish("copyClientProposal", copyClientProposal);
+  publish("currentCommercialPayload", currentCommercialPayload);
+  publish("saveCommercialData", saveCommercialData);
+  publish("loadCommercialProspects", loadCommercialProspects);
+  publish("addCommercialProspect", addCommercialProspect);
+  publish("deleteCommercialProspect", deleteCommercialProspect);
+  publish("renderCommercialProspects", renderCommercialProspects);
+  publish("renderSalesDashboard", renderSalesDashboard);
+  publish("commercialSummaryText", commercialSummaryText);
+  publish("copyCommercialSummary", copyCommercialSummary);
+  publish("prepareCommercialDemo", prepareCommercialDemo);
+  publish("startPresentationMode", startPresentationMode);
+  publish("goDemoStep", goDemoStep);
+  publish("wizardShow", wizardShow);
+  publish("wizardHide", wizardHide);
+  publish("wizardSetStep", wizardSetStep);
+  publish("wizardBack", wizardBack);
+  publish("wizardNext", wizardNext);
+  publish("wizardFinish", wizardFinish);
+  publish("wizardApply", wizardApply);
+  publish("showSetupWizard", showSetupWizard);
+  publish("resetWizard", resetWizard);
+  publish("checkInstallStatus", checkInstallStatus);
+  publish("openLocalAppUrl", openLocalAppUrl);
+  publish("readManagerConfig", readManagerConfig);
+  publish("renderManagerStatus", renderManagerStatus);
+  publish("refreshManagerStatus", refreshManagerStatus);
+  publish("saveManagerConfig", saveManagerConfig);
+  publish("testManagerConfig", testManagerConfig);
+  publish("renderStartupStatus", renderStartupStatus);
+  publish("checkWindowsStartup", checkWindowsStartup);
+  publish("prepareWindowsStartup", prepareWindowsStartup);
+  publish("openStartupHelp", openStartupHelp);
 }

@@ -1,5 +1,8 @@
 // The station administration's rows of the page's start-up and its periodic work.
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
+import { addPresentationBlock } from "./demo-tour.js";
+import { initInstallCards } from "./install-status.js";
+import { wizardStartCheck } from "./setup-wizard.js";
 import { initStationConfig } from "./white-label-config.js";
 
 export const ADMIN_START_UP: AreaStartUp = {
@@ -8,9 +11,13 @@ export const ADMIN_START_UP: AreaStartUp = {
     { phase: "parse", order: 400, call: "migrateLegacySensitiveStorage" },
     // The white-label card starts from the page's built-in profile.
     { phase: "parse", order: 410, step: "white-label-card", run: initStationConfig },
+    // Before the profile: its brand step fills the presentation's station line.
+    { phase: "parse", order: 420, step: "presentation-block", run: addPresentationBlock },
+    { phase: "parse", order: 430, step: "install-cards", run: initInstallCards },
     { phase: "profile", order: 200, call: "renderUsersPanel" },
     { phase: "profile", order: 2200, call: "loadCommercialProspects", station: true },
     { phase: "profile", order: 4300, call: "loadStationConfig", station: true },
+    { phase: "window-load", order: 200, step: "setup-wizard", run: wizardStartCheck },
   ],
   timers: [
     { order: 2800, calls: [{ call: "renderUsersPanel" }], every: 5000 },

@@ -9,6 +9,12 @@ export interface StreamingApi {
   renderPrivateStreamingTest(active: boolean): void;
   renderSafeOutput(): void;
   syncEncoderStatus(): void;
+  /** a request to the local server: the parsed reply, or a rejection with the reply body on a failure status */
+  callEncoderApi(path: string, body?: unknown): Promise<unknown>;
+  /** copies the streaming wizard's fields into the encoder forms */
+  applyStreamingWizard(): void;
+  /** stores the streaming wizard record (browser copy without secrets, full record to the server) */
+  saveStreamingWizard(): Promise<unknown> | void;
   updateEncoderMeters(): void;
   /** a deep copy of a streaming snapshot without its passwords and stream key */
   sanitizeStreamingWizardForStorage(record: unknown): unknown;
