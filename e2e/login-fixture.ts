@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildPanel } from "../scripts/build-panel.mjs";
-import { collectPageErrors } from "./panel-fixture.js";
+import { collectPageErrors, pageOfInstallation } from "./panel-fixture.js";
 import { REPO, SERVER_ENTRY, removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 
 export { expect };
@@ -37,8 +37,10 @@ async function noPinCodeFolder(): Promise<string> {
   return dir;
 }
 
-export const test = base.extend<{ noPinBuild: boolean; server: LoginServer; pageErrors: string[] }>({
+export const test = base.extend<{ noPinBuild: boolean; setupWizard: boolean; server: LoginServer; pageErrors: string[] }>({
   noPinBuild: [false, { option: true }],
+  setupWizard: [false, { option: true }],
+  page: pageOfInstallation,
   server: async ({ noPinBuild }, use) => {
     const env = { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN };
     const codeFolder = noPinBuild ? await noPinCodeFolder() : "";

@@ -13,7 +13,33 @@ export async function collectPageErrors({ page }: { page: Page }, use: (errors: 
   expect(errors, "uncaught errors in the page").toEqual([]);
 }
 
-export const test = base.extend<{ pageErrors: string[] }, { server: ServerProc }>({
+/**
+ * A fresh browser profile is a first run, whose setup wizard covers the page
+ * 800 ms after load: a test that is not about the wizard opens the panel as
+ * an installation that finished it.
+ */
+export async function asSetUpInstallation(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    try {
+      localStorage.setItem("orvoStudioWizardDone", "1");
+    } catch {
+      // a page without storage shows no wizard either
+    }
+  });
+}
+
+/** The `page` fixture of every browser-test set-up: set up unless the test's `setupWizard` option asks for a first run. */
+export async function pageOfInstallation(
+  { page, setupWizard }: { page: Page; setupWizard: boolean },
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  if (!setupWizard) await asSetUpInstallation(page);
+  await use(page);
+}
+
+export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, { server: ServerProc }>({
+  setupWizard: [false, { option: true }],
+  page: pageOfInstallation,
   server: [
     async ({}, use) => {
       const server = await startServerProcess();

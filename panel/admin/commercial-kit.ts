@@ -220,6 +220,7 @@ export async function addCommercialProspect(): Promise<void> {
       note: fieldValue("prospect-note"),
     },
     new Date(),
+    prospects().map((p) => p.id),
   );
   if (!check.ok) {
     if (field) {

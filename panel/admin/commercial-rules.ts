@@ -195,15 +195,21 @@ export interface ProspectForm {
 
 export type ProspectCheck = { ok: true; prospect: Prospect } | { ok: false };
 
-/** A new prospect from the form, or a refusal for an empty name or the field's own default. */
-export function newProspect(form: ProspectForm, now: Date): ProspectCheck {
+/**
+ * A new prospect from the form, or a refusal for an empty name or the
+ * field's own default. Its id is its time in ms, moved on past any id taken
+ * (two prospects of one millisecond would otherwise close together).
+ */
+export function newProspect(form: ProspectForm, now: Date, taken: readonly string[] = []): ProspectCheck {
   const name = form.name.trim();
   if (name === "" || name.toLowerCase() === "radio interesada") return { ok: false };
   const plan = commercialPlanData(form.plan) ?? PLANS.visual;
+  let ms = now.getTime();
+  while (taken.includes(`prospect-${ms}`)) ms++;
   return {
     ok: true,
     prospect: {
-      id: `prospect-${now.getTime()}`,
+      id: `prospect-${ms}`,
       name,
       contact: form.contact.trim() || "Contacto pendiente",
       plan: plan.label,
