@@ -82,7 +82,7 @@ export function renderManagerStatus(status?: unknown): void {
 /** The streaming setup's status poll; without it on the page, one read of the encoder status. */
 async function pollEncoderStatus(): Promise<void> {
   if (isPresent("syncEncoderStatus")) {
-    callIfPresent("syncEncoderStatus");
+    await callIfPresent("syncEncoderStatus");
     return;
   }
   const status = await readEncoderStatus();
@@ -117,8 +117,9 @@ export async function saveManagerConfig(): Promise<boolean> {
   const config = readManagerConfig();
   const answer = await askWithSession("/api/manager/config", postJson(config));
   if (answer.kind === "reply" && answer.res.ok) {
-    setText("manager-note", text("inst.manager.note.saved"));
+    // The poll redraws the manager card, note included: the save's note goes last so it is the one that stays.
     await pollEncoderStatus();
+    setText("manager-note", text("inst.manager.note.saved"));
     return true;
   }
   writeStored(MANAGER_COPY_KEY, config);
