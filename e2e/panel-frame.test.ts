@@ -43,6 +43,7 @@ test.describe("page and its files", () => {
     expect(origins.filter((o) => o !== own)).toEqual([]);
     // Besides the station administration's loads, the start-up asks only for its connected notice and the top bar's system figures.
     expect(apiCalls.map((u) => new URL(u).pathname).sort()).toEqual([
+      "/api/commercial",
       "/api/panel-connected",
       "/api/station-config",
       "/api/station/backups",
