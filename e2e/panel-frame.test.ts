@@ -261,8 +261,8 @@ test.describe("markup actions and clean-up at load", () => {
     });
     await openPanel(page);
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
-    // What remains is the armed flag and what the page itself writes at every load.
-    expect(keys).toEqual(["brelvan-workspace-mode", "orvo-audio-user-armed", "orvoViewMode"]);
+    // What remains is the armed flag, what the page itself writes at every load, and the set-up flag of the test's installation.
+    expect(keys).toEqual(["brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioWizardDone", "orvoViewMode"]);
     expect(await page.evaluate(() => window.saleAudioUserArmed())).toBe(true);
   });
 });

@@ -7,7 +7,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { apiCaller, type ApiCall } from "../test-support/api-call.js";
 import { removeHome, startServerProcess } from "../test-support/server-process.js";
-import { collectPageErrors, openPanel, skipSplash } from "./panel-fixture.js";
+import { collectPageErrors, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
 
 export { expect };
 
@@ -43,7 +43,9 @@ async function ownerSession(api: ApiCall): Promise<StoredSession> {
   return { token: String(login.body.token), userId: user.id, role: user.role, expiresAt: Number(login.body.expiresAt) };
 }
 
-export const test = base.extend<{ pageErrors: string[] }, { server: EditorServer }>({
+export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, { server: EditorServer }>({
+  setupWizard: [false, { option: true }],
+  page: pageOfInstallation,
   server: [
     async ({}, use) => {
       const proc = await startServerProcess({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN } });

@@ -153,6 +153,7 @@ test.describe("start-up against the real local server", () => {
     const paths = () => api.map((r) => new URL(r.url()).pathname);
     await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
     expect(paths().filter((p) => p !== "/api/system/stats").sort()).toEqual([
+      "/api/commercial",
       "/api/panel-connected",
       "/api/station-config",
       "/api/station/backups",
