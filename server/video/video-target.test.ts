@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { buildVideoTarget, hasPlaceholderTarget, videoUrlMissingHost } from "./video-target.js";
+import { buildVideoTarget, buildVideoTargets, deriveRadioListenUrl, hasPlaceholderTarget, videoUrlMissingHost } from "./video-target.js";
 import type { Worker } from "node:worker_threads";
 import { __test as runtimesTest, setEncoderRuntime, videoReallyOnAir, type EncoderMetadata, type EncoderRuntime } from "./encoder-runtimes.js";
 
@@ -29,6 +29,48 @@ describe("main video destination", () => {
     { value: "http://[bad", want: true },
   ])("missing host in '$value': $want", ({ value, want }) => {
     expect(videoUrlMissingHost(value)).toBe(want);
+  });
+});
+
+describe("destination list", () => {
+  const main = { target: "https://main.example/live", streamKey: "K" };
+  it.each([
+    {
+      name: "disabled, srt, a copy of the main one and a valid rtmps",
+      cfg: {
+        ...main,
+        extraTargets: [
+          { url: "rtmp://off.example/live", streamKey: "x", enabled: false },
+          { url: "srt://srt.example:9000", streamKey: "x" },
+          { url: "rtmp://main.example/live/K" },
+          { target: "rtmps://b.example:443/app", streamKey: "k2", user: "u", password: "p" },
+        ],
+      },
+      want: ["rtmp://main.example/live/K", "rtmps://u:p@b.example:443/app/k2"],
+    },
+    {
+      name: "a placeholder main destination is left out, entries keep their order",
+      cfg: { target: "rtmp://tu-servidor/live", extraTargets: [{ url: "http://a.example/x" }, null, "y", { url: "rtmp://b.example/y" }] },
+      want: ["rtmp://a.example/x", "rtmp://b.example/y"],
+    },
+    { name: "extraTargets that is not a list", cfg: { ...main, extraTargets: { url: "rtmp://a.example/x" } }, want: ["rtmp://main.example/live/K"] },
+    { name: "nothing at all", cfg: {}, want: [] },
+  ])("$name", ({ cfg, want }) => {
+    expect(buildVideoTargets(cfg)).toEqual(want);
+  });
+});
+
+describe("radio listen address", () => {
+  it.each([
+    { name: "Shoutcast without a mount", cfg: { host: "http://radio.example:8000/", serverType: "Shoutcast" }, want: "http://radio.example:8000/;" },
+    { name: "Icecast with its mount, no scheme", cfg: { host: "radio.example:8000/live", serverType: "Icecast" }, want: "http://radio.example:8000/live" },
+    { name: "Icecast without a mount", cfg: { url: "https://radio.example:8443", type: "icecast2" }, want: "http://radio.example:8443/stream" },
+    { name: "Shoutcast 2 keeps its mount; type stands in", cfg: { host: "icecast://radio.example:8000/sc2", type: "SHOUTcast v2" }, want: "http://radio.example:8000/sc2" },
+    { name: "a host without a dot", cfg: { host: "estudio:8000", serverType: "Icecast" }, want: "" },
+    { name: "the placeholder", cfg: { host: "tu-servidor.example:8000" }, want: "" },
+    { name: "nothing", cfg: {}, want: "" },
+  ])("$name", ({ cfg, want }) => {
+    expect(deriveRadioListenUrl(cfg)).toBe(want);
   });
 });
 

@@ -1,6 +1,8 @@
 // The main TV destination built from the video configuration, and whether
 // a configured destination (audio or video) is still the wizard's placeholder.
-import { hasPlaceholderAudioTarget, hasPlaceholderWord, type AudioTargetConfig } from "../relay/audio-targets.js";
+import { hasPlaceholderAudioTarget, hasPlaceholderWord, isShoutcastType, type AudioTargetConfig } from "../relay/audio-targets.js";
+
+export { isShoutcastType };
 
 export interface VideoTargetConfig {
   target?: unknown;
@@ -9,6 +11,8 @@ export interface VideoTargetConfig {
   user?: unknown;
   username?: unknown;
   password?: unknown;
+  /** the further RTMP destinations of the station's streaming configuration */
+  extraTargets?: unknown;
 }
 
 function str(value: unknown): string {
@@ -36,6 +40,48 @@ export function buildVideoTarget(config: VideoTargetConfig): string {
     url = url.replace(/^(rtmps?:\/\/)/i, `$1${encodeURIComponent(user)}:${encodeURIComponent(password)}@`);
   }
   return url;
+}
+
+/** The main destination and the usable extra entries (rtmp or rtmps only), without duplicates. */
+export function buildVideoTargets(config: VideoTargetConfig): string[] {
+  const list: string[] = [];
+  const main = buildVideoTarget(config);
+  if (main && !main.includes("tu-servidor")) list.push(main);
+  const entries = Array.isArray(config.extraTargets) ? (config.extraTargets as unknown[]) : [];
+  for (const entry of entries) {
+    if (!entry || typeof entry !== "object") continue;
+    const e = entry as Record<string, unknown>;
+    if (e.enabled === false) continue;
+    const url = buildVideoTarget({
+      target: str(e.url) || str(e.target),
+      streamKey: str(e.streamKey),
+      user: str(e.user),
+      password: str(e.password),
+    });
+    if (/^rtmp/i.test(url) && !url.includes("tu-servidor") && !list.includes(url)) list.push(url);
+  }
+  return list;
+}
+
+/** The audio server fields the listen address reads. */
+export interface ListenServerConfig {
+  host?: unknown;
+  url?: unknown;
+  serverType?: unknown;
+  type?: unknown;
+}
+
+/** The station's public listen address, so the TV carries what the radio's listeners hear; "" when none can be derived. */
+export function deriveRadioListenUrl(config: ListenServerConfig): string {
+  const raw = str(config.host) || str(config.url);
+  if (!raw || raw.includes("tu-servidor")) return "";
+  const bare = raw.replace(/^[a-z0-9+.-]+:\/\//i, "").replace(/\/+$/, "");
+  const slash = bare.indexOf("/");
+  const hostPort = slash < 0 ? bare : bare.slice(0, slash);
+  const mount = slash < 0 ? "" : bare.slice(slash);
+  if (!hostPort || !hostPort.includes(".")) return "";
+  const shoutcast = isShoutcastType(str(config.serverType) || str(config.type));
+  return `http://${hostPort}${mount || (shoutcast ? "/;" : "/stream")}`;
 }
 
 /** Empty, not an address (a bare value is read as "rtmp://" + value), or an address without a host name. */
