@@ -45,10 +45,12 @@ export function unsafeEncoderOutput(kind: "audio" | "video", config: EncoderConf
     return "logo fuera de media/ y assets/";
   }
   const protocol = videoProtocol(config);
-  if (protocol.includes("WHIP") || /\bwhip\b/i.test(text(config.target))) return "WHIP no se transmite por RTMP";
+  // a WHIP address would be rewritten to an rtmp:// one that never connects and be retried forever
+  if (/WHIP|WEBRTC/.test(protocol) || /\bwhip\b/i.test(text(config.target))) return "WHIP no se transmite por RTMP";
   if (protocol === "HLS") {
     const dir = (text(config.hlsDir) || "./media/hls").replace(/\\/g, "/");
-    if (OPTION_LIKE.test(dir) || !underMedia(dir) || !underMedia(hlsPlaylist(config))) return "carpeta HLS fuera de media/";
+    // media/ itself holds only what this playlist writes and deletes
+    if (OPTION_LIKE.test(dir) || !underMedia(hlsPlaylist(config))) return "carpeta HLS fuera de media/";
     return null;
   }
   if (protocol === "SRT") {
