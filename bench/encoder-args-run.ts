@@ -63,7 +63,10 @@ function jpeg(name: string, src: string): string {
   return readFileSync(file).toString("base64");
 }
 const pictures = [jpeg("a.jpg", "testsrc2=size=1280x720"), jpeg("b.jpg", "mandelbrot=size=1280x720")];
-const cameraFrames = [jpeg("c.jpg", "testsrc=size=1280x720"), jpeg("d.jpg", "smptehdbars=size=1280x720")];
+// a moving picture like a camera's: two seconds of a test card at the pump rate, in a loop
+// (two wholly different cards in turn would make every frame a scene change)
+ffmpeg(["-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=20:duration=2", "-q:v", "3", path.join(home, "cam%02d.jpg")]);
+const cameraFrames = Array.from({ length: 40 }, (_, i) => readFileSync(path.join(home, `cam${String(i + 1).padStart(2, "0")}.jpg`)).toString("base64"));
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
