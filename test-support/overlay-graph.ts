@@ -5,22 +5,13 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { slugifyForFile } from "../server/core/base/station-slug.js";
+import { buildFilterGraph } from "../server/video/filter-graph.js";
 
 export const DEJAVU_BOLD = "/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf";
 
+/** The encoder's own graph, without a logo. */
 export function overlayGraph(station: string): string {
-  const folder = `media/visual-ai/${slugifyForFile(station)}/live`;
-  const text = (file: string, at: string, size: number, colour: string, shadow: boolean): string =>
-    `drawtext=fontfile=assets/fonts/tvb.ttf:textfile=${folder}/${file}:reload=8:${at}:fontsize=${size}:fontcolor=${colour}` +
-    (shadow ? ":shadowcolor=black@0.75:shadowx=2:shadowy=2" : "") +
-    ":expansion=none";
-  return [
-    "[0:v]scale=960:540:force_original_aspect_ratio=increase,crop=960:540,format=yuv420p[bg]",
-    `[bg]drawbox=x=0:y=0:w=960:h=46:color=black@0.42:t=fill,${text("ov_top.txt", "x=18:y=12", 20, "white", true)}[b1]`,
-    `[b1]${text("ov_song.txt", "x=20:y=460", 27, "white", true)},${text("ov_artist.txt", "x=20:y=494", 17, "0xEAEAEA", true)}[b2]`,
-    `[b2]drawbox=x=0:y=516:w=960:h=24:color=0xaa0326@0.92:t=fill,${text("ov_news.txt", "x=960-mod(t*100\\,960+text_w):y=520", 16, "white", false)},format=yuv420p[vout]`,
-  ].join(";");
+  return buildFilterGraph({ station });
 }
 
 /** Puts the TV font where the graph reads it. */

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { logs } from "../core/base/log.js";
 import { useTempDataRoot } from "../../test-support/data-root.js";
-import { buildFilterGraph } from "./filter-graph.js";
+import path from "node:path";
+import { dataRoot } from "../core/base/paths.js";
+import { buildFilterGraph, overlayTextFolder } from "./filter-graph.js";
+import { liveFolder } from "./visual-frames.js";
 import { buildVideoArgsForAdapter } from "./video-args.js";
 
 useTempDataRoot();
@@ -172,5 +175,9 @@ describe("filter graph", () => {
   ])("station '$station' reaches the writer's folder", ({ station, folder }) => {
     const graph = buildFilterGraph({ station });
     expect(graph.split(`textfile=${folder}`)).toHaveLength(5);
+  });
+
+  it.each(["Radio Ñandú FM", "brelvan", "Estación Ü/2 — Señal Más", "x".repeat(80)])("the graph reads '%s' from the folder the overlay writer fills", (station) => {
+    expect(overlayTextFolder(station)).toBe(path.relative(dataRoot(), liveFolder(station)).split(path.sep).join("/"));
   });
 });
