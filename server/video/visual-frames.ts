@@ -164,6 +164,11 @@ export function countDroppedFrame(): void {
   state.metrics.droppedFrames += 1;
 }
 
+/** An image attempt failed and another follows. */
+export function countVisualRetry(): void {
+  state.metrics.retries += 1;
+}
+
 /** Counts an image job that ended in a pushed frame (the fallback included). */
 export function countGeneratedFrame(): void {
   state.metrics.generatedFrames += 1;
