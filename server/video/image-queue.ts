@@ -2,6 +2,9 @@
 // turned into frames one at a time. The caller that finds the station idle
 // works the queue to its end (jobs added meanwhile included) before it gets
 // its answer; callers that find a drain running are answered at once.
+// A deduplicated request is skipped for the song of the last frame, of the
+// job in progress and of every job still waiting, so a slow drain never
+// collects the same song tick after tick.
 //
 //   idle ──enqueue──▶ processing ──queue empty──▶ idle
 //                       ▲    │
@@ -12,6 +15,7 @@ import { addLog } from "../core/base/log.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 import { readVisualAiConfig } from "../core/content/visual-ai-config.js";
 import { buildVisualPrompt, fetchAIGeneratedFrame, type VisualTrack } from "./image-generation.js";
+import { saveVisualFrameToDisk } from "./visual-frame-store.js";
 import { countGeneratedFrame, FALLBACK_FRAME_BASE64, isRealFrame, latestVisualFrame, pushVisualFrame } from "./visual-frames.js";
 
 export interface ImageJob {
@@ -39,6 +43,8 @@ const MANUAL_CONFIG = { provider: "manual", mode: "image-first", endpoint: "" };
 
 const state = {
   pipelines: new Map<string, VisualPipelineState>(),
+  /** station → the job being generated */
+  working: new Map<string, ImageJob>(),
   generate: fetchAIGeneratedFrame,
 };
 
@@ -66,10 +72,13 @@ async function runJob(station: string, p: VisualPipelineState, job: ImageJob): P
     addLog(`[visual-ai] sin imagen nueva para ${title || "sin titulo"}: se mantiene la anterior.`);
     return;
   }
+  // a fallback or a small picture is not saved; a failed save leaves no path
+  const savedPath = (await saveVisualFrameToDisk(station, result, { title, artist })) ?? undefined;
   const frame = pushVisualFrame(station, {
     bytesBase64: result.bytesBase64,
     prompt: result.prompt,
-    metadata: { title, artist, provider: fieldText(config.provider) || result.source || "fallback", savedPath: "" },
+    savedPath,
+    metadata: { title, artist, provider: fieldText(config.provider) || result.source || "fallback", savedPath: savedPath ?? "" },
   });
   countGeneratedFrame();
   p.lastPrompt = result.prompt;
@@ -84,19 +93,29 @@ export function markFrameDelivered(station: string, at: Date = new Date()): void
   if (p) p.lastDeliveredAt = at.toISOString();
 }
 
+const sameSong = (a: { title?: unknown; artist?: unknown }, b: VisualTrack): boolean =>
+  fieldText(a.title) === fieldText(b.title) && fieldText(a.artist) === fieldText(b.artist);
+
+/** The song is on screen already, being generated or waiting. */
+function isPending(station: string, p: VisualPipelineState, track: VisualTrack): boolean {
+  if (p.lastTrack && sameSong(p.lastTrack, track)) return true;
+  const current = state.working.get(station);
+  if (current && sameSong(current.track, track)) return true;
+  return p.queue.some((job) => sameSong(job.track, track));
+}
+
 /** Queues an image of the track; of the options only `dedupe` is read. Never rejects for a failed image. */
 export async function enqueueVisualAiJob(station: string, track: VisualTrack, options: unknown = {}): Promise<EnqueueAnswer> {
   const slug = station || DEFAULT_STATION;
   const opts = asRecord(options);
   const p = pipelineOf(slug);
-  if (opts.dedupe === true && p.lastTrack && p.lastTrack.title === fieldText(track.title) && p.lastTrack.artist === fieldText(track.artist)) {
-    return { ok: true, queued: p.queue.length, skipped: "misma-cancion" };
-  }
+  if (opts.dedupe === true && isPending(slug, p, track)) return { ok: true, queued: p.queue.length, skipped: "misma-cancion" };
   p.queue.push({ track, options: opts, enqueuedAt: new Date().toISOString() });
   if (p.processing) return { ok: true, queued: p.queue.length };
   p.processing = true;
   try {
     for (let job = p.queue.shift(); job; job = p.queue.shift()) {
+      state.working.set(slug, job);
       try {
         await runJob(slug, p, job);
       } catch (err) {
@@ -105,6 +124,7 @@ export async function enqueueVisualAiJob(station: string, track: VisualTrack, op
       }
     }
   } finally {
+    state.working.delete(slug);
     p.processing = false;
   }
   return { ok: true, queued: 0 };
@@ -113,6 +133,7 @@ export async function enqueueVisualAiJob(station: string, track: VisualTrack, op
 export const __test = {
   reset(): void {
     state.pipelines.clear();
+    state.working.clear();
     state.generate = fetchAIGeneratedFrame;
   },
   setGenerator(fn: typeof fetchAIGeneratedFrame): void {
