@@ -17,6 +17,7 @@ import { handleStationApi } from "../core/routes/station-routes.js";
 import { handleContentApi } from "../core/routes/content-routes.js";
 import { handleVisualPipelineApi } from "../video/visual-pipeline-routes.js";
 import { handleEncoderApi } from "../video/encoder-routes.js";
+import { handleAutoplayerApi } from "../video/autoplayer-routes.js";
 import { handlePortalApi } from "../records/portal-routes.js";
 import { handleTtsApi } from "../records/tts-routes.js";
 import { handleOpsApi } from "../records/ops-routes.js";
@@ -37,6 +38,7 @@ const API_HANDLERS: readonly RouteHandler[] = [
   handleOpsApi,
   handleRealtimeStreamingApi,
   handleEncoderApi,
+  handleAutoplayerApi,
   handleExternalServicesApi,
   handleDjApi,
   handleRadioEditApi,

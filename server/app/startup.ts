@@ -31,6 +31,7 @@ import { endLiveAudioListeners } from "../relay/live-audio.js";
 import { stopChildren } from "../core/base/child-processes.js";
 import { watchdogTick } from "../video/encoder-watchdog.js";
 import { killEncoderProcesses } from "../video/encoder-workers.js";
+import { stopAutoplayerWorker } from "../video/autoplayer.js";
 import { detectHardwareEncoding } from "../video/hardware-detection.js";
 import { connectVideoWiring } from "./video-wiring.js";
 import { airLogStep } from "../records/air-log.js";
@@ -64,6 +65,8 @@ export function stopServer(): void {
   stopLanReturnServer();
   stopChildren();
   killEncoderProcesses();
+  // its thread would keep the process alive
+  stopAutoplayerWorker();
 }
 
 function installGuards(): void {

@@ -106,7 +106,7 @@ export async function statusBody(): Promise<EncoderStatusBody> {
     encoders: {
       audio: audioStatus(audio),
       video: videoStatus(video),
-      autoplayer: { running: !!autoplayer, pid: autoplayer?.threadId ?? null },
+      autoplayer: { running: !!autoplayer, pid: autoplayer?.pid ?? null },
     },
     visualPipeline: pipelineStatus(video?.station || DEFAULT_STATION),
     watchdog: { audio: encoderDesiredState.audio, video: encoderDesiredState.video },

@@ -1,11 +1,17 @@
 // The server's worker runtimes: the autoplayer worker while one runs, else
-// none.
+// none. Filled and emptied by the autoplayer (autoplayer.ts).
+import type { Worker } from "node:worker_threads";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 
 export interface WorkerRuntime {
   station: string;
-  /** the autoplayer thread's id */
-  threadId?: number;
+  /** absent for a slot filled without a thread (a stop then only empties it) */
+  worker?: Worker;
+  /** the thread's id */
+  pid?: number | null;
+  /** ms */
+  startedAt?: number;
+  intervalMs?: number;
 }
 
 export const workerProcesses: { autoplayer: WorkerRuntime | null } = { autoplayer: null };
