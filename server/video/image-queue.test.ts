@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { logs } from "../core/base/log.js";
@@ -95,6 +95,53 @@ describe("enqueueVisualAiJob", () => {
     expect(await enqueueVisualAiJob("s", { title: "Igual", artist: "Otro" }, { dedupe: true })).toEqual({ ok: true, queued: 0 });
     expect(await enqueueVisualAiJob("s", { title: "Igual", artist: "Otro" })).toEqual({ ok: true, queued: 0 });
     expect(visualFrameBuffers.get("s")).toHaveLength(3);
+  });
+
+  it("dedupe also skips the song being generated and a song already waiting; without dedupe both are queued", async () => {
+    const gen = heldGenerator();
+    const first = enqueueVisualAiJob("s", { title: "Uno", artist: "A" });
+    await until(() => gen.calls.length === 1);
+    const skip = { ok: true, skipped: "misma-cancion" };
+    expect(await enqueueVisualAiJob("s", { title: "Uno", artist: "A" }, { dedupe: true })).toMatchObject({ ...skip, queued: 0 });
+    expect(await enqueueVisualAiJob("s", { title: "Dos", artist: "B" }, { dedupe: true })).toEqual({ ok: true, queued: 1 });
+    expect(await enqueueVisualAiJob("s", { title: "Dos", artist: "B" }, { dedupe: true })).toMatchObject({ ...skip, queued: 1 });
+    expect(await enqueueVisualAiJob("s", { title: "Dos", artist: "C" }, { dedupe: true })).toEqual({ ok: true, queued: 2 });
+    expect(await enqueueVisualAiJob("s", { title: "Uno", artist: "A" })).toEqual({ ok: true, queued: 3 });
+    // another station's queue is its own: it drains at once, beside this one
+    const other = enqueueVisualAiJob("t", { title: "Uno", artist: "A" }, { dedupe: true });
+    for (let i = 0; i < 5; i++) {
+      await until(() => gen.calls.length > i);
+      gen.release();
+    }
+    expect(await first).toEqual({ ok: true, queued: 0 });
+    expect(await other).toEqual({ ok: true, queued: 0 });
+    expect([...gen.calls].sort()).toEqual(["Dos", "Dos", "Uno", "Uno", "Uno"]);
+    expect(visualFrameBuffers.get("t")).toHaveLength(1);
+  });
+
+  it("a real picture is saved: its path is in the frame and in its metadata, and it reaches latest.jpg", async () => {
+    queueTest.setGenerator(async (req) => ({ ok: true, source: "external-api-x", bytesBase64: REAL, prompt: req.prompt }));
+    writeSettings({ provider: "pollinations" });
+    await enqueueVisualAiJob("Estación Uno", { title: "Canción", artist: "A" });
+    const frame = latestVisualFrame("Estación Uno")!;
+    expect(frame.savedPath).toMatch(/^media\/visual-ai\/Estacion-Uno\/\d{4}-\d\d-\d\dT[\d-]+Z__Cancion\.jpg$/);
+    expect(frame.metadata).toEqual({ title: "Canción", artist: "A", provider: "pollinations", savedPath: frame.savedPath });
+    expect(readFileSync(path.join(root.home(), frame.savedPath!))).toEqual(Buffer.from(REAL, "base64"));
+    await framesTest.latestWritten();
+    expect(existsSync(path.join(root.home(), "media/visual-ai/Estacion-Uno/live/latest.jpg"))).toBe(true);
+  });
+
+  it.each([
+    ["the fallback", FALLBACK_FRAME_BASE64],
+    ["a picture under 1500 bytes", Buffer.alloc(1200, 3).toString("base64")],
+  ])("%s is shown but not saved", async (_name, bytes) => {
+    queueTest.setGenerator(async (req) => ({ ok: true, source: "external-api-x", bytesBase64: bytes, prompt: req.prompt }));
+    await enqueueVisualAiJob("s", { title: "x" });
+    const frame = latestVisualFrame("s")!;
+    expect(frame.bytesBase64).toBe(bytes);
+    expect(frame.savedPath).toBeUndefined();
+    expect(frame.metadata.savedPath).toBe("");
+    expect(existsSync(path.join(root.home(), "media/visual-ai/s"))).toBe(false);
   });
 
   it("a fallback never replaces a real frame and leaves the last track, so the song is asked again", async () => {
