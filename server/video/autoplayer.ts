@@ -29,8 +29,9 @@ export const NOW_PLAYING_MAX_AGE_MS = 3 * 60_000;
 
 const state = {
   entry: "",
-  /** ticks whose look-up has not ended, for tests */
+  /** ticks whose look-up has not ended, and the ticks handled so far: for tests */
   pending: new Set<Promise<void>>(),
+  ticks: 0,
 };
 
 export function autoplayerWorkerEntry(): string {
@@ -64,7 +65,8 @@ export async function songOnAir(now: number = Date.now()): Promise<VisualTrack |
   };
 }
 
-async function onTick(station: string): Promise<void> {
+/** One tick: queue the song on air, if a real one, for the station; the queue is not waited for. */
+export async function autoplayerTick(station: string): Promise<void> {
   const song = await songOnAir();
   if (!song) return;
   // not awaited: a slow drain must not hold the next tick
@@ -98,7 +100,8 @@ export function spawnAutoplayerWorker(station: string, playlist: unknown = [], i
   worker.on("message", (message: unknown) => {
     // a stopped worker's last ticks queue nothing
     if (!isAutoplayerTrackMessage(message) || workerProcesses.autoplayer !== runtime) return;
-    const tick = onTick(runtime.station).catch((err: unknown) => addLog(`[visual-ai] autoplayer error: ${(err as Error)?.message ?? String(err)}`));
+    const tick = autoplayerTick(runtime.station).catch((err: unknown) => addLog(`[visual-ai] autoplayer error: ${(err as Error)?.message ?? String(err)}`));
+    state.ticks++;
     state.pending.add(tick);
     void tick.then(() => state.pending.delete(tick));
   });
@@ -139,6 +142,9 @@ export function autoplayerStatus(): { ok: true; running: boolean; station: strin
 export const __test = {
   setEntry(file: string): void {
     state.entry = file;
+  },
+  ticksSeen(): number {
+    return state.ticks;
   },
   /** Settles when every tick's look-up begun so far has ended. */
   async ticksHandled(): Promise<void> {

@@ -1,0 +1,38 @@
+// The autoplayer worker thread's program for tests in the test process:
+// built from its source into a temporary folder and given to the autoplayer
+// in place of the code folder's copy. Every test ends with no worker left.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { build } from "esbuild";
+import { REPO } from "./server-process.js";
+import { __test as autoplayerTest, AUTOPLAYER_WORKER_FILE, stopAutoplayerWorker } from "../server/video/autoplayer.js";
+import { workerProcesses } from "../server/video/worker-processes.js";
+
+export function useAutoplayerWorker(): { dir: () => string } {
+  let dir = "";
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "orvo-autoplayer-"));
+    const outfile = path.join(dir, AUTOPLAYER_WORKER_FILE);
+    await build({
+      entryPoints: [path.join(REPO, "server/video/autoplayer-worker.ts")],
+      outfile,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      logLevel: "warning",
+    });
+    autoplayerTest.setEntry(outfile);
+  });
+  afterEach(async () => {
+    const worker = workerProcesses.autoplayer?.worker;
+    stopAutoplayerWorker();
+    if (worker) await new Promise((resolve) => (worker.threadId === -1 ? resolve(null) : worker.once("exit", resolve)));
+    autoplayerTest.setEntry(path.join(dir, AUTOPLAYER_WORKER_FILE));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return { dir: () => dir };
+}
