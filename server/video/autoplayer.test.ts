@@ -38,7 +38,13 @@ beforeEach(() => {
     return { ok: true, source: "x", bytesBase64: REAL, prompt: req.prompt };
   });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await autoplayerTest.ticksHandled();
+  // the jobs the ticks queued save their pictures into the data root
+  await waitUntil(() => [...visualPipelineState.values()].every((p) => !p.processing), 5000, "the drains' end");
+  await framesTest.latestWritten();
+});
 
 function writeNowPlaying(value: unknown, ageMs = 0): void {
   const file = path.join(root.home(), "data", "now-playing.json");

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
@@ -19,6 +19,8 @@ import {
 const root = useTempDataRoot();
 const REAL = Buffer.alloc(4000, 7).toString("base64");
 
+// a saved picture refreshes latest.jpg after the job; the data root goes only after that
+afterEach(() => framesTest.latestWritten());
 beforeEach(() => {
   queueTest.reset();
   framesTest.reset();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../../test-support/data-root.js";
@@ -17,6 +17,8 @@ const api = useApiServer([handleContentApi, handleVisualPipelineApi]);
 const stationFile = (slug: string, file: string) => path.join(root.home(), "data", "stations", slug, file);
 const REAL = Buffer.alloc(3000, 9).toString("base64");
 
+// a saved picture refreshes latest.jpg after the job; the data root goes only after that
+afterEach(() => framesTest.latestWritten());
 beforeEach(() => {
   sessionsTest.reset();
   locksTest.reset();
