@@ -200,6 +200,16 @@ describe("keyed and custom services", () => {
     expect(lines()[0]).toBe(`[visual-ai] endpoint fallo: ${lastError}`);
   });
 
+  it("a refusal that echoes the key keeps it out of the log and the counters", async () => {
+    svc.routes.set("POST /v1/predictions", (req, res) => {
+      res.writeHead(401);
+      res.end(`invalid authorization: ${req.headers.authorization}`);
+    });
+    await generate({ provider: "replicate", apiKey: "r8-secret-key", endpoint: `${svc.base}/v1/predictions`, maxRetries: 1 });
+    expect(visualPipelineMetrics.lastError).toBe("HTTP 401: invalid authorization: Token ***");
+    expect(JSON.stringify(logs())).not.toContain("r8-secret-key");
+  });
+
   it("together: Bearer key and its body; the base64 answer is passed on unchanged", async () => {
     svc.routes.set("POST /v1/images/generations", (_req, res) => replyJson(res, 200, { data: [{ b64_json: b64 }] }));
     const answer = await generate({ apiKey: "sk-1", endpoint: `${svc.base}/v1/images/generations` }, { VISUAL_AI_MODEL_FAST: "m-fast" });

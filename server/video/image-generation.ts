@@ -257,6 +257,11 @@ async function keyedAttempt(
   return { error: "Respuesta sin imageBase64/imageUrl", backoffMs: 300 * n };
 }
 
+/** A service that echoes the key in its error text never gets it into the log or the counters. */
+function withoutKey(text: string, key: string): string {
+  return key.length >= 4 ? text.split(key).join("***") : text;
+}
+
 /** Never fails: answers the service's picture, else the built-in fallback frame. */
 export async function fetchAIGeneratedFrame(
   request: { station: string; track: VisualTrack; prompt: string; config: Record<string, unknown> },
@@ -279,7 +284,7 @@ export async function fetchAIGeneratedFrame(
         end = { error: (err as Error)?.message || String(err), backoffMs: 300 * n };
       }
       if (end.result) return end.result;
-      lastError = end.error ?? "";
+      lastError = withoutKey(end.error ?? "", choice.key);
       if (end.stop) break;
       if (n < attempts) {
         countVisualRetry();
