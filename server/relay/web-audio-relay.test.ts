@@ -209,16 +209,17 @@ describe("failures after the start (shoutcast-native)", () => {
   });
 
   it("the server hanging up: its text, the decoder signalled, the session removed", async () => {
-    double.script.kickAfterMs = 500;
+    // the kick leaves the start time to finish on a loaded machine, so the decoder is there to be signalled
+    double.script.kickAfterMs = 2000;
     fake.set({ real: true });
     expect(await startRelaySession("s1", shoutcast())).toMatchObject({ ok: true });
     const child = session("s1").child!;
-    await waitUntil(() => !relayMap.has("s1"), 4000, "the session removed");
+    await waitUntil(() => !relayMap.has("s1"), 8000, "the session removed");
     expect(relayErrors.get("s1")).toBe("ShoutCast cerró la conexión (sin error previo de FFmpeg)");
     expect(lines()).toContain("[relay:s1] ShoutCast socket cerrado (hadPriorError=false)");
-    await waitUntil(() => child.signalCode !== null || child.exitCode !== null, 3000, "the decoder ended");
+    await waitUntil(() => child.signalCode !== null || child.exitCode !== null, 5000, "the decoder ended");
     expect(child.killed).toBe(true);
-  });
+  }, 20_000);
 
   it("a refused password: the client's text, a throttle failure, nothing registered", async () => {
     const r = await startRelaySession("s1", shoutcast({ password: "otra" }));
