@@ -84,7 +84,7 @@ test.describe("opening state", () => {
         workspaceMode: window.workspaceMode,
         analyticsCurrentPeriod: window.analyticsCurrentPeriod,
         securityAuthState: window.securityAuthState,
-        libraryGroups: Object.keys(window.autoDjLibrary),
+        autoDjLibrary: window.autoDjLibrary,
       },
     }));
     expect(s).toMatchObject({ air: true, sweeper: true, preview: true, role: "owner", airSource: null });
@@ -124,7 +124,8 @@ test.describe("opening state", () => {
       workspaceMode: "onair",
       analyticsCurrentPeriod: "today",
       securityAuthState: { token: "", userId: "", role: "", expiresAt: 0 },
-      libraryGroups: ["music", "jingles", "artisticaManana", "artisticaTarde", "artisticaNoche", "voiceovers", "ads", "features", "videos"],
+      // the server holds no library file: not loaded, rather than nine empty groups
+      autoDjLibrary: null,
     });
   });
 

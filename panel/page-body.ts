@@ -2,6 +2,7 @@
 // a guard of its own, as separate script elements would: a throw while one
 // starts stops that one only.
 import { startAdmin } from "./admin/admin-entry.js";
+import { startLibraryStore } from "./library/library-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
@@ -21,6 +22,7 @@ runSlot("admin", startAdmin);
 runSlot("autodj", publishAutoDj);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
+runSlot("library-store", startLibraryStore);
 runSlot("side-nav", startSideNav);
 // The dashboard first: the app view's first activation marks its entry.
 runSlot("dashboard", startDashboard);

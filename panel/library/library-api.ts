@@ -96,3 +96,59 @@ declare global {
   interface Window extends ScheduleApi {}
 }
 // end of the programme schedule's names
+
+// The library store, the manager with the quick add, and the batch import.
+import type { applyLibraryBatchImport, loadLibraryImportFile, setLibraryImportStatus } from "./batch-import.js";
+import type {
+  libraryImportItemId,
+  mergeItemsWithoutDuplicates,
+  normalizeImportedItem,
+  parseCsvRow,
+  parseImportCsv,
+  parseImportJson,
+} from "./import-parse.js";
+import type { editLibraryItem, formatLibraryMeta, removeLibraryItem, renderLibraryManager } from "./library-manager.js";
+import type { refreshAutoDjAfterLibraryChange } from "./library-refresh.js";
+import type { persistLibrary } from "./library-save.js";
+import type { currentLibraryJsonPath, ensureLibraryGroups, libraryGroupItems, libraryHasPlayable, orvoEmptyLibrary } from "./library-store.js";
+import type { quickAddMusicToLibrary } from "./quick-add.js";
+import type { scheduleReferenceCount } from "./schedule-references.js";
+
+export interface LibraryStoreApi {
+  orvoEmptyLibrary: typeof orvoEmptyLibrary;
+  ensureLibraryGroups: typeof ensureLibraryGroups;
+  libraryGroupItems: typeof libraryGroupItems;
+  libraryHasPlayable: typeof libraryHasPlayable;
+  currentLibraryJsonPath: typeof currentLibraryJsonPath;
+  persistLibrary: typeof persistLibrary;
+  refreshAutoDjAfterLibraryChange: typeof refreshAutoDjAfterLibraryChange;
+  quickAddMusicToLibrary: typeof quickAddMusicToLibrary;
+  renderLibraryManager: typeof renderLibraryManager;
+  scheduleReferenceCount: typeof scheduleReferenceCount;
+  formatLibraryMeta: typeof formatLibraryMeta;
+  editLibraryItem: typeof editLibraryItem;
+  removeLibraryItem: typeof removeLibraryItem;
+  loadLibraryImportFile: typeof loadLibraryImportFile;
+  applyLibraryBatchImport: typeof applyLibraryBatchImport;
+  setLibraryImportStatus: typeof setLibraryImportStatus;
+  parseCsvRow: typeof parseCsvRow;
+  parseImportCsv: typeof parseImportCsv;
+  parseImportJson: typeof parseImportJson;
+  normalizeImportedItem: typeof normalizeImportedItem;
+  mergeItemsWithoutDuplicates: typeof mergeItemsWithoutDuplicates;
+  libraryImportItemId: typeof libraryImportItemId;
+}
+
+/** The library health view, which the refresh after every library edit redraws when present. */
+export interface LibraryHealthApi {
+  renderLibraryHealthQuick(): void;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends LibraryStoreApi, LibraryHealthApi {}
+}
+
+declare global {
+  interface Window extends LibraryStoreApi {}
+}
+// end of the library store's names

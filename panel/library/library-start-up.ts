@@ -3,6 +3,7 @@ import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { addWeekScheduleBlock } from "./week-schedule-block.js";
 import { bindEntryTypeSelect } from "./schedule-entry.js";
+import { bindLibraryControls } from "./library-entry.js";
 
 /** The station's library from the local server, else from the browser database. */
 async function loadLibrary(): Promise<void> {
@@ -15,6 +16,7 @@ export const LIBRARY_START_UP: AreaStartUp = {
   steps: [
     { phase: "late-modules", order: 200, step: "library", station: true, run: loadLibrary },
     { phase: "late-modules", order: 210, step: "schedule-editor", run: bindEntryTypeSelect },
+    { phase: "late-modules", order: 220, step: "library-manager", run: bindLibraryControls },
     { phase: "late-loads", order: 800, call: "weekScheduleLoad" },
     { phase: "last", order: 200, step: "week-schedule", run: addWeekScheduleBlock },
   ],

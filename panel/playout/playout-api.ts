@@ -137,3 +137,14 @@ declare global {
 declare module "../shell/frame/registry.js" {
   interface PageApi extends AutoDjApi {}
 }
+
+// The voice tracks' name that the library's refresh after an edit calls when present.
+export interface LibraryRefreshNeighboursApi {
+  /** refills the voice-track editor's song list */
+  voiceTrackPopulateSongs(): void;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends LibraryRefreshNeighboursApi {}
+}
+// end of the library refresh's neighbour names

@@ -168,17 +168,10 @@ export function openingMixerChannels(): MixerChannel[] {
   }));
 }
 
-export const LIBRARY_GROUPS = [
-  "music",
-  "jingles",
-  "artisticaManana",
-  "artisticaTarde",
-  "artisticaNoche",
-  "voiceovers",
-  "ads",
-  "features",
-  "videos",
-] as const;
+// station library: `library.json` as the page keeps it. The file is stored
+// as posted, so any group may be missing or of another shape.
+export type StationLibrary = PageRecord;
+// end of the station library's record
 
 export interface PageState {
   // station, users and roles
@@ -271,7 +264,8 @@ export interface PageState {
   _watchdogEnabled: boolean;
   _silenceTimeout: number;
   // library and schedule
-  autoDjLibrary: Record<(typeof LIBRARY_GROUPS)[number], unknown[]> & PageRecord;
+  /** null until the first load: "not loaded" must never pass for an empty library */
+  autoDjLibrary: StationLibrary | null;
   /** null until the schedule has been loaded */
   scheduleData: ScheduleData | null;
   /** programme entry after which the editor inserts; -1 appends */
@@ -369,8 +363,6 @@ export function emptyEmergencyState(): EmergencyState {
 
 /** The opening values, fresh on every call; the audio elements are looked up by the caller. */
 export function openingState(now: number = Date.now()): Omit<PageState, "audio" | "sweeperAudio" | "previewAudio"> {
-  const library = {} as PageState["autoDjLibrary"];
-  for (const group of LIBRARY_GROUPS) library[group] = [];
   return {
     stationProfile: defaultStationProfile(),
     systemUsers: defaultUsers(),
@@ -451,7 +443,7 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     _watchdogStartTime: now,
     _watchdogEnabled: false,
     _silenceTimeout: 30_000,
-    autoDjLibrary: library,
+    autoDjLibrary: null,
     scheduleData: null,
     editorInsertAfterIndex: -1,
     currentProgramId: "",

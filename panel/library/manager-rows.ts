@@ -1,0 +1,104 @@
+// Which items the library manager lists: those the filter matches, in
+// Spanish title order, the first 200 of them.
+//
+// The list is redrawn on every keystroke of the filter, and a station's
+// music group may hold tens of thousands of songs. So each item's folded
+// search text is kept until one of its fields changes, and the group's
+// title order is kept until an item is added, removed, moved or retitled;
+// a keystroke then walks the sorted list until it has 200 matches.
+import { isLibraryItem, type LibraryItem } from "./library-store.js";
+import { haystackHas, searchHaystack, searchWords } from "./library-search.js";
+
+export const MANAGER_ROW_LIMIT = 200;
+
+interface Entry {
+  readonly item: LibraryItem;
+  readonly title: unknown;
+  readonly artist: unknown;
+  readonly client: unknown;
+  readonly path: unknown;
+  readonly id: unknown;
+  readonly sortKey: string;
+  readonly haystack: string;
+}
+
+const state = {
+  entries: new WeakMap<LibraryItem, Entry>(),
+  order: null as { items: readonly unknown[]; sorted: Entry[] } | null,
+  collator: null as Intl.Collator | null,
+};
+
+/** A text or a number as text; anything else is "". */
+export function fieldText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function collator(): Intl.Collator {
+  state.collator ??= new Intl.Collator("es");
+  return state.collator;
+}
+
+function current(entry: Entry | undefined, item: LibraryItem): entry is Entry {
+  return (
+    entry !== undefined &&
+    entry.title === item.title &&
+    entry.artist === item.artist &&
+    entry.client === item.client &&
+    entry.path === item.path &&
+    entry.id === item.id
+  );
+}
+
+function entryOf(item: LibraryItem): { entry: Entry; fresh: boolean } {
+  const cached = state.entries.get(item);
+  if (current(cached, item)) return { entry: cached, fresh: false };
+  const entry: Entry = {
+    item,
+    title: item.title,
+    artist: item.artist,
+    client: item.client,
+    path: item.path,
+    id: item.id,
+    sortKey: fieldText(item.title) || fieldText(item.id),
+    haystack: searchHaystack([fieldText(item.title), fieldText(item.artist) || fieldText(item.client), fieldText(item.path)]),
+  };
+  state.entries.set(item, entry);
+  return { entry, fresh: true };
+}
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The group's items that are records, sorted by title (else id) with Spanish collation; a stable sort. */
+function sortedEntries(items: readonly unknown[]): Entry[] {
+  let changed = false;
+  const entries: Entry[] = [];
+  for (const item of items) {
+    if (!isLibraryItem(item)) continue;
+    const { entry, fresh } = entryOf(item);
+    if (fresh) changed = true;
+    entries.push(entry);
+  }
+  const order = state.order;
+  if (!changed && order && sameItems(order.items, items)) return order.sorted;
+  const compare = collator().compare;
+  entries.sort((a, b) => compare(a.sortKey, b.sortKey));
+  state.order = { items: [...items], sorted: entries };
+  return entries;
+}
+
+/** The first `limit` items of the sorted list that the filter matches over title, artist (else client) and path. */
+export function managerRows(items: readonly unknown[], filter: string, limit: number = MANAGER_ROW_LIMIT): LibraryItem[] {
+  const words = searchWords(filter);
+  const rows: LibraryItem[] = [];
+  for (const entry of sortedEntries(items)) {
+    if (rows.length >= limit) break;
+    if (haystackHas(entry.haystack, words)) rows.push(entry.item);
+  }
+  return rows;
+}
