@@ -1,14 +1,14 @@
 // The library's search rule: case, accents and punctuation ignored, and
 // every word of the query must occur somewhere in the fields.
 
+const NON_ASCII = /[^\u0000-\u007f]/;
+
 /** Lower case, accents dropped, every run of characters other than a-z and 0-9 one blank, trimmed. */
 export function libSearchNorm(value: unknown): string {
-  return String(value ?? "")
-    .toLowerCase()
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .replace(/[^a-z0-9]+/g, " ")
-    .trim();
+  const lower = String(value ?? "").toLowerCase();
+  // Most texts are plain ASCII, and the decomposition is the costly step over a large library.
+  const plain = NON_ASCII.test(lower) ? lower.normalize("NFD").replace(/[\u0300-\u036f]/g, "") : lower;
+  return plain.replace(/[^a-z0-9]+/g, " ").trim();
 }
 
 /** The folded query's words; none for an empty query, which matches everything. */

@@ -55,3 +55,25 @@ describe("the manager's rows", () => {
     expect(titles(managerRows(items, ""))).toEqual(["0 primero", "Aaa"]);
   });
 });
+
+describe("the manager's title order", () => {
+  it("is exactly the Spanish collator's, for plain and accented titles, blanks, digits and case alike", () => {
+    const alphabet = ["a", "A", "b", "B", "n", "ñ", "Ñ", "z", "0", "1", "9", " ", "á", "é", "-", ",", "ch", "ll"];
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const items = Array.from({ length: 3000 }, (_, i) => {
+      let title = "";
+      for (let k = random(6); k >= 0; k--) title += alphabet[random(alphabet.length)];
+      return { id: `i${i}`, title };
+    });
+    const collator = new Intl.Collator("es");
+    const expected = items
+      .map((item, index) => ({ item, index }))
+      .sort((a, b) => collator.compare(a.item.title, b.item.title) || a.index - b.index)
+      .map((e) => e.item.id);
+    expect(managerRows(items, "", items.length).map((r) => r.id)).toEqual(expected);
+  });
+});

@@ -19,6 +19,8 @@ interface Entry {
   readonly path: unknown;
   readonly id: unknown;
   readonly sortKey: string;
+  /** the key in lower case when it holds only a-z, 0-9 and blanks, else null */
+  readonly plainKey: string | null;
   readonly haystack: string;
 }
 
@@ -51,9 +53,30 @@ function current(entry: Entry | undefined, item: LibraryItem): entry is Entry {
   );
 }
 
+const PLAIN = /^[a-z0-9 ]*$/;
+
+function plainSortKey(key: string): string | null {
+  const lower = key.toLowerCase();
+  return PLAIN.test(lower) ? lower : null;
+}
+
+/**
+ * Spanish collation, sped up for the common titles: two plain keys that
+ * differ are in the collator's order already when compared as code points
+ * (blank, then digits, then letters, case aside); any other pair, and plain
+ * keys that differ only in case, go to the collator.
+ */
+function compareEntries(compare: (a: string, b: string) => number): (a: Entry, b: Entry) => number {
+  return (a, b) => {
+    if (a.plainKey !== null && b.plainKey !== null && a.plainKey !== b.plainKey) return a.plainKey < b.plainKey ? -1 : 1;
+    return compare(a.sortKey, b.sortKey);
+  };
+}
+
 function entryOf(item: LibraryItem): { entry: Entry; fresh: boolean } {
   const cached = state.entries.get(item);
   if (current(cached, item)) return { entry: cached, fresh: false };
+  const sortKey = fieldText(item.title) || fieldText(item.id);
   const entry: Entry = {
     item,
     title: item.title,
@@ -61,7 +84,8 @@ function entryOf(item: LibraryItem): { entry: Entry; fresh: boolean } {
     client: item.client,
     path: item.path,
     id: item.id,
-    sortKey: fieldText(item.title) || fieldText(item.id),
+    sortKey,
+    plainKey: plainSortKey(sortKey),
     haystack: searchHaystack([fieldText(item.title), fieldText(item.artist) || fieldText(item.client), fieldText(item.path)]),
   };
   state.entries.set(item, entry);
@@ -86,8 +110,7 @@ function sortedEntries(items: readonly unknown[]): Entry[] {
   }
   const order = state.order;
   if (!changed && order && sameItems(order.items, items)) return order.sorted;
-  const compare = collator().compare;
-  entries.sort((a, b) => compare(a.sortKey, b.sortKey));
+  entries.sort(compareEntries(collator().compare));
   state.order = { items: [...items], sorted: entries };
   return entries;
 }

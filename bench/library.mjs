@@ -1,0 +1,206 @@
+// The station library at size, on the built server and Debian's chromium:
+// a generated library.json of 50,000 songs (their paths name a few real
+// audio files in the data root), and in the panel:
+//   - page load until the library is in memory (from the navigation's start),
+//     and the read itself: the static file fetched and parsed;
+//   - a keystroke in the manager's filter until its list is redrawn (first
+//     drawing of the group, then typed and erased characters);
+//   - persistLibrary: the whole library posted and written;
+//   - a 10,000-row CSV import: parse, merge into the 50,000 songs, save.
+//   node bench/library.mjs        (after npm run build)
+//   BENCH_SONGS=50000 BENCH_CSV_ROWS=10000 BENCH_RUNS=5
+import { chromium } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import { accessSync, constants, mkdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { startBuiltServer } from "./bench-support.mjs";
+
+const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
+const CSV_ROWS = Number(process.env.BENCH_CSV_ROWS ?? 10_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const STATION = "brelvan";
+const BOOTSTRAP_PIN = "2580";
+const OWNER_PIN = "7391";
+
+function findChromium() {
+  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return path.join(dir, name);
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+/** A few one-second tones in the station's music folder: the songs' files. */
+function writeFixtures(home) {
+  const folder = path.join(home, "media", "music", STATION);
+  mkdirSync(folder, { recursive: true });
+  const files = [];
+  for (const hz of [440, 550, 660]) {
+    const name = `tono-${hz}.mp3`;
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `sine=frequency=${hz}:duration=1`, "-c:a", "libmp3lame", "-b:a", "64k", path.join(folder, name)]);
+    files.push(`media/music/${STATION}/${name}`);
+  }
+  return files;
+}
+
+const WORDS = ["amor", "noche", "ciudad", "mar", "fuego", "cielo", "camino", "luna", "viento", "sueño", "río", "corazón"];
+
+function generatedLibrary(files) {
+  const music = [];
+  for (let i = 0; i < SONGS; i++) {
+    music.push({
+      id: `song-${i.toString(36)}`,
+      title: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
+      artist: `Artista ${i % 997}`,
+      duration: 180 + (i % 120),
+      path: files[i % files.length],
+      category: "cancion-propia",
+      genre: "radio",
+      mood: "neutral",
+      intro: 10,
+      outro: 14,
+    });
+  }
+  const empty = { artisticaManana: [], artisticaTarde: [], artisticaNoche: [], jingles: [], ads: [], voiceovers: [], features: [], videos: [] };
+  return { updatedAt: null, music, ...empty };
+}
+
+async function post(base, target, body, token) {
+  const headers = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + target, { method: "POST", headers, body: JSON.stringify(body) });
+  const reply = await res.json();
+  if (!res.ok) throw new Error(`${target} answered ${res.status}: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+async function ownerSession(base) {
+  const first = await post(base, `/api/auth/login?station=${STATION}`, { role: "owner", pin: BOOTSTRAP_PIN });
+  await post(base, `/api/auth/pin/rotate?station=${STATION}`, { currentPin: BOOTSTRAP_PIN, newPin: OWNER_PIN }, first.token);
+  const login = await post(base, `/api/auth/login?station=${STATION}`, { role: "owner", pin: OWNER_PIN });
+  return { token: login.token, userId: login.user.id, role: login.user.role, expiresAt: login.expiresAt };
+}
+
+const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-library-" });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+try {
+  const files = writeFixtures(server.home);
+  const session = await ownerSession(server.base);
+  await post(server.base, `/api/library/save?station=${STATION}`, generatedLibrary(files), session.token);
+  const fileBytes = statSync(path.join(server.home, "data", "stations", STATION, "library.json")).size;
+  console.log(`library: ${SONGS} songs over ${files.length} files, library.json ${(fileBytes / 1048576).toFixed(1)} MiB`);
+
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: "es-AR" });
+  await context.addInitScript(
+    ([key, stored]) => {
+      sessionStorage.setItem(key, stored);
+      localStorage.setItem("brelvan-workspace-mode", "production");
+      // Without the AutoDJ's loader on the page, its load as the library's
+      // rules give it: the station's file, else the global one.
+      if (typeof window.loadAutoDj !== "function") {
+        window.loadAutoDj = async () => {
+          for (const url of [window.stationDataUrl("library.json"), "data/library.json"]) {
+            const res = await fetch(`${url}?ts=${Date.now()}`, { cache: "no-store" });
+            if (res.ok) {
+              window.autoDjLibrary = await res.json();
+              return;
+            }
+          }
+        };
+      }
+    },
+    [`brelvan-auth-token-${STATION}`, JSON.stringify(session)],
+  );
+
+  // Page load until the library is in memory.
+  const loads = [];
+  let page;
+  for (let run = 0; run < RUNS; run++) {
+    await page?.close();
+    page = await context.newPage();
+    await page.goto(server.base + "/", { waitUntil: "commit" });
+    await page.waitForFunction(
+      (n) => {
+        const music = window.autoDjLibrary?.music;
+        if (!Array.isArray(music) || music.length !== n) return false;
+        window.__libraryAt ??= performance.now();
+        return true;
+      },
+      SONGS,
+      { polling: 5, timeout: 60_000 },
+    );
+    loads.push(await page.evaluate(() => window.__libraryAt));
+  }
+  const reads = [];
+  for (let run = 0; run < RUNS; run++) {
+    reads.push(
+      await page.evaluate(async () => {
+        const t = performance.now();
+        const res = await fetch(`${window.stationDataUrl("library.json")}?ts=${Date.now()}`, { cache: "no-store" });
+        await res.json();
+        return performance.now() - t;
+      }),
+    );
+  }
+  console.log(`page load until the library is in memory: median ${ms(median(loads))} (of ${loads.map((x) => x.toFixed(0)).join(", ")})`);
+  console.log(`  the read itself (fetch and parse of library.json): median ${ms(median(reads))}`);
+
+  // The manager's redraw on a keystroke.
+  await page.waitForFunction(() => document.readyState === "complete");
+  await page.evaluate(() => window.navigateToSection("listados"));
+  const keystrokes = await page.evaluate(() => {
+    const input = document.getElementById("library-manage-search");
+    const list = document.getElementById("library-manager-list");
+    const type = (value) => {
+      const t = performance.now();
+      input.value = value;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      void list.offsetHeight; // the layout belongs to the redraw
+      return performance.now() - t;
+    };
+    const first = type("");
+    const sequence = ["c", "co", "cor", "cora", "coraz", "corazo", "corazon", "corazon ", "corazon 4", "corazon 42", "corazon 4", "corazon", "", "zzz", ""];
+    const each = sequence.map(type);
+    return { first, each };
+  });
+  console.log(`manager keystroke redraw: first drawing ${ms(keystrokes.first)}; then median ${ms(median(keystrokes.each))}, max ${ms(Math.max(...keystrokes.each))} (${keystrokes.each.length} keystrokes)`);
+
+  // persistLibrary: POST and write.
+  const saves = [];
+  for (let run = 0; run < RUNS; run++) {
+    saves.push(
+      await page.evaluate(async () => {
+        const t = performance.now();
+        const ok = await window.persistLibrary();
+        if (!ok) throw new Error("the save was refused");
+        return performance.now() - t;
+      }),
+    );
+  }
+  console.log(`persistLibrary (POST and write of the whole library): median ${ms(median(saves))}, max ${ms(Math.max(...saves))}`);
+
+  // A 10,000-row CSV import, merged into the songs and saved.
+  const csv = ["title,artist,duration,path"];
+  for (let i = 0; i < CSV_ROWS; i++) csv.push(`"Importada ${i}, en vivo",Banda ${i % 50},${200 + (i % 60)},media/music/${STATION}/importada-${i}.mp3`);
+  const imported = await page.evaluate(async (text) => {
+    document.getElementById("library-import-text").value = text;
+    const t = performance.now();
+    await window.applyLibraryBatchImport();
+    return { ms: performance.now() - t, status: document.getElementById("library-import-status").textContent, songs: window.autoDjLibrary.music.length };
+  }, csv.join("\n"));
+  console.log(`CSV import of ${CSV_ROWS} rows, merge and save: ${ms(imported.ms)} ("${imported.status}", ${imported.songs} songs now)`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
