@@ -8,7 +8,7 @@ import { passesProductionGate, showLibraryStatus } from "./library-gate.js";
 import { refreshAutoDjAfterLibraryChange } from "./library-refresh.js";
 import { persistLibrary } from "./library-save.js";
 import { DEFAULT_SONG_SECONDS, isLibraryItem, libraryGroupItems, libraryIdText, loadedLibrary, type LibraryItem } from "./library-store.js";
-import { fieldText, managerRows } from "./manager-rows.js";
+import { fieldText, MANAGER_ROW_LIMIT, managerRows } from "./manager-rows.js";
 import { isSafeMediaPath, normalizeMediaPath } from "./media-path.js";
 import { scheduleReferenceCount, scheduleReferenceCounts } from "./schedule-references.js";
 
@@ -68,7 +68,7 @@ export function renderLibraryManager(): void {
   if (!list || !select) return;
   const group = select.value || "music";
   const filter = (pageElement(MANAGER_SEARCH_ID) as HTMLInputElement | null)?.value ?? "";
-  const rows = managerRows(libraryGroupItems(group), filter);
+  const rows = managerRows(libraryGroupItems(group), filter, MANAGER_ROW_LIMIT, group);
   if (rows.length === 0) {
     const empty = el("p", { className: "startup-note library-manager-empty" });
     empty.textContent = text("library.noItemsForFilter");

@@ -4,6 +4,17 @@ import { managerRows } from "./manager-rows.js";
 
 const titles = (rows: LibraryItem[]): unknown[] => rows.map((r) => r.title ?? r.id);
 
+/** A repeatable random whole number below n (mulberry32). */
+function seeded(seed: number): (n: number) => number {
+  let a = seed;
+  return (n) => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return (((t ^ (t >>> 14)) >>> 0) % n);
+  };
+}
+
 describe("the manager's rows", () => {
   it("sort by title, else id, with Spanish collation, stable for equal titles", () => {
     const items = [
@@ -59,11 +70,7 @@ describe("the manager's rows", () => {
 describe("the manager's title order", () => {
   it("is exactly the Spanish collator's, for plain and accented titles, blanks, digits and case alike", () => {
     const alphabet = ["a", "A", "b", "B", "n", "ñ", "Ñ", "z", "0", "1", "9", " ", "á", "é", "-", ",", "ch", "ll"];
-    let seed = 7;
-    const random = (n: number): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
+    const random = seeded(7);
     const items = Array.from({ length: 3000 }, (_, i) => {
       let title = "";
       for (let k = random(6); k >= 0; k--) title += alphabet[random(alphabet.length)];
@@ -75,5 +82,41 @@ describe("the manager's title order", () => {
       .sort((a, b) => collator.compare(a.item.title, b.item.title) || a.index - b.index)
       .map((e) => e.item.id);
     expect(managerRows(items, "", items.length).map((r) => r.id)).toEqual(expected);
+  });
+});
+
+describe("the manager's kept order", () => {
+  it("after every kind of edit equals a full sort, ties in item order, per group", () => {
+    const random = seeded(11);
+    // Few distinct titles, so ties are common.
+    const title = (): string => ["Alfa", "alfa", "Beta", "Ñu", "Nube", "Árbol", "zeta 1", "zeta 10"][random(8)];
+    let next = 0;
+    const make = (): LibraryItem => ({ id: `i${next++}`, title: title() });
+    const groups: Record<string, LibraryItem[]> = { music: Array.from({ length: 300 }, make), ads: Array.from({ length: 40 }, make) };
+    const collator = new Intl.Collator("es");
+    const fullSort = (items: LibraryItem[]): unknown[] =>
+      items
+        .map((item, index) => ({ item, index }))
+        .sort((a, b) => collator.compare(String(a.item.title), String(b.item.title)) || a.index - b.index)
+        .map((e) => e.item.id);
+    const edits: Array<[string, (items: LibraryItem[]) => void]> = [
+      ["append", (items) => items.push(make(), make())],
+      ["remove", (items) => items.splice(random(items.length), 1)],
+      ["retitle", (items) => (items[random(items.length)].title = title())],
+      ["move", (items) => items.splice(random(items.length), 0, ...items.splice(random(items.length), 1))],
+      ["insert in the middle", (items) => items.splice(random(items.length), 0, make())],
+      ["hold one item twice", (items) => items.push(items[random(items.length)])],
+      ["take an item of the other group", (items) => items.push((items === groups.music ? groups.ads : groups.music)[0])],
+      ["nothing", () => undefined],
+    ];
+    for (let round = 0; round < 300; round++) {
+      const group = random(4) === 0 ? "ads" : "music";
+      const [name, edit] = edits[random(edits.length)];
+      edit(groups[group]);
+      const items = [...groups[group]];
+      expect(managerRows(items, "", items.length, group).map((r) => r.id), `round ${round}: ${name} in ${group}`).toEqual(fullSort(items));
+      // A doubled item would keep every later round on the full sort.
+      if (name === "hold one item twice") groups[group].pop();
+    }
   });
 });

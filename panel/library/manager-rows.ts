@@ -1,11 +1,12 @@
 // Which items the library manager lists: those the filter matches, in
 // Spanish title order, the first 200 of them.
 //
-// The list is redrawn on every keystroke of the filter, and a station's
-// music group may hold tens of thousands of songs. So each item's folded
-// search text is kept until one of its fields changes, and the group's
-// title order is kept until an item is added, removed, moved or retitled;
-// a keystroke then walks the sorted list until it has 200 matches.
+// The list is redrawn on every keystroke of the filter and after every
+// library edit, and a station's music group may hold tens of thousands of
+// songs. So each item's folded search text is kept until one of its fields
+// changes, and each group's title order is kept: a keystroke walks the
+// sorted list until it has 200 matches, and an edit that adds, removes or
+// retitles items sorts only those and merges them into the kept order.
 import { isLibraryItem, type LibraryItem } from "./library-store.js";
 import { haystackHas, searchHaystack, searchWords } from "./library-search.js";
 
@@ -24,9 +25,15 @@ interface Entry {
   readonly haystack: string;
 }
 
+interface Order {
+  readonly items: readonly unknown[];
+  readonly sorted: Entry[];
+}
+
 const state = {
   entries: new WeakMap<LibraryItem, Entry>(),
-  order: null as { items: readonly unknown[]; sorted: Entry[] } | null,
+  /** each group's last order, by the key the caller names it with */
+  orders: new Map<string, Order>(),
   collator: null as Intl.Collator | null,
 };
 
@@ -98,28 +105,63 @@ function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
   return true;
 }
 
+/**
+ * The kept order brought up to date, or null when a full sort is needed:
+ * the items still held must keep their relative places (ties stay in item
+ * order), and every item must be either in the kept order or new.
+ */
+function updatedOrder(order: Order, entries: readonly Entry[], fresh: readonly Entry[], compare: (a: Entry, b: Entry) => number): Entry[] | null {
+  const place = new Map<Entry, number>();
+  for (let i = 0; i < entries.length; i++) {
+    if (place.has(entries[i])) return null;
+    place.set(entries[i], i);
+  }
+  const isFresh = new Set(fresh);
+  let last = -1;
+  for (const item of order.items) {
+    const entry = isLibraryItem(item) ? state.entries.get(item) : undefined;
+    if (!entry || isFresh.has(entry)) continue;
+    const at = place.get(entry);
+    if (at === undefined) continue;
+    if (at < last) return null;
+    last = at;
+  }
+  const kept = order.sorted.filter((entry) => place.has(entry) && !isFresh.has(entry));
+  if (kept.length + fresh.length !== entries.length) return null;
+  const byPlace = (a: Entry, b: Entry): number => compare(a, b) || (place.get(a) as number) - (place.get(b) as number);
+  const added = [...fresh].sort(byPlace);
+  const merged: Entry[] = [];
+  let k = 0;
+  let f = 0;
+  while (k < kept.length && f < added.length) merged.push(byPlace(kept[k], added[f]) <= 0 ? kept[k++] : added[f++]);
+  while (k < kept.length) merged.push(kept[k++]);
+  while (f < added.length) merged.push(added[f++]);
+  return merged;
+}
+
 /** The group's items that are records, sorted by title (else id) with Spanish collation; a stable sort. */
-function sortedEntries(items: readonly unknown[]): Entry[] {
-  let changed = false;
+function sortedEntries(items: readonly unknown[], key: string): Entry[] {
   const entries: Entry[] = [];
+  const fresh: Entry[] = [];
   for (const item of items) {
     if (!isLibraryItem(item)) continue;
-    const { entry, fresh } = entryOf(item);
-    if (fresh) changed = true;
+    const { entry, fresh: isFresh } = entryOf(item);
     entries.push(entry);
+    if (isFresh) fresh.push(entry);
   }
-  const order = state.order;
-  if (!changed && order && sameItems(order.items, items)) return order.sorted;
-  entries.sort(compareEntries(collator().compare));
-  state.order = { items: [...items], sorted: entries };
-  return entries;
+  const order = state.orders.get(key);
+  if (order && fresh.length === 0 && sameItems(order.items, items)) return order.sorted;
+  const compare = compareEntries(collator().compare);
+  const sorted = (order && updatedOrder(order, entries, fresh, compare)) ?? entries.sort(compare);
+  state.orders.set(key, { items: [...items], sorted });
+  return sorted;
 }
 
 /** The first `limit` items of the sorted list that the filter matches over title, artist (else client) and path. */
-export function managerRows(items: readonly unknown[], filter: string, limit: number = MANAGER_ROW_LIMIT): LibraryItem[] {
+export function managerRows(items: readonly unknown[], filter: string, limit: number = MANAGER_ROW_LIMIT, group = ""): LibraryItem[] {
   const words = searchWords(filter);
   const rows: LibraryItem[] = [];
-  for (const entry of sortedEntries(items)) {
+  for (const entry of sortedEntries(items, group)) {
     if (rows.length >= limit) break;
     if (haystackHas(entry.haystack, words)) rows.push(entry.item);
   }
