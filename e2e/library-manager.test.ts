@@ -127,6 +127,8 @@ test.describe("removing an item", () => {
     await row(page, 77).locator(".library-manager-remove").click();
     await expect(editorStatus(page)).toHaveText("Item eliminado y guardado en biblioteca.");
     await expect(row(page, 77)).toHaveCount(0);
+    // The programme active today gets its queue rebuilt from the changed library, without a restart.
+    expect(await page.evaluate(() => (window as unknown as { __libraryCalls: unknown[] }).__libraryCalls)).toEqual([["buildProgramQueue"], ["adoptProgramQueue", 2, false]]);
     expect((await fileLibrary(server)).music.some((s: { id: unknown }) => s.id === 77)).toBe(false);
     await page.selectOption("#library-manage-type", "jingles");
     answer(page, [true]);

@@ -48,6 +48,8 @@ test.describe("the quick add of a song", () => {
     ]);
     for (const group of GROUPS.slice(1)) expect(file[group], group).toEqual([]);
     expect(await pageLibrary(page)).toEqual(file);
+    // No programme is loaded: the AutoDJ takes the default queue, without a restart.
+    expect(await page.evaluate(() => (window as unknown as { __libraryCalls: unknown[] }).__libraryCalls)).toEqual([["buildAutoDjQueue"], ["adoptProgramQueue", 1, false]]);
     // The form is ready for the next song; the duration stays.
     for (const id of ["title", "artist", "path"]) await expect(page.locator(`#quick-music-${id}`)).toHaveValue("");
     await expect(page.locator("#quick-music-duration")).toHaveValue("");
