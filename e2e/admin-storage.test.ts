@@ -48,7 +48,8 @@ test.describe("backups and packages", () => {
   test("a browser backup brings back profile, library and schedule on screen, not its TV scenes", async ({ page }) => {
     await loggedIn(page);
     await page.evaluate(() => {
-      window.autoDjLibrary.music = [{ title: "Antes", artist: "A" }];
+      // the library is null until loaded; the backup carries whatever the page holds
+      window.autoDjLibrary = { ...window.autoDjLibrary, music: [{ title: "Antes", artist: "A" }] };
       window.scheduleData = { programs: [{ name: "Mañana" }] };
       window.scheduledScenes = [{ id: "s1" }];
     });
@@ -57,7 +58,7 @@ test.describe("backups and packages", () => {
     await expect(page.locator("#station-backup-note")).toHaveText("Backup local creado. Cuando el manager este activo, se guardara en carpeta.");
     const localId = await page.evaluate(() => String((window.stationBackups[0] as { id: string }).id));
     await page.evaluate(() => {
-      window.autoDjLibrary.music = [{ title: "Después", artist: "B" }];
+      window.autoDjLibrary = { ...window.autoDjLibrary, music: [{ title: "Después", artist: "B" }] };
       window.scheduleData = { programs: [] };
       window.scheduledScenes = [];
       window.stationProfile = { ...window.stationProfile, name: "Otra" };
@@ -66,7 +67,7 @@ test.describe("backups and packages", () => {
     await expect(page.locator("#station-backup-note")).toHaveText("Backup local restaurado en pantalla.");
     const now = await page.evaluate(() => ({
       name: window.stationProfile.name,
-      music: window.autoDjLibrary.music,
+      music: window.autoDjLibrary?.music,
       programs: window.scheduleData?.programs,
       scenes: window.scheduledScenes,
       form: (document.getElementById("station-name-input") as HTMLInputElement).value,
