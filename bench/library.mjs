@@ -109,6 +109,7 @@ try {
       // rules give it: the station's file, else the global one.
       if (typeof window.loadAutoDj !== "function") {
         window.loadAutoDj = async () => {
+          window.__loaderAt = performance.now();
           for (const url of [window.stationDataUrl("library.json"), "data/library.json"]) {
             const res = await fetch(`${url}?ts=${Date.now()}`, { cache: "no-store" });
             if (res.ok) {
@@ -139,7 +140,7 @@ try {
       SONGS,
       { polling: 5, timeout: 60_000 },
     );
-    loads.push(await page.evaluate(() => window.__libraryAt));
+    loads.push(await page.evaluate(() => [window.__libraryAt, window.__loaderAt ?? NaN]));
   }
   const reads = [];
   for (let run = 0; run < RUNS; run++) {
@@ -152,7 +153,10 @@ try {
       }),
     );
   }
-  console.log(`page load until the library is in memory: median ${ms(median(loads))} (of ${loads.map((x) => x.toFixed(0)).join(", ")})`);
+  const inMemory = loads.map(([at]) => at);
+  console.log(`page load until the library is in memory: median ${ms(median(inMemory))} (of ${inMemory.map((x) => x.toFixed(0)).join(", ")})`);
+  // Only the stand-in loader marks its start; the page's own start-up decides when the load runs.
+  console.log(`  the start-up until the loader starts: median ${ms(median(loads.map(([, start]) => start)))}`);
   console.log(`  the read itself (fetch and parse of library.json): median ${ms(median(reads))}`);
 
   // The manager's redraw on a keystroke.
