@@ -156,7 +156,9 @@ try {
   const inMemory = loads.map(([at]) => at);
   console.log(`page load until the library is in memory: median ${ms(median(inMemory))} (of ${inMemory.map((x) => x.toFixed(0)).join(", ")})`);
   // Only the stand-in loader marks its start; the page's own start-up decides when the load runs.
-  console.log(`  the start-up until the loader starts: median ${ms(median(loads.map(([, start]) => start)))}`);
+  const starts = loads.map(([, start]) => start).filter((x) => Number.isFinite(x));
+  if (starts.length > 0) console.log(`  the start-up until the loader starts: median ${ms(median(starts))}`);
+  else console.log("  (loaded by the page's own AutoDJ loader)");
   console.log(`  the read itself (fetch and parse of library.json): median ${ms(median(reads))}`);
 
   // The manager's redraw on a keystroke.
