@@ -1,6 +1,6 @@
 // The station library at size, on the built server and Debian's chromium:
-// a generated library.json of 50,000 songs (their paths name a few real
-// audio files in the data root), and in the panel:
+// a generated library.json of 50,000 songs (each path a real file: links to
+// a few tones), and in the panel with its own AutoDJ loader:
 //   - page load until the library is in memory (from the navigation's start),
 //     and the read itself: the static file fetched and parsed;
 //   - a keystroke in the manager's filter until its list is redrawn (first
@@ -11,7 +11,7 @@
 //   BENCH_SONGS=50000 BENCH_CSV_ROWS=10000 BENCH_RUNS=5
 import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { accessSync, constants, mkdirSync, statSync } from "node:fs";
+import { accessSync, constants, linkSync, mkdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { startBuiltServer } from "./bench-support.mjs";
 
@@ -40,22 +40,32 @@ function findChromium() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;
 
-/** A few one-second tones in the station's music folder: the songs' files. */
+/**
+ * A few one-second tones in the station's music folder, and every song's
+ * own file as a hard link to one of them: each song has a path of its own,
+ * as in a real library, and every path is a real file.
+ */
 function writeFixtures(home) {
   const folder = path.join(home, "media", "music", STATION);
   mkdirSync(folder, { recursive: true });
-  const files = [];
+  const tones = [];
   for (const hz of [440, 550, 660]) {
-    const name = `tono-${hz}.mp3`;
-    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `sine=frequency=${hz}:duration=1`, "-c:a", "libmp3lame", "-b:a", "64k", path.join(folder, name)]);
-    files.push(`media/music/${STATION}/${name}`);
+    const file = path.join(folder, `tono-${hz}.mp3`);
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `sine=frequency=${hz}:duration=1`, "-c:a", "libmp3lame", "-b:a", "64k", file]);
+    tones.push(file);
   }
-  return files;
+  const paths = [];
+  for (let i = 0; i < SONGS; i++) {
+    const name = `cancion-${i}.mp3`;
+    linkSync(tones[i % tones.length], path.join(folder, name));
+    paths.push(`media/music/${STATION}/${name}`);
+  }
+  return { tones, paths };
 }
 
 const WORDS = ["amor", "noche", "ciudad", "mar", "fuego", "cielo", "camino", "luna", "viento", "sueño", "río", "corazón"];
 
-function generatedLibrary(files) {
+function generatedLibrary(paths) {
   const music = [];
   for (let i = 0; i < SONGS; i++) {
     music.push({
@@ -63,7 +73,7 @@ function generatedLibrary(files) {
       title: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
       artist: `Artista ${i % 997}`,
       duration: 180 + (i % 120),
-      path: files[i % files.length],
+      path: paths[i],
       category: "cancion-propia",
       genre: "radio",
       mood: "neutral",
@@ -96,15 +106,25 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ["
 try {
   const files = writeFixtures(server.home);
   const session = await ownerSession(server.base);
-  await post(server.base, `/api/library/save?station=${STATION}`, generatedLibrary(files), session.token);
+  await post(server.base, `/api/library/save?station=${STATION}`, generatedLibrary(files.paths), session.token);
   const fileBytes = statSync(path.join(server.home, "data", "stations", STATION, "library.json")).size;
-  console.log(`library: ${SONGS} songs over ${files.length} files, library.json ${(fileBytes / 1048576).toFixed(1)} MiB`);
+  console.log(`library: ${SONGS} songs, each file a link to one of ${files.tones.length} tones, library.json ${(fileBytes / 1048576).toFixed(1)} MiB`);
 
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: "es-AR" });
   await context.addInitScript(
     ([key, stored]) => {
       sessionStorage.setItem(key, stored);
       localStorage.setItem("brelvan-workspace-mode", "production");
+      // The moment the library arrives, wherever it comes from (the opening state assigns it too).
+      let library;
+      Object.defineProperty(window, "autoDjLibrary", {
+        configurable: true,
+        get: () => library,
+        set: (value) => {
+          library = value;
+          if (window.__libraryAt === undefined && Array.isArray(value?.music) && value.music.length > 0) window.__libraryAt = performance.now();
+        },
+      });
       // Without the AutoDJ's loader on the page, its load as the library's
       // rules give it: the station's file, else the global one.
       if (typeof window.loadAutoDj !== "function") {
@@ -134,13 +154,13 @@ try {
       (n) => {
         const music = window.autoDjLibrary?.music;
         if (!Array.isArray(music) || music.length !== n) return false;
-        window.__libraryAt ??= performance.now();
+        window.__freeAt = performance.now();
         return true;
       },
       SONGS,
-      { polling: 5, timeout: 60_000 },
+      { polling: 5, timeout: 120_000 },
     );
-    loads.push(await page.evaluate(() => [window.__libraryAt, window.__loaderAt ?? NaN]));
+    loads.push(await page.evaluate(() => [window.__libraryAt, window.__loaderAt ?? NaN, window.__freeAt]));
   }
   const reads = [];
   for (let run = 0; run < RUNS; run++) {
@@ -159,6 +179,7 @@ try {
   const starts = loads.map(([, start]) => start).filter((x) => Number.isFinite(x));
   if (starts.length > 0) console.log(`  the start-up until the loader starts: median ${ms(median(starts))}`);
   else console.log("  (loaded by the page's own AutoDJ loader)");
+  console.log(`  until the page is free again (what the loader does with it, such as the AutoDJ's queue): median ${ms(median(loads.map(([, , free]) => free)))}`);
   console.log(`  the read itself (fetch and parse of library.json): median ${ms(median(reads))}`);
 
   // The manager's redraw on a keystroke.
