@@ -115,6 +115,8 @@ try {
     ([key, stored]) => {
       sessionStorage.setItem(key, stored);
       localStorage.setItem("brelvan-workspace-mode", "production");
+      // a set-up installation: no first-run wizard
+      localStorage.setItem("orvoStudioWizardDone", "1");
       // The moment the library arrives, wherever it comes from (the opening state assigns it too).
       let library;
       Object.defineProperty(window, "autoDjLibrary", {

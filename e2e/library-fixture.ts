@@ -9,7 +9,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { apiCaller, type ApiCall } from "../test-support/api-call.js";
 import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
-import { collectPageErrors, openPanel, skipSplash } from "./panel-fixture.js";
+import { collectPageErrors, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
 
 export { expect };
 
@@ -74,7 +74,9 @@ export async function stopLibraryServer(proc: ServerProc): Promise<void> {
   removeHome(proc.home);
 }
 
-export const test = base.extend<{ pageErrors: string[] }, { server: LibraryServer }>({
+export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, { server: LibraryServer }>({
+  setupWizard: [false, { option: true }],
+  page: pageOfInstallation,
   server: [
     async ({}, use) => {
       const { server, proc } = await startLibraryServer();
