@@ -1,6 +1,9 @@
 // An idle direct-file relay takes the song the panel reports on air from
 // disk, after the audio it has queued. The path comes with a request, so
-// only a file under the data root's media/ is ever handed to a relay.
+// only a file under the data root's media/ is ever handed to a relay. A
+// song that arrives while the relay is busy is held (the newest one only)
+// and started as soon as the relay could take it, so a short jingle then a
+// song costs at most the spacing between starts, not the song in silence.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { addLog } from "../core/base/log.js";
@@ -31,14 +34,15 @@ export async function playableMediaFile(trackPath: string): Promise<boolean> {
   }
 }
 
-/** A direct-file relay with nothing playing, little queued and no recent start, that did not queue this file last. */
-function takesFile(session: RelaySession, trackPath: string, now: number): boolean {
-  if (session.mode !== "direct-file" || typeof session.playFile !== "function") return false;
-  if (session.videoMaster) return false;
+function takesAnything(session: RelaySession): boolean {
+  return session.mode === "direct-file" && typeof session.playFile === "function" && !session.videoMaster;
+}
+
+/** Nothing playing, little queued and no recent start. */
+function idle(session: RelaySession, now: number): boolean {
   if (session.child || session.currentFile) return false;
   if ((session.queuedSeconds ?? 0) > MAX_QUEUED_SECONDS) return false;
-  if (session.lastPlayStartAt !== undefined && now - session.lastPlayStartAt < MIN_PLAY_GAP_MS) return false;
-  return session.lastQueuedFile !== trackPath;
+  return session.lastPlayStartAt === undefined || now - session.lastPlayStartAt >= MIN_PLAY_GAP_MS;
 }
 
 interface Markers {
@@ -62,29 +66,75 @@ async function markersFor(song: Record<string, unknown>, trackPath: string): Pro
   return { cueIn: library?.cueIn ?? 0, cueOut: library?.cueOut ?? 0 };
 }
 
+function play(session: RelaySession, trackPath: string, markers: Markers): void {
+  session.heldPost = null;
+  void Promise.resolve(session.playFile!(trackPath, { ...markers, flush: false })).catch(() => undefined);
+}
+
+/** Each relay record once, also when it stands under two ids. */
+function directSessions(): Array<[string, RelaySession]> {
+  const seen = new Set<RelaySession>();
+  const out: Array<[string, RelaySession]> = [];
+  for (const [id, s] of relayMap) {
+    if (seen.has(s)) continue;
+    seen.add(s);
+    out.push([id, s]);
+  }
+  return out;
+}
+
 /**
- * Hands the now-playing record's file to every idle direct-file relay.
- * Never fails: the save answers and the air goes on whatever happens here.
+ * Hands the now-playing record's file to every idle direct-file relay, and
+ * holds it for a busy one. Never fails: the save answers and the air goes
+ * on whatever happens here.
  */
 export async function feedDirectRelays(airState: Record<string, unknown>): Promise<void> {
   try {
     const trackPath = trimmedPath(airState.item) || trimmedPath(airState.current);
     if (!trackPath || NOT_A_FILE.test(trackPath)) return;
-    if (!(await playableMediaFile(trackPath))) return;
+    const targets = directSessions().filter(([, s]) => takesAnything(s));
+    if (targets.length === 0) return;
+    if (!(await playableMediaFile(trackPath))) {
+      addLog(`[direct-relay] Ruta fuera de media/ o inexistente — no se reproduce: ${trackPath}`);
+      return;
+    }
     const song = asRecord(airState.item ?? airState.current);
-    for (const [id, session] of [...relayMap.entries()]) {
-      if (!takesFile(session, trackPath, Date.now())) continue;
-      addLog(`[direct-relay:${id}] 🎵 Canción tomada de "Ahora suena": ${trackPath}`);
+    for (const [id, session] of targets) {
+      // the song on air already (the panel posts it again on its sync)
+      if (session.lastQueuedFile === trackPath) continue;
       try {
+        const wasIdle = idle(session, Date.now());
+        if (wasIdle) addLog(`[direct-relay:${id}] 🎵 Canción tomada de "Ahora suena": ${trackPath}`);
         const markers = await markersFor(song, trackPath);
-        // Another route may have started a file, or ended the relay, during the waits.
-        if (relayMap.get(id) !== session || !takesFile(session, trackPath, Date.now())) continue;
-        await session.playFile!(trackPath, { ...markers, flush: false });
+        if (!relayMap.has(id) || relayMap.get(id) !== session || session.lastQueuedFile === trackPath) continue;
+        // Another route may have started a file during the look-up: then it waits.
+        if (wasIdle && idle(session, Date.now())) play(session, trackPath, markers);
+        else {
+          session.heldPost = { path: trackPath, ...markers };
+          addLog(`[direct-relay:${id}] Canción en espera hasta que termine lo que suena: ${trackPath}`);
+        }
       } catch {
         // one relay's failure leaves the others fed
       }
     }
   } catch {
     // the feed never stops the save
+  }
+}
+
+/** Starts a session's held song once the relay could take it; called every second. */
+export function playHeldPost(session: RelaySession): void {
+  try {
+    const held = session.heldPost;
+    if (!held || !takesAnything(session)) return;
+    if (session.lastQueuedFile === held.path) {
+      session.heldPost = null;
+      return;
+    }
+    if (!idle(session, Date.now())) return;
+    addLog(`[direct-relay:${session.sessionId}] 🎵 Canción tomada de "Ahora suena" (en espera): ${held.path}`);
+    play(session, held.path, { cueIn: held.cueIn, cueOut: held.cueOut });
+  } catch {
+    // the next check tries again
   }
 }

@@ -1,11 +1,29 @@
-// Look-ups of a played file in the stations' libraries, by base name.
+// Look-ups of a played file in the stations' libraries: its cue markers,
+// title and kind, and the music file of a title the panel announced. The
+// libraries are kept parsed until their file changes: these run on the
+// relay's event loop, where parsing a large library would make the output late.
 import { promises as fs } from "node:fs";
-import { dataPath } from "../core/base/paths.js";
-import { readJsonFile } from "../core/base/data-file.js";
+import path from "node:path";
+import { dataPath, dataRoot } from "../core/base/paths.js";
+import { readTextFile } from "../core/base/text-file.js";
 import { isRecord } from "../core/base/json-values.js";
 import { installationFilePath, stationFilePath } from "../core/base/station-dirs.js";
+import { relayActiveStation } from "./relay-record-hooks.js";
 
-const GROUP_TYPES: Record<string, string> = {
+/** The server's group order for every look-up. */
+export const ORVO_LIBRARY_GROUPS = [
+  "music",
+  "jingles",
+  "artisticaManana",
+  "artisticaTarde",
+  "artisticaNoche",
+  "voiceovers",
+  "ads",
+  "features",
+  "videos",
+] as const;
+
+const GROUP_TYPES: Record<(typeof ORVO_LIBRARY_GROUPS)[number], string> = {
   music: "music",
   jingles: "jingle",
   artisticaManana: "jingle",
@@ -17,13 +35,29 @@ const GROUP_TYPES: Record<string, string> = {
   videos: "video",
 };
 
-interface Found {
-  item: Record<string, unknown>;
-  groupType: string;
+const libCache = new Map<string, { mtimeMs: number; data: unknown }>();
+
+/** The parsed library at `libPath`, read again only when its modification time changed; null when it cannot be read. */
+export async function readLibraryCached(libPath: string): Promise<unknown> {
+  try {
+    const { mtimeMs } = await fs.stat(libPath);
+    const cached = libCache.get(libPath);
+    if (cached && cached.mtimeMs === mtimeMs) return cached.data;
+    const data = JSON.parse(await readTextFile(libPath)) as unknown;
+    libCache.set(libPath, { mtimeMs, data });
+    return data;
+  } catch {
+    return null;
+  }
 }
 
 function baseName(file: unknown): string {
   return String(file ?? "").split(/[\\/]/).pop()!.toLowerCase();
+}
+
+/** A stored path as compared whole: forward slashes, any case. */
+function wholePath(file: unknown): string {
+  return String(file ?? "").trim().replace(/\\/g, "/").toLowerCase();
 }
 
 export function titleFromFile(file: unknown): string {
@@ -36,6 +70,7 @@ export function titleFromFile(file: unknown): string {
   return title || "En vivo";
 }
 
+/** Every station's library in the order the folder lists them, then the installation's. */
 async function libraryFiles(): Promise<string[]> {
   let slugs: string[] = [];
   try {
@@ -46,30 +81,57 @@ async function libraryFiles(): Promise<string[]> {
   return [...slugs.map((s) => stationFilePath(s, "library")), installationFilePath("library")];
 }
 
-function itemFile(item: Record<string, unknown>): string {
-  return baseName(item.path ?? item.file ?? "");
+interface Group {
+  items: unknown[];
+  /** the type an item without one has; null for a plain list */
+  type: string | null;
 }
 
-async function findItem(file: unknown): Promise<Found | null> {
-  const wanted = baseName(file);
-  if (!wanted) return null;
-  for (const libFile of await libraryFiles()) {
-    const lib = await readJsonFile(libFile, null);
-    if (Array.isArray(lib)) {
-      for (const item of lib) {
-        if (isRecord(item) && itemFile(item) === wanted) return { item, groupType: "music" };
-      }
-      continue;
-    }
-    if (!isRecord(lib)) continue;
-    for (const [group, items] of Object.entries(lib)) {
-      if (!Array.isArray(items) || !(group in GROUP_TYPES)) continue;
-      for (const item of items) {
-        if (isRecord(item) && itemFile(item) === wanted) return { item, groupType: GROUP_TYPES[group] };
-      }
-    }
+function groupsOf(lib: unknown): Group[] {
+  if (Array.isArray(lib)) return [{ items: lib, type: null }];
+  if (!isRecord(lib)) return [];
+  const groups: Group[] = [];
+  for (const name of ORVO_LIBRARY_GROUPS) {
+    const items = lib[name];
+    if (Array.isArray(items)) groups.push({ items, type: GROUP_TYPES[name] });
   }
-  return null;
+  return groups;
+}
+
+interface Found {
+  item: Record<string, unknown>;
+  groupType: string | null;
+}
+
+function itemPath(item: Record<string, unknown>): unknown {
+  return item.path ?? item.file ?? "";
+}
+
+/**
+ * The library item of a file: the first that stores this very path, in the
+ * libraries' order; only when none does, the first with the same file name,
+ * so two stations' "intro.mp3" keep their own markers.
+ */
+async function findItem(file: unknown): Promise<Found | null> {
+  const base = baseName(file);
+  if (!base) return null;
+  const whole = wholePath(file);
+  const libs: unknown[] = [];
+  for (const libFile of await libraryFiles()) {
+    const lib = await readLibraryCached(libFile);
+    if (lib !== null) libs.push(lib);
+  }
+  const seek = (matches: (item: Record<string, unknown>) => boolean): Found | null => {
+    for (const lib of libs) {
+      for (const group of groupsOf(lib)) {
+        for (const item of group.items) {
+          if (isRecord(item) && matches(item)) return { item, groupType: group.type };
+        }
+      }
+    }
+    return null;
+  };
+  return seek((item) => wholePath(itemPath(item)) === whole) ?? seek((item) => baseName(itemPath(item)) === base);
 }
 
 export async function resolveTrackType(file: unknown): Promise<string> {
@@ -77,7 +139,8 @@ export async function resolveTrackType(file: unknown): Promise<string> {
     const found = await findItem(file);
     if (!found) return "unknown";
     const own = found.item.type;
-    return typeof own === "string" && own.trim() ? own.toLowerCase() : found.groupType;
+    if (typeof own === "string" && own.trim()) return own.toLowerCase();
+    return found.groupType ?? "music";
   } catch {
     return "unknown";
   }
@@ -95,10 +158,10 @@ export async function resolveTrackMeta(file: unknown): Promise<{ title: string; 
   }
 }
 
+/** Cut-in and cut-out in seconds; a cut-out of 0 plays to the file's end. */
 export interface TrackMarkers {
   cueIn: number;
-  /** absent when the file plays to its end */
-  cueOut?: number;
+  cueOut: number;
 }
 
 /** A marker in seconds: negative, missing or not a number counts as 0. */
@@ -121,8 +184,53 @@ export async function resolveTrackMarkers(file: unknown): Promise<TrackMarkers |
     const duration = markerSeconds(found.item.duration);
     if (cueOut && ((duration && cueOut >= duration - 0.5) || cueOut <= cueIn)) cueOut = 0;
     if (!cueIn && !cueOut) return null;
-    return cueOut ? { cueIn, cueOut } : { cueIn };
+    return { cueIn, cueOut };
   } catch {
     return null;
   }
 }
+
+const AUDIO_FILE = /\.(mp3|m4a|aac|wav|ogg|flac)$/i;
+
+/** Lower case, no accents, every run of other characters one space. */
+function normalTitle(value: string): string {
+  return value
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[^a-z0-9]+/g, " ")
+    .trim();
+}
+
+/**
+ * The music file of a title the panel announced: the first file of the
+ * station's music folder, then of the shared one, whose name holds the
+ * title or is held in it. A path under the data root, or null.
+ */
+export async function resolveMusicFileByTitle(title: unknown): Promise<string | null> {
+  try {
+    const wanted = normalTitle(String(title ?? ""));
+    if (!wanted) return null;
+    const station = relayActiveStation();
+    for (const folder of [["music", station], ["music"]]) {
+      let names: string[];
+      try {
+        names = await fs.readdir(path.join(dataRoot(), "media", ...folder));
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (!AUDIO_FILE.test(name)) continue;
+        const own = normalTitle(name.replace(/\.[^.]*$/, ""));
+        if (own && (own.includes(wanted) || wanted.includes(own))) return ["media", ...folder, name].join("/");
+      }
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+export const __test = {
+  cacheSize: (): number => libCache.size,
+};

@@ -11,7 +11,6 @@ import { addLog, logs } from "../core/base/log.js";
 import { __test as throttle } from "./ffmpeg-throttle.js";
 import { __test as hooksTest, connectRelayAirHooks, type AirStateNote } from "./relay-air-hooks.js";
 import { __test as relays, putRelaySession, relayMap, stopRelaySession, type RelaySession } from "./relay-sessions.js";
-import { DIRECT_RELAY_MISSING } from "./direct-relay.js";
 import { handleRealtimeStreamingApi } from "./realtime-routes.js";
 
 useTempDataRoot();
@@ -244,7 +243,7 @@ describe("start-direct, play-file and prearm-next", () => {
     relays.reset();
     const started = await api.call("POST", "/api/stream-relay/start-direct", { token: token(), body: { sessionId: "dd", config: {} } });
     expect(started).toEqual({ status: 202, body: { ok: true, sessionId: "dd", status: "pending" } });
-    expect(await settled("dd")).toEqual({ ok: false, sessionId: "dd", status: "error", error: DIRECT_RELAY_MISSING });
+    expect(await settled("dd")).toEqual({ ok: false, sessionId: "dd", status: "error", error: "Falta URL del servidor de streaming" });
   });
 
   it.each([

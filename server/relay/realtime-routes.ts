@@ -37,7 +37,7 @@ import {
   type RelayStartConfig,
 } from "./relay-sessions.js";
 import { startRelaySession, type StartResult } from "./web-audio-relay.js";
-import { startDirectRelaySession } from "./direct-relay.js";
+import { startDirectFileRelaySession } from "./direct-relay.js";
 import { autoStartVideo, noteAirState, passwordFree } from "./relay-air-hooks.js";
 
 const WRITE: Gate = { station: false, permissions: ["air", "technical"] };
@@ -171,7 +171,7 @@ async function startDirect({ req, res, session }: GatedContext): Promise<void> {
   }
   await prepare(body);
   delete body.config.userArmedClean;
-  void runStart(startDirectRelaySession, body, () => {
+  void runStart(startDirectFileRelaySession, body, () => {
     noteAirState({ on: true, mode: "direct", station: body.station, config: passwordFree(body.config) });
   });
   json(res, 202, { ok: true, sessionId: id, status: "pending" });

@@ -7,6 +7,7 @@ import type { RelayStartConfig } from "./relay-sessions.js";
 export type AirStateNote =
   | { on: true; mode: "web-audio"; userArmed: true; station: string; config: RelayStartConfig }
   | { on: true; mode: "direct"; station: string; config: RelayStartConfig }
+  | { on: true; mode: "boton-audio"; station: string; config: RelayStartConfig }
   | { on: false; userArmed: false };
 
 export interface RelayAirHooks {

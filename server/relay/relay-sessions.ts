@@ -88,6 +88,23 @@ export interface RelaySession {
   /** when the last file started (ms) */
   lastPlayStartAt?: number;
   lastQueuedFile?: string | null;
+  /** the markers last given to the play operation */
+  lastQueuedCue?: { cueIn: number; cueOut: number };
+  /** output rate in bytes per second, for the watchdogs */
+  targetBytesPerSecond?: number;
+  /** owed output in seconds (late ticks, paid back gradually) */
+  debtSeconds?: number;
+  /** the running decoder's output is held: the queue reached its high water */
+  decodingPaused?: boolean;
+  /** when the current source connection was made (ms) */
+  connectedAt?: number;
+  /** reconnection back-off counter */
+  kickCount?: number;
+  /** the stall watchdog's count of stuck ticks in a row, and its last forced close (ms) */
+  stallTicks?: number;
+  lastForcedReconnectAt?: number;
+  /** the newest now-playing file that arrived while the relay could not take it */
+  heldPost?: { path: string; cueIn: number; cueOut: number } | null;
 }
 
 const state = {

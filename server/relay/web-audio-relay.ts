@@ -105,7 +105,7 @@ function spawnFfmpeg(ffmpeg: string, args: string[]): ChildProcessWithoutNullStr
 }
 
 /** 3 s of MP3 silence, or nothing when FFmpeg cannot make it. */
-function makeSilence(ffmpeg: string, bitrate: string): Promise<Buffer> {
+export function makeSilence(ffmpeg: string, bitrate: string): Promise<Buffer> {
   return new Promise((resolve) => {
     const parts: Buffer[] = [];
     let child: ChildProcessWithoutNullStreams;
@@ -124,7 +124,7 @@ function makeSilence(ffmpeg: string, bitrate: string): Promise<Buffer> {
 }
 
 /** Calls `onLine` for every non-empty trimmed line of a stream. */
-function eachLine(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+export function eachLine(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
   let rest = "";
   stream.setEncoding?.("utf8");
   stream.on("data", (c: string | Buffer) => {
@@ -154,7 +154,7 @@ function dropTimer(session: RelaySession, timer: ReturnType<typeof setTimeout>):
 }
 
 /** The station's stored audio user, for a configuration that names none. */
-async function storedAudioUser(station: string): Promise<string> {
+export async function storedAudioUser(station: string): Promise<string> {
   const r = await readJsonFileStrict(stationFilePath(station, "streaming"));
   return r.state === "ok" ? text(asRecord(asRecord(r.value).audio).user) : "";
 }
