@@ -230,7 +230,3 @@ export async function resolveMusicFileByTitle(title: unknown): Promise<string | 
     return null;
   }
 }
-
-export const __test = {
-  cacheSize: (): number => libCache.size,
-};

@@ -239,6 +239,7 @@ async function startShoutcastNative(ctx: StartContext): Promise<StartResult> {
     mode: "shoutcast-native",
     child: null,
     shoutcast: client,
+    targetBytesPerSecond: ctx.bytesPerSecond,
     chunks: 0,
     createdAt: Date.now(),
     mp3Bytes: 0,
