@@ -14,6 +14,8 @@ export interface IcecastOptions {
   adminPassword?: string;
   /** the mount of Shoutcast v1 sources on port + 1 */
   shoutcastMount?: string;
+  /** listener port (the v1 port is the next one); a free pair when not given, as for a restart on the same ports */
+  port?: number;
 }
 
 export interface Icecast {
@@ -112,7 +114,7 @@ function getText(url: string, timeoutMs = 1000): Promise<{ status: number; body:
 }
 
 export async function startIcecast(options: IcecastOptions = {}): Promise<Icecast> {
-  const port = await freePortPair();
+  const port = options.port ?? (await freePortPair());
   const sourcePassword = options.sourcePassword ?? "fuente-de-prueba";
   const adminPassword = options.adminPassword ?? "admin-de-prueba";
   const shoutcastMount = options.shoutcastMount ?? "/stream";

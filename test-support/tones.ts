@@ -72,3 +72,28 @@ export async function dominantTone(file: string, candidates: number[]): Promise<
   if (!best || best.p < 1e-6 * samples.length) return { frequency: null, ratio: 0 };
   return { frequency: best.f, ratio: next ? best.p / Math.max(next.p, 1e-12) : Infinity };
 }
+
+/**
+ * Which candidate dominates each window of a capture (null: silence), so a
+ * test can tell how long a tone was heard and when it began.
+ */
+export async function toneTimeline(file: string, candidates: number[], windowSeconds = 0.25): Promise<Array<number | null>> {
+  const samples = await decodeMono(file);
+  const size = Math.round(RATE * windowSeconds);
+  const out: Array<number | null> = [];
+  for (let at = 0; at + size <= samples.length; at += size) {
+    const w = samples.subarray(at, at + size);
+    let best: number | null = null;
+    let bestPower = 0;
+    for (const f of candidates) {
+      const p = power(w, f);
+      if (p > bestPower) {
+        bestPower = p;
+        best = f;
+      }
+    }
+    // a sine of amplitude a gives about (a · size / 2)²: heard from a = 0.02 (-34 dBFS) up
+    out.push(bestPower > (0.01 * size) ** 2 ? best : null);
+  }
+  return out;
+}
