@@ -6,7 +6,7 @@ import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { logs } from "../core/base/log.js";
 import { __test as relays, putRelaySession, relayMap, type PlayOptions, type RelaySession } from "./relay-sessions.js";
-import { feedDirectRelays } from "./direct-relay-feed.js";
+import { feedDirectRelays, playHeldPost } from "./direct-relay-feed.js";
 import * as lookups from "./library-lookups.js";
 
 vi.mock("./library-lookups.js", async (original) => {
@@ -151,5 +151,29 @@ describe("the direct relay feed", () => {
     const plays = directRelay("r2");
     await expect(feedDirectRelays({ item: { path: TRACK } })).resolves.toBeUndefined();
     expect([busy.calls, plays.calls.length]).toEqual([[], 1]);
+  });
+});
+
+describe("a song posted while the relay is busy", () => {
+  it("is held, the newest replacing the older, and played once the relay could take it", async () => {
+    const other = "media/music/brelvan/otra.mp3";
+    file(other);
+    const plays = directRelay("r1", { currentFile: "media/music/brelvan/sonando.mp3", lastQueuedFile: "media/music/brelvan/sonando.mp3" });
+    await feedDirectRelays({ item: { path: TRACK, cueIn: 4 } });
+    await feedDirectRelays({ item: { path: other, cueIn: 1, cueOut: 30 } });
+    const s = relayMap.get("r1")!;
+    expect([plays.calls, s.heldPost]).toEqual([[], { path: other, cueIn: 1, cueOut: 30 }]);
+    playHeldPost(s);
+    expect(plays.calls).toEqual([]);
+    s.currentFile = null;
+    playHeldPost(s);
+    expect(plays.calls).toEqual([[other, { cueIn: 1, cueOut: 30, flush: false }]]);
+    expect(s.heldPost).toBeNull();
+  });
+
+  it("the song already on air posted again is neither played nor held", async () => {
+    const plays = directRelay("r1", { currentFile: TRACK, lastQueuedFile: TRACK });
+    await feedDirectRelays({ item: { path: TRACK } });
+    expect([plays.calls, relayMap.get("r1")!.heldPost]).toEqual([[], undefined]);
   });
 });

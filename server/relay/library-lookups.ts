@@ -35,20 +35,32 @@ const GROUP_TYPES: Record<(typeof ORVO_LIBRARY_GROUPS)[number], string> = {
   videos: "video",
 };
 
-const libCache = new Map<string, { mtimeMs: number; data: unknown }>();
+interface Cached {
+  mtimeMs: number;
+  data: unknown;
+  /** the first item of each whole path and of each file name, built at the first look-up */
+  index?: LibraryIndex;
+}
 
-/** The parsed library at `libPath`, read again only when its modification time changed; null when it cannot be read. */
-export async function readLibraryCached(libPath: string): Promise<unknown> {
+const libCache = new Map<string, Cached>();
+
+async function cachedEntry(libPath: string): Promise<Cached | null> {
   try {
     const { mtimeMs } = await fs.stat(libPath);
     const cached = libCache.get(libPath);
-    if (cached && cached.mtimeMs === mtimeMs) return cached.data;
+    if (cached && cached.mtimeMs === mtimeMs) return cached;
     const data = JSON.parse(await readTextFile(libPath)) as unknown;
-    libCache.set(libPath, { mtimeMs, data });
-    return data;
+    const entry: Cached = { mtimeMs, data };
+    libCache.set(libPath, entry);
+    return entry;
   } catch {
     return null;
   }
+}
+
+/** The parsed library at `libPath`, read again only when its modification time changed; null when it cannot be read. */
+export async function readLibraryCached(libPath: string): Promise<unknown> {
+  return (await cachedEntry(libPath))?.data ?? null;
 }
 
 function baseName(file: unknown): string {
@@ -103,8 +115,32 @@ interface Found {
   groupType: string | null;
 }
 
+interface LibraryIndex {
+  byPath: Map<string, Found>;
+  byName: Map<string, Found>;
+}
+
 function itemPath(item: Record<string, unknown>): unknown {
   return item.path ?? item.file ?? "";
+}
+
+/** Keeps the first item of every key, in group order: a look-up is then one map read, not a walk. */
+function indexOf(entry: Cached): LibraryIndex {
+  if (entry.index) return entry.index;
+  const index: LibraryIndex = { byPath: new Map(), byName: new Map() };
+  for (const group of groupsOf(entry.data)) {
+    for (const item of group.items) {
+      if (!isRecord(item)) continue;
+      const p = itemPath(item);
+      const found = { item, groupType: group.type };
+      const whole = wholePath(p);
+      const base = baseName(p);
+      if (whole && !index.byPath.has(whole)) index.byPath.set(whole, found);
+      if (base && !index.byName.has(base)) index.byName.set(base, found);
+    }
+  }
+  entry.index = index;
+  return index;
 }
 
 /**
@@ -116,22 +152,20 @@ async function findItem(file: unknown): Promise<Found | null> {
   const base = baseName(file);
   if (!base) return null;
   const whole = wholePath(file);
-  const libs: unknown[] = [];
+  const indexes: LibraryIndex[] = [];
   for (const libFile of await libraryFiles()) {
-    const lib = await readLibraryCached(libFile);
-    if (lib !== null) libs.push(lib);
+    const entry = await cachedEntry(libFile);
+    if (entry) indexes.push(indexOf(entry));
   }
-  const seek = (matches: (item: Record<string, unknown>) => boolean): Found | null => {
-    for (const lib of libs) {
-      for (const group of groupsOf(lib)) {
-        for (const item of group.items) {
-          if (isRecord(item) && matches(item)) return { item, groupType: group.type };
-        }
-      }
-    }
-    return null;
-  };
-  return seek((item) => wholePath(itemPath(item)) === whole) ?? seek((item) => baseName(itemPath(item)) === base);
+  for (const index of indexes) {
+    const found = index.byPath.get(whole);
+    if (found) return found;
+  }
+  for (const index of indexes) {
+    const found = index.byName.get(base);
+    if (found) return found;
+  }
+  return null;
 }
 
 export async function resolveTrackType(file: unknown): Promise<string> {
