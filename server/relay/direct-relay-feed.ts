@@ -112,6 +112,7 @@ export async function feedDirectRelays(airState: Record<string, unknown>): Promi
         else {
           session.heldPost = { path: trackPath, ...markers };
           addLog(`[direct-relay:${id}] Canción en espera hasta que termine lo que suena: ${trackPath}`);
+          tryWhenSpacingEnds(session);
         }
       } catch {
         // one relay's failure leaves the others fed
@@ -120,6 +121,22 @@ export async function feedDirectRelays(airState: Record<string, unknown>): Promi
   } catch {
     // the feed never stops the save
   }
+}
+
+/**
+ * The session's check runs every second; the end of the spacing between
+ * starts is also met on time, so a jingle then a song costs the spacing and
+ * no more.
+ */
+function tryWhenSpacingEnds(session: RelaySession): void {
+  const wait = (session.lastPlayStartAt ?? 0) + MIN_PLAY_GAP_MS - Date.now();
+  if (wait <= 0 || !session.timers) return;
+  const timers = session.timers;
+  const t = setTimeout(() => {
+    timers.delete(t);
+    playHeldPost(session);
+  }, wait + 5);
+  timers.add(t);
 }
 
 /** Starts a session's held song once the relay could take it; called every second. */
