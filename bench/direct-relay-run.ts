@@ -35,7 +35,7 @@ async function until(check: () => boolean, stepMs = 20): Promise<void> {
 // a 25 MB library: many songs, the aired ones last
 const libFile = path.join(root, "data", "stations", "brelvan", "library.json");
 mkdirSync(path.dirname(libFile), { recursive: true });
-const filler = Array.from({ length: 128_000 }, (_, i) => ({
+const filler = Array.from({ length: Number(process.env.BENCH_LIBRARY_ITEMS ?? 128_000) }, (_, i) => ({
   id: `s${i}`,
   path: `media/music/brelvan/relleno_${i}.mp3`,
   title: `Canción de relleno número ${i}`,

@@ -7,7 +7,7 @@
 // the time from a now-playing save to the first MP3 byte queued, and a
 // look-up on an unchanged 25 MB library against the first after a change.
 //   node bench/direct-relay.mjs   (needs icecast2, ffmpeg)
-//   BENCH_FILE_SECONDS (each file, default 180)
+//   BENCH_FILE_SECONDS (each file, default 180), BENCH_LIBRARY_ITEMS (songs in the library, default 128000: about 25 MB)
 import { execFile, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
