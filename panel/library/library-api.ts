@@ -4,9 +4,6 @@ export interface LibraryApi {
   libLoadFromServer(): Promise<boolean> | boolean;
   libLoadFromDB(): void;
   stopPreview(resetText?: boolean): void;
-  weekScheduleLoad(): void;
-  /** draws the weekly grid into `week-schedule-grid` */
-  weekScheduleRender(): void;
   /** cabin pre-listen of the AutoDJ queue item at that index (none: nothing) */
   startPreviewByIndex(index: number): void;
 }
@@ -79,10 +76,8 @@ export interface ScheduleApi {
   orvoPickArtisticaPorFranja: typeof orvoPickArtisticaPorFranja;
 }
 
-/** Names of the air listings, the content picker and the media check that the schedule editor calls when present. */
+/** Names of the content picker and the media check that the schedule editor calls when present. */
 export interface ScheduleNeighboursApi {
-  /** draws the grid, the listings and the coverage of the day in view, expanding `activeId` */
-  renderAirListings(activeId?: string | null): void;
   /** refills `add-item-id` for the type chosen in `add-item-type` */
   populateLibraryPicker(): void;
   validateActiveProgramAssets(): void;
@@ -152,3 +147,54 @@ declare global {
   interface Window extends LibraryStoreApi {}
 }
 // end of the library store's names
+
+// The programme grid, the air listings and the coverage; day copies and
+// fillers; the weekly block board.
+import type { renderAirListings, renderDayTabs } from "./air-listings.js";
+import type { cloneProgramForDay, copySelectedDayToWeekdays, duplicateSelectedDay } from "./day-copies.js";
+import type { addFillerForDay, createFillerForAllDays, createFillerForSelectedDay, fillerTemplateItems } from "./fillers.js";
+import type { gridColorForProgram, gridTimeToMin, renderProgramGrid, startGridNowLine } from "./program-grid.js";
+import type { coverageForDay, renderCoverageStatus } from "./schedule-coverage.js";
+import type {
+  weekScheduleAddBlock,
+  weekScheduleDeleteBlock,
+  weekScheduleLoad,
+  weekSchedulePromptAdd,
+  weekScheduleRender,
+  weekScheduleSave,
+} from "./week-board.js";
+
+export interface ScheduleViewsApi {
+  /** draws the grid, the listings and the coverage of the day in view, expanding `activeId` */
+  renderAirListings: typeof renderAirListings;
+  renderProgramGrid: typeof renderProgramGrid;
+  startGridNowLine: typeof startGridNowLine;
+  renderDayTabs: typeof renderDayTabs;
+  coverageForDay: typeof coverageForDay;
+  renderCoverageStatus: typeof renderCoverageStatus;
+  gridColorForProgram: typeof gridColorForProgram;
+  gridTimeToMin: typeof gridTimeToMin;
+  duplicateSelectedDay: typeof duplicateSelectedDay;
+  copySelectedDayToWeekdays: typeof copySelectedDayToWeekdays;
+  createFillerForSelectedDay: typeof createFillerForSelectedDay;
+  createFillerForAllDays: typeof createFillerForAllDays;
+  fillerTemplateItems: typeof fillerTemplateItems;
+  addFillerForDay: typeof addFillerForDay;
+  cloneProgramForDay: typeof cloneProgramForDay;
+  weekScheduleLoad: typeof weekScheduleLoad;
+  weekScheduleSave: typeof weekScheduleSave;
+  /** draws the weekly board into `week-schedule-grid` */
+  weekScheduleRender: typeof weekScheduleRender;
+  weekScheduleAddBlock: typeof weekScheduleAddBlock;
+  weekSchedulePromptAdd: typeof weekSchedulePromptAdd;
+  weekScheduleDeleteBlock: typeof weekScheduleDeleteBlock;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends ScheduleViewsApi {}
+}
+
+declare global {
+  interface Window extends ScheduleViewsApi {}
+}
+// end of the schedule views' names

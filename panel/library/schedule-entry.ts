@@ -2,6 +2,19 @@
 // buttons, the listings and the AutoDJ.
 import { callIfPresent, publish } from "../shell/frame/registry.js";
 import { scheduleActiveProgramValidation } from "./active-program-validation.js";
+import { renderAirListings, renderDayTabs } from "./air-listings.js";
+import { cloneProgramForDay, copySelectedDayToWeekdays, duplicateSelectedDay } from "./day-copies.js";
+import { addFillerForDay, createFillerForAllDays, createFillerForSelectedDay, fillerTemplateItems } from "./fillers.js";
+import { gridColorForProgram, gridTimeToMin, renderProgramGrid, startGridNowLine } from "./program-grid.js";
+import { coverageForDay, renderCoverageStatus } from "./schedule-coverage.js";
+import {
+  weekScheduleAddBlock,
+  weekScheduleDeleteBlock,
+  weekScheduleLoad,
+  weekSchedulePromptAdd,
+  weekScheduleRender,
+  weekScheduleSave,
+} from "./week-board.js";
 import { currentProgram } from "./current-program.js";
 import { orvoFranjaDe, orvoFranjaStateKey, orvoPickArtisticaPorFranja } from "./day-part-pieces.js";
 import { requireProductionMode, setEditorStatus } from "./editor-status.js";
@@ -49,6 +62,31 @@ export function startSchedule(): void {
   publish("orvoFranjaDe", orvoFranjaDe);
   publish("orvoFranjaStateKey", orvoFranjaStateKey);
   publish("orvoPickArtisticaPorFranja", orvoPickArtisticaPorFranja);
+  startScheduleViews();
+}
+
+function startScheduleViews(): void {
+  publish("renderAirListings", renderAirListings);
+  publish("renderProgramGrid", renderProgramGrid);
+  publish("startGridNowLine", startGridNowLine);
+  publish("renderDayTabs", renderDayTabs);
+  publish("coverageForDay", coverageForDay);
+  publish("renderCoverageStatus", renderCoverageStatus);
+  publish("gridColorForProgram", gridColorForProgram);
+  publish("gridTimeToMin", gridTimeToMin);
+  publish("duplicateSelectedDay", duplicateSelectedDay);
+  publish("copySelectedDayToWeekdays", copySelectedDayToWeekdays);
+  publish("createFillerForSelectedDay", createFillerForSelectedDay);
+  publish("createFillerForAllDays", createFillerForAllDays);
+  publish("fillerTemplateItems", fillerTemplateItems);
+  publish("addFillerForDay", addFillerForDay);
+  publish("cloneProgramForDay", cloneProgramForDay);
+  publish("weekScheduleLoad", weekScheduleLoad);
+  publish("weekScheduleSave", weekScheduleSave);
+  publish("weekScheduleRender", weekScheduleRender);
+  publish("weekScheduleAddBlock", weekScheduleAddBlock);
+  publish("weekSchedulePromptAdd", weekSchedulePromptAdd);
+  publish("weekScheduleDeleteBlock", weekScheduleDeleteBlock);
 }
 
 /** A new entry type offers its own contents. */

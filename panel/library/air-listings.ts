@@ -1,0 +1,252 @@
+// The air listings of the day in view: the day tabs, the day's programmes,
+// and the programme to expand shown as its running order, with buttons that
+// act on the programme's entries. Every drawing also draws the grid and the
+// coverage status and schedules the media check.
+import { fmt, minutesFromTime, pad2, todayDayKey } from "../shell/frame/helpers.js";
+import { el } from "../shell/frame/markup-build.js";
+import { page, type PageRecord, type ScheduleProgram } from "../shell/frame/page-state.js";
+import { callIfPresent } from "../shell/frame/registry.js";
+import { text } from "../shell/frame/text.js";
+import { scheduleActiveProgramValidation } from "./active-program-validation.js";
+import { manualSelectionHolds } from "./current-program.js";
+import { pageElement } from "./editor-status.js";
+import { renderInsertPointStatus } from "./insert-point.js";
+import { fillProgramEditor } from "./program-form.js";
+import { renderProgramGrid, startGridNowLine } from "./program-grid.js";
+import { DAY_MINUTES, renderCoverageStatus } from "./schedule-coverage.js";
+import { WEEK_DAYS, dayLabel, isProgram, programsForDay, sameProgramId } from "./schedule-days.js";
+
+export const LISTING_IDS = {
+  tabs: "schedule-day-tabs",
+  programs: "program-list",
+  now: "listing-now",
+  title: "listing-title",
+  hours: "listing-hours",
+  table: "playlist-table",
+} as const;
+
+const AD_TYPES: ReadonlySet<string> = new Set(["ad-break", "ad"]);
+
+function idOf(program: ScheduleProgram): string {
+  return program.id === undefined || program.id === null ? "" : String(program.id);
+}
+
+function setText(id: string, value: string): void {
+  const node = pageElement(id);
+  if (!node) return;
+  node.removeAttribute("data-i18n");
+  node.textContent = value;
+}
+
+/**
+ * The id to expand: the caller's, unless a selection made in the panel
+ * within the grace is another programme of this day.
+ */
+export function listingProgramId(activeId: string | null | undefined, dayPrograms: readonly ScheduleProgram[], now: number = Date.now()): string {
+  const asked = activeId === undefined || activeId === null ? "" : String(activeId);
+  const picked = page().manualSelectedProgramId;
+  if (manualSelectionHolds(now) && picked !== asked && dayPrograms.some((p) => sameProgramId(p.id, picked))) return picked;
+  return asked;
+}
+
+function listingProgram(activeId: string | null | undefined, day: string, dayPrograms: readonly ScheduleProgram[]): ScheduleProgram | null {
+  const id = listingProgramId(activeId, dayPrograms);
+  const chosen = dayPrograms.find((p) => sameProgramId(p.id, id));
+  if (chosen) return chosen;
+  const programs = page().scheduleData?.programs;
+  const active = callIfPresent("findActiveProgram", Array.isArray(programs) ? programs : [], day);
+  if (isProgram(active) && dayPrograms.includes(active)) return active;
+  return dayPrograms[0] ?? null;
+}
+
+export interface LoadedTime {
+  /** minutes loaded, rounded */
+  loaded: number;
+  /** programme length in minutes */
+  length: number;
+  missing: number;
+  /** items without a duration */
+  untimed: number;
+}
+
+/** How much of the programme's window its running order fills. */
+export function loadedTime(program: ScheduleProgram, queue: readonly PageRecord[]): LoadedTime {
+  let seconds = 0;
+  let untimed = 0;
+  for (const item of queue) {
+    const d = Number(item.duration);
+    if (d > 0) seconds += d;
+    else untimed++;
+  }
+  let length = minutesFromTime(program.end) - minutesFromTime(program.start);
+  if (length <= 0) length += DAY_MINUTES;
+  const loaded = Math.round(seconds / 60);
+  return { loaded, length, missing: length - loaded, untimed };
+}
+
+export function loadedTimeText(program: ScheduleProgram, queue: readonly PageRecord[]): string {
+  const t = loadedTime(program, queue);
+  let line =
+    `${String(program.start ?? "")} - ${String(program.end ?? "")}` +
+    text("listing.loadedMid") +
+    t.loaded +
+    text("listing.loadedOfMid") +
+    t.length +
+    text("listing.loadedMinSuffix");
+  line += t.missing > 0 ? text("listing.missingPrefix") + t.missing + text("listing.missingSuffix") : text("listing.complete");
+  if (t.untimed > 0) line += text("listing.itemsNoDurationMid") + t.untimed + text("listing.itemsNoDurationSuffix");
+  return line;
+}
+
+export function renderDayTabs(): void {
+  const tabs = pageElement(LISTING_IDS.tabs);
+  if (!tabs) return;
+  const selected = page().selectedScheduleDay;
+  tabs.replaceChildren(
+    ...WEEK_DAYS.map((day) => {
+      const tab = el("button", { className: day.key === selected ? "schedule-day-tab active" : "schedule-day-tab" });
+      tab.type = "button";
+      tab.dataset.day = day.key;
+      tab.textContent = day.label;
+      tab.addEventListener("click", () => {
+        const state = page();
+        state.selectedScheduleDay = day.key;
+        state.currentProgramId = "";
+        renderProgramGrid(day.key);
+        renderAirListings(null);
+      });
+      return tab;
+    }),
+  );
+}
+
+function renderProgramList(list: HTMLElement, programs: readonly ScheduleProgram[], active: ScheduleProgram | null): void {
+  list.replaceChildren(
+    ...programs.map((program) => {
+      const row = el("button", { className: program === active ? "program-row active" : "program-row" });
+      row.type = "button";
+      const hours = el("span", { className: "program-row-hours" });
+      const start = el("span");
+      start.textContent = String(program.start ?? "");
+      const end = el("span");
+      end.textContent = String(program.end ?? "");
+      hours.append(start, end);
+      const body = el("span", { className: "program-row-body" });
+      const name = el("strong");
+      name.textContent = String(program.name ?? "");
+      const description = el("span", { className: "program-row-description" });
+      description.textContent = String(program.description ?? "");
+      body.append(name, description);
+      row.append(hours, body);
+      const id = idOf(program);
+      row.addEventListener("click", () => callIfPresent("selectProgram", id, true));
+      return row;
+    }),
+  );
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) if (v !== undefined && v !== null && String(v) !== "") return String(v);
+  return "";
+}
+
+/**
+ * A row button acts on the entry of the programme the rows belong to: that
+ * programme is made the current one first, or the editor's operation would
+ * take whatever `currentProgram` answers (a selection made on another day).
+ */
+function entryButton(label: string, title: string, program: ScheduleProgram, run: () => void): HTMLButtonElement {
+  const b = el("button", { className: "playlist-action" });
+  b.type = "button";
+  b.textContent = label;
+  if (title) b.title = title;
+  b.addEventListener("click", () => {
+    page().currentProgramId = idOf(program);
+    run();
+  });
+  return b;
+}
+
+function queueRow(item: PageRecord, index: number, program: ScheduleProgram): HTMLElement {
+  const type = firstText(item.type) || "music";
+  const marker = page().editorInsertAfterIndex;
+  const sourceIndex = typeof item.sourceIndex === "number" && Number.isInteger(item.sourceIndex) && item.sourceIndex >= 0 ? item.sourceIndex : null;
+  const row = el("div", { className: "playlist-row" });
+  if (AD_TYPES.has(type)) row.classList.add("playlist-row-ad");
+  if (type === "dj-break") row.classList.add("playlist-row-dj");
+  if (sourceIndex !== null && sourceIndex === marker) row.classList.add("playlist-row-marked");
+
+  const number = el("span", { className: "playlist-number" });
+  number.textContent = pad2(index + 1);
+  const body = el("span", { className: "playlist-body" });
+  const title = el("strong");
+  title.textContent = firstText(item.title) || text("master.noTitle");
+  const sub = el("span", { className: "playlist-sub" });
+  const duration = Number(item.duration);
+  sub.textContent = `${firstText(item.listingLabel, item.artist) || text("station.defaultName")} · ${fmt(Number.isFinite(duration) && duration > 0 ? duration : 0)}`;
+  body.append(title, sub);
+  const typeCell = el("span", { className: "playlist-type" });
+  typeCell.textContent = callIfPresent("typeLabel", type) ?? type;
+
+  const actions = el("span", { className: "playlist-actions" });
+  const preview = el("button", { className: "playlist-action" });
+  preview.type = "button";
+  preview.textContent = "▶";
+  preview.title = text("autodj.previewTitle");
+  preview.addEventListener("click", () => callIfPresent("startPreviewByIndex", index));
+  actions.append(preview);
+  if (sourceIndex !== null) {
+    const marked = sourceIndex === marker;
+    // By name: a later module may wrap the editor's operations.
+    const insert = entryButton("+", text(marked ? "listados.editor.insertHereActive" : "listados.editor.insertHere"), program, () =>
+      callIfPresent("setEditorInsertPoint", sourceIndex),
+    );
+    if (marked) insert.classList.add("active");
+    actions.append(
+      insert,
+      entryButton("↑", "", program, () => callIfPresent("moveEditorItem", sourceIndex, -1)),
+      entryButton("↓", "", program, () => callIfPresent("moveEditorItem", sourceIndex, 1)),
+      entryButton("X", "", program, () => callIfPresent("removeEditorItem", sourceIndex)),
+    );
+  }
+  row.append(number, body, typeCell, actions);
+  return row;
+}
+
+function programQueue(program: ScheduleProgram | null): PageRecord[] {
+  if (!program) return [];
+  const state = page();
+  const queue = callIfPresent("buildProgramQueue", state.autoDjLibrary ?? null, program);
+  return Array.isArray(queue) ? queue.filter((q): q is PageRecord => typeof q === "object" && q !== null) : [];
+}
+
+export function renderAirListings(activeId?: string | null): void {
+  const list = pageElement(LISTING_IDS.programs);
+  const table = pageElement(LISTING_IDS.table);
+  const state = page();
+  if (!list || !table || !state.scheduleData) return;
+  if (!state.selectedScheduleDay) state.selectedScheduleDay = todayDayKey();
+  const day = state.selectedScheduleDay;
+  renderProgramGrid(day);
+  startGridNowLine();
+  renderDayTabs();
+
+  const programs = programsForDay(day);
+  const active = listingProgram(activeId, day, programs);
+  renderProgramList(list, programs, active);
+  const label = dayLabel(day);
+  setText(LISTING_IDS.now, `${label}: ${active ? String(active.name ?? "") : text("listing.noListing")}`);
+  setText(LISTING_IDS.title, active ? String(active.name ?? "") : text("listing.defaultTitle"));
+  setText(LISTING_IDS.hours, active ? `${String(active.start ?? "")} - ${String(active.end ?? "")}` : "--:--");
+  renderCoverageStatus(day);
+
+  const queue = programQueue(active);
+  if (active) table.replaceChildren(...queue.map((item, i) => queueRow(item, i, active)));
+  else table.replaceChildren();
+  renderInsertPointStatus(queue);
+  if (active) {
+    setText(LISTING_IDS.hours, loadedTimeText(active, queue));
+    fillProgramEditor(active);
+  }
+  scheduleActiveProgramValidation();
+}
