@@ -2,8 +2,9 @@
 // worker with a known bootstrap PIN, the owner's session made by the test
 // (PIN changed, then a fresh login) and handed to the page, the station's
 // schedule and library stored through the server's own save routes, and in
-// the page recording stand-ins for the programme queue, the listings and the
-// content picker, whose real modules other parts of the panel bring.
+// the page recording stand-ins for the programme queue and the content
+// picker, whose real modules other parts of the panel bring; the listings'
+// calls are recorded.
 import { test as base, expect, type Page } from "@playwright/test";
 import { apiCaller, type ApiCall } from "../test-support/api-call.js";
 import { removeHome, startServerProcess } from "../test-support/server-process.js";
@@ -128,17 +129,27 @@ export async function openEditor(page: Page, server: EditorServer, mode: "produc
       };
       return kept.find(holds) ?? kept[0];
     };
+    // An ad break is its header and then its children, each carrying the break's entry index.
     w.buildProgramQueue = (library: any, program: any) =>
-      (program?.items ?? []).map((entry: any, i: number) => {
+      (program?.items ?? []).flatMap((entry: any, i: number) => {
         const item = findItem(library, entry.itemId);
-        return { id: entry.itemId ?? `${entry.type}-${i}`, title: item?.title ?? entry.label ?? "", listingLabel: entry.label ?? "", type: entry.type, sourceIndex: i };
+        const row = { id: entry.itemId ?? `${entry.type}-${i}`, title: item?.title ?? entry.label ?? "", listingLabel: entry.label ?? "", type: entry.type, duration: item?.duration ?? 0, sourceIndex: i };
+        if (entry.type !== "ad-break") return [row];
+        const children = (entry.items ?? []).map((child: any) => {
+          const ad = findItem(library, child.itemId);
+          return { id: child.itemId, title: ad?.title ?? "", listingLabel: child.label ?? "", type: "ad", duration: ad?.duration ?? 0, sourceIndex: i };
+        });
+        return [row, ...children];
       });
     w.adoptProgramQueue = (queue: unknown[], restart: boolean) => {
       calls.adopt.push([queue.length, restart]);
       return true;
     };
+    // The page's own listings draw when present; each call is recorded.
+    const listings = w.renderAirListings;
     w.renderAirListings = (activeId: unknown) => {
       calls.listings.push(activeId);
+      if (typeof listings === "function") return listings(activeId);
       const program = w.currentProgram();
       w.renderInsertPointStatus(program ? w.buildProgramQueue(w.autoDjLibrary, program) : []);
       if (program) w.fillProgramEditor(program);
