@@ -150,28 +150,81 @@ function firstText(...values: unknown[]): string {
   return "";
 }
 
+const view = {
+  /** the programme whose running order the table shows */
+  listed: null as ScheduleProgram | null,
+  /** tables that carry the one click listener of their rows */
+  bound: new WeakSet<HTMLElement>(),
+};
+
 /**
- * A row button acts on the entry of the programme the rows belong to: that
- * programme is made the current one first, or the editor's operation would
- * take whatever `currentProgram` answers (a selection made on another day).
+ * One listener per table for every row button: a long running order is
+ * redrawn every 30 s, and closures per button would be rebuilt with it.
+ * The entry buttons act on the entry of the programme the rows belong to:
+ * that programme is made the current one first, or the editor's operation
+ * would take whatever `currentProgram` answers (a selection made on
+ * another day). By name: a later module may wrap the editor's operations.
  */
-function entryButton(label: string, title: string, program: ScheduleProgram, run: () => void): HTMLButtonElement {
+function onRowButton(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const button = target.closest<HTMLElement>("button[data-op]");
+  const row = button?.closest<HTMLElement>(".playlist-row");
+  if (!button || !row) return;
+  const index = Number(row.dataset.row);
+  if (button.dataset.op === "preview") {
+    callIfPresent("startPreviewByIndex", index);
+    return;
+  }
+  const program = view.listed;
+  const entry = Number(row.dataset.entry);
+  if (!program || !Number.isInteger(entry)) return;
+  page().currentProgramId = idOf(program);
+  switch (button.dataset.op) {
+    case "insert":
+      callIfPresent("setEditorInsertPoint", entry);
+      break;
+    case "up":
+      callIfPresent("moveEditorItem", entry, -1);
+      break;
+    case "down":
+      callIfPresent("moveEditorItem", entry, 1);
+      break;
+    case "remove":
+      callIfPresent("removeEditorItem", entry);
+      break;
+  }
+}
+
+function bindRowButtons(table: HTMLElement): void {
+  if (view.bound.has(table)) return;
+  view.bound.add(table);
+  table.addEventListener("click", onRowButton);
+}
+
+/** The texts every row repeats, taken once per drawing. */
+interface RowTexts {
+  noTitle: string;
+  station: string;
+  preview: string;
+  insert: string;
+  insertActive: string;
+}
+
+function rowButton(op: string, label: string, title: string): HTMLButtonElement {
   const b = el("button", { className: "playlist-action" });
   b.type = "button";
+  b.dataset.op = op;
   b.textContent = label;
   if (title) b.title = title;
-  b.addEventListener("click", () => {
-    page().currentProgramId = idOf(program);
-    run();
-  });
   return b;
 }
 
-function queueRow(item: PageRecord, index: number, program: ScheduleProgram): HTMLElement {
+function queueRow(item: PageRecord, index: number, marker: number, texts: RowTexts): HTMLElement {
   const type = firstText(item.type) || "music";
-  const marker = page().editorInsertAfterIndex;
   const sourceIndex = typeof item.sourceIndex === "number" && Number.isInteger(item.sourceIndex) && item.sourceIndex >= 0 ? item.sourceIndex : null;
   const row = el("div", { className: "playlist-row" });
+  row.dataset.row = String(index);
   if (AD_TYPES.has(type)) row.classList.add("playlist-row-ad");
   if (type === "dj-break") row.classList.add("playlist-row-dj");
   if (sourceIndex !== null && sourceIndex === marker) row.classList.add("playlist-row-marked");
@@ -180,34 +233,22 @@ function queueRow(item: PageRecord, index: number, program: ScheduleProgram): HT
   number.textContent = pad2(index + 1);
   const body = el("span", { className: "playlist-body" });
   const title = el("strong");
-  title.textContent = firstText(item.title) || text("master.noTitle");
+  title.textContent = firstText(item.title) || texts.noTitle;
   const sub = el("span", { className: "playlist-sub" });
   const duration = Number(item.duration);
-  sub.textContent = `${firstText(item.listingLabel, item.artist) || text("station.defaultName")} · ${fmt(Number.isFinite(duration) && duration > 0 ? duration : 0)}`;
+  sub.textContent = `${firstText(item.listingLabel, item.artist) || texts.station} · ${fmt(Number.isFinite(duration) && duration > 0 ? duration : 0)}`;
   body.append(title, sub);
   const typeCell = el("span", { className: "playlist-type" });
   typeCell.textContent = callIfPresent("typeLabel", type) ?? type;
 
   const actions = el("span", { className: "playlist-actions" });
-  const preview = el("button", { className: "playlist-action" });
-  preview.type = "button";
-  preview.textContent = "▶";
-  preview.title = text("autodj.previewTitle");
-  preview.addEventListener("click", () => callIfPresent("startPreviewByIndex", index));
-  actions.append(preview);
+  actions.append(rowButton("preview", "▶", texts.preview));
   if (sourceIndex !== null) {
+    row.dataset.entry = String(sourceIndex);
     const marked = sourceIndex === marker;
-    // By name: a later module may wrap the editor's operations.
-    const insert = entryButton("+", text(marked ? "listados.editor.insertHereActive" : "listados.editor.insertHere"), program, () =>
-      callIfPresent("setEditorInsertPoint", sourceIndex),
-    );
+    const insert = rowButton("insert", "+", marked ? texts.insertActive : texts.insert);
     if (marked) insert.classList.add("active");
-    actions.append(
-      insert,
-      entryButton("↑", "", program, () => callIfPresent("moveEditorItem", sourceIndex, -1)),
-      entryButton("↓", "", program, () => callIfPresent("moveEditorItem", sourceIndex, 1)),
-      entryButton("X", "", program, () => callIfPresent("removeEditorItem", sourceIndex)),
-    );
+    actions.append(insert, rowButton("up", "↑", ""), rowButton("down", "↓", ""), rowButton("remove", "X", ""));
   }
   row.append(number, body, typeCell, actions);
   return row;
@@ -241,8 +282,17 @@ export function renderAirListings(activeId?: string | null): void {
   renderCoverageStatus(day);
 
   const queue = programQueue(active);
-  if (active) table.replaceChildren(...queue.map((item, i) => queueRow(item, i, active)));
-  else table.replaceChildren();
+  view.listed = active;
+  bindRowButtons(table);
+  const texts: RowTexts = {
+    noTitle: text("master.noTitle"),
+    station: text("station.defaultName"),
+    preview: text("autodj.previewTitle"),
+    insert: text("listados.editor.insertHere"),
+    insertActive: text("listados.editor.insertHereActive"),
+  };
+  const marker = state.editorInsertAfterIndex;
+  table.replaceChildren(...queue.map((item, i) => queueRow(item, i, marker, texts)));
   renderInsertPointStatus(queue);
   if (active) {
     setText(LISTING_IDS.hours, loadedTimeText(active, queue));

@@ -262,6 +262,7 @@ export function startGridNowLine(): void {
 }
 
 export const __test = {
+  moveNowLine,
   reset(): void {
     state.colors.clear();
     state.handedOut = 0;
