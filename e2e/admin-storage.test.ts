@@ -72,7 +72,9 @@ test.describe("backups and packages", () => {
       scenes: window.scheduledScenes,
       form: (document.getElementById("station-name-input") as HTMLInputElement).value,
     }));
-    expect(now).toEqual({ name: "Caldrith", music: [{ title: "Antes", artist: "A" }], programs: [{ name: "Mañana" }], scenes: [], form: "Caldrith" });
+    // The listings drawn after the restore complete the programme's days, as every schedule reader does.
+    const days = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
+    expect(now).toEqual({ name: "Caldrith", music: [{ title: "Antes", artist: "A" }], programs: [{ name: "Mañana", days }], scenes: [], form: "Caldrith" });
     expect(await historyLines(page)).toContain(`Backup local restaurado: ${localId}`);
   });
 
