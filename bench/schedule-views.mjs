@@ -3,7 +3,8 @@
 // schedule's modules, the day in view being today:
 //   - renderAirListings for a day of 24 programmes whose programme on air has
 //     200 entries, on a 50,000-song library: the time per redraw, layout
-//     included (the page's task), and the rows it leaves;
+//     included (the page's task), as the tick redraws an unchanged programme
+//     and after an edit that makes the running order again; the rows it leaves;
 //   - the 30 s current-time line's tick while the page idles, layout
 //     included, and what it costs per minute.
 // The programme's expansion is the AutoDJ's own when its module is in the
@@ -141,6 +142,21 @@ try {
     return times.slice(5);
   }, REDRAWS);
 
+  // A redraw after an edit: the insert marker moves each time, so every row is made again.
+  const changed = await page.evaluate((n) => {
+    const times = [];
+    for (let i = 0; i < n + 5; i++) {
+      window.editorInsertAfterIndex = i % 2 === 0 ? 3 : -1;
+      const t0 = performance.now();
+      window.renderAirListings("p10");
+      document.body.getBoundingClientRect();
+      void document.getElementById("playlist-table").offsetHeight;
+      times.push(performance.now() - t0);
+    }
+    window.editorInsertAfterIndex = -1;
+    return times.slice(5);
+  }, REDRAWS);
+
   const expansion = await page.evaluate((n) => {
     const times = [];
     const program = window.scheduleData.programs[10];
@@ -169,6 +185,7 @@ try {
   console.log(`schedule views: ${SONGS} songs, 24 programmes, ${ENTRIES}-entry programme on air; expansion: ${ownQueue ? "the AutoDJ's own" : "stand-in with an id map per library"}`);
   console.log(`  page after a drawing: ${setUp.rows} running-order rows, ${setUp.nodes} elements in the section, visible ${setUp.visible}`);
   console.log(`  renderAirListings per redraw, layout included: median ${ms(at(redraws, 0.5))}, p90 ${ms(at(redraws, 0.9))}, slowest ${ms(Math.max(...redraws))} (${REDRAWS} redraws; goal <= 50 ms)`);
+  console.log(`  the same after an edit (the running order made again): median ${ms(at(changed, 0.5))}, p90 ${ms(at(changed, 0.9))}, slowest ${ms(Math.max(...changed))}`);
   console.log(`  of which the expansion of the programme alone: median ${ms(at(expansion, 0.5))}`);
   const tick = at(tickBatches, 0.5);
   console.log(`  current-time line tick, layout included: ${(tick * 1000).toFixed(1)} us each (median of 5 batches of ${TICKS}); 2 ticks a minute = ${(tick * 2 * 1000).toFixed(1)} us per idle minute, one timer`);

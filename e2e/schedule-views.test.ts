@@ -2,7 +2,6 @@
 // fillers, and the weekly board, against the real built server with the
 // page's clock set to a Monday morning.
 import type { Page } from "@playwright/test";
-import { openPanel } from "./panel-fixture.js";
 import { expect, fileSchedule, openEditor, pageSchedule, storeStation, test, type EditorServer } from "./schedule-fixture.js";
 
 test.use({ timezoneId: "UTC" });
@@ -145,10 +144,16 @@ test.describe("the programme grid", () => {
     await expect(page.locator("#coverage-status")).toHaveText("Mar: Hueco 0:00 - 1:00 / Hueco 1:30 - 3:00 / Hueco 3:30 - 5:00...");
   });
 
-  test("before any schedule, the coverage and the listing heads wait", async ({ page }) => {
-    await openPanel(page);
+  test("before the first drawing, the coverage and the listing heads wait", async ({ browser, server }) => {
+    // The page as served, before any script draws it.
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(server.base);
     await expect(page.locator("#coverage-status")).toHaveText("Analizando cobertura semanal...");
     await expect(page.locator("#listing-now")).toHaveText("Detectando horario");
+    await expect(page.locator("#listing-title")).toHaveText("Listado");
+    await expect(page.locator("#listing-hours")).toHaveText("--:--");
+    await context.close();
   });
 });
 

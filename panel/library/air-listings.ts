@@ -155,6 +155,8 @@ const view = {
   listed: null as ScheduleProgram | null,
   /** tables that carry the one click listener of their rows */
   bound: new WeakSet<HTMLElement>(),
+  /** what each table shows now, as its drawing's rows */
+  drawn: new WeakMap<HTMLElement, string>(),
 };
 
 /**
@@ -220,38 +222,71 @@ function rowButton(op: string, label: string, title: string): HTMLButtonElement 
   return b;
 }
 
-function queueRow(item: PageRecord, index: number, marker: number, texts: RowTexts): HTMLElement {
+/** What one row of the running order shows, before any element is made. */
+interface RowView {
+  readonly type: string;
+  /** the programme entry the row's buttons act on, or null */
+  readonly entry: number | null;
+  readonly title: string;
+  readonly sub: string;
+  readonly typeText: string;
+}
+
+function rowView(item: PageRecord, texts: RowTexts): RowView {
   const type = firstText(item.type) || "music";
-  const sourceIndex = typeof item.sourceIndex === "number" && Number.isInteger(item.sourceIndex) && item.sourceIndex >= 0 ? item.sourceIndex : null;
+  const entry = typeof item.sourceIndex === "number" && Number.isInteger(item.sourceIndex) && item.sourceIndex >= 0 ? item.sourceIndex : null;
+  const duration = Number(item.duration);
+  return {
+    type,
+    entry,
+    title: firstText(item.title) || texts.noTitle,
+    sub: `${firstText(item.listingLabel, item.artist) || texts.station} · ${fmt(Number.isFinite(duration) && duration > 0 ? duration : 0)}`,
+    typeText: callIfPresent("typeLabel", type) ?? type,
+  };
+}
+
+function queueRow(rowData: RowView, index: number, marker: number, texts: RowTexts): HTMLElement {
+  const { type, entry } = rowData;
   const row = el("div", { className: "playlist-row" });
   row.dataset.row = String(index);
   if (AD_TYPES.has(type)) row.classList.add("playlist-row-ad");
   if (type === "dj-break") row.classList.add("playlist-row-dj");
-  if (sourceIndex !== null && sourceIndex === marker) row.classList.add("playlist-row-marked");
+  if (entry !== null && entry === marker) row.classList.add("playlist-row-marked");
 
   const number = el("span", { className: "playlist-number" });
   number.textContent = pad2(index + 1);
   const body = el("span", { className: "playlist-body" });
   const title = el("strong");
-  title.textContent = firstText(item.title) || texts.noTitle;
+  title.textContent = rowData.title;
   const sub = el("span", { className: "playlist-sub" });
-  const duration = Number(item.duration);
-  sub.textContent = `${firstText(item.listingLabel, item.artist) || texts.station} · ${fmt(Number.isFinite(duration) && duration > 0 ? duration : 0)}`;
+  sub.textContent = rowData.sub;
   body.append(title, sub);
   const typeCell = el("span", { className: "playlist-type" });
-  typeCell.textContent = callIfPresent("typeLabel", type) ?? type;
+  typeCell.textContent = rowData.typeText;
 
   const actions = el("span", { className: "playlist-actions" });
   actions.append(rowButton("preview", "▶", texts.preview));
-  if (sourceIndex !== null) {
-    row.dataset.entry = String(sourceIndex);
-    const marked = sourceIndex === marker;
+  if (entry !== null) {
+    row.dataset.entry = String(entry);
+    const marked = entry === marker;
     const insert = rowButton("insert", "+", marked ? texts.insertActive : texts.insert);
     if (marked) insert.classList.add("active");
     actions.append(insert, rowButton("up", "↑", ""), rowButton("down", "↓", ""), rowButton("remove", "X", ""));
   }
   row.append(number, body, typeCell, actions);
   return row;
+}
+
+/**
+ * Redraws the running order unless it would come out the same: the 30 s
+ * tick redraws an unchanged programme, and a long one costs a full layout.
+ */
+function drawRunningOrder(table: HTMLElement, queue: readonly PageRecord[], marker: number, texts: RowTexts): void {
+  const rows = queue.map((item) => rowView(item, texts));
+  const drawn = JSON.stringify([marker, texts, rows]);
+  if (view.drawn.get(table) === drawn && table.childElementCount === rows.length) return;
+  table.replaceChildren(...rows.map((r, i) => queueRow(r, i, marker, texts)));
+  view.drawn.set(table, drawn);
 }
 
 function programQueue(program: ScheduleProgram | null): PageRecord[] {
@@ -292,7 +327,7 @@ export function renderAirListings(activeId?: string | null): void {
     insertActive: text("listados.editor.insertHereActive"),
   };
   const marker = state.editorInsertAfterIndex;
-  table.replaceChildren(...queue.map((item, i) => queueRow(item, i, marker, texts)));
+  drawRunningOrder(table, queue, marker, texts);
   renderInsertPointStatus(queue);
   if (active) {
     setText(LISTING_IDS.hours, loadedTimeText(active, queue));
