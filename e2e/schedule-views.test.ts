@@ -249,6 +249,36 @@ test.describe("the air listings", () => {
   });
 });
 
+test.describe("the editor beside another day's listings", () => {
+  test("saves, adds to and deletes the programme the form shows, while the tick points at the programme on air", async ({ page, server }) => {
+    await open(page, server, [HOUR_SHOW, on(["tue"], "martes", "Martes", "10:00", "11:00", [{ type: "music", itemId: "song-1" }])]);
+    await tab(page, "Mar");
+    await expect(page.locator("#edit-program-name")).toHaveValue("Martes");
+    // The schedule tick makes the programme on air the current one and redraws.
+    await page.evaluate(() => {
+      window.currentProgramId = "hora";
+      window.renderAirListings("hora");
+    });
+    await expect(page.locator("#listing-title")).toHaveText("Martes");
+    await page.fill("#edit-program-name", "Martes nuevo");
+    await page.click('[data-action="saveProgramEditor"]');
+    await page.selectOption("#add-item-type", "music-auto");
+    await page.click('[data-action="addEditorItem"]');
+    let programs = (await pageSchedule(page)).programs as Program[];
+    expect(programs.map((p) => [p.id, p.name, p.days, p.items?.length])).toEqual([
+      ["hora", "La hora", ["mon"], 5],
+      ["martes", "Martes nuevo", ["tue"], 2],
+    ]);
+    await page.evaluate(() => {
+      window.currentProgramId = "hora";
+      window.renderAirListings("hora");
+    });
+    await page.click('[data-action="deleteCurrentProgram"]');
+    programs = (await pageSchedule(page)).programs as Program[];
+    expect(programs.map((p) => p.id)).toEqual(["hora"]);
+  });
+});
+
 test.describe("fillers", () => {
   const WORKDAY = [on(["mon"], "manana", "Mañana", "06:00", "10:00"), on(["mon"], "tarde", "Tarde", "12:00", "18:00")];
 

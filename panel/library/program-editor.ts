@@ -9,7 +9,7 @@ import { text } from "../shell/frame/text.js";
 import { currentProgram } from "./current-program.js";
 import { pageElement, requireProductionMode, setEditorStatus } from "./editor-status.js";
 import { entryIndex, insertProgramItem } from "./insert-point.js";
-import { captureProgramEditorDraft, formFieldsPresent, formValue, markFormProgram, readProgramDayChecks } from "./program-form.js";
+import { captureProgramEditorDraft, formFieldsPresent, formProgram, formValue, markFormProgram, readProgramDayChecks } from "./program-form.js";
 import { programIdFor } from "./program-id.js";
 import { selectProgram } from "./program-selection.js";
 import { persistSchedule } from "./schedule-save.js";
@@ -21,6 +21,17 @@ export const ADD_CONTENT_ID = "add-item-id";
 export const AUTO_TIME_CONTENT = "time-auto";
 const TYPES_WITHOUT_CONTENT: ReadonlySet<string> = new Set(["music-auto", "dj-break", "time"]);
 
+/**
+ * The programme the form's operations act on: the one the form shows. The
+ * listings fill the form with the programme of the day in view, while the
+ * schedule tick may point the current programme at another day's programme
+ * on air; the form's values, its added entries and its delete belong to the
+ * programme it shows.
+ */
+function editedProgram(): ScheduleProgram | null {
+  return formProgram() ?? currentProgram();
+}
+
 function saveAndSelect(program: ScheduleProgram): void {
   void persistSchedule();
   selectProgram(String(program.id), false);
@@ -28,7 +39,7 @@ function saveAndSelect(program: ScheduleProgram): void {
 
 export function saveProgramEditor(): void {
   if (!requireProductionMode(text("action.saveListing"))) return;
-  const program = currentProgram();
+  const program = editedProgram();
   if (!program || !formFieldsPresent()) return;
   const keep = (typed: string, old: string | undefined): string | undefined => (typed !== "" ? typed : old);
   program.name = keep(formValue("name"), program.name);
@@ -66,7 +77,7 @@ export function createProgramFromEditor(): void {
 export function deleteCurrentProgram(): void {
   if (!requireProductionMode(text("action.deleteProgram"))) return;
   const state = page();
-  const program = currentProgram();
+  const program = editedProgram();
   const programs = state.scheduleData?.programs;
   if (!program || !Array.isArray(programs)) return;
   const at = programs.indexOf(program);
@@ -108,7 +119,7 @@ function entryFor(type: string, content: string): ProgramEntry {
 export function addEditorItem(): void {
   captureProgramEditorDraft();
   if (!requireProductionMode(text("action.editListing"))) return;
-  const program = currentProgram();
+  const program = editedProgram();
   const type = selectValue(ADD_TYPE_ID);
   const content = selectValue(ADD_CONTENT_ID);
   if (!program || type === null || content === null) return;

@@ -11,7 +11,7 @@ import { page, type ScheduleProgram } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { currentProgram } from "./current-program.js";
 import { pageElement } from "./editor-status.js";
-import { WEEK_DAYS, ensureProgramDays, isProgram, sameProgramId } from "./schedule-days.js";
+import { WEEK_DAYS, ensureProgramDays, findProgram, isProgram, sameProgramId } from "./schedule-days.js";
 
 export const FORM_FIELD_PREFIX = "edit-program-";
 export const FORM_IDS = {
@@ -47,6 +47,11 @@ export function formFieldsPresent(): boolean {
 function shown(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   return String(value);
+}
+
+/** The programme whose values the form holds, while it is in the schedule. */
+export function formProgram(): ScheduleProgram | null {
+  return state.shownProgramId === "" ? null : findProgram(state.shownProgramId);
 }
 
 /** The form's values now stand for this programme (a programme created from them). */
