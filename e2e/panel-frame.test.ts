@@ -261,9 +261,9 @@ test.describe("markup actions and clean-up at load", () => {
       localStorage.setItem("orvo-audio-user-armed", "1");
     });
     await openPanel(page);
-    const keys = await page.evaluate(() => Object.keys(localStorage).sort());
-    // What remains is the armed flag, what the page itself writes at every load, and the set-up flag of the test's installation.
-    expect(keys).toEqual(["brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioWizardDone", "orvoViewMode"]);
+    // What remains is the armed flag, what the page itself writes at every load, and the set-up flag of the test's installation;
+    // the commercial copy is written when its read answers, which may be after the panel shows.
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort()), { timeout: 5000 }).toEqual(["brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioWizardDone", "orvoViewMode"]);
     expect(await page.evaluate(() => window.saleAudioUserArmed())).toBe(true);
   });
 });

@@ -41,7 +41,8 @@ describe("connectVideoWiring", () => {
     startOverlayWriter("brelvan");
     const read = (name: string): string => readFileSync(path.join(liveFolder("brelvan"), name), "utf8");
     await vi.waitFor(() => expect(read("ov_song.txt")).toBe("Canción al aire"), { timeout: 5000 });
-    expect(read("ov_artist.txt")).toBe("Ana");
+    // the writer renames each file in turn, so the artist may land just after the title
+    await vi.waitFor(() => expect(read("ov_artist.txt")).toBe("Ana"), { timeout: 5000 });
     await vi.waitFor(() => expect(read("ov_news.txt")).toBe(`Titular uno${NEWS_SEPARATOR}Titular dos`), { timeout: 5000 });
   });
 });
