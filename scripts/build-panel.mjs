@@ -7,8 +7,11 @@ import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { assemblePage, collectFragments } from "./page-markup.mjs";
 
-/** `disablePin` builds the page whose login sends no PIN (for a server in no-login mode). */
-export async function buildPanel(repo, out, { disablePin = false } = {}) {
+/**
+ * `disablePin` builds the page whose login sends no PIN (for a server in no-login mode);
+ * `relayUrl` is the cloud now-playing relay's address (default: `ORVO_RELAY_URL` of the build's environment, else none).
+ */
+export async function buildPanel(repo, out, { disablePin = false, relayUrl = process.env.ORVO_RELAY_URL ?? "" } = {}) {
   const panel = path.join(repo, "panel");
   const common = {
     bundle: true,
@@ -16,7 +19,7 @@ export async function buildPanel(repo, out, { disablePin = false } = {}) {
     target: ["chrome110"],
     sourcemap: true,
     logLevel: "warning",
-    define: { __ORVO_WHITE_LABEL_DISABLE_PIN__: disablePin ? "true" : "false" },
+    define: { __ORVO_WHITE_LABEL_DISABLE_PIN__: disablePin ? "true" : "false", __ORVO_RELAY_URL__: JSON.stringify(relayUrl) },
   };
   await Promise.all([
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "head-entry.ts")], outfile: path.join(out, "orvo-head.js") }),

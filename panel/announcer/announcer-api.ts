@@ -24,6 +24,12 @@ export interface AnnouncerApi {
   /** the air transcript follows the open microphone */
   startMicTranscription(): void;
   stopMicTranscription(): void;
+  /** speaks with the announcer's voice; a busy announcer returns at once and never calls back */
+  speakDJ(text: string, onDone?: () => void): void;
+  /** the announcer's fixed phrase about a song */
+  generateDjScript(song: unknown): string;
+  onSocialSongChange(title: string, artist: string): void;
+  onJingleSongChange(): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -16,6 +16,10 @@ export interface OperationsApi {
   dmcaExportBMI(): void;
   /** draws the air-audit register from `auditLog` */
   renderAuditPanel(): void;
+  /** one air-audit entry for an item put on air */
+  auditRegister(item: Record<string, unknown>, source: string): unknown;
+  trackSongPlay(song: Record<string, unknown>): void;
+  dmcaLogSong(song: Record<string, unknown>): void;
 }
 
 declare module "../shell/frame/registry.js" {

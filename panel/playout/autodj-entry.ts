@@ -2,6 +2,7 @@
 // read and before the start-up runs the station loads that call them.
 import { publish } from "../shell/frame/registry.js";
 import { findActiveProgram } from "./active-program.js";
+import { publishAir } from "./air-entry.js";
 import { renderAutoDjHistory } from "./autodj-history.js";
 import { ensureAutoDjQueueReady, loadAutoDj } from "./autodj-load.js";
 import { updateAutoDjPanel, updateRotationPanel } from "./autodj-panel.js";
@@ -51,4 +52,5 @@ export function publishAutoDj(): void {
   publish("prepareDailyReport", prepareDailyReport);
   publish("markReportCheckpoint", markReportCheckpoint);
   publish("mixLog", mixLog);
+  publishAir();
 }

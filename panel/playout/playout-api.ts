@@ -14,12 +14,15 @@ import type { matchesDaypart, rotationRules } from "./rotation-rules.js";
 import type { chooseSmartMusic } from "./smart-music.js";
 import type { smartOrderMusic } from "./smart-order.js";
 import type { typeLabel } from "./type-label.js";
+import type { makeAirState, visualForItem } from "./air-publish.js";
+import type { normalizeNowPlayingItem } from "./now-playing-item.js";
+import type { maybeAutoSongScene } from "./song-change.js";
 
 export type AirGuardLevel = "ok" | "warning" | "danger";
 
 export interface PlayoutApi {
   updateSongUI(): void;
-  pollNowPlaying(): void;
+  pollNowPlaying(): Promise<void>;
   loadAutoDj(): void;
   loadAdCampaigns(): void;
   portalSyncFromServer(): void;
@@ -47,7 +50,34 @@ export interface PlayoutApi {
   hclockLoad(): void;
   spotSchedule(): void;
   /** registers the station with the now-playing relay when not yet registered */
-  ensureRelayRegistered(): void;
+  ensureRelayRegistered(): Promise<void>;
+  // AutoDJ step and advance, transport, air state, air guard and continuity
+  previousAutoDj(shouldPlay: boolean): void;
+  setAudioSource(path: string): void;
+  normalizeNowPlayingItem: typeof normalizeNowPlayingItem;
+  maybeAutoSongScene: typeof maybeAutoSongScene;
+  toggleAutoSongScene(): void;
+  autoSongSceneEnabled(): boolean;
+  startTimer(): void;
+  seekProgress(event: MouseEvent): void;
+  setVolume(event: MouseEvent): void;
+  setMainVolume(value: number | string): void;
+  makeAirState: typeof makeAirState;
+  visualForItem: typeof visualForItem;
+  applyNowPlayingState(state: unknown): void;
+  publishNowPlaying(state: unknown): void;
+  pushNowPlayingToPortal(state: unknown): void;
+  continuityEmergencyFill(): void;
+  continuityLog(message: string, kind?: string): void;
+  renderContinuityPanel(): void;
+  // what the step calls of the sweepers, time announcements, ad campaigns, events and hour clock
+  playSweeperFor(item: Record<string, unknown>, placement: string): void;
+  /** onDone is called once when the announcement ends */
+  playAiTimeAnnouncement(onDone?: () => void): void;
+  logAdCampaignPlay(song: Record<string, unknown>): void;
+  checkAfterSongEvents(): void;
+  hclockNextSlot(): Record<string, unknown> | null;
+  spotGetNext(): Record<string, unknown> | null;
 }
 
 // audio engine and air chain, crossfade and loudness, mixer and microphone, silence watchdog

@@ -4,6 +4,9 @@ import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { loadRotationMemory } from "./rotation-memory.js";
 import { startUptimeLine } from "./uptime-line.js";
+import { airGuardRecord } from "./air-guard.js";
+import { bindDeckBEvents } from "./autodj-step.js";
+import { continuityRecord, renderContinuityPanel } from "./continuity.js";
 // audio engine, crossfade, mixer and silence watchdog
 import { resumeEngineOnEveryClick } from "./audio-engine.js";
 import { bindEngineControls } from "./console-controls.js";
@@ -28,16 +31,33 @@ function drawMixerWithoutCartWall(): void {
   if (host && host.childElementCount === 0) callIfPresent("mixerInit");
 }
 
+/** The guard's and the continuity's records from page load; deck B's events once it carries the air. */
+function startAirGuard(): void {
+  airGuardRecord();
+  continuityRecord();
+  bindDeckBEvents();
+  renderContinuityPanel();
+}
+
+/** The progress and volume bars take the click's place; the scene switch its change. */
+function bindPlayerControls(): void {
+  document.getElementById("progress-bar")?.addEventListener("click", (e) => callIfPresent("seekProgress", e));
+  document.getElementById("vol-bar")?.addEventListener("click", (e) => callIfPresent("setVolume", e));
+  document.getElementById("auto-song-scene-toggle")?.addEventListener("change", () => callIfPresent("toggleAutoSongScene"));
+}
+
 export const PLAYOUT_START_UP: AreaStartUp = {
   area: "playout",
   steps: [
     // audio engine, crossfade, mixer and silence watchdog
     { phase: "parse", order: 20, step: "audio-engine-names", run: startAudioEngineNames },
     { phase: "late-modules", order: 120, step: "engine-controls", run: bindEngineControls },
+    { phase: "late-modules", order: 130, step: "player-controls", run: bindPlayerControls },
     { phase: "late-modules", order: 320, step: "mixer-console", run: drawMixerWithoutCartWall },
     // AutoDJ, air guard, carts and the rest of the playout
     // Once the page state is declared, before any music is chosen.
     { phase: "parse", order: 550, step: "rotation-memory", run: loadRotationMemory },
+    { phase: "parse", order: 560, step: "air-guard", run: startAirGuard },
     { phase: "parse", order: 600, call: "updateSongUI" },
     { phase: "parse", order: 800, call: "pollNowPlaying" },
     { phase: "profile", order: 100, call: "loadAutoDj", station: true },

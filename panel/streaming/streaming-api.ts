@@ -20,6 +20,11 @@ export interface StreamingApi {
   sanitizeStreamingWizardForStorage(record: unknown): unknown;
   /** tells a running direct-file relay the file the air moves to */
   _notifyDirectRelayFile(filePath: string): void;
+  /** the local server's autoplayer routes; answers the parsed reply */
+  callAutoplayerApi(path: string, body?: Record<string, unknown>): Promise<unknown>;
+  buildAutoplayerSeedPlaylist(): Array<{ title: string; artist: string; mood: string }>;
+  /** tells a running direct-file relay the next file, a few seconds ahead */
+  _preArmDirectRelayNext(filePath: string): void;
 }
 
 declare module "../shell/frame/registry.js" {

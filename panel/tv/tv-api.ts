@@ -26,6 +26,8 @@ export interface TvApi {
   handleSceneHotkeys(event: KeyboardEvent): void;
   /** fires a built-in TV scene ("program", "song", …) */
   triggerTvScene(kind: string): void;
+  updateAiStory(song: Record<string, unknown>): void;
+  maybeAutoCreateVisual(song: Record<string, unknown>, shouldPlay: boolean): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -10,6 +10,13 @@ import type { TimerHandle } from "./ticker.js";
 
 export type PageRecord = Record<string, unknown>;
 
+declare const __ORVO_RELAY_URL__: string | undefined;
+
+/** The build's relay address; unit tests run the sources unbuilt, without one. */
+function relayUrlSetting(): string {
+  return typeof __ORVO_RELAY_URL__ === "string" ? __ORVO_RELAY_URL__ : "";
+}
+
 export interface HistoryEntry {
   time: string;
   title: string;
@@ -314,6 +321,18 @@ export interface PageState {
   lastRotationDecision: string;
   lastAutoProgramSceneId: string;
   suppressNextAutoSongScene: boolean;
+  // AutoDJ step and advance, transport, air state, air guard
+  _autoDjAdvanceAt: number;
+  _autoDjPreNotifiedIndex: number;
+  _preArmedFranja: { index: number; pick: unknown } | null;
+  lastAutoSongSceneId: string;
+  /** whole seconds shown as played */
+  elapsed: number;
+  /** the song-list progress timer */
+  timer: TimerHandle | null;
+  nowPlayingPublishTimer: TimerHandle | null;
+  /** base address of the cloud now-playing relay; empty: no relay */
+  ORVO_RELAY_URL: string;
 }
 
 declare global {
@@ -483,6 +502,14 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     lastRotationDecision: text("autodj.waitingMusic"),
     lastAutoProgramSceneId: "",
     suppressNextAutoSongScene: false,
+    _autoDjAdvanceAt: 0,
+    _autoDjPreNotifiedIndex: -1,
+    _preArmedFranja: null,
+    lastAutoSongSceneId: "",
+    elapsed: 0,
+    timer: null,
+    nowPlayingPublishTimer: null,
+    ORVO_RELAY_URL: relayUrlSetting(),
   };
 }
 
