@@ -12,7 +12,7 @@ import { collectPageErrors, openPanel, pageOfInstallation, skipSplash } from "./
 
 export { expect };
 
-const BOOTSTRAP_PIN = "2580";
+export const BOOTSTRAP_PIN = "2580";
 const OWNER_PIN = "7391";
 const STATION = "brelvan";
 export const SCHEDULE_FILE = `/data/stations/${STATION}/schedule.json`;
@@ -30,7 +30,8 @@ export interface EditorServer {
   readonly session: StoredSession;
 }
 
-async function ownerSession(api: ApiCall): Promise<StoredSession> {
+/** The owner's session on a fresh server with the bootstrap PIN: PIN changed, then a fresh login. */
+export async function ownerSession(api: ApiCall): Promise<StoredSession> {
   const first = await api("POST", `/api/auth/login?station=${STATION}`, { body: { role: "owner", pin: BOOTSTRAP_PIN } });
   expect(first.status, JSON.stringify(first.body)).toBe(200);
   const rotated = await api("POST", `/api/auth/pin/rotate?station=${STATION}`, {
