@@ -11,13 +11,19 @@ import { isRecord, textOf, type QueueItem } from "./autodj-records.js";
 export const SONG_SCENE_DELAY_MS = 1400;
 const SCENE_SETTING_KEY = "brelvan-auto-song-scene";
 
-/** The airing the next refresh announces to the counters: set by the step that puts an item on air. */
-let pendingAiring = "";
-let lastCountedAiring = "";
+let lastAiring = "";
+/** The next refresh belongs to a new airing: its counters and hooks run. */
+let airingPending = false;
 
-/** The step with play marks its airing (item and start time), so the counters run for it once. */
-export function markAiring(key: string): void {
-  pendingAiring = key;
+/**
+ * The step marks each start on air (item and start time): true the first
+ * time, and the next refresh then counts it; the same airing again counts nothing.
+ */
+export function markAiring(key: string): boolean {
+  if (!key || key === lastAiring) return false;
+  lastAiring = key;
+  airingPending = true;
+  return true;
 }
 
 export function airingKey(item: unknown, startedAt: unknown): string {
@@ -25,13 +31,10 @@ export function airingKey(item: unknown, startedAt: unknown): string {
   return `${textOf(rec.id) || textOf(rec.path) || textOf(rec.title)}|${textOf(startedAt)}`;
 }
 
-/** True once per airing: a refresh of the same song, or one without an airing, counts nothing. */
-export function takeAiring(): boolean {
-  const key = pendingAiring;
-  pendingAiring = "";
-  if (!key || key === lastCountedAiring) return false;
-  lastCountedAiring = key;
-  return true;
+function takeAiring(): boolean {
+  const pending = airingPending;
+  airingPending = false;
+  return pending;
 }
 
 function setText(id: string, value: string): void {
@@ -122,7 +125,7 @@ export function maybeAutoSongScene(item: QueueItem, shouldPlay: boolean): void {
 
 export const __test = {
   reset(): void {
-    pendingAiring = "";
-    lastCountedAiring = "";
+    lastAiring = "";
+    airingPending = false;
   },
 };
