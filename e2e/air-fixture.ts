@@ -29,7 +29,7 @@ export interface Tone {
   readonly seconds: number;
 }
 
-export const TONES = { a: 440, b: 550, c: 880, long: 330 } as const;
+export const TONES = { a: 440, b: 550, c: 880, long: 330, playNow: 770 } as const;
 
 async function makeTone(home: string, name: string, hz: number, seconds: number): Promise<Tone> {
   const dir = path.join(home, "media", "music", "brelvan");
@@ -54,13 +54,14 @@ export const test = base.extend<{ pageErrors: string[] }, { air: AirServer; tone
   ],
   tones: [
     async ({ air }, use) => {
-      const [a, b, c, long] = await Promise.all([
+      const [a, b, c, long, playNow] = await Promise.all([
         makeTone(air.home, "tono-a", TONES.a, 6),
         makeTone(air.home, "tono-b", TONES.b, 3),
         makeTone(air.home, "tono-c", TONES.c, 3),
         makeTone(air.home, "tono-largo", TONES.long, 30),
+        makeTone(air.home, "tono-al-instante", TONES.playNow, 6),
       ]);
-      await use({ a, b, c, long });
+      await use({ a, b, c, long, playNow });
     },
     { scope: "worker" },
   ],

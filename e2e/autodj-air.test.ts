@@ -58,4 +58,33 @@ test.describe("the AutoDJ on air", () => {
     const history = await page.evaluate(() => window.autoDjHistory.slice(0, 4).map((h) => h.title).reverse());
     expect(history).toEqual(["Canción a", "Canción b", "Canción c", "Canción a"]);
   });
+
+  test("a play-now crossfade mid-queue plays to its end on deck B without a guard alarm, then the AutoDJ goes on; pause and play are audible again within 1 s", async ({ page, air, tones }) => {
+    await openAir(page, air);
+    await setQueue(page, [song("largo", tones.long.path, { duration: 30 }), song("b", tones.b.path, { duration: 3 })]);
+    await page.evaluate(() => window.applyAutoDjItem(0, true, "prueba"));
+    await expect.poll(() => loudest(page, [TONES.long])).toBe(TONES.long);
+    await page.evaluate((p) => void window.crossfadeToTrack(p, "Al instante", "Prueba"), tones.playNow.path);
+    const hzs = [TONES.long, TONES.playNow, TONES.b];
+    const guardLines: string[] = [];
+    const runs = await toneRuns(
+      () => loudest(page, hzs),
+      (r) => r.includes(TONES.b),
+      15_000,
+      async () => {
+        await page.evaluate(() => window.checkAirGuard());
+        guardLines.push(String(await page.evaluate(() => window.airGuard.lastMessage)));
+      },
+    );
+    expect(runs).toEqual([TONES.long, TONES.playNow, TONES.b]);
+    expect(guardLines.filter((m) => m.includes("Sin fuente de audio"))).toEqual([]);
+    expect(await page.evaluate(() => window.autoDjIndex)).toBe(1);
+
+    await page.evaluate(() => window.togglePlay());
+    await expect.poll(() => loudest(page, hzs)).toBe(0);
+    const pressed = Date.now();
+    await page.evaluate(() => window.togglePlay());
+    await expect.poll(() => loudest(page, hzs), { timeout: 2000, intervals: [50] }).toBe(TONES.b);
+    expect(Date.now() - pressed).toBeLessThan(1000);
+  });
 });
