@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { test as base } from "@playwright/test";
+import type { AutoDjApi, PlayoutApi } from "../panel/playout/playout-api.js";
 import { apiCaller, type ApiCall } from "../test-support/api-call.js";
 import { ffmpeg } from "../test-support/media-fixtures.js";
 import { removeHome, startServerProcess } from "../test-support/server-process.js";
@@ -14,6 +15,9 @@ import { collectPageErrors, expect, openPanel, skipSplash } from "./panel-fixtur
 import { BOOTSTRAP_PIN, ownerSession, type StoredSession } from "./schedule-fixture.js";
 
 export { AUDIO_BROWSER, expect, level };
+
+/** The page with the playout's published names. */
+export type AirWindow = Window & PlayoutApi & AutoDjApi;
 
 export interface AirServer {
   readonly base: string;

@@ -1,4 +1,4 @@
-import { AUDIO_BROWSER, TONES, expect, loudest, openAir, setQueue, storedTitle, test } from "./air-fixture.js";
+import { AUDIO_BROWSER, type AirWindow, TONES, expect, loudest, openAir, setQueue, storedTitle, test } from "./air-fixture.js";
 
 test.use({ ...AUDIO_BROWSER });
 
@@ -46,7 +46,7 @@ test.describe("the AutoDJ on air", () => {
       if (b && shown[shown.length - 1] !== b) shown.push(b);
     };
     const startedAt = Date.now();
-    await page.evaluate(() => window.applyAutoDjItem(0, true, "prueba"));
+    await page.evaluate(() => (window as unknown as AirWindow).applyAutoDjItem(0, true, "prueba"));
     const hzs = [TONES.a, TONES.b, TONES.c];
     const runs = await toneRuns(() => loudest(page, hzs), (r) => r.length >= 4, 20_000, note);
     // The fourth run is the queue wrapping to the first song again.
@@ -62,7 +62,7 @@ test.describe("the AutoDJ on air", () => {
   test("a play-now crossfade mid-queue plays to its end on deck B without a guard alarm, then the AutoDJ goes on; pause and play are audible again within 1 s", async ({ page, air, tones }) => {
     await openAir(page, air);
     await setQueue(page, [song("largo", tones.long.path, { duration: 30 }), song("b", tones.b.path, { duration: 3 })]);
-    await page.evaluate(() => window.applyAutoDjItem(0, true, "prueba"));
+    await page.evaluate(() => (window as unknown as AirWindow).applyAutoDjItem(0, true, "prueba"));
     await expect.poll(() => loudest(page, [TONES.long])).toBe(TONES.long);
     await page.evaluate((p) => void window.crossfadeToTrack(p, "Al instante", "Prueba"), tones.playNow.path);
     const hzs = [TONES.long, TONES.playNow, TONES.b];
@@ -72,7 +72,7 @@ test.describe("the AutoDJ on air", () => {
       (r) => r.includes(TONES.b),
       15_000,
       async () => {
-        await page.evaluate(() => window.checkAirGuard());
+        await page.evaluate(() => (window as unknown as AirWindow).checkAirGuard());
         guardLines.push(String(await page.evaluate(() => window.airGuard.lastMessage)));
       },
     );
@@ -80,10 +80,10 @@ test.describe("the AutoDJ on air", () => {
     expect(guardLines.filter((m) => m.includes("Sin fuente de audio"))).toEqual([]);
     expect(await page.evaluate(() => window.autoDjIndex)).toBe(1);
 
-    await page.evaluate(() => window.togglePlay());
+    await page.evaluate(() => (window as unknown as AirWindow).togglePlay());
     await expect.poll(() => loudest(page, hzs)).toBe(0);
     const pressed = Date.now();
-    await page.evaluate(() => window.togglePlay());
+    await page.evaluate(() => (window as unknown as AirWindow).togglePlay());
     await expect.poll(() => loudest(page, hzs), { timeout: 2000, intervals: [50] }).toBe(TONES.b);
     expect(Date.now() - pressed).toBeLessThan(1000);
   });
