@@ -44,6 +44,7 @@ beforeEach(() => {
     return Promise.resolve(new Response("{}"));
   });
   publishAir();
+  page().securityAuthState = { token: "sesion", userId: "u-owner", role: "owner", expiresAt: 0 };
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -90,6 +91,17 @@ describe("publishing", () => {
     );
     expect(relay.seen).toHaveLength(2);
     expect(relay.seen[0].body).toMatchObject({ stationId: "st-1", station: "Radio Sur", kind: "music" });
+  });
+
+  it("without a session the post is left out while the air is stopped, and sent (asking for the PIN) while it plays", async () => {
+    page().securityAuthState = { token: "", userId: "", role: "", expiresAt: 0 };
+    applyNowPlayingState(makeAirState({ title: "cola" }, null));
+    await wait(200);
+    expect(posts).toEqual([]);
+    page().playing = true;
+    applyNowPlayingState(makeAirState({ title: "al aire" }, null));
+    await wait(200);
+    expect(posts.map((p) => (p.body.item as { title: string }).title)).toEqual(["al aire"]);
   });
 
   it("a 403 from the relay clears id and key; the registration follows 2 s later and is saved; a masked key is never sent", async () => {

@@ -4,6 +4,7 @@
 // follows the stored file instead.
 import { fmt, portalApiUrl } from "../shell/frame/helpers.js";
 import { page, type PageRecord } from "../shell/frame/page-state.js";
+import { authHeaderValue } from "../shell/login/login-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import { after, type TimerHandle } from "../shell/frame/ticker.js";
@@ -140,6 +141,22 @@ export function applyNowPlayingState(state: unknown): void {
 
 // ---- publishing --------------------------------------------------------
 
+/**
+ * A post to the local server with the operator's session, never awaited.
+ * Without a session and with the air stopped (a page that only shows what
+ * is queued, or follows the stored file) it is left out: a background
+ * refresh must not open the PIN dialog on a panel nobody has logged in to.
+ */
+export function postToServer(url: string, body: unknown): void {
+  if (!page().playing && authHeaderValue() === "") return;
+  const sent = callIfPresent("secureFetch", url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  void Promise.resolve(sent).catch(() => undefined);
+}
+
 export function publishNowPlaying(state: unknown): void {
   if (!isRecord(state) || !isRecord(state.item)) return;
   const s = page();
@@ -147,12 +164,7 @@ export function publishNowPlaying(state: unknown): void {
   pending?.stop();
   s.nowPlayingPublishTimer = after("now-playing", PUBLISH_DELAY_MS, () => {
     page().nowPlayingPublishTimer = null;
-    const posted = callIfPresent("secureFetch", "/api/now-playing/save", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(state),
-    });
-    void Promise.resolve(posted).catch(() => undefined);
+    postToServer("/api/now-playing/save", state);
     pushNowPlayingToPortal(state);
   });
 }

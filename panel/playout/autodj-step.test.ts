@@ -258,6 +258,6 @@ describe("airings are counted once", () => {
     expect(track.mock.calls.map((c) => (c[0] as { title: string }).title)).toEqual(["a"]);
     expect(audit.mock.calls.map((c) => [(c[0] as { id: string }).id, c[1]])).toEqual([["a", "air"]]);
     expect(sync.mock.calls.map((c) => c[0])).toEqual(["a", "a", "b"]);
-    expect(page().autoDjHistory.map((h) => h.title)).toEqual(["b", "a"]);
+    expect(page().autoDjHistory.map((h) => h.title)).toEqual(["a"]);
   });
 });

@@ -4,7 +4,8 @@ import { page, type PageRecord } from "../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import { after } from "../shell/frame/ticker.js";
-import { applyNowPlayingState, makeAirState } from "./air-publish.js";
+import { stationSlug } from "../shell/frame/helpers.js";
+import { applyNowPlayingState, makeAirState, postToServer } from "./air-publish.js";
 import { audibleDeck, deckB, setAirGuardStatus, failureCount, countFailure, airGuardRecord } from "./air-guard.js";
 import { isRecord, textOf, type QueueItem } from "./autodj-records.js";
 import { mixLog } from "./mix-log.js";
@@ -110,13 +111,11 @@ function rememberRotation(item: QueueItem): void {
 
 function requestTrackImage(item: QueueItem): void {
   if (textOf(item.type) !== "music" || !textOf(item.title)) return;
-  const slug = encodeURIComponent(textOf(callIfPresent("stationSlug")) || "brelvan");
-  const sent = callIfPresent("secureFetch", `/api/visual-ai/pipeline/track?station=${slug}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ title: item.title, artist: textOf(item.artist), dedupe: true }),
+  postToServer(`/api/visual-ai/pipeline/track?station=${encodeURIComponent(stationSlug())}`, {
+    title: item.title,
+    artist: textOf(item.artist),
+    dedupe: true,
   });
-  void Promise.resolve(sent).catch(() => undefined);
 }
 
 /** Whether this step will really start something on air (a file, the announcer or the time). */
@@ -160,7 +159,8 @@ export function applyAutoDjItem(index: number, shouldPlay: boolean, reason: stri
   requestTrackImage(item);
   const next = q[(idx + 1) % q.length];
 
-  recordHistory(item);
+  // The history is the broadcast log the daily report counts: a step that only shows the item (a page load) aired nothing.
+  if (play) recordHistory(item);
   if (play) rememberRotation(item);
   const state = makeAirState(item, next);
   const airing = play && airsSomething(item) && markAiring(airingKey(item, state.startedAt));
