@@ -20,7 +20,6 @@ const run = promisify(execFile);
 const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
 const BUSY_SECONDS = Number(process.env.BENCH_BUSY_SECONDS ?? 15);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const RATE = 48000;
 
 function findChromium() {
   if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
@@ -101,9 +100,9 @@ async function openAir(context, base, songs, hash) {
 }
 
 /** The first and last 10 ms windows where `hz` is above half its steady level, in audio-clock seconds. */
-function toneSpan(samples, t0, hz) {
-  const win = Math.round(RATE * 0.01);
-  const coeff = 2 * Math.cos((2 * Math.PI * hz) / RATE);
+function toneSpan(samples, t0, hz, rate) {
+  const win = Math.round(rate * 0.01);
+  const coeff = 2 * Math.cos((2 * Math.PI * hz) / rate);
   const levels = [];
   for (let start = 0; start + win <= samples.length; start += win) {
     let s1 = 0;
@@ -119,7 +118,7 @@ function toneSpan(samples, t0, hz) {
   const first = levels.findIndex((a) => a >= steady / 2);
   let last = -1;
   for (let i = levels.length - 1; i >= 0; i--) if (levels[i] >= steady / 2) { last = i; break; }
-  return { start: t0 + (first * win) / RATE, end: t0 + ((last + 1) * win) / RATE };
+  return { start: t0 + (first * win) / rate, end: t0 + ((last + 1) * win) / rate };
 }
 
 async function songChange(context, base, files) {
@@ -148,11 +147,10 @@ async function songChange(context, base, files) {
     return { first: rec.first, rate: window._audioCtx.sampleRate, samples: Array.from(all) };
   });
   await page.close();
-  if (data.rate !== RATE) throw new Error(`the page runs at ${data.rate} Hz`);
   const samples = Float32Array.from(data.samples);
-  const t0 = data.first / RATE;
-  const a = toneSpan(samples, t0, 440);
-  const b = toneSpan(samples, t0, 880);
+  const t0 = data.first / data.rate;
+  const a = toneSpan(samples, t0, 440, data.rate);
+  const b = toneSpan(samples, t0, 880, data.rate);
   return { gap: (b.start - a.end) * 1000, audible: (a.start - calledAt) * 1000 };
 }
 
@@ -179,6 +177,20 @@ try {
   await page.waitForTimeout(1000);
   const paused = await busy(page, BUSY_SECONDS);
   console.log(`main thread while the AutoDJ plays (dashboard on screen): ${f1(playing)} ms/s; paused: ${f1(paused)} ms/s; difference ${f1(playing - paused)} ms/s (limit 20)`);
+  // The same play with the level meters' frame loops stopped (the console's meter, its gain control, the bar's meter):
+  // what is left is the AutoDJ's own cost while it plays.
+  await page.evaluate(() => {
+    window.togglePlay();
+    cancelAnimationFrame(window._vuRafId);
+    cancelAnimationFrame(window._airAgcRAF);
+    window._analyserNode = null;
+  });
+  await page.waitForTimeout(2000);
+  const bare = await busy(page, BUSY_SECONDS);
+  await page.evaluate(() => window.togglePlay());
+  await page.waitForTimeout(1000);
+  const barePaused = await busy(page, BUSY_SECONDS);
+  console.log(`  with the meters' frame loops stopped: playing ${f1(bare)} ms/s, paused ${f1(barePaused)} ms/s, difference ${f1(bare - barePaused)} ms/s`);
 
   // One step at station size, a smart slot included.
   const step = await page.evaluate(([n, path]) => {
@@ -200,9 +212,10 @@ try {
       document.body.getBoundingClientRect();
       (q[i].type === "music-auto" ? smart : plain).push(performance.now() - t);
     }
-    return { plain, smart };
+    // The first smart choice builds the pool of the new library: reported apart.
+    return { plain, smart: smart.slice(1), firstSmart: smart[0] };
   }, [SONGS, files.long]);
-  console.log(`one step at ${SONGS} songs: plain song median ${f1(median(step.plain))} ms, slowest ${f1(Math.max(...step.plain))} ms; smart slot median ${f1(median(step.smart))} ms, slowest ${f1(Math.max(...step.smart))} ms (limit 16)`);
+  console.log(`one step at ${SONGS} songs: plain song median ${f1(median(step.plain))} ms, slowest ${f1(Math.max(...step.plain))} ms; smart slot median ${f1(median(step.smart))} ms, slowest ${f1(Math.max(...step.smart))} ms, first after the library change ${f1(step.firstSmart)} ms (limit 16)`);
   await page.close();
 
   const changes = [];
