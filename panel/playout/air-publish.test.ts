@@ -70,26 +70,34 @@ describe("the air state", () => {
 });
 
 describe("publishing", () => {
-  it("three states 50 ms apart give one post and one push pair, of the third", async () => {
+  it("of three states 50 ms apart only the third is posted, 120 ms after it", async () => {
+    vi.useFakeTimers();
+    try {
+      for (const title of ["uno", "dos", "tres"]) {
+        applyNowPlayingState(makeAirState({ title, path: `media/${title}.mp3` }, null));
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      expect(posts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(70);
+      expect(posts.map((p) => [p.url, (p.body.item as { title: string }).title])).toEqual([["/api/now-playing/save", "tres"]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a published state goes to the relay and the portal, each with its own key", async () => {
     const relay = await outside(() => ({ status: 200 }));
     closeAll.push(relay.close);
     Object.assign(page(), {
       ORVO_RELAY_URL: relay.base,
       _stationConfig: { name: "Radio Sur", relayStationId: "st-1", relayApiKey: "k-relay", portalUrl: `${relay.base}/portal/`, portalKey: "k-portal" },
     });
-    for (const title of ["uno", "dos", "tres"]) {
-      applyNowPlayingState(makeAirState({ title, path: `media/${title}.mp3` }, null));
-      await wait(50);
-    }
-    await wait(300);
-    expect(posts.map((p) => [p.url, (p.body.item as { title: string }).title])).toEqual([["/api/now-playing/save", "tres"]]);
-    expect(relay.seen.map((s) => [s.path, s.body.title, s.headers["x-station-key"] ?? s.headers["x-orvo-key"]])).toEqual(
-      expect.arrayContaining([
-        ["/api/relay/push", "tres", "k-relay"],
-        ["/portal/now-playing-update.php", "tres", "k-portal"],
-      ]),
-    );
-    expect(relay.seen).toHaveLength(2);
+    applyNowPlayingState(makeAirState({ title: "tres", path: "media/tres.mp3" }, null));
+    await vi.waitFor(() => expect(relay.seen).toHaveLength(2), { timeout: 5000 });
+    expect(relay.seen.map((s) => [s.path, s.body.title, s.headers["x-station-key"] ?? s.headers["x-orvo-key"]]).sort()).toEqual([
+      ["/api/relay/push", "tres", "k-relay"],
+      ["/portal/now-playing-update.php", "tres", "k-portal"],
+    ]);
     expect(relay.seen[0].body).toMatchObject({ stationId: "st-1", station: "Radio Sur", kind: "music" });
   });
 
@@ -100,7 +108,7 @@ describe("publishing", () => {
     expect(posts).toEqual([]);
     page().playing = true;
     applyNowPlayingState(makeAirState({ title: "al aire" }, null));
-    await wait(200);
+    await vi.waitFor(() => expect(posts).toHaveLength(1));
     expect(posts.map((p) => (p.body.item as { title: string }).title)).toEqual(["al aire"]);
   });
 
@@ -117,11 +125,13 @@ describe("publishing", () => {
     Object.assign(page(), { ORVO_RELAY_URL: relay.base, _stationConfig: { relayStationId: "st-1", relayApiKey: "k-old" } });
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const pushedAt = Date.now();
     pushNowPlayingToPortal(makeAirState({ title: "uno" }, null));
-    await wait(300);
-    expect([page()._stationConfig.relayStationId, page()._stationConfig.relayApiKey, registered]).toEqual([null, null, 0]);
-    await wait(2000);
-    expect(registered).toBe(1);
+    await vi.waitFor(() => expect(page()._stationConfig.relayStationId).toBeNull(), { timeout: 5000 });
+    expect([page()._stationConfig.relayApiKey, registered]).toEqual([null, 0]);
+    await vi.waitFor(() => expect(registered).toBe(1), { timeout: 8000 });
+    expect(Date.now() - pushedAt).toBeGreaterThanOrEqual(2000);
+    await vi.waitFor(() => expect(posts).toHaveLength(1), { timeout: 5000 });
     expect(page()._stationConfig).toMatchObject({ relayStationId: "st-2", relayApiKey: "k-new" });
     expect(posts.map((p) => [p.url, p.body.relayApiKey])).toEqual([["/api/station-config/save?station=brelvan", "k-new"]]);
 
@@ -176,6 +186,7 @@ describe("the read-back", () => {
     const track = stand("trackSongPlay", vi.fn());
     const load = stand("setAudioSource", vi.fn());
     for (let i = 0; i < 6; i++) await pollNowPlaying();
+    await vi.waitFor(() => expect(posts).toHaveLength(1));
     await wait(200);
     expect([posts.length, track.mock.calls.length, load.mock.calls]).toEqual([1, 0, [["media/music/brelvan/x.mp3"]]]);
     page().currentAudioPath = "media/music/brelvan/x.mp3";
