@@ -101,7 +101,9 @@ export async function startShoutcastDouble(script: DoubleScript): Promise<Shoutc
     const accept = (): void => {
       stage = "streaming";
       conn.accepted = true;
-      if (script.kickAfterMs !== undefined) setTimeout(() => socket.destroy(), script.kickAfterMs).unref();
+      // A kick is a hang-up (FIN) that still reads what the source sends meanwhile: destroying the socket
+      // would answer those bytes with a reset, and the source would see an error instead of a close.
+      if (script.kickAfterMs !== undefined) setTimeout(() => socket.end(), script.kickAfterMs).unref();
       if (script.stopReading) socket.pause();
       conn.afterHandshake = Buffer.from(pending);
       pending = Buffer.alloc(0);
