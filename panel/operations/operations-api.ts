@@ -20,6 +20,8 @@ export interface OperationsApi {
   auditRegister(item: Record<string, unknown>, source: string): unknown;
   trackSongPlay(song: Record<string, unknown>): void;
   dmcaLogSong(song: Record<string, unknown>): void;
+  /** saves the legal audit text to the local server; reports through the card's note */
+  saveAuditLog(): Promise<void>;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -40,15 +40,16 @@ function adopt(events: SecurityEvent[], quiet: boolean): void {
   maybeNotifySecurityIncident();
 }
 
-export async function loadSecurityAuditEvents(): Promise<void> {
+/** Resolves true only when the events were loaded. */
+export async function loadSecurityAuditEvents(): Promise<boolean> {
   const answer = await askWithSession(auditUrl(FULL_LOAD), { cache: "no-store" });
   if (answer.kind === "failed") {
     setText("audit-note", text("secaudit.loadErrorPrefix") + answer.error);
-    return;
+    return false;
   }
   if (!answer.ok) {
     setText("audit-note", replyError(answer) || text("secaudit.loadFailed"));
-    return;
+    return false;
   }
   const events = Array.isArray(answer.body.events) ? (answer.body.events as SecurityEvent[]) : [];
   page().securityAuditEvents = events;
@@ -57,6 +58,7 @@ export async function loadSecurityAuditEvents(): Promise<void> {
   setText("audit-note", text("secaudit.loadedFromBackend"));
   callIfPresent("setSecurityPlaybookStep", "validate", true);
   adopt(events, false);
+  return true;
 }
 
 export async function refreshSecurityAlertsSilently(): Promise<void> {

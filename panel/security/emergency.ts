@@ -117,7 +117,8 @@ function wantsRelease(enable: unknown): boolean {
   return enable === false || enable === "false";
 }
 
-export async function setEmergencyMode(enable?: unknown): Promise<void> {
+/** Resolves true only when the server took the change. */
+export async function setEmergencyMode(enable?: unknown): Promise<boolean> {
   const release = wantsRelease(enable);
   try {
     if (release) {
@@ -127,7 +128,7 @@ export async function setEmergencyMode(enable?: unknown): Promise<void> {
       const confirmed = (await callIfPresent("loginSecuritySession", true)) === true;
       if (!confirmed) {
         setNote(text("emergency.reauthRequired"));
-        return;
+        return false;
       }
       setNote(text("emergency.activatingGlobal"));
       await applyGlobalContainment("Emergency mode one-click containment");
@@ -139,7 +140,7 @@ export async function setEmergencyMode(enable?: unknown): Promise<void> {
     if (answer.kind === "failed") throw new Error(answer.error);
     if (!answer.ok) {
       setNote(replyError(answer) || text("emergency.updateFailed"));
-      return;
+      return false;
     }
     applySecurityEmergencyState(answer.body);
     window.updateSessionSecurityBadge();
@@ -154,7 +155,9 @@ export async function setEmergencyMode(enable?: unknown): Promise<void> {
       pushSecurityToast("danger", text("emergency.activeToastTitle"), text("emergency.activeToastMsg"), 12_000);
     }
     void window.refreshSecurityAlertsSilently();
+    return true;
   } catch (err) {
     setNote(text("emergency.changeErrorPrefix") + (err instanceof Error ? err.message : String(err)));
+    return false;
   }
 }

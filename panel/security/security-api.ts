@@ -1,5 +1,6 @@
-// The names the security console publishes on the page, and the playbook's
-// names it calls when that part of the console is on the page.
+// The names the security console publishes on the page: the journal view,
+// incidents, chains, containment and emergency mode, and the playbook with
+// its template overrides and closing report.
 import type { exportSecurityAuditCsv, loadSecurityAuditEvents, refreshSecurityAlertsSilently } from "./audit-panel.js";
 import type { renderSecurityAuditPanel, securityAuditFilteredEvents } from "./audit-panel.js";
 import type { applyGlobalContainment, forceSecurityLogout, runSecurityContainment } from "./containment.js";
@@ -14,6 +15,18 @@ import type { securityToneWeight, toggleSecurityIncidentAckByIndex } from "./inc
 import type { securityEventInRange, securityEventMeta, securityEventOriginLabel } from "./security-events.js";
 import type { formatSecurityRemaining } from "./security-time.js";
 import type { currentSecurityUiState, updateSessionSecurityBadge } from "./session-badge.js";
+import type { applySuggestedSecurityPlaybookTemplate, auditSecurityPlaybookOverride, buildSecurityIncidentActa } from "./playbook.js";
+import type { currentSecurityPlaybookTemplate, defaultSecurityPlaybookState, ensureSecurityPlaybookLoaded } from "./playbook.js";
+import type { isSecurityPlaybookFrozen, loadSecurityPlaybookState, onSecurityPlaybookTemplateChange } from "./playbook.js";
+import type { renderSecurityPlaybook, requestSecurityPlaybookTemplateOverride, resetSecurityPlaybook } from "./playbook.js";
+import type { runSecurityPlaybookAction, securityPlaybookProgressInfo, securityPlaybookState } from "./playbook.js";
+import type { securityPlaybookTemplateLabel, setSecurityPlaybookStep, setSecurityPlaybookTemplate } from "./playbook.js";
+import type { suggestedSecurityPlaybookTemplateId, syncSuggestedSecurityPlaybookTemplate } from "./playbook.js";
+import type { clearSecurityOverrideImported, clearSecurityPlaybookOverrideFilters, exportSecurityPlaybookOverridesCsv } from "./override-panel.js";
+import type { exportSecurityPlaybookOverridesJson, handleSecurityOverrideImportFile, loadSecurityOverrideImports } from "./override-panel.js";
+import type { normalizeImportedSecurityOverride, renderSecurityPlaybookOverrides, securityOverrideExportMeta } from "./override-panel.js";
+import type { securityOverrideFilteredSnapshot, securityOverrideRecords, setSecurityOverrideSort } from "./override-panel.js";
+import type { triggerSecurityOverrideImport } from "./override-panel.js";
 
 export interface SecurityApi {
   loadSecurityAuditEvents: typeof loadSecurityAuditEvents;
@@ -55,14 +68,44 @@ export interface SecurityApi {
   setEmergencyMode: typeof setEmergencyMode;
 }
 
-/** The playbook and its template overrides, a later part of the console. */
+/** The playbook, its template overrides and the closing report. */
 export interface SecurityPlaybookApi {
-  loadSecurityPlaybookState(): void;
-  loadSecurityOverrideImportedEvents(): void;
-  renderSecurityPlaybook(): void;
-  renderSecurityPlaybookOverrides(): void;
+  loadSecurityPlaybookState: typeof loadSecurityPlaybookState;
+  ensureSecurityPlaybookLoaded: typeof ensureSecurityPlaybookLoaded;
+  securityPlaybookState: typeof securityPlaybookState;
+  securityPlaybookProgressInfo: typeof securityPlaybookProgressInfo;
+  isSecurityPlaybookFrozen: typeof isSecurityPlaybookFrozen;
+  currentSecurityPlaybookTemplate: typeof currentSecurityPlaybookTemplate;
+  securityPlaybookTemplateLabel: typeof securityPlaybookTemplateLabel;
+  defaultSecurityPlaybookState: typeof defaultSecurityPlaybookState;
+  renderSecurityPlaybook: typeof renderSecurityPlaybook;
+  suggestedSecurityPlaybookTemplateId: typeof suggestedSecurityPlaybookTemplateId;
+  syncSuggestedSecurityPlaybookTemplate: typeof syncSuggestedSecurityPlaybookTemplate;
+  onSecurityPlaybookTemplateChange: typeof onSecurityPlaybookTemplateChange;
+  setSecurityPlaybookTemplate: typeof setSecurityPlaybookTemplate;
+  applySuggestedSecurityPlaybookTemplate: typeof applySuggestedSecurityPlaybookTemplate;
+  requestSecurityPlaybookTemplateOverride: typeof requestSecurityPlaybookTemplateOverride;
+  auditSecurityPlaybookOverride: typeof auditSecurityPlaybookOverride;
   /** marks a step of the playbook done or open: "validate", "isolate", "rotate", "recover", "close" */
-  setSecurityPlaybookStep(step: string, done: boolean): void;
+  setSecurityPlaybookStep: typeof setSecurityPlaybookStep;
+  runSecurityPlaybookAction: typeof runSecurityPlaybookAction;
+  resetSecurityPlaybook: typeof resetSecurityPlaybook;
+  buildSecurityIncidentActa: typeof buildSecurityIncidentActa;
+  /** one function under both names */
+  loadSecurityOverrideImportedEvents: typeof loadSecurityOverrideImports;
+  ensureSecurityOverrideImportsLoaded: typeof loadSecurityOverrideImports;
+  securityOverrideRecords: typeof securityOverrideRecords;
+  securityOverrideFilteredSnapshot: typeof securityOverrideFilteredSnapshot;
+  renderSecurityPlaybookOverrides: typeof renderSecurityPlaybookOverrides;
+  setSecurityOverrideSort: typeof setSecurityOverrideSort;
+  clearSecurityPlaybookOverrideFilters: typeof clearSecurityPlaybookOverrideFilters;
+  securityOverrideExportMeta: typeof securityOverrideExportMeta;
+  exportSecurityPlaybookOverridesCsv: typeof exportSecurityPlaybookOverridesCsv;
+  exportSecurityPlaybookOverridesJson: typeof exportSecurityPlaybookOverridesJson;
+  triggerSecurityOverrideImport: typeof triggerSecurityOverrideImport;
+  handleSecurityOverrideImportFile: typeof handleSecurityOverrideImportFile;
+  normalizeImportedSecurityOverride: typeof normalizeImportedSecurityOverride;
+  clearSecurityOverrideImported: typeof clearSecurityOverrideImported;
 }
 
 declare module "../shell/frame/registry.js" {
@@ -70,5 +113,5 @@ declare module "../shell/frame/registry.js" {
 }
 
 declare global {
-  interface Window extends SecurityApi {}
+  interface Window extends SecurityApi, SecurityPlaybookApi {}
 }

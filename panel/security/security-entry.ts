@@ -13,6 +13,8 @@ import { clearResolvedSecurityAcks, currentSecurityIncidentState, dismissSecurit
 import { isSecurityIncidentAcked, maybeNotifySecurityIncident, pushSecurityToast } from "./incidents.js";
 import { renderSecurityIncidentBoard, securityIncidentItems, securityIncidentSignal } from "./incidents.js";
 import { securityToneWeight, toggleSecurityIncidentAckByIndex } from "./incidents.js";
+import * as overrides from "./override-panel.js";
+import * as playbook from "./playbook.js";
 import { byId } from "./security-dom.js";
 import { securityEventInRange, securityEventMeta, securityEventOriginLabel } from "./security-events.js";
 import { formatSecurityRemaining } from "./security-time.js";
@@ -60,16 +62,61 @@ export function startSecurity(): void {
   publish("updateEmergencyBanner", updateEmergencyBanner);
   publish("loadSecurityEmergencyStatus", loadSecurityEmergencyStatus);
   publish("setEmergencyMode", setEmergencyMode);
+  publishPlaybook();
 
   onChange("security-audit-type", () => window.renderSecurityAuditPanel());
   onChange("security-audit-range", () => window.renderSecurityAuditPanel());
   onChange("security-forensic-range", () => window.renderSecurityForensicTimeline());
   onChange("security-forensic-mode", () => window.renderSecurityForensicTimeline());
   bindForensicButtons();
+  playbook.bindPlaybookControls();
+  overrides.bindOverrideControls();
+  window.renderSecurityPlaybook();
+  window.renderSecurityPlaybookOverrides();
   // The drawn texts are the console's own, not marked for the translation pass.
   document.addEventListener("orvo:langchange", () => {
     forgetBannerDraw();
     if ((page().securityAuditEvents ?? []).length > 0) window.renderSecurityAuditPanel();
     window.updateSessionSecurityBadge();
+    window.renderSecurityPlaybook();
+    window.renderSecurityPlaybookOverrides();
   });
+}
+
+function publishPlaybook(): void {
+  publish("loadSecurityPlaybookState", playbook.loadSecurityPlaybookState);
+  publish("ensureSecurityPlaybookLoaded", playbook.ensureSecurityPlaybookLoaded);
+  publish("securityPlaybookState", playbook.securityPlaybookState);
+  publish("securityPlaybookProgressInfo", playbook.securityPlaybookProgressInfo);
+  publish("isSecurityPlaybookFrozen", playbook.isSecurityPlaybookFrozen);
+  publish("currentSecurityPlaybookTemplate", playbook.currentSecurityPlaybookTemplate);
+  publish("securityPlaybookTemplateLabel", playbook.securityPlaybookTemplateLabel);
+  publish("defaultSecurityPlaybookState", playbook.defaultSecurityPlaybookState);
+  publish("renderSecurityPlaybook", playbook.renderSecurityPlaybook);
+  publish("suggestedSecurityPlaybookTemplateId", playbook.suggestedSecurityPlaybookTemplateId);
+  publish("syncSuggestedSecurityPlaybookTemplate", playbook.syncSuggestedSecurityPlaybookTemplate);
+  publish("onSecurityPlaybookTemplateChange", playbook.onSecurityPlaybookTemplateChange);
+  publish("setSecurityPlaybookTemplate", playbook.setSecurityPlaybookTemplate);
+  publish("applySuggestedSecurityPlaybookTemplate", playbook.applySuggestedSecurityPlaybookTemplate);
+  publish("requestSecurityPlaybookTemplateOverride", playbook.requestSecurityPlaybookTemplateOverride);
+  publish("auditSecurityPlaybookOverride", playbook.auditSecurityPlaybookOverride);
+  publish("setSecurityPlaybookStep", playbook.setSecurityPlaybookStep);
+  publish("runSecurityPlaybookAction", playbook.runSecurityPlaybookAction);
+  publish("resetSecurityPlaybook", playbook.resetSecurityPlaybook);
+  publish("buildSecurityIncidentActa", playbook.buildSecurityIncidentActa);
+  // the shell's session load knows the first name, the overrides panel the second
+  publish("loadSecurityOverrideImportedEvents", overrides.loadSecurityOverrideImports);
+  publish("ensureSecurityOverrideImportsLoaded", overrides.loadSecurityOverrideImports);
+  publish("securityOverrideRecords", overrides.securityOverrideRecords);
+  publish("securityOverrideFilteredSnapshot", overrides.securityOverrideFilteredSnapshot);
+  publish("renderSecurityPlaybookOverrides", overrides.renderSecurityPlaybookOverrides);
+  publish("setSecurityOverrideSort", overrides.setSecurityOverrideSort);
+  publish("clearSecurityPlaybookOverrideFilters", overrides.clearSecurityPlaybookOverrideFilters);
+  publish("securityOverrideExportMeta", overrides.securityOverrideExportMeta);
+  publish("exportSecurityPlaybookOverridesCsv", overrides.exportSecurityPlaybookOverridesCsv);
+  publish("exportSecurityPlaybookOverridesJson", overrides.exportSecurityPlaybookOverridesJson);
+  publish("triggerSecurityOverrideImport", overrides.triggerSecurityOverrideImport);
+  publish("handleSecurityOverrideImportFile", overrides.handleSecurityOverrideImportFile);
+  publish("normalizeImportedSecurityOverride", overrides.normalizeImportedSecurityOverride);
+  publish("clearSecurityOverrideImported", overrides.clearSecurityOverrideImported);
 }
