@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { SecurityForensicPattern } from "../shell/frame/page-state.js";
 import { incidentActaLines, type ActaInputs } from "./incident-acta.js";
 import { defaultSecurityPlaybookState, parsePlaybookState, playbookFrozen, playbookProgress, suggestTemplate } from "./playbook-rules.js";
 
 type Chain = Parameters<typeof suggestTemplate>[0][number];
-const chain = (code: string, failCount = 0): Chain => ({ pattern: { code, label: "", note: "", severity: "low" }, failCount });
+const chain = (code: SecurityForensicPattern["code"], failCount = 0): Chain => ({ pattern: { code, label: "", note: "", severity: "low" }, failCount });
 
 describe("template suggestion", () => {
   it.each([
@@ -55,7 +56,7 @@ describe("closing report", () => {
   const takeover = {
     origin: "10.0.0.7",
     severity: "critical" as const,
-    pattern: { code: "possible_takeover", label: "Fail -> Block -> Success", note: "", severity: "critical" as const },
+    pattern: { code: "possible_takeover" as const, label: "Fail -> Block -> Success", note: "", severity: "critical" as const },
     eventCount: 3,
     failCount: 1,
     blockCount: 1,
