@@ -3,9 +3,11 @@
 //     journal of 10,000 and of 200,000 events: p50/p95 of the reply time and
 //     the server's resident memory after each size;
 //   - in Debian's chromium, the console's redraw over 120 events forming 30
-//     chains, and one session-badge update (it runs every second).
+//     chains, and one session-badge update (it runs every second);
+//   - the template overrides panel with 500 imported and 120 journal records:
+//     the redraw that one keystroke in its search field runs.
 //   node bench/security-console.mjs        (after npm run build)
-//   BENCH_READS=300 BENCH_DRAWS=100 BENCH_BADGES=2000
+//   BENCH_READS=300 BENCH_DRAWS=100 BENCH_BADGES=2000 BENCH_KEYS=300
 import { chromium } from "@playwright/test";
 import { accessSync, appendFileSync, constants, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -14,6 +16,7 @@ import { startBuiltServer } from "./bench-support.mjs";
 const READS = Number(process.env.BENCH_READS ?? 300);
 const DRAWS = Number(process.env.BENCH_DRAWS ?? 100);
 const BADGES = Number(process.env.BENCH_BADGES ?? 2000);
+const KEYS = Number(process.env.BENCH_KEYS ?? 300);
 const PIN = "2580";
 const NEW_PIN = "7391";
 
@@ -154,10 +157,45 @@ async function panelFigures() {
     );
     console.log(`console redraw, ${figures.events} events in ${figures.chains} chains: p50 ${ms(pct(figures.draw, 50))}, p95 ${ms(pct(figures.draw, 95))}`);
     console.log(`session badge update: p50 ${ms(pct(figures.badge, 50))}, p95 ${ms(pct(figures.badge, 95))}, max ${ms(Math.max(...figures.badge))}`);
+    const keys = await overrideKeystrokes(page);
+    console.log(
+      `override search keystroke, ${keys.records} records (500 imported, 120 journal): p50 ${ms(pct(keys.times, 50))}, p95 ${ms(pct(keys.times, 95))}, max ${ms(Math.max(...keys.times))}`,
+    );
   } finally {
     await browser.close();
     await server.stop();
   }
+}
+
+/** The search field typed into, one character at a time, over 500 imported and 120 journal overrides. */
+async function overrideKeystrokes(page) {
+  return page.evaluate(async (keys) => {
+    const now = Date.now();
+    const override = (i, source) => ({
+      time: new Date(now - i * 60_000).toISOString(),
+      station: "brelvan",
+      type: "playbook_template_override",
+      details: { byUser: `${source}-${i % 37}`, byRole: i % 3 ? "owner" : "technical", fromTemplate: "takeover", toTemplate: i % 2 ? "brute_force" : "generic", reason: `motivo ${i} ${"x".repeat(40)}` },
+    });
+    const imported = Array.from({ length: 500 }, (_, i) => ({ ...override(i, "imp"), details: { ...override(i, "imp").details, importIndex: i + 1 } }));
+    const input = document.getElementById("security-override-import-file");
+    const files = new DataTransfer();
+    files.items.add(new File([JSON.stringify(imported)], "bench.json", { type: "application/json" }));
+    input.files = files.files;
+    await window.handleSecurityOverrideImportFile({ target: input });
+    window.securityAuditEvents = Array.from({ length: 120 }, (_, i) => override(i, "journal"));
+    window.renderSecurityAuditPanel();
+    const field = document.getElementById("security-override-search");
+    const typed = "motivo 12 technical";
+    const times = [];
+    for (let i = 0; i < keys; i++) {
+      field.value = typed.slice(0, (i % typed.length) + 1);
+      const t = performance.now();
+      field.dispatchEvent(new Event("input"));
+      times.push(performance.now() - t);
+    }
+    return { records: window.securityOverrideRecords().length, times };
+  }, KEYS);
 }
 
 await serverFigures();
