@@ -54,12 +54,6 @@ function store(): void {
   writeStored(PLAYBOOK_KEY_PREFIX + state.loadedSlug, state.playbook);
 }
 
-/** The page's playbook of the current station (a copy). */
-export function securityPlaybookState(): SecurityPlaybookState {
-  ensureSecurityPlaybookLoaded();
-  return structuredClone(state.playbook);
-}
-
 export function securityPlaybookProgressInfo(): { done: number; total: number; pct: number } {
   ensureSecurityPlaybookLoaded();
   return playbookProgress(state.playbook);

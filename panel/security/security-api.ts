@@ -19,7 +19,7 @@ import type { applySuggestedSecurityPlaybookTemplate, auditSecurityPlaybookOverr
 import type { currentSecurityPlaybookTemplate, defaultSecurityPlaybookState, ensureSecurityPlaybookLoaded } from "./playbook.js";
 import type { isSecurityPlaybookFrozen, loadSecurityPlaybookState, onSecurityPlaybookTemplateChange } from "./playbook.js";
 import type { renderSecurityPlaybook, requestSecurityPlaybookTemplateOverride, resetSecurityPlaybook } from "./playbook.js";
-import type { runSecurityPlaybookAction, securityPlaybookProgressInfo, securityPlaybookState } from "./playbook.js";
+import type { runSecurityPlaybookAction, securityPlaybookProgressInfo } from "./playbook.js";
 import type { securityPlaybookTemplateLabel, setSecurityPlaybookStep, setSecurityPlaybookTemplate } from "./playbook.js";
 import type { suggestedSecurityPlaybookTemplateId, syncSuggestedSecurityPlaybookTemplate } from "./playbook.js";
 import type { clearSecurityOverrideImported, clearSecurityPlaybookOverrideFilters, exportSecurityPlaybookOverridesCsv } from "./override-panel.js";
@@ -72,7 +72,6 @@ export interface SecurityApi {
 export interface SecurityPlaybookApi {
   loadSecurityPlaybookState: typeof loadSecurityPlaybookState;
   ensureSecurityPlaybookLoaded: typeof ensureSecurityPlaybookLoaded;
-  securityPlaybookState: typeof securityPlaybookState;
   securityPlaybookProgressInfo: typeof securityPlaybookProgressInfo;
   isSecurityPlaybookFrozen: typeof isSecurityPlaybookFrozen;
   currentSecurityPlaybookTemplate: typeof currentSecurityPlaybookTemplate;

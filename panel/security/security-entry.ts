@@ -86,7 +86,6 @@ export function startSecurity(): void {
 function publishPlaybook(): void {
   publish("loadSecurityPlaybookState", playbook.loadSecurityPlaybookState);
   publish("ensureSecurityPlaybookLoaded", playbook.ensureSecurityPlaybookLoaded);
-  publish("securityPlaybookState", playbook.securityPlaybookState);
   publish("securityPlaybookProgressInfo", playbook.securityPlaybookProgressInfo);
   publish("isSecurityPlaybookFrozen", playbook.isSecurityPlaybookFrozen);
   publish("currentSecurityPlaybookTemplate", playbook.currentSecurityPlaybookTemplate);
