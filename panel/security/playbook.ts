@@ -76,9 +76,11 @@ export function suggestedSecurityPlaybookTemplateId(): PlaybookTemplateId {
 export function syncSuggestedSecurityPlaybookTemplate(): void {
   ensureSecurityPlaybookLoaded();
   const pb = state.playbook;
+  const before = pb.suggestedTemplateId + "|" + pb.templateId;
   pb.suggestedTemplateId = suggestedSecurityPlaybookTemplateId();
   if (!playbookFrozen(pb) && !pb.templateChosen) pb.templateId = pb.suggestedTemplateId;
-  store();
+  // a draw that changes nothing writes nothing: every page load draws a fresh playbook
+  if (pb.suggestedTemplateId + "|" + pb.templateId !== before) store();
 }
 
 function stepButton(step: string, done: boolean): HTMLButtonElement {
