@@ -74,6 +74,26 @@ test.describe("playbook", () => {
     const stored = await storedPlaybook(page);
     expect(stored).toMatchObject({ templateId: "takeover", closedAt: 0, steps: { isolate: false, validate: true, rotate: false, recover: false, close: false } });
     expect(stored.startedAt).toBeGreaterThan(0);
+
+    // Closed, it is no longer fixed; unmarking close fixes it again.
+    await page.evaluate(() => window.setSecurityPlaybookStep("close", true));
+    await expect(stateLabel(page)).toHaveText("2/5 · Posible toma de cuenta");
+    await stepButton(page, "close").click();
+    await expect(stateLabel(page)).toHaveText("1/5 · Posible toma de cuenta · FIXED");
+    expect((await storedPlaybook(page)).closedAt).toBe(0);
+
+    // Another station shows its own stored playbook, and back again.
+    await page.evaluate(() => {
+      localStorage.setItem("brelvan-security-playbook-otra", JSON.stringify({ templateId: "credential_leak", steps: { isolate: true, rotate: true } }));
+      window.stationProfile.slug = "otra";
+      window.renderSecurityPlaybook();
+    });
+    await expect(stateLabel(page)).toHaveText("2/5 · Fuga de credenciales · FIXED");
+    await page.evaluate(() => {
+      window.stationProfile.slug = "brelvan";
+      window.renderSecurityPlaybook();
+    });
+    await expect(stateLabel(page)).toHaveText("1/5 · Posible toma de cuenta · FIXED");
   });
 
   test("a frozen template changes only through a confirmed, journaled override, which then holds", async ({ page, server }) => {
