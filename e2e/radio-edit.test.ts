@@ -4,7 +4,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { collectPageErrors, openPanel, skipSplash } from "./panel-fixture.js";
+import { collectPageErrors, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
 import { answerLogin } from "./login-fixture.js";
 import { REPO, removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 import { makeBursts } from "../test-support/media-fixtures.js";
@@ -30,7 +30,10 @@ interface RadioEditServer {
 const fixtures = mkdtempSync(path.join(os.tmpdir(), "orvo-e2e-re-"));
 const SHOW = path.join(fixtures, "mi programa (final).mp3");
 
-const test = base.extend<{ ollama: StandInReply; server: RadioEditServer; pageErrors: string[] }>({
+const test = base.extend<{ ollama: StandInReply; server: RadioEditServer; pageErrors: string[]; setupWizard: boolean }>({
+  // an installation past its first run: the setup wizard would cover the card
+  setupWizard: [false, { option: true }],
+  page: pageOfInstallation,
   // long enough for a 2 s poll to see the analysis
   ollama: [{ response: JSON.stringify(PROPOSAL), delayMs: 4500 }, { option: true }],
   server: async ({ ollama }, use) => {
