@@ -4,7 +4,7 @@
 // stand-in that records its arguments, the panel's now-playing saves, and
 // the air records the relay writes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { copyFileSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -153,6 +153,8 @@ describe("start-direct on a real Icecast", () => {
     await waitUntil(async () => (body = (await call("GET", "/api/stream-relay/status?session=direct-9")).body).status !== "pending", 15_000, "started");
     expect(body).toEqual({ ok: true, sessionId: "direct-9", status: "connected", mode: "direct-file", chunks: 0 });
     expect(lines()).toContain("[direct-relay:direct-9] ✅ Listo en modo archivo directo — esperando archivos del studio");
+    // the air-state write is queued behind the start, not awaited by it
+    await waitUntil(() => existsSync(dataPath("air-state.json")), 5000, "the air state written");
     const state = JSON.parse(readFileSync(dataPath("air-state.json"), "utf8")) as Record<string, unknown>;
     expect(state).toMatchObject({ on: true, mode: "direct", station: "brelvan" });
     expect(JSON.stringify(state)).not.toContain(PASSWORD);
