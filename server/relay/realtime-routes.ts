@@ -9,6 +9,9 @@
 //   POST /api/stream-relay/play-file     air or technical   ignored: the panel's grid decides what airs
 //   POST /api/stream-relay/prearm-next   air or technical   ignored, as play-file
 //   GET  /api/system/stats               none               processor, memory and disk figures for the panel's chips
+//   POST /api/multistream/start          air or technical   restream the TV signal to one platform
+//   POST /api/multistream/stop           air or technical   end one platform's restream
+//   GET  /api/multistream/status         air, technical or reports   the running restreams, keys as "***"
 //
 // A start names its station in its configuration, whose stored password it
 // may complete: the session must belong to that station (or be an owner's).
@@ -39,6 +42,8 @@ import {
 import { startRelaySession, type StartResult } from "./web-audio-relay.js";
 import { startDirectFileRelaySession } from "./direct-relay.js";
 import { autoStartVideo, noteAirState, passwordFree } from "./relay-air-hooks.js";
+import { ffmpegInfo } from "./ffmpeg-location.js";
+import { parseRestreamStart, restreamStatus, startRestream, stopRestream } from "./restreams.js";
 
 const WRITE: Gate = { station: false, permissions: ["air", "technical"] };
 
@@ -56,6 +61,14 @@ export const handleRealtimeStreamingApi = routeHandler([
     path: "/api/system/stats",
     access: "none",
     handle: async ({ res }) => json(res, 200, await systemStats()),
+  },
+  { method: "POST", path: "/api/multistream/start", access: WRITE, handle: restreamStart },
+  { method: "POST", path: "/api/multistream/stop", access: WRITE, handle: restreamStop },
+  {
+    method: "GET",
+    path: "/api/multistream/status",
+    access: { station: false, permissions: ["air", "technical", "reports"] },
+    handle: async ({ res }) => json(res, 200, restreamStatus()),
   },
 ]);
 
@@ -236,4 +249,14 @@ async function playFile({ req, res }: GatedContext): Promise<void> {
 
 async function prearmNext({ req, res }: GatedContext): Promise<void> {
   await ignoredFile(req, res, false);
+}
+
+async function restreamStart({ req, res }: GatedContext): Promise<void> {
+  const result = await startRestream(parseRestreamStart(asRecord(await readRequest(req))), ffmpegInfo);
+  json(res, result.status, result.body);
+}
+
+async function restreamStop({ req, res }: GatedContext): Promise<void> {
+  const result = stopRestream(text(asRecord(await readRequest(req)).platformId));
+  json(res, result.status, result.body);
 }
