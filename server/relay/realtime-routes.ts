@@ -46,6 +46,7 @@ import { ffmpegInfo } from "./ffmpeg-location.js";
 import { parseRestreamStart, restreamStatus, startRestream, stopRestream } from "./restreams.js";
 
 const WRITE: Gate = { station: false, permissions: ["air", "technical"] };
+const RESTREAM_READ: Gate = { station: false, permissions: ["air", "technical", "reports"] };
 
 export const handleRealtimeStreamingApi = routeHandler([
   { method: "POST", path: "/api/stream-relay/start", access: WRITE, handle: start },
@@ -67,8 +68,8 @@ export const handleRealtimeStreamingApi = routeHandler([
   {
     method: "GET",
     path: "/api/multistream/status",
-    access: { station: false, permissions: ["air", "technical", "reports"] },
-    handle: async ({ res }) => json(res, 200, restreamStatus()),
+    access: RESTREAM_READ,
+    handle: async ({ res }: GatedContext) => json(res, 200, restreamStatus()),
   },
 ]);
 
