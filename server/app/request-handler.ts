@@ -18,6 +18,8 @@ import { handleContentApi } from "../core/routes/content-routes.js";
 import { handleVisualPipelineApi } from "../video/visual-pipeline-routes.js";
 import { handleEncoderApi } from "../video/encoder-routes.js";
 import { handleAutoplayerApi } from "../video/autoplayer-routes.js";
+import { handleMediaApi } from "../video/media-routes.js";
+import { handleCameraApi } from "../video/camera-routes.js";
 import { handlePortalApi } from "../records/portal-routes.js";
 import { handleTtsApi } from "../records/tts-routes.js";
 import { handleOpsApi } from "../records/ops-routes.js";
@@ -39,6 +41,8 @@ const API_HANDLERS: readonly RouteHandler[] = [
   handleRealtimeStreamingApi,
   handleEncoderApi,
   handleAutoplayerApi,
+  handleMediaApi,
+  handleCameraApi,
   handleExternalServicesApi,
   handleDjApi,
   handleRadioEditApi,
