@@ -59,7 +59,8 @@ export async function videoMasterSections(station: string): Promise<{ audio: Rec
   const creds = read.state === "ok" ? asRecord(read.value) : {};
   const shoutcast = asRecord(creds.shoutcast);
   if (hasPlaceholderTarget("audio", audio) && text(shoutcast.host)) {
-    audio.host = text(shoutcast.host);
+    // the placeholder address goes with it, or a reader of `url` would still find it
+    audio.host = audio.url = text(shoutcast.host);
     audio.serverType ||= "Shoutcast";
     audio.format ||= "MP3";
     audio.bitrate ||= "128k";
