@@ -25,6 +25,19 @@ describe("system stats", () => {
     expect(cpuPercent()).toBeGreaterThanOrEqual(Math.floor(100 / os.cpus().length) - 2);
   });
 
+  it("an ask with no elapsed processor time keeps the previous share, not 0", () => {
+    const times = (user: number, idle: number) => [{ model: "x", speed: 1, times: { user, nice: 0, sys: 0, idle, irq: 0 } }];
+    let now = times(0, 0);
+    __test.setCpus(() => now);
+    expect(cpuPercent()).toBe(0);
+    now = times(30, 70);
+    expect(cpuPercent()).toBe(30);
+    expect(cpuPercent()).toBe(30);
+    // measured from the last sample that moved
+    now = times(80, 120);
+    expect(cpuPercent()).toBe(50);
+  });
+
   it("a volume that cannot be measured gives null", async () => {
     expect(await diskPercent("/nonexistent/orvo")).toBeNull();
   });

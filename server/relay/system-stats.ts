@@ -17,12 +17,12 @@ interface CpuSample {
   total: number;
 }
 
-const state = { previous: null as CpuSample | null };
+const state = { previous: null as CpuSample | null, pct: 0, cpus: os.cpus as () => os.CpuInfo[] };
 
 function cpuSample(): CpuSample {
   let busy = 0;
   let total = 0;
-  for (const cpu of os.cpus()) {
+  for (const cpu of state.cpus()) {
     const t = cpu.times;
     const all = t.user + t.nice + t.sys + t.idle + t.irq;
     total += all;
@@ -33,14 +33,25 @@ function cpuSample(): CpuSample {
 
 const clampPercent = (n: number): number => Math.min(100, Math.max(0, Math.round(n)));
 
-/** The busy share of all processors between this call and the previous one; 0 the first time. */
+/**
+ * The busy share of all processors between this call and the previous one;
+ * 0 the first time. Two asks closer than the system's clock tick see no
+ * elapsed time: the previous share stands, and the sample is kept so the
+ * next ask measures from it.
+ */
 export function cpuPercent(): number {
   const now = cpuSample();
   const before = state.previous;
-  state.previous = now;
-  if (!before) return 0;
+  if (!before) {
+    state.previous = now;
+    state.pct = 0;
+    return 0;
+  }
   const total = now.total - before.total;
-  return total > 0 ? clampPercent(((now.busy - before.busy) / total) * 100) : 0;
+  if (total <= 0) return state.pct;
+  state.previous = now;
+  state.pct = clampPercent(((now.busy - before.busy) / total) * 100);
+  return state.pct;
 }
 
 export async function diskPercent(dir: string = dataRoot()): Promise<number | null> {
@@ -67,5 +78,10 @@ export async function systemStats(): Promise<SystemStats> {
 export const __test = {
   reset(): void {
     state.previous = null;
+    state.pct = 0;
+    state.cpus = os.cpus;
+  },
+  setCpus(fn: () => os.CpuInfo[]): void {
+    state.cpus = fn;
   },
 };
