@@ -23,7 +23,7 @@ import { detectHardwareEncoding } from "./hardware-detection.js";
 import { listAudioDevices } from "./capture-devices.js";
 import { spawnAudioWorker, spawnVideoWorker, stopEncoder } from "./encoder-control.js";
 import { cameraModeActive, encoderRuntimes } from "./encoder-runtimes.js";
-import { hasPlaceholderTarget } from "./video-target.js";
+import { deriveRadioListenUrl, hasPlaceholderTarget } from "./video-target.js";
 import { spawnAutoplayerWorker } from "./autoplayer.js";
 import { workerProcesses } from "./worker-processes.js";
 import { AUTOPLAYER_DEFAULT_INTERVAL_MS } from "./autoplayer-ticks.js";
@@ -54,7 +54,7 @@ export async function streamingSection(station: string, section: "audio" | "vide
 }
 
 /** The TV video that follows a successful audio start; what it did, as the reply's `autoVideo`. */
-async function followWithVideo(station: string, body: Record<string, unknown>): Promise<string> {
+async function followWithVideo(station: string, body: Record<string, unknown>, audioConfig: Record<string, unknown>): Promise<string> {
   if (!workerProcesses.autoplayer) {
     const playlist = Array.isArray(body.playlist) ? body.playlist.slice(0, MAX_PLAYLIST) : [];
     const interval = Number(body.intervalMs);
@@ -62,7 +62,12 @@ async function followWithVideo(station: string, body: Record<string, unknown>): 
   }
   const given = isRecord(body.videoConfig) && Object.keys(body.videoConfig).length > 0 ? { ...body.videoConfig } : null;
   // the TV carries the radio's own sound
-  const videoConfig: Record<string, unknown> = { ...(given ?? (await streamingSection(station, "video"))), station, audioMode: "master" };
+  const videoConfig: Record<string, unknown> = {
+    ...(given ?? (await streamingSection(station, "video"))),
+    station,
+    audioMode: "master",
+    audioUrl: deriveRadioListenUrl(audioConfig),
+  };
   if (cameraModeActive()) {
     addLog("[auto] Video normal NO arrancado junto al audio: el switcher de cámara está activo, tiene prioridad.");
     return "camara-activa";
@@ -88,7 +93,7 @@ async function start({ req, res, station }: GatedContext): Promise<void> {
   const result: Record<string, unknown> = body.kind === "audio" ? await spawnAudioWorker(config) : await spawnVideoWorker(config);
   if (body.kind === "audio" && result.ok === true && body.autoVideo !== false) {
     try {
-      result.autoVideo = await followWithVideo(station, body);
+      result.autoVideo = await followWithVideo(station, body, config);
     } catch (err) {
       // the audio is on air: the video's trouble never turns that into a failure
       addLog(`[auto] Error al auto-iniciar el video: ${(err as Error)?.message ?? String(err)}`);
