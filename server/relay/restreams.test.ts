@@ -1,6 +1,8 @@
 // Restreams on the real FFmpeg: an HLS source served over loopback, copied
 // into a real RTMP ingest; the key never shows.
+import { EventEmitter } from "node:events";
 import os from "node:os";
+import { PassThrough } from "node:stream";
 import path from "node:path";
 import { existsSync, promises as fs } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -109,6 +111,24 @@ describe("refusals before FFmpeg starts", () => {
       expect(r).toEqual({ status: 403, body: { ok: false, error: "Permisos insuficientes" } });
     }
     expect((await api.call("POST", "/api/multistream/start", { body: base })).status).toBe(401);
+  });
+});
+
+describe("FFmpeg's error output", () => {
+  it("a key that FFmpeg prints across two reads is still masked", async () => {
+    const stderr = new PassThrough();
+    const fake = Object.assign(new EventEmitter(), { pid: 4242, stderr, exitCode: null, signalCode: null, kill: () => true });
+    restreams.setSpawn((() => fake) as never);
+    const r = await start({ platformId: "tw", rtmpUrl: "rtmp://ingest.example/app", streamKey: KEY, sourceUrl: "http://127.0.0.1:1/a.m3u8" });
+    expect(r.status).toBe(200);
+    stderr.write(`Error opening rtmp://ingest.example/app/${KEY.slice(0, 7)}`);
+    await new Promise((res) => setImmediate(res));
+    stderr.end(`${KEY.slice(7)}: Connection refused\n`);
+    await new Promise((res) => setImmediate(res));
+    expect(everything()).toContain("[multistream:tw] Error opening rtmp://ingest.example/app/***: Connection refused");
+    expect(everything()).not.toContain(KEY.slice(0, 7));
+    fake.emit("exit", 1);
+    expect(multiStreamProcesses.has("tw")).toBe(false);
   });
 });
 

@@ -144,10 +144,22 @@ export async function startRestream(request: RestreamStart, findFfmpeg: () => Pr
   }
   ownChild(child);
   state.streams.set(platformId, { child, label, rtmpUrl: destination, key: streamKey, pid: child.pid ?? null, startedAt: Date.now(), adapter: RESTREAM_ADAPTER });
-  child.stderr?.on("data", (piece: Buffer) => {
-    const line = withoutKey(piece.toString("utf8"), streamKey).trim();
+  // whole lines only: a key split across two reads would pass the mask in halves
+  let carry = "";
+  const logLine = (raw: string): void => {
+    const line = withoutKey(raw, streamKey).trim();
     if (line) addLog(`[multistream:${platformId}] ${line}`);
+  };
+  child.stderr?.on("data", (piece: Buffer) => {
+    const lines = (carry + piece.toString("utf8")).split(/\r?\n|\r/);
+    carry = lines.pop() ?? "";
+    if (carry.length > 4096) {
+      lines.push(carry);
+      carry = "";
+    }
+    lines.forEach(logLine);
   });
+  child.stderr?.on("end", () => logLine(carry));
   child.on("error", (err) => {
     addLog(`[multistream:${platformId}] error: ${withoutKey(err.message, streamKey)}`);
     release(platformId, child);
