@@ -14,7 +14,7 @@ import { waitUntil } from "../../test-support/processes.js";
 import { createAuthSession } from "../core/access/auth-sessions.js";
 import { logs } from "../core/base/log.js";
 import { dataRoot } from "../core/base/paths.js";
-import { __test as restreams, maskedDestination, multiStreamProcesses, restreamDestination } from "./restreams.js";
+import { __test as restreams, defaultRestreamSource, maskedDestination, multiStreamProcesses, restreamDestination } from "./restreams.js";
 import { handleRealtimeStreamingApi } from "./realtime-routes.js";
 
 useTempDataRoot();
@@ -129,6 +129,23 @@ describe("FFmpeg's error output", () => {
     expect(everything()).not.toContain(KEY.slice(0, 7));
     fake.emit("exit", 1);
     expect(multiStreamProcesses.has("tw")).toBe(false);
+  });
+});
+
+describe("source", () => {
+  it.each([["missing", undefined], ["blanks", "   "]])("a %s sourceUrl reads the default playlist, with the arguments in their order", async (_n, sourceUrl) => {
+    const seen: string[][] = [];
+    restreams.setSpawn(((_cmd: string, args: string[]) => {
+      seen.push(args);
+      return Object.assign(new EventEmitter(), { pid: 77, stderr: new PassThrough(), exitCode: 0, signalCode: null, kill: () => true });
+    }) as never);
+    expect((await start({ platformId: "x", rtmpUrl: "rtmps://live.example:443/app", streamKey: "K", sourceUrl })).status).toBe(200);
+    expect(seen[0]).toEqual([
+      "-hide_banner", "-loglevel", "warning",
+      "-reconnect", "1", "-reconnect_at_eof", "1", "-reconnect_streamed", "1", "-reconnect_delay_max", "5",
+      "-i", defaultRestreamSource(), "-c", "copy", "-f", "flv", "-flvflags", "no_duration_filesize",
+      "rtmps://live.example:443/app/K",
+    ]);
   });
 });
 

@@ -12,7 +12,7 @@ import { logs } from "../core/base/log.js";
 import { __test as throttle } from "../relay/ffmpeg-throttle.js";
 import { __test as hooksTest, connectRelayAirHooks, type AirStateNote } from "../relay/relay-air-hooks.js";
 import { __test as relays, putRelaySession, relayMap, shareRelaySession, stopRelaySession, type RelaySession } from "../relay/relay-sessions.js";
-import { __test as runtimes, setCameraModeActive } from "./encoder-runtimes.js";
+import { __test as runtimes, encoderRuntimes, setCameraModeActive, setEncoderRuntime, type EncoderRuntime } from "./encoder-runtimes.js";
 import { __test as desired } from "./encoder-desired-state.js";
 import { stopAutoplayerWorker } from "./autoplayer.js";
 import { workerProcesses } from "./worker-processes.js";
@@ -105,6 +105,21 @@ describe("audio start without a capture device", () => {
     expect(lines()).toContain("[boton-audio] Alias liberado — la Transmisión Directa del panel sigue al aire.");
     expect([...relayMap.keys()]).toEqual(["direct-panel"]);
     expect(notes).toEqual([]);
+  });
+});
+
+describe("audio stop", () => {
+  it.each([
+    ["unset", undefined, true],
+    ["false", false, false],
+  ])("with autoVideo %s the running video stops with it: %s", async (_n, autoVideo, stops) => {
+    let killed = false;
+    setEncoderRuntime("video", { kind: "video", station: "brelvan", pid: 9, child: { kill: () => (killed = true) }, metadata: {} } as unknown as EncoderRuntime);
+    const r = await api.call("POST", "/api/encoders/stop", { token: token(), body: { kind: "audio", autoVideo } });
+    expect(r.status).toBe(200);
+    expect(killed).toBe(stops);
+    expect(r.body.autoVideo).toBe(stops ? "detenido" : undefined);
+    expect(encoderRuntimes.video === null).toBe(stops);
   });
 });
 
