@@ -20,7 +20,7 @@ import { slugifyForFile } from "../core/base/station-slug.js";
 import { receiveUploadInto } from "../core/content/library-upload.js";
 import { resolveRealAudioPassword, streamCredentialsPath } from "../core/stations/stream-credentials.js";
 import { relayMap, stopRelaySession } from "../relay/relay-sessions.js";
-import { startDirectRelaySession } from "../relay/direct-relay.js";
+import { startDirectFileRelaySession } from "../relay/direct-relay.js";
 import { startCameraEncoder, spawnVideoWorker, stopCameraEncoder, stopEncoder } from "./encoder-control.js";
 import { encoderRuntimes, setVideoSlotCooldownUntil } from "./encoder-runtimes.js";
 import { hasPlaceholderTarget } from "./video-target.js";
@@ -99,7 +99,7 @@ async function videoMasterStart({ req, res, station }: GatedContext): Promise<vo
   let audioResult: Record<string, unknown> = { ok: false, error: "sin-servidor-de-audio" };
   if (!hasPlaceholderTarget("audio", audio)) {
     stopRelaySession(VIDEO_MASTER_RELAY_ID);
-    audioResult = await startDirectRelaySession(VIDEO_MASTER_RELAY_ID, {
+    audioResult = await startDirectFileRelaySession(VIDEO_MASTER_RELAY_ID, {
       serverType: text(audio.serverType) || "Shoutcast",
       format: text(audio.format) || "MP3",
       host: audio.host,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { useApiServer } from "../../test-support/api-server.js";
 import { useIcecast } from "../../test-support/use-icecast.js";
+import { useAutoplayerWorker } from "../../test-support/autoplayer-worker.js";
 import { waitUntil } from "../../test-support/processes.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
 import { logs } from "../core/base/log.js";
@@ -22,6 +23,7 @@ import { handleAutoplayerApi } from "./autoplayer-routes.js";
 useTempDataRoot();
 const icecast = useIcecast({ sourcePassword: "fuente-encoders" });
 const api = useApiServer([handleEncoderApi, handleAutoplayerApi]);
+useAutoplayerWorker();
 const notes: AirStateNote[] = [];
 
 beforeEach(() => {
