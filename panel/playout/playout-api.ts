@@ -17,6 +17,9 @@ import type { typeLabel } from "./type-label.js";
 import type { makeAirState, visualForItem } from "./air-publish.js";
 import type { normalizeNowPlayingItem } from "./now-playing-item.js";
 import type { maybeAutoSongScene } from "./song-change.js";
+import type * as Cart from "./cart-wall.js";
+import type * as Events from "./event-schedule.js";
+import type * as Streams from "./network-streams.js";
 
 export type AirGuardLevel = "ok" | "warning" | "danger";
 
@@ -43,10 +46,6 @@ export interface PlayoutApi {
   onAirAudioProgress(): void;
   initAudioEngine(): void;
   startSaleOnAirPlayback(): void;
-  cartInit(): void;
-  cartLoadPads(): void;
-  eventScheduleLoad(): void;
-  networkStreamLoad(): void;
   hclockLoad(): void;
   spotSchedule(): void;
   /** registers the station with the now-playing relay when not yet registered */
@@ -121,6 +120,40 @@ export interface AudioEngineApi {
 /** The silence watchdog's lamp. */
 export type WatchdogLevel = "ok" | "warn" | "error";
 
+// cart wall, scheduled events and network streams
+export interface CartsApi {
+  cartInit: typeof Cart.cartInit;
+  cartLoadPads: typeof Cart.cartLoadPads;
+  cartRender: typeof Cart.cartRender;
+  cartPlay: typeof Cart.cartPlay;
+  cartConfigure: typeof Cart.cartConfigure;
+  cartDropFile: typeof Cart.cartDropFile;
+  cartOpenDB: typeof Cart.cartOpenDB;
+  cartSavePad: typeof Cart.cartSavePad;
+  eventScheduleLoad: typeof Events.eventScheduleLoad;
+  eventScheduleSave: typeof Events.eventScheduleSave;
+  eventScheduleAdd: typeof Events.eventScheduleAdd;
+  eventScheduleRemove: typeof Events.eventScheduleRemove;
+  eventScheduleToggle: typeof Events.eventScheduleToggle;
+  eventScheduleRearm: typeof Events.eventScheduleRearm;
+  eventScheduleRender: typeof Events.eventScheduleRender;
+  eventScheduleTick: typeof Events.eventScheduleTick;
+  /** the song-change fan-out calls it once per real song start */
+  checkAfterSongEvents: typeof Events.checkAfterSongEvents;
+  fireScheduledEvent: typeof Events.fireScheduledEvent;
+  networkStreamLoad: typeof Streams.networkStreamLoad;
+  networkStreamSave: typeof Streams.networkStreamSave;
+  networkStreamAdd: typeof Streams.networkStreamAdd;
+  networkStreamRemove: typeof Streams.networkStreamRemove;
+  networkStreamToggle: typeof Streams.networkStreamToggle;
+  networkStreamRender: typeof Streams.networkStreamRender;
+  networkStreamTick: typeof Streams.networkStreamTick;
+  networkStreamStart: typeof Streams.networkStreamStart;
+  networkStreamStop: typeof Streams.networkStreamStop;
+  nowHHMM: typeof Streams.nowHHMM;
+  networkStreamInWindow: typeof Streams.networkStreamInWindow;
+}
+
 // The AutoDJ's state and queue, its music choice and its panels.
 export interface AutoDjApi {
   findActiveProgram: typeof findActiveProgram;
@@ -165,7 +198,7 @@ declare global {
 }
 
 declare module "../shell/frame/registry.js" {
-  interface PageApi extends AutoDjApi {}
+  interface PageApi extends AutoDjApi, CartsApi {}
 }
 
 // The voice tracks' name that the library's refresh after an edit calls when present.

@@ -11,6 +11,8 @@ import { continuityRecord, renderContinuityPanel } from "./continuity.js";
 import { resumeEngineOnEveryClick } from "./audio-engine.js";
 import { bindEngineControls } from "./console-controls.js";
 import { publishAudioEngine } from "./engine-publish.js";
+import { publishCarts } from "./carts-publish.js";
+import { bindEventForm } from "./event-schedule.js";
 
 /** The audio engine is built on the first click anywhere, when none exists: audio needs a user gesture. */
 function buildEngineOnFirstClick(): void {
@@ -22,13 +24,8 @@ function buildEngineOnFirstClick(): void {
 
 function startAudioEngineNames(): void {
   publishAudioEngine();
+  publishCarts();
   resumeEngineOnEveryClick();
-}
-
-/** The cart wall renders the strips when it starts; without it the console is drawn here, once. */
-function drawMixerWithoutCartWall(): void {
-  const host = document.getElementById("mixer-console");
-  if (host && host.childElementCount === 0) callIfPresent("mixerInit");
 }
 
 /** The guard's and the continuity's records from page load; deck B's events once it carries the air. */
@@ -53,7 +50,6 @@ export const PLAYOUT_START_UP: AreaStartUp = {
     { phase: "parse", order: 20, step: "audio-engine-names", run: startAudioEngineNames },
     { phase: "late-modules", order: 120, step: "engine-controls", run: bindEngineControls },
     { phase: "late-modules", order: 130, step: "player-controls", run: bindPlayerControls },
-    { phase: "late-modules", order: 320, step: "mixer-console", run: drawMixerWithoutCartWall },
     // AutoDJ, air guard, carts and the rest of the playout
     // Once the page state is declared, before any music is chosen.
     { phase: "parse", order: 550, step: "rotation-memory", run: loadRotationMemory },
@@ -65,6 +61,7 @@ export const PLAYOUT_START_UP: AreaStartUp = {
     { phase: "late-modules", order: 100, step: "audio-engine", run: buildEngineOnFirstClick },
     { phase: "late-modules", order: 300, call: "cartInit" },
     { phase: "late-modules", order: 400, call: "eventScheduleLoad" },
+    { phase: "late-modules", order: 410, step: "event-form", run: bindEventForm },
     { phase: "late-modules", order: 500, call: "networkStreamLoad" },
     { phase: "late-modules", order: 600, call: "hclockLoad" },
     { phase: "late-modules", order: 700, call: "spotSchedule" },

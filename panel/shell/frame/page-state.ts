@@ -17,6 +17,34 @@ function relayUrlSetting(): string {
   return typeof __ORVO_RELAY_URL__ === "string" ? __ORVO_RELAY_URL__ : "";
 }
 
+/** A configured cart pad; `src` is missing for a pad known only by name. */
+export interface CartPad {
+  name: string;
+  src?: string;
+  icon: string;
+}
+
+export interface ScheduledEvent {
+  id: string;
+  name: string;
+  trigger: "time" | "afterSong";
+  time: string;
+  padIdx: number;
+  enabled: boolean;
+  armed: boolean;
+  lastFiredDate: string;
+}
+
+export interface NetworkStream {
+  id: string;
+  name: string;
+  url: string;
+  start: string;
+  end: string;
+  enabled: boolean;
+  lastRunDate: string;
+}
+
 export interface HistoryEntry {
   time: string;
   title: string;
@@ -270,6 +298,18 @@ export interface PageState {
   _watchdogStartTime: number;
   _watchdogEnabled: boolean;
   _silenceTimeout: number;
+  // cart wall, scheduled events and network streams
+  _cartPads: Array<CartPad | null>;
+  _cartAudios: Array<HTMLAudioElement | null>;
+  _cartSourceNodes: Map<HTMLAudioElement, MediaElementAudioSourceNode>;
+  _cartDB: IDBDatabase | null;
+  _eventSchedule: ScheduledEvent[];
+  _evtTickInterval: TimerHandle | null;
+  _networkStreams: NetworkStream[];
+  _netRelayActiveId: string | null;
+  _netRelayAudio: HTMLAudioElement | null;
+  _netRelaySource: MediaElementAudioSourceNode | null;
+  _netRelayGain: GainNode | null;
   // library and schedule
   /** null until the first load: "not loaded" must never pass for an empty library */
   autoDjLibrary: StationLibrary | null;
@@ -462,6 +502,17 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     _watchdogStartTime: now,
     _watchdogEnabled: false,
     _silenceTimeout: 30_000,
+    _cartPads: Array.from({ length: 16 }, () => null),
+    _cartAudios: Array.from({ length: 16 }, () => null),
+    _cartSourceNodes: new Map(),
+    _cartDB: null,
+    _eventSchedule: [],
+    _evtTickInterval: null,
+    _networkStreams: [],
+    _netRelayActiveId: null,
+    _netRelayAudio: null,
+    _netRelaySource: null,
+    _netRelayGain: null,
     autoDjLibrary: null,
     scheduleData: null,
     editorInsertAfterIndex: -1,
