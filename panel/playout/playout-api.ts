@@ -194,7 +194,7 @@ declare module "../shell/frame/registry.js" {
 }
 
 declare global {
-  interface Window extends AudioEngineApi {}
+  interface Window extends AudioEngineApi, CartsApi {}
 }
 
 declare module "../shell/frame/registry.js" {
