@@ -295,6 +295,8 @@ export async function cartLoadPads(): Promise<void> {
     return;
   }
   const records = await readAll(db);
+  // Nothing stored: the grid stays as drawn, without a late redraw of the page.
+  if (records.length === 0) return;
   for (const rec of records) {
     if (!Number.isInteger(rec.slot) || rec.slot < 0 || rec.slot >= CART_SLOTS || !rec.data) continue;
     const src = URL.createObjectURL(new Blob([rec.data], { type: rec.mime || "audio/mpeg" }));
