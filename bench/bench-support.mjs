@@ -72,3 +72,19 @@ export async function startBuiltServer({ env = {}, prefix = "orvo-bench-", wrap 
     },
   };
 }
+
+/** Bundles a benchmark's TypeScript runners (which import the server's modules) into `outdir` as .mjs files. */
+export async function bundleForBench(entryPoints, outdir) {
+  const { build } = await import("esbuild");
+  await build({
+    entryPoints,
+    outdir,
+    outExtension: { ".js": ".mjs" },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+}

@@ -15,8 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { build } from "esbuild";
-import { repo } from "./bench-support.mjs";
+import { bundleForBench, repo } from "./bench-support.mjs";
 
 const run = promisify(execFile);
 const FILE_SECONDS = Number(process.env.BENCH_FILE_SECONDS ?? 180);
@@ -25,20 +24,10 @@ const work = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-direct-"));
 const bundles = path.join(repo, "node_modules", ".cache", "orvo-bench-direct");
 mkdirSync(bundles, { recursive: true });
 
-await build({
-  entryPoints: {
-    icecast: path.join(repo, "test-support/icecast.ts"),
-    "direct-relay-run": path.join(repo, "bench/direct-relay-run.ts"),
-  },
-  outdir: bundles,
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-});
+await bundleForBench({
+  icecast: path.join(repo, "test-support/icecast.ts"),
+  "direct-relay-run": path.join(repo, "bench/direct-relay-run.ts"),
+}, bundles);
 const { startIcecast } = await import(pathToFileURL(path.join(bundles, "icecast.mjs")).href);
 
 const ice = await startIcecast({ sourcePassword: PASSWORD });

@@ -13,24 +13,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { repo } from "./bench-support.mjs";
+import { bundleForBench, repo } from "./bench-support.mjs";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-args-"));
-await build({
-  entryPoints: {
-    "encoder-args-run": path.join(repo, "bench/encoder-args-run.ts"),
-    icecast: path.join(repo, "test-support/icecast.ts"),
-  },
-  outdir: work,
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-});
+await bundleForBench({
+  "encoder-args-run": path.join(repo, "bench/encoder-args-run.ts"),
+  icecast: path.join(repo, "test-support/icecast.ts"),
+}, work);
 const { startIcecast } = await import(pathToFileURL(path.join(work, "icecast.mjs")).href);
 const ice = await startIcecast();
 let line = "";

@@ -8,21 +8,10 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
-import { repo } from "./bench-support.mjs";
+import { bundleForBench, repo } from "./bench-support.mjs";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-overlay-"));
-await build({
-  entryPoints: { "overlay-frames-run": path.join(repo, "bench/overlay-frames-run.ts") },
-  outdir: work,
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-});
+await bundleForBench({ "overlay-frames-run": path.join(repo, "bench/overlay-frames-run.ts") }, work);
 const line = await new Promise((resolve, reject) => {
   const child = spawn(process.execPath, ["--expose-gc", path.join(work, "overlay-frames-run.mjs")], {
     env: { ...process.env, BENCH_HOME: work },

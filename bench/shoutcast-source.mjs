@@ -10,28 +10,17 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { repo } from "./bench-support.mjs";
+import { bundleForBench, repo } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const BYTES_PER_SECOND = 16_000; // 128 kbps
 const work = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-source-"));
 
-await build({
-  entryPoints: {
-    "source-client-run": path.join(repo, "bench/source-client-run.ts"),
-    icecast: path.join(repo, "test-support/icecast.ts"),
-    tones: path.join(repo, "test-support/tones.ts"),
-  },
-  outdir: work,
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-});
+await bundleForBench({
+  "source-client-run": path.join(repo, "bench/source-client-run.ts"),
+  icecast: path.join(repo, "test-support/icecast.ts"),
+  tones: path.join(repo, "test-support/tones.ts"),
+}, work);
 const { startIcecast } = await import(pathToFileURL(path.join(work, "icecast.mjs")).href);
 const { makeTone } = await import(pathToFileURL(path.join(work, "tones.mjs")).href);
 

@@ -8,21 +8,10 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
-import { repo } from "./bench-support.mjs";
+import { bundleForBench, repo } from "./bench-support.mjs";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-visual-"));
-await build({
-  entryPoints: { "visual-pipeline-run": path.join(repo, "bench/visual-pipeline-run.ts") },
-  outdir: work,
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-});
+await bundleForBench({ "visual-pipeline-run": path.join(repo, "bench/visual-pipeline-run.ts") }, work);
 const line = await new Promise((resolve, reject) => {
   const child = spawn(process.execPath, [path.join(work, "visual-pipeline-run.mjs")], {
     env: { ...process.env, BENCH_WORKER: path.join(repo, "dist", "app", "encoder-worker.mjs"), BENCH_HOME: work },

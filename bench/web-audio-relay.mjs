@@ -16,8 +16,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { build } from "esbuild";
-import { repo, startBuiltServer } from "./bench-support.mjs";
+import { bundleForBench, repo, startBuiltServer } from "./bench-support.mjs";
 
 const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 120);
@@ -29,21 +28,11 @@ const work = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-relay-"));
 const bundles = path.join(repo, "node_modules", ".cache", "orvo-bench-relay");
 mkdirSync(bundles, { recursive: true });
 
-await build({
-  entryPoints: {
-    icecast: path.join(repo, "test-support/icecast.ts"),
-    "webm-slices": path.join(repo, "test-support/webm-slices.ts"),
-    "fanout-tick-run": path.join(repo, "bench/fanout-tick-run.ts"),
-  },
-  outdir: bundles,
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-});
+await bundleForBench({
+  icecast: path.join(repo, "test-support/icecast.ts"),
+  "webm-slices": path.join(repo, "test-support/webm-slices.ts"),
+  "fanout-tick-run": path.join(repo, "bench/fanout-tick-run.ts"),
+}, bundles);
 const { startIcecast } = await import(pathToFileURL(path.join(bundles, "icecast.mjs")).href);
 const { startWebmRecorder } = await import(pathToFileURL(path.join(bundles, "webm-slices.mjs")).href);
 
