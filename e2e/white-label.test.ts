@@ -84,6 +84,20 @@ test.describe("white-label brand", () => {
     await withoutApi(page);
     await openPanel(page);
     const titles = await page.evaluate(async () => {
+      // The start-up's late blocks still add elements after the panel shows; any of them would brand the
+      // title early, so the test begins once the body has been still for 300 ms.
+      await new Promise<void>((resolve) => {
+        let quiet = setTimeout(done, 300);
+        const watch = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 300);
+        });
+        function done(): void {
+          watch.disconnect();
+          resolve();
+        }
+        watch.observe(document.body, { childList: true, subtree: true });
+      });
       document.title = "Orvo Studio — otro";
       await new Promise((r) => setTimeout(r, 0));
       const before = document.title;
