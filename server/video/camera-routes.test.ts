@@ -165,11 +165,11 @@ describe("video master", () => {
     writeJson(dataPath("stations/brelvan/streaming-config.json"), { audio: { url: "tu-servidor:8000" }, video: { url: "rtmp://tu-servidor/live" } });
     writeJson(dataPath("stream-credentials.json"), {
       shoutcast: { host: "radio.example:8002", user: "fuente", password: "clave-sc" },
-      video: { target: "rtmp://tv.example/live", streamKey: "k-1" },
+      rtmpVideo: { target: "rtmp://tv.example/live", streamKey: "k-1", password: "v-clave" },
     });
     const { audio, video } = await videoMasterSections("brelvan");
     expect(audio).toMatchObject({ host: "radio.example:8002", serverType: "Shoutcast", format: "MP3", bitrate: "128k", user: "fuente", password: "clave-sc" });
-    expect(video).toMatchObject({ target: "rtmp://tv.example/live", protocol: "RTMP", streamKey: "k-1" });
+    expect(video).toMatchObject({ target: "rtmp://tv.example/live", protocol: "RTMP", streamKey: "k-1", password: "v-clave" });
 
     writeJson(dataPath("stations/brelvan/streaming-config.json"), { audio: { host: "otro.example:8000", type: "Icecast" } });
     const other = await videoMasterSections("brelvan");

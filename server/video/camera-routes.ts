@@ -68,7 +68,7 @@ export async function videoMasterSections(station: string): Promise<{ audio: Rec
   if (!text(audio.user) && text(shoutcast.user)) audio.user = text(shoutcast.user);
   // a stored password goes only to the server it was saved for
   audio.password = await resolveRealAudioPassword(station, audio);
-  const storedVideo = asRecord(creds.video);
+  const storedVideo = asRecord(creds.rtmpVideo);
   if (hasPlaceholderTarget("video", video) && text(storedVideo.target)) {
     video.target = text(storedVideo.target);
     video.protocol ||= "RTMP";
