@@ -83,7 +83,8 @@ test.describe("mixer and microphone", () => {
 
     await settlesWithin(() => level(page, "tap", 440), music * 0.27, music * 0.33);
     await expect(page.locator("#mix-ch-mic")).toHaveClass(/\bducking\b/);
-    expect(await gains(page)).toEqual([1, expect.closeTo(0.3, 2)]);
+    // the bus approaches its ducked level by a time constant: the tap's level enters its band a little before it
+    await expect.poll(() => gains(page)).toEqual([1, expect.closeTo(0.3, 2)]);
     expect(await level(page, "mic", 660)).toBeGreaterThan(0.05);
     // Nothing between the microphone's gain and the tap lowers the voice.
     const voiceAtTap = async () => (await level(page, "tap", 660)) / (await level(page, "mic", 660));
