@@ -41,6 +41,13 @@ function isPieceSlot(item: unknown): boolean {
   return isRecord(item) && textOf(item.slotType).toLowerCase() === "jingle";
 }
 
+/** Marks the items the hour clock puts into the queue. */
+const CLOCK_INSERT = "hourClockInsert";
+
+function isClockInsert(item: unknown): boolean {
+  return isRecord(item) && item[CLOCK_INSERT] === true;
+}
+
 function resolveSmart(slot: QueueItem): QueueItem {
   const song = callIfPresent("chooseSmartMusic", page().autoDjLibrary, undefined);
   if (!isRecord(song) || !textOf(song.path)) return slot;
@@ -135,7 +142,12 @@ export function applyAutoDjItem(index: number, shouldPlay: boolean, reason: stri
   const s = page();
   const play = shouldPlay === true;
   const from = s.autoDjIndex;
-  const idx = ((Math.trunc(Number(index) || 0) % q.length) + q.length) % q.length;
+  let idx = ((Math.trunc(Number(index) || 0) % q.length) + q.length) % q.length;
+  // An hour-clock insert airs once: the step that leaves it takes it out of the queue.
+  if (idx !== from && isClockInsert(q[from]) && q.length > 1) {
+    q.splice(from, 1);
+    if (idx > from) idx -= 1;
+  }
   s.autoDjIndex = idx;
   mixLog("applyAutoDjItem", { from, to: idx, reason: reason || "direct", shouldPlay: play });
   const step = ++stepNumber;
@@ -327,7 +339,7 @@ function hourClockInsert(): void {
   } else if (slot.type === "news") {
     item = { type: "news-digest", title: text("hclock.newsDefault"), duration: 120, id: `news-${ms}` };
   }
-  if (item) queue().splice(page().autoDjIndex + 1, 0, item);
+  if (item) queue().splice(page().autoDjIndex + 1, 0, { ...item, [CLOCK_INSERT]: true });
 }
 
 function advance(shouldPlay: boolean, reason: string, unguarded: boolean): void {

@@ -211,3 +211,19 @@ declare module "../shell/frame/registry.js" {
   interface PageApi extends LibraryRefreshNeighboursApi {}
 }
 // end of the library refresh's neighbour names
+
+// The hour clock's editor and the sweepers' choice and time text.
+export interface HourClockApi {
+  hclockRender(): void;
+  hclockAddSlot(): void;
+  hclockDeleteSlot(index: number | string): void;
+  hclockReset(): void;
+  hclockSave(): void;
+  hclockApply(): void;
+  findSweeperItem(): Record<string, unknown> | null;
+  sayTimeText(): string;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends HourClockApi {}
+}

@@ -13,6 +13,7 @@ import { bindEngineControls } from "./console-controls.js";
 import { publishAudioEngine } from "./engine-publish.js";
 import { publishCarts } from "./carts-publish.js";
 import { bindEventForm } from "./event-schedule.js";
+import { publishHourClock } from "./hour-clock-publish.js";
 
 /** The audio engine is built on the first click anywhere, when none exists: audio needs a user gesture. */
 function buildEngineOnFirstClick(): void {
@@ -48,6 +49,7 @@ export const PLAYOUT_START_UP: AreaStartUp = {
   steps: [
     // audio engine, crossfade, mixer and silence watchdog
     { phase: "parse", order: 20, step: "audio-engine-names", run: startAudioEngineNames },
+    { phase: "parse", order: 30, step: "hour-clock-names", run: publishHourClock },
     { phase: "late-modules", order: 120, step: "engine-controls", run: bindEngineControls },
     { phase: "late-modules", order: 130, step: "player-controls", run: bindPlayerControls },
     // AutoDJ, air guard, carts and the rest of the playout

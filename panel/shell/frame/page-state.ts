@@ -45,6 +45,23 @@ export interface NetworkStream {
   lastRunDate: string;
 }
 
+/** One slot of the hour clock's format; an unknown `type` is kept and drawn by its raw name. */
+export type HourClockSlot = {
+  type: string;
+  /** minutes */
+  dur: number;
+};
+
+/** A spot of the hour clock's rotation, as stored under `orvo-spots`. */
+export type HourClockSpot = {
+  id: string;
+  name: string;
+  src: string;
+  minGapMinutes?: number;
+  fromHour?: number;
+  toHour?: number;
+};
+
 export interface HistoryEntry {
   time: string;
   title: string;
@@ -373,6 +390,15 @@ export interface PageState {
   nowPlayingPublishTimer: TimerHandle | null;
   /** base address of the cloud now-playing relay; empty: no relay */
   ORVO_RELAY_URL: string;
+  // hour clock and spots, sweepers and time announcements
+  /** the pending sweeper start, or the fallback end of the time announcement */
+  sweeperTimer: TimerHandle | null;
+  _hclockSlots: HourClockSlot[];
+  /** slots taken in this page's life */
+  _hclockPointer: number;
+  _spotRotation: HourClockSpot[];
+  /** spot id → ms of its last pick, for this page's life */
+  _spotLastPlayed: Record<string, number>;
 }
 
 declare global {
@@ -561,6 +587,11 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     timer: null,
     nowPlayingPublishTimer: null,
     ORVO_RELAY_URL: relayUrlSetting(),
+    sweeperTimer: null,
+    _hclockSlots: [],
+    _hclockPointer: 0,
+    _spotRotation: [],
+    _spotLastPlayed: {},
   };
 }
 
