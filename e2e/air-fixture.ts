@@ -35,7 +35,7 @@ export interface Tone {
 
 export const TONES = { a: 440, b: 550, c: 880, long: 330, playNow: 770 } as const;
 
-async function makeTone(home: string, name: string, hz: number, seconds: number): Promise<Tone> {
+export async function makeTone(home: string, name: string, hz: number, seconds: number): Promise<Tone> {
   const dir = path.join(home, "media", "music", "brelvan");
   mkdirSync(dir, { recursive: true });
   await ffmpeg([
