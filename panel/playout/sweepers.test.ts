@@ -125,6 +125,16 @@ describe("a sweeper over a song", () => {
     expect(sweeper.plays).toBe(1);
   });
 
+  it("after a crossfade left the air on deck B, deck B is the one ducked and given its volume back", () => {
+    const deckB = new FakeDeck("radio-audio-b");
+    stand("activeDeckAudioEl", () => deckB);
+    playSweeperFor(song, "intro");
+    vi.advanceTimersByTime(1200);
+    expect([deckB.volume, deck.volume]).toEqual([expect.closeTo(0.7 * 0.28, 5), 1]);
+    stopSweeper();
+    expect(deckB.volume).toBe(0.7);
+  });
+
   it("an outro sweeper waits for the outro (12 s when the song names none)", () => {
     playSweeperFor({ ...song, duration: 30, outro: 10 }, "outro");
     vi.advanceTimersByTime(19_999);
