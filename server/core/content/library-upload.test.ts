@@ -4,7 +4,7 @@ import net from "node:net";
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../../test-support/data-root.js";
-import { receiveLibraryUpload, uploadFileName, uploadSubfolder } from "./library-upload.js";
+import { receiveLibraryUpload, uploadFileName, uploadNameVariant, uploadSubfolder } from "./library-upload.js";
 
 const root = useTempDataRoot();
 
@@ -85,10 +85,8 @@ describe("receiveLibraryUpload", () => {
     expect(check()).toBe(true);
   }
 
-  it("stores the bytes as sent, 0644, and replaces a file of the same name", async () => {
+  it("stores the bytes as sent, 0644, under the sanitised name", async () => {
     const body = Buffer.from(Array.from({ length: 70_000 }, (_, i) => i % 251));
-    mkdirSync(musicDir(), { recursive: true });
-    writeFileSync(path.join(musicDir(), "Mi Canci_n _1_.mp3"), "viejo");
     const res = await post({ "x-filename": "Mi%20Canci%C3%B3n%20(1).mp3" }, body);
     expect(res.status).toBe(200);
     expect(JSON.parse(res.text)).toEqual({ path: "media/music/brelvan/Mi Canci_n _1_.mp3", filename: "Mi Canci_n _1_.mp3" });
@@ -96,6 +94,53 @@ describe("receiveLibraryUpload", () => {
     expect(readFileSync(file).equals(body)).toBe(true);
     expect(statSync(file).mode & 0o777).toBe(0o644);
     expect(readdirSync(musicDir())).toEqual(["Mi Canci_n _1_.mp3"]);
+  });
+
+  // Every group but videos shares the folder: a jingle named like a song must not replace the song.
+  it("never replaces a different file: the first free name takes the bytes, equal bytes answer the existing name", async () => {
+    mkdirSync(musicDir(), { recursive: true });
+    const song = Buffer.alloc(3 * 1024 * 1024 + 5, 7);
+    writeFileSync(path.join(musicDir(), "intro.mp3"), song);
+    // Same size, one byte apart at the very end: only a full comparison tells them apart.
+    const taken = Buffer.from(song);
+    taken[taken.length - 1] = 8;
+    writeFileSync(path.join(musicDir(), "intro-2.mp3"), taken);
+    const jingle = Buffer.from(song);
+    jingle[jingle.length - 1] = 9;
+    const cases = [
+      { name: "different bytes skip every taken name", body: jingle, want: "intro-3.mp3" },
+      { name: "the same jingle again answers its name", body: jingle, want: "intro-3.mp3" },
+      { name: "the song's own bytes answer the song", body: song, want: "intro.mp3" },
+      { name: "the second file's bytes answer it", body: taken, want: "intro-2.mp3" },
+    ];
+    for (const c of cases) {
+      const res = await post({ "x-filename": "intro.mp3" }, c.body);
+      expect(res.status, c.name).toBe(200);
+      expect(JSON.parse(res.text), c.name).toEqual({ path: `media/music/brelvan/${c.want}`, filename: c.want });
+    }
+    expect(readFileSync(path.join(musicDir(), "intro.mp3")).equals(song)).toBe(true);
+    expect(readFileSync(path.join(musicDir(), "intro-2.mp3")).equals(taken)).toBe(true);
+    expect(readFileSync(path.join(musicDir(), "intro-3.mp3")).equals(jingle)).toBe(true);
+    expect(readdirSync(musicDir()).sort()).toEqual(["intro-2.mp3", "intro-3.mp3", "intro.mp3"]);
+  });
+
+  it("two different bodies racing for one name both keep their bytes", async () => {
+    const a = Buffer.alloc(200_000, 1);
+    const b = Buffer.alloc(200_000, 2);
+    const [ra, rb] = await Promise.all([post({ "x-filename": "x.mp3" }, a), post({ "x-filename": "x.mp3" }, b)]);
+    const names = [JSON.parse(ra.text).filename, JSON.parse(rb.text).filename];
+    expect(names.sort()).toEqual(["x-2.mp3", "x.mp3"]);
+    expect(readFileSync(path.join(musicDir(), JSON.parse(ra.text).filename)).equals(a)).toBe(true);
+    expect(readFileSync(path.join(musicDir(), JSON.parse(rb.text).filename)).equals(b)).toBe(true);
+  });
+
+  it.each([
+    { file: "a.mp3", n: 2, want: "a-2.mp3" },
+    { file: "a.b.mp3", n: 3, want: "a.b-3.mp3" },
+    { file: "sin extension", n: 2, want: "sin extension-2" },
+    { file: ".oculto", n: 2, want: ".oculto-2" },
+  ])("the $n. name of $file is $want", ({ file, n, want }) => {
+    expect(uploadNameVariant(file, n)).toBe(want);
   });
 
   it("videos go to media/videos/<slug>/; an empty body makes an empty file", async () => {

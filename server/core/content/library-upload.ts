@@ -3,8 +3,13 @@
 // beside the target and renamed over it only once it is complete, so an
 // upload that breaks off never costs the file it was replacing, and memory
 // stays flat whatever the size.
+//
+// Every group but the videos shares one music folder, so a library upload
+// never replaces a file whose bytes differ: a jingle "intro.mp3" must not
+// overwrite the song "intro.mp3". It takes the first free name instead
+// ("intro-2.mp3", "-3", ...); equal bytes answer the file already there.
 import { randomBytes } from "node:crypto";
-import { createWriteStream, promises as fs } from "node:fs";
+import { constants as fsc, createWriteStream, promises as fs } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { dataRoot, isInside } from "../base/paths.js";
@@ -37,12 +42,83 @@ export interface UploadResult {
   filename: string;
 }
 
-/** Streams the request body into the station's media folder; rejects with the failure, leaving any old file whole. */
+/**
+ * Streams the request body into the station's media folder under the name
+ * asked for, else the first free or byte-equal variant of it; rejects with
+ * the failure, leaving every old file whole.
+ */
 export async function receiveLibraryUpload(req: IncomingMessage, slug: string): Promise<UploadResult> {
-  const filename = uploadFileName(req.headers["x-filename"]);
+  const asked = uploadFileName(req.headers["x-filename"]);
   const sub = uploadSubfolder(req.headers["x-kind"]);
-  await receiveUploadInto(req, path.join(dataRoot(), "media", sub, slug), filename);
+  const filename = await receiveUploadBeside(req, path.join(dataRoot(), "media", sub, slug), asked);
   return { path: `media/${sub}/${slug}/${filename}`, filename };
+}
+
+/** "name.ext", then "name-2.ext", "name-3.ext", ... */
+export function uploadNameVariant(filename: string, n: number): string {
+  if (n < 2) return filename;
+  const ext = path.extname(filename);
+  return `${filename.slice(0, filename.length - ext.length)}-${n}${ext}`;
+}
+
+async function sameBytes(a: string, b: string): Promise<boolean> {
+  const [sa, sb] = await Promise.all([fs.stat(a), fs.stat(b)]);
+  if (!sa.isFile() || !sb.isFile() || sa.size !== sb.size) return false;
+  const ha = await fs.open(a, "r");
+  const hb = await fs.open(b, "r");
+  try {
+    const size = 1 << 20;
+    const ba = Buffer.alloc(size);
+    const bb = Buffer.alloc(size);
+    for (let pos = 0; pos < sa.size; pos += size) {
+      const [ra, rb] = await Promise.all([ha.read(ba, 0, size, pos), hb.read(bb, 0, size, pos)]);
+      if (ra.bytesRead !== rb.bytesRead || !ba.subarray(0, ra.bytesRead).equals(bb.subarray(0, rb.bytesRead))) return false;
+      if (ra.bytesRead === 0) break;
+    }
+    return true;
+  } finally {
+    await Promise.all([ha.close(), hb.close()]);
+  }
+}
+
+const MAX_NAME_VARIANTS = 10_000;
+
+/** `tmp` under `target` unless that name exists (EEXIST); a volume without hard links gets an exclusive copy. */
+async function placeExclusive(tmp: string, target: string): Promise<void> {
+  try {
+    await fs.link(tmp, target);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "ENOSYS") throw err;
+    await fs.copyFile(tmp, target, fsc.COPYFILE_EXCL);
+  }
+}
+
+/**
+ * Like receiveUploadInto, but an existing file is never replaced: the body
+ * goes to the first name of `uploadNameVariant` that is free, unless a
+ * variant on the way already holds the same bytes, which is then answered.
+ * Answers the name stored (or found).
+ */
+export async function receiveUploadBeside(req: IncomingMessage, dir: string, filename: string, limits: UploadLimits = {}): Promise<string> {
+  const tmp = await receiveIntoTemp(req, dir, filename, limits);
+  try {
+    for (let n = 1; n <= MAX_NAME_VARIANTS; n++) {
+      const name = uploadNameVariant(filename, n);
+      const target = path.join(dir, name);
+      try {
+        // A hard link fails on an existing name, so two uploads racing for one name cannot overwrite each other.
+        await placeExclusive(tmp, target);
+        return name;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+      }
+      if (await sameBytes(tmp, target).catch(() => false)) return name;
+    }
+    throw new Error("Sin nombre libre para el archivo");
+  } finally {
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+  }
 }
 
 /** A body past its upload's limit; nothing was stored. */
@@ -68,6 +144,18 @@ export interface UploadLimits {
  * is no longer read, so the caller can still answer it.
  */
 export async function receiveUploadInto(req: IncomingMessage, dir: string, filename: string, limits: UploadLimits = {}): Promise<void> {
+  const tmp = await receiveIntoTemp(req, dir, filename, limits);
+  let renamed = false;
+  try {
+    await fs.rename(tmp, path.join(dir, filename));
+    renamed = true;
+  } finally {
+    if (!renamed) await fs.rm(tmp, { force: true }).catch(() => undefined);
+  }
+}
+
+/** The whole body in a synced 0644 temporary file of `dir`; the caller moves or removes it. */
+async function receiveIntoTemp(req: IncomingMessage, dir: string, filename: string, limits: UploadLimits): Promise<string> {
   const maxBytes = limits.maxBytes ?? Infinity;
   const target = path.join(dir, filename);
   if (!isInside(dir, target) || path.dirname(target) !== path.resolve(dir)) throw new UploadNameError("Nombre de archivo no válido");
@@ -76,7 +164,7 @@ export async function receiveUploadInto(req: IncomingMessage, dir: string, filen
   await fs.mkdir(dir, { recursive: true });
   // Short and fixed in length, so a name that fits also fits its temporary file.
   const tmp = path.join(dir, `.orvo-${process.pid}-${randomBytes(6).toString("hex")}.upload`);
-  let renamed = false;
+  let done = false;
   try {
     await writeBody(req, tmp, maxBytes);
     const fh = await fs.open(tmp, "r+");
@@ -86,10 +174,10 @@ export async function receiveUploadInto(req: IncomingMessage, dir: string, filen
     } finally {
       await fh.close();
     }
-    await fs.rename(tmp, target);
-    renamed = true;
+    done = true;
+    return tmp;
   } finally {
-    if (!renamed) await fs.rm(tmp, { force: true }).catch(() => undefined);
+    if (!done) await fs.rm(tmp, { force: true }).catch(() => undefined);
   }
 }
 
