@@ -3,6 +3,7 @@
 // starts stops that one only.
 import { startAdmin } from "./admin/admin-entry.js";
 import { startLibraryStore } from "./library/library-entry.js";
+import { startLibraryMedia } from "./library/library-media-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
@@ -23,6 +24,7 @@ runSlot("autodj", publishAutoDj);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("library-store", startLibraryStore);
+runSlot("library-media", startLibraryMedia);
 runSlot("side-nav", startSideNav);
 // The dashboard first: the app view's first activation marks its entry.
 runSlot("dashboard", startDashboard);

@@ -198,3 +198,54 @@ declare global {
   interface Window extends ScheduleViewsApi {}
 }
 // end of the schedule views' names
+
+// Upload by drag and drop, pre-listen with cue markers and the segue editor,
+// the health view and its checks, the editor's picker and the duration backfill.
+import type * as Drop from "./drop-upload.js";
+import type * as Health from "./library-health.js";
+import type * as Picker from "./library-picker.js";
+import type * as PreListen from "./pre-listen.js";
+import type * as Segue from "./segue-editor.js";
+
+export interface LibraryMediaApi {
+  orvoLibId: typeof Drop.orvoLibId;
+  orvoDropOver: typeof Drop.orvoDropOver;
+  orvoDropLeave: typeof Drop.orvoDropLeave;
+  orvoDropUpload: typeof Drop.orvoDropUpload;
+  orvoDropPick: typeof Drop.orvoDropPick;
+  orvoDropStatus: typeof Drop.orvoDropStatus;
+  /** also the voice-track recorder's upload of its takes */
+  orvoUploadToGroup: typeof Drop.orvoUploadToGroup;
+  canPreview: typeof PreListen.canPreview;
+  startPreview: typeof PreListen.startPreview;
+  togglePreviewPause: typeof PreListen.togglePreviewPause;
+  setPreviewUi: typeof PreListen.setPreviewUi;
+  markerValue: typeof PreListen.markerValue;
+  setMarkerValue: typeof PreListen.setMarkerValue;
+  loadMarkerFields: typeof PreListen.loadMarkerFields;
+  setMarkerFromPreview: typeof PreListen.setMarkerFromPreview;
+  jumpPreviewToMarker: typeof PreListen.jumpPreviewToMarker;
+  applySuggestedMarkers: typeof PreListen.applySuggestedMarkers;
+  savePreviewMarkers: typeof PreListen.savePreviewMarkers;
+  updateLibraryItemMarkers: typeof PreListen.updateLibraryItemMarkers;
+  /** the dashboard's CUE button */
+  dashboardCue: typeof PreListen.dashboardCue;
+  segueDrawWaveform: typeof Segue.segueDrawWaveform;
+  segueRedrawOverlay: typeof Segue.segueRedrawOverlay;
+  segueLoadVoiceOver: typeof Segue.segueLoadVoiceOver;
+  segueRehearse: typeof Segue.segueRehearse;
+  segueStop: typeof Segue.segueStop;
+  validateLibraryMedia: typeof Health.validateLibraryMedia;
+  /** read by the streaming setup before it arms the real outputs */
+  activeProgramAssetsReady: typeof Health.activeProgramAssetsReady;
+  previewLibraryPickerSelection: typeof Picker.previewLibraryPickerSelection;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends LibraryMediaApi {}
+}
+
+declare global {
+  interface Window extends LibraryMediaApi {}
+}
+// end of the library media's names

@@ -4,6 +4,9 @@ import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { addWeekScheduleBlock } from "./week-schedule-block.js";
 import { bindEntryTypeSelect } from "./schedule-entry.js";
 import { bindLibraryControls } from "./library-entry.js";
+import { bindDropZones } from "./drop-upload.js";
+import { renderLibraryHealthQuick } from "./library-health.js";
+import { bindSegueControls } from "./segue-editor.js";
 
 /** The station's library from the local server, else from the browser database. */
 async function loadLibrary(): Promise<void> {
@@ -17,6 +20,9 @@ export const LIBRARY_START_UP: AreaStartUp = {
     { phase: "late-modules", order: 200, step: "library", station: true, run: loadLibrary },
     { phase: "late-modules", order: 210, step: "schedule-editor", run: bindEntryTypeSelect },
     { phase: "late-modules", order: 220, step: "library-manager", run: bindLibraryControls },
+    { phase: "late-modules", order: 230, step: "library-upload", run: bindDropZones },
+    { phase: "late-modules", order: 240, step: "segue-editor", run: bindSegueControls },
+    { phase: "late-modules", order: 250, step: "library-health", run: renderLibraryHealthQuick },
     { phase: "late-loads", order: 800, call: "weekScheduleLoad" },
     { phase: "last", order: 200, step: "week-schedule", run: addWeekScheduleBlock },
   ],
