@@ -46,6 +46,7 @@ export function orvoLibId(name: string): string {
 /** The form names are compared in: lower case, no accents, no last extension, runs of other characters one blank. */
 export function normalizeUploadName(value: unknown): string {
   return String(value ?? "")
+    .trim()
     .toLowerCase()
     .normalize("NFD")
     .replace(/\p{M}/gu, "")
