@@ -130,6 +130,17 @@ test.describe("the check of the programme on air", () => {
     const heads = watchHeads(page);
     await expect(chip(page, "program")).toHaveText("Programa sin validar");
     expect(await page.evaluate(() => window.activeProgramAssetsReady())).toBe(false);
+    // Nobody can tell which programme is on: the state stays unchecked, so no output is armed on it.
+    const unchecked = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>;
+      const find = w.findActiveProgram;
+      delete w.findActiveProgram;
+      window.currentProgramId = "";
+      await window.validateActiveProgramAssets();
+      Object.defineProperty(window, "findActiveProgram", { configurable: true, get: () => find, set: () => undefined });
+      return window.activeProgramAssetState;
+    });
+    expect(unchecked).toEqual({ checked: false, missing: 0, issues: [], programId: "" });
 
     await programCheck(page, "borrado");
     await expect(chip(page, "program")).toHaveText("Programa con 1 bloqueo(s)");
