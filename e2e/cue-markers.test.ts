@@ -39,12 +39,12 @@ test.describe("the cabin pre-listen and its markers", () => {
       { duration: 300, want: ["0", "12", "60", "18", "300"] },
       { duration: 100, want: ["0", "8", "35", "8", "100"] },
     ]) {
-      await page.evaluate((d) => window.startPreview({ ...window.autoDjLibrary!.music[0], duration: d }), c.duration);
+      await page.evaluate((d) => window.startPreview({ ...(window.autoDjLibrary!.music as Array<Record<string, unknown>>)[0], duration: d }), c.duration);
       await page.locator('[data-action="applySuggestedMarkers"]').click();
       expect(await markers(page), `${c.duration} s`).toEqual(c.want);
     }
 
-    await page.evaluate(() => window.startPreview(window.autoDjLibrary!.music[0]));
+    await page.evaluate(() => window.startPreview((window.autoDjLibrary!.music as Array<Record<string, unknown>>)[0]));
     await expect(page.locator("#preview-meta")).toHaveText("Ana / 5:00");
     const cases = [
       { name: "cue in past cue out", cueIn: "200", cueOut: "180", stored: { cueIn: 0, cueOut: 180 } },
@@ -83,7 +83,7 @@ test.describe("the cabin pre-listen and its markers", () => {
         calls++;
         init();
       };
-      const item = window.autoDjLibrary!.music[0];
+      const item = (window.autoDjLibrary!.music as Array<Record<string, unknown>>)[0];
       window.startPreview(item);
       await window.segueDrawWaveform(item);
       return { calls, ctx: window._audioCtx === null ? null : "built" };

@@ -201,6 +201,7 @@ declare global {
 
 // Upload by drag and drop, pre-listen with cue markers and the segue editor,
 // the health view and its checks, the editor's picker and the duration backfill.
+import type * as Backfill from "./duration-backfill.js";
 import type * as Drop from "./drop-upload.js";
 import type * as Health from "./library-health.js";
 import type * as Picker from "./library-picker.js";
@@ -245,7 +246,16 @@ declare module "../shell/frame/registry.js" {
   interface PageApi extends LibraryMediaApi {}
 }
 
+/** Names declared above for their callers, which the page's tests also reach on `window`. */
+export interface LibraryMediaWindow extends LibraryMediaApi {
+  stopPreview: typeof PreListen.stopPreview;
+  renderLibraryHealthQuick: typeof Health.renderLibraryHealthQuick;
+  validateActiveProgramAssets: typeof Health.validateActiveProgramAssets;
+  populateLibraryPicker: typeof Picker.populateLibraryPicker;
+  orvoBackfillDurations: typeof Backfill.orvoBackfillDurations;
+}
+
 declare global {
-  interface Window extends LibraryMediaApi {}
+  interface Window extends LibraryMediaWindow {}
 }
 // end of the library media's names
