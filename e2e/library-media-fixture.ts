@@ -1,11 +1,10 @@
 // Set-up shared by the browser tests of the library's media: the library
-// fixture's server and sessions, a browser that may play without a gesture,
-// media made by FFmpeg in a temporary folder, and uploads through the
-// server's own route.
+// fixture's server and sessions (the opening click gives the page the user
+// activation its players need), media made by FFmpeg in a temporary folder,
+// and uploads through the server's own route.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { CHROMIUM_ARGS, findChromium } from "../test-support/chromium.js";
 import { ffmpeg } from "../test-support/media-fixtures.js";
 import { STATION, test as libraryTest, type LibraryServer } from "./library-fixture.js";
 
@@ -18,8 +17,6 @@ export const test = libraryTest.extend<{ media: MediaDir }>({
     rmSync(dir, { recursive: true, force: true });
   },
 });
-
-test.use({ launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"] } });
 
 export class MediaDir {
   constructor(readonly dir: string) {}
