@@ -56,6 +56,14 @@ function seconds(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
+/** An ad-break child's campaign and audio ids: the airing is counted from the item on air. */
+function campaignFields(src: QueueItem): QueueItem {
+  const out: QueueItem = {};
+  if (textOf(src.campaignId) !== "") out.campaignId = src.campaignId;
+  if (textOf(src.itemId) !== "") out.itemId = src.itemId;
+  return out;
+}
+
 export function makeAirState(item: unknown, nextItem: unknown): PageRecord {
   const src: QueueItem = isRecord(item) ? item : {};
   const duration = seconds(src.duration, 30);
@@ -82,6 +90,7 @@ export function makeAirState(item: unknown, nextItem: unknown): PageRecord {
       intro: seconds(src.intro, 0),
       outro: seconds(src.outro, 0),
       visual: isRecord(src.visual) ? src.visual : visualForItem(src),
+      ...campaignFields(src),
     },
     next,
     breaks: {

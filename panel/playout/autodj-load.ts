@@ -48,6 +48,7 @@ async function load(): Promise<void> {
   state.scheduleData = scheduleData;
   state.selectedScheduleDay = todayDayKey();
   for (const program of scheduleData.programs) callIfPresent("ensureProgramDays", program as Record<string, unknown>);
+  callIfPresent("voiceTrackPopulateSongs");
 
   const queue = buildAutoDjQueue(state.autoDjLibrary);
   if (queue.length === 0) {

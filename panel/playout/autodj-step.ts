@@ -11,6 +11,7 @@ import { isRecord, textOf, type QueueItem } from "./autodj-records.js";
 import { mixLog } from "./mix-log.js";
 import { airingKey, markAiring, maybeAutoSongScene } from "./song-change.js";
 import { airElementVolume, setPlayingUI, stopTimer, startTimer } from "./transport.js";
+import { markVoiceTakeAired, voiceTakeSpent } from "./voice-tracks.js";
 
 export const ADVANCE_GUARD_MS = 700;
 export const SKIP_DELAY_MS = 40;
@@ -93,6 +94,15 @@ function resolvePiece(slot: QueueItem, index: number, reason: string): PieceResu
   return { keep: true };
 }
 
+/** The first item after `index` that is not an aired voice take; `index` itself when every other one is. */
+function nextUnspentTake(q: QueueItem[], index: number): number {
+  for (let k = 1; k < q.length; k++) {
+    const i = (index + k) % q.length;
+    if (!isRecord(q[i]) || !voiceTakeSpent(q[i])) return i;
+  }
+  return index;
+}
+
 function localTime(): string {
   return new Date().toLocaleTimeString("es-US", { hour: "2-digit", minute: "2-digit" });
 }
@@ -164,6 +174,13 @@ export function applyAutoDjItem(index: number, shouldPlay: boolean, reason: stri
     }
     if ("item" in piece) item = piece.item;
   }
+  if (play && voiceTakeSpent(item)) {
+    const to = nextUnspentTake(q, idx);
+    if (to !== idx) {
+      applyAutoDjItem(to, play, "voice-track-used");
+      return;
+    }
+  }
 
   s.songs = q.slice();
   s.currentSong = idx;
@@ -177,6 +194,7 @@ export function applyAutoDjItem(index: number, shouldPlay: boolean, reason: stri
   const state = makeAirState(item, next);
   const airing = play && airsSomething(item) && markAiring(airingKey(item, state.startedAt));
   if (airing) callIfPresent("auditRegister", item, "air");
+  if (airing) markVoiceTakeAired(item);
   callIfPresent("renderAutoDjHistory");
   applyNowPlayingState(state);
   if (smartSlot && q[idx] !== smartSlot) q[idx] = smartSlot;

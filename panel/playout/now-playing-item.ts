@@ -51,5 +51,8 @@ export function normalizeNowPlayingItem(item: unknown): NowPlayingItem {
     videoMode: textOf(visual.videoMode) || textOf(src.videoMode),
     scene: textOf(visual.scene) || textOf(src.scene) || text("visual.default.scene"),
     visual: textOf(visual.description) || textOf(src.visualDescription) || text("visual.default.desc"),
+    // an ad-break child's ids, which the campaign count reads
+    ...(textOf(src.campaignId) !== "" ? { campaignId: textOf(src.campaignId) } : {}),
+    ...(textOf(src.itemId) !== "" ? { itemId: textOf(src.itemId) } : {}),
   };
 }

@@ -20,6 +20,9 @@ import type { maybeAutoSongScene } from "./song-change.js";
 import type * as Cart from "./cart-wall.js";
 import type * as Events from "./event-schedule.js";
 import type * as Streams from "./network-streams.js";
+import type * as Ads from "./ad-campaigns.js";
+import type * as AdOutputs from "./ad-campaign-outputs.js";
+import type * as VoiceTracks from "./voice-tracks.js";
 
 export type AirGuardLevel = "ok" | "warning" | "danger";
 
@@ -226,4 +229,22 @@ export interface HourClockApi {
 
 declare module "../shell/frame/registry.js" {
   interface PageApi extends HourClockApi {}
+}
+
+// ad campaigns and ad breaks, voice tracking
+export interface AdCampaignsApi {
+  addAdCampaign: typeof Ads.addAdCampaign;
+  adWindowMatchesNow: typeof Ads.adWindowMatchesNow;
+  defaultAdEndDate: typeof Ads.defaultAdEndDate;
+  sponsorPayloadFromCampaign: typeof Ads.sponsorPayloadFromCampaign;
+  saveAdCampaigns: typeof Ads.saveAdCampaigns;
+  scheduleDemoAdBreak: typeof AdOutputs.scheduleDemoAdBreak;
+  publishPortalSponsors: typeof AdOutputs.publishPortalSponsors;
+  dmcaExportAdsReport: typeof AdOutputs.dmcaExportAdsReport;
+  voiceTrackToggleRecord: typeof VoiceTracks.voiceTrackToggleRecord;
+  voiceTrackStopAndSave: typeof VoiceTracks.voiceTrackStopAndSave;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends AdCampaignsApi {}
 }

@@ -14,6 +14,7 @@ import { publishAudioEngine } from "./engine-publish.js";
 import { publishCarts } from "./carts-publish.js";
 import { bindEventForm } from "./event-schedule.js";
 import { publishHourClock } from "./hour-clock-publish.js";
+import { publishAdCampaigns } from "./ad-campaigns-publish.js";
 
 /** The audio engine is built on the first click anywhere, when none exists: audio needs a user gesture. */
 function buildEngineOnFirstClick(): void {
@@ -52,6 +53,8 @@ export const PLAYOUT_START_UP: AreaStartUp = {
     { phase: "parse", order: 30, step: "hour-clock-names", run: publishHourClock },
     { phase: "late-modules", order: 120, step: "engine-controls", run: bindEngineControls },
     { phase: "late-modules", order: 130, step: "player-controls", run: bindPlayerControls },
+    // ad campaigns and voice tracking: their names before any row calls them
+    { phase: "parse", order: 27, step: "ad-campaign-names", run: publishAdCampaigns },
     // AutoDJ, air guard, carts and the rest of the playout
     // Once the page state is declared, before any music is chosen.
     { phase: "parse", order: 550, step: "rotation-memory", run: loadRotationMemory },

@@ -64,6 +64,12 @@ function fromLibrary(item: LibraryItem, defaults: QueueItem, sourceIndex: number
   return { ...defaults, ...item, sourceIndex, ...slot };
 }
 
+function campaignRef(child: ProgramEntry): QueueItem {
+  const ref: QueueItem = { itemId: child.itemId };
+  if (textOf(child.campaignId) !== "") ref.campaignId = child.campaignId;
+  return ref;
+}
+
 function expandBreak(library: Library, entry: ProgramEntry, i: number, queueLength: number): QueueItem[] {
   const label = textOf(entry.label);
   const children = Array.isArray(entry.items) ? entry.items : [];
@@ -83,9 +89,11 @@ function expandBreak(library: Library, entry: ProgramEntry, i: number, queueLeng
     breakItems: children,
     sourceIndex: i,
   };
-  const ads = found.map(({ child, item }) =>
-    fromLibrary(item, { type: "ad", listingLabel: textOf(child.label) || text("queue.demoBreakDefault") }, i),
-  );
+  // A campaign's airing is counted from these two, so they ride along to the item on air.
+  const ads = found.map(({ child, item }) => ({
+    ...fromLibrary(item, { type: "ad", listingLabel: textOf(child.label) || text("queue.demoBreakDefault") }, i),
+    ...campaignRef(child),
+  }));
   return [header, ...ads];
 }
 

@@ -263,6 +263,11 @@ export interface PageState {
   adCampaigns: unknown[];
   portalSponsors: unknown[];
   watchdogLastActivity: number;
+  // voice tracking: the take being recorded
+  _vtRecorder: MediaRecorder | null;
+  _vtChunks: Blob[];
+  _vtStream: MediaStream | null;
+  _vtRecording: boolean;
   // the audio graph: null until the engine starts
   _audioCtx: AudioContext | null;
   _masterGainNode: GainNode | null;
@@ -479,6 +484,10 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     adCampaigns: [],
     portalSponsors: [],
     watchdogLastActivity: now,
+    _vtRecorder: null,
+    _vtChunks: [],
+    _vtStream: null,
+    _vtRecording: false,
     _audioCtx: null,
     _masterGainNode: null,
     _analyserNode: null,
