@@ -177,8 +177,9 @@ async function stopAndSave(): Promise<void> {
 
 // ---- on air ----------------------------------------------------------------
 
+/** A queued take: the queue types it "voice-track" unless the take has a type of its own, but it always carries its song. */
 export function isVoiceTrack(item: QueueItem): boolean {
-  return textOf(item.type) === "voice-track";
+  return textOf(item.type) === "voice-track" || textOf(item.insertBeforeId) !== "";
 }
 
 function libraryTake(item: QueueItem): Record<string, unknown> | undefined {
