@@ -44,6 +44,12 @@ async function tone(file: string, frequency: number, amplitude: number, seconds:
   ]);
 }
 
+/** Writes the fake microphone's file (a 660 Hz tone) for a test set-up that has no `songs`; the caller removes it. */
+export async function makeFakeMicrophone(): Promise<string> {
+  await ffmpeg(["-y", "-f", "lavfi", "-i", "aevalsrc=exprs='0.3*sin(2*PI*660*t)':s=48000:d=10", "-ac", "1", "-c:a", "pcm_s16le", MIC_FILE]);
+  return MIC_FILE;
+}
+
 export const test = panelTest.extend<object, { songs: Songs }>({
   songs: [
     async ({ server }, use) => {
