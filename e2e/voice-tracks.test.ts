@@ -1,12 +1,12 @@
 import type { Page } from "@playwright/test";
 import { rmSync } from "node:fs";
-import type { AdCampaignsApi } from "../panel/playout/playout-api.js";
+import type { AdCampaignsApi, LibraryRefreshNeighboursApi } from "../panel/playout/playout-api.js";
 import { makeFakeMicrophone } from "./audio-fixture.js";
 import { AUDIO_BROWSER, type AirServer, type AirWindow, expect, loudest, openAir, setQueue, test } from "./air-fixture.js";
 
 test.use({ ...AUDIO_BROWSER });
 
-type VtWindow = AirWindow & AdCampaignsApi;
+type VtWindow = AirWindow & AdCampaignsApi & LibraryRefreshNeighboursApi;
 const MIC_HZ = 660;
 let micFile = "";
 

@@ -16,7 +16,7 @@ import { __test as publishTest } from "./air-publish.js";
 import { publishAir } from "./air-entry.js";
 import { __test as stepTest, applyAutoDjItem } from "./autodj-step.js";
 import { buildProgramQueue } from "./program-queue.js";
-import { __test as songTest } from "./song-change.js";
+import { __test as songTest, updateSongUI } from "./song-change.js";
 
 const campaign = (id: string, over: Partial<AdCampaign> = {}): AdCampaign => ({
   id,
@@ -46,7 +46,9 @@ afterEach(() => {
   clearPage();
 });
 
-const at = (h: number, m: number, d = 4): void => vi.setSystemTime(new Date(2027, 0, d, h, m, 0));
+function at(h: number, m: number, d = 4): void {
+  vi.setSystemTime(new Date(2027, 0, d, h, m, 0));
+}
 
 describe("campaign rules", () => {
   it.each([
@@ -170,8 +172,8 @@ describe("an ad-break child on air", () => {
     applyAutoDjItem(2, true, "prueba");
     expect(plays()).toEqual([1, 0]);
     // The read-back of the same state, and later refreshes, are the same airing.
-    page().updateSongUI();
-    page().updateSongUI();
+    updateSongUI();
+    updateSongUI();
     expect(plays()).toEqual([1, 0]);
   });
 });

@@ -169,7 +169,7 @@ export function addAdCampaign(): void {
     campaign: name,
     audioId: value("ad-audio") || DEFAULT_AD_AUDIO,
     window: value("ad-window") || ALL_DAY_WINDOW,
-    spots: Math.max(1, Math.trunc(Number(value("ad-spots") || 1)) || 1),
+    spots: Math.max(1, Number(value("ad-spots") || 1) || 1),
     endDate: value("ad-end-date"),
     portalText: value("ad-portal-text") || text("ads.defaultPortalText"),
     portalLink: value("ad-portal-link") || "#",
