@@ -143,11 +143,21 @@ test.describe("voice tracking", () => {
     await expect(select.locator("option")).toHaveCount(300);
     await expect(select.locator("option").last()).toHaveText("Tema 299");
 
+    // A second press while the microphone is still being asked for opens nothing more.
     await page.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Permiso denegado", "NotAllowedError"));
+      const w = window as unknown as { __micAsks: number; __refuseMic: () => void };
+      w.__micAsks = 0;
+      navigator.mediaDevices.getUserMedia = () =>
+        new Promise((_resolve, reject) => {
+          w.__micAsks++;
+          w.__refuseMic = () => reject(new DOMException("Permiso denegado", "NotAllowedError"));
+        });
     });
     await page.locator("#vt-record-btn").click();
+    await page.locator("#vt-record-btn").click();
+    await page.evaluate(() => (window as unknown as { __refuseMic: () => void }).__refuseMic());
     await expect(page.locator("#vt-status")).toHaveText("No se pudo acceder al micrófono: Permiso denegado");
+    expect(await page.evaluate(() => (window as unknown as { __micAsks: number }).__micAsks)).toBe(1);
 
     await page.evaluate(() => {
       const w = window as unknown as VtWindow;

@@ -100,12 +100,21 @@ async function startRecording(): Promise<void> {
   setStatus(text("vt.recording"));
 }
 
-/** A second press while the take is being closed does nothing: the recorder stops once. */
+/**
+ * A press while the microphone is being opened or the take closed does
+ * nothing: one recorder at a time, stopped once.
+ */
 let stopping: Promise<void> | null = null;
+let starting: Promise<void> | null = null;
 
 export function voiceTrackToggleRecord(): Promise<void> {
   if (stopping) return stopping;
-  return page()._vtRecording ? voiceTrackStopAndSave() : startRecording();
+  if (starting) return starting;
+  if (page()._vtRecording) return voiceTrackStopAndSave();
+  starting = startRecording().finally(() => {
+    starting = null;
+  });
+  return starting;
 }
 
 function stopRecorder(recorder: MediaRecorder | null): Promise<void> {
@@ -204,5 +213,6 @@ export function markVoiceTakeAired(item: QueueItem): void {
 export const __test = {
   reset(): void {
     stopping = null;
+    starting = null;
   },
 };
