@@ -82,7 +82,7 @@ test.describe("voice tracking", () => {
     await expect(button).toHaveText(/Detener y guardar/);
     await expect(button).toHaveClass(/active/);
     // A few pieces of the take are in before it stops.
-    await expect.poll(() => page.evaluate(() => window._vtChunks.length), { timeout: 5000 }).toBeGreaterThan(2);
+    await expect.poll(() => page.evaluate(() => window._vtChunks.length), { timeout: 8000 }).toBeGreaterThan(5);
     // The target read when the take stops is the one it is tied to.
     await select.selectOption("x");
     await button.click();
@@ -121,7 +121,7 @@ test.describe("voice tracking", () => {
     await setQueue(page, queue);
     const at = queue.findIndex((q) => q.id === take.id);
     await page.evaluate((i) => (window as unknown as VtWindow).applyAutoDjItem(i, true, "prueba"), at);
-    await expect.poll(() => loudest(page, [MIC_HZ, tones.c.hz]), { timeout: 5000 }).toBe(MIC_HZ);
+    await expect.poll(() => loudest(page, [MIC_HZ, tones.c.hz]), { timeout: 5000, intervals: [50] }).toBe(MIC_HZ);
     await expect.poll(async () => (await fileLibrary(air)).voiceovers[0].usedForInsert).toBe(true);
     // The same queue coming round passes the take on to its song.
     await page.evaluate((i) => (window as unknown as VtWindow).applyAutoDjItem(i, true, "vuelta"), at);
