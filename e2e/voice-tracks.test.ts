@@ -25,30 +25,6 @@ async function fileLibrary(air: AirServer): Promise<any> {
   return res.json();
 }
 
-/**
- * The media ingest's upload, when the page has none: the take goes to the
- * server's upload route and becomes a voice-over item, as that upload does.
- */
-async function uploadWhenMissing(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, any>;
-    if (typeof w.orvoUploadToGroup === "function") return;
-    w.orvoUploadToGroup = async (files: File[], group: string) => {
-      for (const file of Array.from(files)) {
-        const res = await w.secureFetch(`/api/library/upload?station=brelvan`, {
-          method: "POST",
-          headers: { "Content-Type": "application/octet-stream", "x-filename": encodeURIComponent(file.name) },
-          body: file,
-        });
-        const body = await res.json();
-        if (!body.ok || !body.path) continue;
-        w.autoDjLibrary[group].push({ id: `vo-${Date.now()}`, title: file.name.replace(/\.[^.]+$/, ""), category: group, path: body.path, duration: 0 });
-      }
-      await w.persistLibrary();
-    };
-  });
-}
-
 test.describe("voice tracking", () => {
   test("a take recorded for a song is tied to it, placed once before it in every rebuild, airs once and is then spent", async ({ page, air, tones }) => {
     const songs = [
@@ -63,7 +39,6 @@ test.describe("voice tracking", () => {
     await page.evaluate(() => window.navigateToSection("cartmachine"));
     const select = page.locator("#vt-target-song");
     await expect(select.locator("option")).toHaveText(["Canción W - Prueba", "Canción X - Prueba", "Canción <i>Y</i>"]);
-    await uploadWhenMissing(page);
     const uploads: string[] = [];
     page.on("request", (req) => {
       if (new URL(req.url()).pathname === "/api/library/upload") uploads.push(decodeURIComponent(req.headers()["x-filename"] ?? ""));
