@@ -12,7 +12,7 @@ import { activeStationSlug } from "../video/worker-processes.js";
 export function connectRelayWiring(): void {
   connectRelayAirHooks({
     saveAirState: (note) => void saveAirState(note.on ? { ...note, config: airConfigForSave(note.config) } : note),
-    autoStartVideo: maybeAutoStartVideoForStation,
+    autoStartVideo: async (station) => void (await maybeAutoStartVideoForStation(station)),
   });
   connectRelayRecordHooks({
     airIssueLog,

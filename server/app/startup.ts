@@ -30,7 +30,7 @@ import { lanAudioPort, startLanReturnServer, stopLanReturnServer } from "../rela
 import { endLiveAudioListeners } from "../relay/live-audio.js";
 import { stopChildren } from "../core/base/child-processes.js";
 import { watchdogTick } from "../video/encoder-watchdog.js";
-import { killEncoderProcesses } from "../video/encoder-workers.js";
+import { stopAllEncodersNow } from "../video/encoder-control.js";
 import { stopAutoplayerWorker } from "../video/autoplayer.js";
 import { detectHardwareEncoding } from "../video/hardware-detection.js";
 import { connectVideoWiring } from "./video-wiring.js";
@@ -64,7 +64,7 @@ export function stopServer(): void {
   server?.closeAllConnections();
   stopLanReturnServer();
   stopChildren();
-  killEncoderProcesses();
+  stopAllEncodersNow();
   // its thread would keep the process alive
   stopAutoplayerWorker();
 }

@@ -51,6 +51,15 @@ export function setDesiredEncoderState(kind: EncoderKind, config: Record<string,
   };
 }
 
+/** The watchdog's counters and the placeholder's disabling; nothing when the kind has no record. */
+export function patchDesiredEncoderState(
+  kind: EncoderKind,
+  patch: Partial<Pick<DesiredEncoderState, "enabled" | "retries" | "nextRetryAt" | "lastError" | "lastErrorAt" | "lastRecoveredAt">>,
+): void {
+  const current = state.desired[kind];
+  if (current) Object.assign(current, patch);
+}
+
 /** Every stop: the watchdog leaves the kind alone from now on. */
 export function clearDesiredEncoderState(kind: EncoderKind): void {
   state.desired[kind] = null;

@@ -13,8 +13,6 @@ import { readRequest } from "../core/http/body.js";
 import { json } from "../core/http/reply.js";
 import { addLog } from "../core/base/log.js";
 import { asRecord, isRecord } from "../core/base/json-values.js";
-import { readJsonFileStrict } from "../core/base/data-file.js";
-import { stationFilePath } from "../core/base/station-dirs.js";
 import { dropRelaySession, relayMap, stopRelaySession } from "../relay/relay-sessions.js";
 import { AUDIO_BUTTON_ID } from "../relay/direct-relay.js";
 import { noteAirState } from "../relay/relay-air-hooks.js";
@@ -22,6 +20,7 @@ import { statusBody, watchdogBody } from "./encoder-status.js";
 import { detectHardwareEncoding } from "./hardware-detection.js";
 import { listAudioDevices } from "./capture-devices.js";
 import { spawnAudioWorker, spawnVideoWorker, stopEncoder } from "./encoder-control.js";
+import { storedStreamingSection } from "./video-auto-start.js";
 import { cameraModeActive, encoderRuntimes } from "./encoder-runtimes.js";
 import { deriveRadioListenUrl, hasPlaceholderTarget } from "./video-target.js";
 import { spawnAutoplayerWorker } from "./autoplayer.js";
@@ -46,12 +45,7 @@ export const handleEncoderApi = routeHandler([
 ]);
 
 /** A section of the station's streaming configuration; empty when the file is missing or unreadable. */
-export async function streamingSection(station: string, section: "audio" | "video"): Promise<Record<string, unknown>> {
-  const read = await readJsonFileStrict(stationFilePath(station, "streaming"));
-  if (read.state !== "ok" || !isRecord(read.value)) return {};
-  const value = read.value[section];
-  return isRecord(value) ? { ...value } : {};
-}
+export const streamingSection = storedStreamingSection;
 
 /** The TV video that follows a successful audio start; what it did, as the reply's `autoVideo`. */
 async function followWithVideo(station: string, body: Record<string, unknown>, audioConfig: Record<string, unknown>): Promise<string> {
