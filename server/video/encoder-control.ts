@@ -24,7 +24,7 @@ import { streamCredentialsPath } from "../core/stations/stream-credentials.js";
 import { allowFfmpegAttempt, markFfmpegFail, markFfmpegOk } from "../relay/ffmpeg-throttle.js";
 import { ensureDirectRelayForAudioButton } from "../relay/direct-relay.js";
 import { ffmpegInfo, getFfmpegPath, type FfmpegInfo } from "../relay/ffmpeg-location.js";
-import { buildAudioTargetIcecast, detectAudioTransport, isShoutcastType } from "../relay/audio-targets.js";
+import { buildAudioTargetIcecast, defaultSourcePassword, detectAudioTransport, isShoutcastType } from "../relay/audio-targets.js";
 import { listAudioDevices } from "./capture-devices.js";
 import { buildArgs, buildDirectShoutcastArgs, text, type EncoderConfig } from "./encoder-args.js";
 import { buildVideoArgsForAdapter } from "./video-args.js";
@@ -96,13 +96,15 @@ function errorText(err: unknown): string {
 export async function startEncoder(kind: unknown, config: EncoderConfig, options: StartOptions = {}): Promise<EncoderStart> {
   if (kind !== "audio" && kind !== "video") return { ok: false, error: "Encoder desconocido" };
   const k: EncoderKind = kind;
+  // a stop from here on cancels this start, even while it waits for an earlier one
+  const stopsAtCall = state.stops[k];
   const before = state.chain[k];
   let release: () => void = () => undefined;
   state.chain[k] = new Promise<void>((resolve) => (release = resolve));
   state.pending[k] += 1;
   try {
     await before;
-    return await startInTurn(k, config, options);
+    return await startInTurn(k, config, options, stopsAtCall);
   } catch (err) {
     addLog(`No se pudo iniciar ${k}: ${errorText(err)}`);
     return { ok: false, error: errorText(err) };
@@ -118,8 +120,8 @@ function cancelled(kind: EncoderKind): EncoderStart {
   return { ok: false, error: `Inicio de ${kind} cancelado: se detuvo el encoder` };
 }
 
-async function startInTurn(kind: EncoderKind, config: EncoderConfig, options: StartOptions): Promise<EncoderStart> {
-  const stopsAtStart = state.stops[kind];
+async function startInTurn(kind: EncoderKind, config: EncoderConfig, options: StartOptions, stopsAtStart: number): Promise<EncoderStart> {
+  if (state.stops[kind] !== stopsAtStart) return cancelled(kind);
   if (kind === "audio") {
     const gate = allowFfmpegAttempt();
     if (!gate.ok) {
@@ -181,7 +183,9 @@ function secretsOf(config: EncoderConfig): string[] {
 async function startDirectShoutcast(config: EncoderConfig, options: StartOptions, stopsAtStart: number): Promise<EncoderStart> {
   const target = buildAudioTargetIcecast({ ...config, serverType: "shoutcast" });
   addLog(`Encoder audio: FFmpeg→Shoutcast hacia ${maskSecretValues(target.replace(/:([^:@/]*)@/, ":***@"), secretsOf(config))}`);
-  if (!target || !target.includes("@")) return { ok: false, error: SHOUTCAST_CREDENTIALS_MISSING };
+  // the target always names a user; without a password of its own or a default one it has no credentials
+  const password = text(config.password) || defaultSourcePassword();
+  if (!target || !target.includes("@") || !password) return { ok: false, error: SHOUTCAST_CREDENTIALS_MISSING };
   const command = await getFfmpegPath();
   const args = buildDirectShoutcastArgs(config);
   await state.directEnd;
