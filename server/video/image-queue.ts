@@ -136,6 +136,10 @@ export const __test = {
     state.working.clear();
     state.generate = fetchAIGeneratedFrame;
   },
+  /** The station's queue is being worked. */
+  busy(station: string): boolean {
+    return state.pipelines.get(station)?.processing === true;
+  },
   setGenerator(fn: typeof fetchAIGeneratedFrame): void {
     state.generate = fn;
   },
