@@ -133,7 +133,12 @@ describe("video master", () => {
     const r = await start("media/tv/clip.mp4");
     expect(r).toEqual({
       status: 409,
-      body: { ok: false, video: { ok: false, error: expect.any(String) }, audio: { ok: false, error: "sin-servidor-de-audio" }, file: "media/tv/clip.mp4" },
+      body: {
+        ok: false,
+        video: { ok: false, error: "Faltan los datos reales del servidor de streaming", ffmpeg: expect.any(Object) },
+        audio: { ok: false, error: "sin-servidor-de-audio" },
+        file: "media/tv/clip.mp4",
+      },
     });
     expect(Date.now() - began).toBeLessThan(1000);
     expect(lines().some((l) => l.startsWith("[video-manda] Fuente: media/tv/clip.mp4 → video ERROR: ") && l.endsWith(" / radio sin-servidor-de-audio"))).toBe(true);

@@ -7,6 +7,7 @@ import { useTempDataRoot } from "../../test-support/data-root.js";
 import { useApiServer } from "../../test-support/api-server.js";
 import { useIcecast } from "../../test-support/use-icecast.js";
 import { useAutoplayerWorker } from "../../test-support/autoplayer-worker.js";
+import { useEncoderWorker } from "../../test-support/encoder-worker.js";
 import { waitUntil } from "../../test-support/processes.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
 import { logs } from "../core/base/log.js";
@@ -14,8 +15,9 @@ import { __test as throttle } from "../relay/ffmpeg-throttle.js";
 import { __test as hooksTest, connectRelayAirHooks, type AirStateNote } from "../relay/relay-air-hooks.js";
 import { __test as relays, putRelaySession, relayMap, shareRelaySession, stopRelaySession, type RelaySession } from "../relay/relay-sessions.js";
 import { __test as runtimes, encoderRuntimes, setCameraModeActive, setEncoderRuntime, type EncoderRuntime } from "./encoder-runtimes.js";
-import { __test as desired } from "./encoder-desired-state.js";
+import { __test as desired, encoderDesiredState } from "./encoder-desired-state.js";
 import { stopAutoplayerWorker } from "./autoplayer.js";
+import { stopEncoder } from "./encoder-control.js";
 import { workerProcesses } from "./worker-processes.js";
 import { handleEncoderApi } from "./encoder-routes.js";
 import { handleAutoplayerApi } from "./autoplayer-routes.js";
@@ -24,6 +26,7 @@ useTempDataRoot();
 const icecast = useIcecast({ sourcePassword: "fuente-encoders" });
 const api = useApiServer([handleEncoderApi, handleAutoplayerApi]);
 useAutoplayerWorker();
+useEncoderWorker();
 const notes: AirStateNote[] = [];
 
 beforeEach(() => {
@@ -36,6 +39,7 @@ beforeEach(() => {
   connectRelayAirHooks({ saveAirState: (n) => notes.push(n) });
 });
 afterEach(async () => {
+  await stopEncoder("video");
   stopAutoplayerWorker();
   for (const id of [...relayMap.keys()]) stopRelaySession(id);
   hooksTest.reset();
@@ -64,6 +68,9 @@ describe("audio start without a capture device", () => {
       },
     });
     expect(lines()).toContain("[audio] Sin placa de captura — el botón AUDIO usa la Transmisión Directa (música real de la biblioteca).");
+    // the relay's road fills no slot and leaves the watchdog nothing to restart
+    expect(encoderRuntimes.audio).toBeNull();
+    expect(encoderDesiredState.audio).toBeNull();
     await waitUntil(mounted, 10_000, "the AUDIO button's source on Icecast");
     expect(workerProcesses.autoplayer).toMatchObject({ station: "brelvan", intervalMs: 18000 });
     const status = await api.call("GET", "/api/autoplayer/status");
@@ -83,7 +90,7 @@ describe("audio start without a capture device", () => {
   it.each([
     ["the camera switcher holds the video", true, { target: "rtmp://tv.example/live", streamKey: "k" }, "camara-activa"],
     ["a placeholder video configuration", false, { target: "rtmp://tu-servidor/live" }, "sin-datos-de-video"],
-    ["a real video target while no video encoder is built here", false, { target: "rtmp://tv.example/live", streamKey: "k" }, expect.stringMatching(/^no-iniciado: /)],
+    ["a real video target", false, { target: "rtmp://127.0.0.1:1/live", streamKey: "k" }, "iniciado"],
   ])("with %s the reply's autoVideo is as the video went", async (_name, camera, videoConfig, want) => {
     setCameraModeActive(camera);
     const r = await startAudio({ videoConfig });
@@ -156,8 +163,8 @@ describe("refusals", () => {
   });
 
   it("a video start answers its error with 409", async () => {
-    const r = await api.call("POST", "/api/encoders/start", { token: token(), body: { kind: "video", config: { target: "rtmp://tv.example/live" } } });
+    const r = await api.call("POST", "/api/encoders/start", { token: token(), body: { kind: "video", config: { target: "rtmp://tu-servidor/live" } } });
     expect(r.status).toBe(409);
-    expect(r.body).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(r.body).toMatchObject({ ok: false, error: "Faltan los datos reales del servidor de streaming" });
   });
 });
