@@ -175,7 +175,7 @@ describe("composed TV video into a real receiver", () => {
       const latest = readFileSync(rootPath(`${LIVE}/latest.jpg`));
       expect(latest.equals(savedBytes ?? Buffer.from(FALLBACK_FRAME_BASE64, "base64"))).toBe(true);
       expect(readFileSync(rootPath(`${LIVE}/ov_song.txt`), "utf8")).toBe("Canción");
-      expect(readFileSync(rootPath(`${LIVE}/ov_news.txt`), "utf8")).not.toBe("   ");
+      expect(readFileSync(rootPath(`${LIVE}/ov_news.txt`), "utf8")).toBe(" ");
       expect(visualFrameBuffers.get("brelvan")?.[0]).toMatchObject({ prompt: "seed frame", metadata: { provider: "seed" } });
       expect(visualFrameBuffers.get("brelvan")?.[0]?.bytesBase64).toBe(saved ? savedBytes!.toString("base64") : FALLBACK_FRAME_BASE64);
       expect(visualFramePump.has("brelvan")).toBe(true);
