@@ -57,8 +57,8 @@ beforeEach(() => {
   watchdogTest.reset();
   hwTest.reset();
   // no graphics tools and no hardware encoders here: the probes answer at once
-  hwTest.setRunner(async () => ({ ok: false, code: 1, stdout: "", stderr: "" }));
-  devicesTest.setRunner(async () => ({ ok: true, code: 1, stdout: "", stderr: "" }));
+  hwTest.setRunner(async () => ({ ok: false, code: 1, stdout: "", stderr: "", error: "exit_1" }));
+  devicesTest.setRunner(async () => ({ ok: true, code: 1, stdout: "", stderr: "", error: "" }));
   fake.set({ holdSeconds: 60 });
 });
 afterEach(async () => {
@@ -137,7 +137,7 @@ describe("gates", () => {
 
   it("audio without a chosen device takes the listed virtual cable and keeps it in the desired state", async () => {
     const listing = ['[dshow @ 0] DirectShow audio devices', '[dshow @ 0]  "Micrófono (Realtek(R) Audio)"', '[dshow @ 0]  "CABLE Output (VB-Audio Virtual Cable)"'].join("\r\n");
-    devicesTest.setRunner(async () => ({ ok: true, code: 1, stdout: "", stderr: listing }));
+    devicesTest.setRunner(async () => ({ ok: true, code: 1, stdout: "", stderr: listing, error: "" }));
     const r = await startEncoder("audio", { serverType: "Icecast", host: "127.0.0.1:1/radio", password: "fuente-1" });
     expect(r).toMatchObject({ ok: true, pid: null, adapter: "ffmpeg-software" });
     expect(encoderDesiredState.audio?.config).toMatchObject({ audioSource: "dshow", audioDevice: "CABLE Output (VB-Audio Virtual Cable)" });

@@ -68,7 +68,7 @@ beforeEach(() => {
   watchdogTest.reset();
   hwTest.reset();
   quietProbes();
-  devicesTest.setRunner(async () => ({ ok: true, code: 1, stdout: "", stderr: "" }));
+  devicesTest.setRunner(async () => ({ ok: true, code: 1, stdout: "", stderr: "", error: "" }));
   svc.requests.length = 0;
   svc.routes.clear();
   now = Date.now();
@@ -84,7 +84,7 @@ afterEach(async () => {
 const lines = (): string[] => logs().map((l) => l.message);
 const videoEncodes = (): string[][] => fake.runs().filter((args) => args.includes("pipe:0"));
 const VIDEO = { target: "rtmp://127.0.0.1:1/live", streamKey: "k", station: "brelvan" };
-const quietProbes = (): void => hwTest.setRunner(async () => ({ ok: false, code: 1, stdout: "", stderr: "" }));
+const quietProbes = (): void => hwTest.setRunner(async () => ({ ok: false, code: 1, stdout: "", stderr: "", error: "exit_1" }));
 function missingFfmpeg(): void {
   // a fresh detection, not the cached one
   hwTest.reset();
