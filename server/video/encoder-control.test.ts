@@ -13,6 +13,7 @@ import { installFakeFfmpeg, type FakeFfmpeg } from "../../test-support/fake-ffmp
 import { ffmpeg } from "../../test-support/media-fixtures.js";
 import { isAlive, waitUntil } from "../../test-support/processes.js";
 import { startFfmpegReceiver, startNginxRtmp } from "../../test-support/rtmp-receivers.js";
+import { useIcecast } from "../../test-support/use-icecast.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
 import { logs } from "../core/base/log.js";
 import { dataPath, dataRoot } from "../core/base/paths.js";
@@ -33,6 +34,7 @@ import { maybeAutoStartVideoForStation } from "./video-auto-start.js";
 useTempDataRoot();
 useEncoderWorker();
 const api = useApiServer([handleEncoderApi]);
+const icecast = useIcecast({ sourcePassword: "fuente-directa" });
 
 let tools = "";
 let fake: FakeFfmpeg;
@@ -145,6 +147,37 @@ describe("gates", () => {
     await waitUntil(() => encodes().length === 1, 5000, "the audio encoder's FFmpeg");
     expect(encodes()[0]).toContain("audio=CABLE Output (VB-Audio Virtual Cable)");
   });
+});
+
+describe("the direct Shoutcast audio encoder", () => {
+  it("airs a file on Icecast as the server's own child, the password masked; the stop takes the source away", async () => {
+    fake.restore();
+    try {
+      mkdirSync(rootPath("media/tv"), { recursive: true });
+      await ffmpeg(["-f", "lavfi", "-i", "sine=f=440:d=5", "-c:a", "libmp3lame", rootPath("media/tv/tono.mp3")]);
+      const mounted = async (): Promise<boolean> => (await icecast().status()).sources.some((x) => String(x.listenurl).endsWith("/stream"));
+      const r = await startEncoder("audio", {
+        serverType: "Shoutcast",
+        // FFmpeg speaks Icecast's source protocol, which Icecast takes on its main port
+        host: `127.0.0.1:${icecast().port}`,
+        password: "fuente-directa",
+        sourceFile: "media/tv/tono.mp3",
+      });
+      expect(r).toEqual({ ok: true, pid: expect.any(Number), mode: "ffmpeg-shoutcast", adapter: "ffmpeg-shoutcast" });
+      expect(encoderRuntimes.audio).toMatchObject({ kind: "audio", station: "brelvan", metadata: { adapter: "ffmpeg-shoutcast", transport: "icecast-muxer" } });
+      expect(encoderDesiredState.audio?.enabled).toBe(true);
+      expect(lines()).toContain(`Encoder audio: FFmpeg→Shoutcast hacia icecast://***:***@127.0.0.1:${icecast().port}/stream`);
+      await waitUntil(mounted, 15_000, "the source on Icecast");
+      const pid = (r as { pid: number }).pid;
+      expect(await stopEncoder("audio")).toEqual({ ok: true });
+      expect(isAlive(pid)).toBe(false);
+      expect(lines().some((l) => l.startsWith("Encoder audio FFmpeg→Shoutcast detenido ("))).toBe(true);
+      await waitUntil(async () => !(await mounted()), 15_000, "the source gone");
+      expect(JSON.stringify(logs())).not.toContain("fuente-directa");
+    } finally {
+      fake = installFakeFfmpeg(tools);
+    }
+  }, 40_000);
 });
 
 describe("composed TV video into a real receiver", () => {
