@@ -5,6 +5,7 @@ import { startAdmin } from "./admin/admin-entry.js";
 import { startLibraryStore } from "./library/library-entry.js";
 import { startLibraryMedia } from "./library/library-media-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
+import { startMusicBrowser } from "./library/music-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
 import { publishAutoDj } from "./playout/autodj-entry.js";
@@ -25,6 +26,7 @@ runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("library-store", startLibraryStore);
 runSlot("library-media", startLibraryMedia);
+runSlot("music-browser", startMusicBrowser);
 runSlot("side-nav", startSideNav);
 // The dashboard first: the app view's first activation marks its entry.
 runSlot("dashboard", startDashboard);

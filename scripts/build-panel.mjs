@@ -1,7 +1,8 @@
 // The control panel's part of the build: the page (frame plus each area's
 // markup), its two classic scripts (head and end of body) with source maps,
-// its style sheet, the web-app manifest and the service-worker file, all at
-// the top of the code folder where the page and the browser look for them.
+// its style sheet, the music browser's tag reader and tempo worker, the
+// web-app manifest and the service-worker file, all at the top of the code
+// folder where the page and the browser look for them.
 import { build } from "esbuild";
 import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -26,6 +27,9 @@ export async function buildPanel(repo, out, { disablePin = false, relayUrl = pro
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "page-body.ts")], outfile: path.join(out, "orvo-body.js") }),
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "sw.ts")], outfile: path.join(out, "sw.js") }),
     build({ ...common, entryPoints: [path.join(panel, "orvo-studio.css")], outfile: path.join(out, "orvo-studio.css") }),
+    // Loaded by the music browser at first use, never with the page's start-up.
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "library", "tag-reader-entry.ts")], outfile: path.join(out, "orvo-tags.js") }),
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "library", "tempo-worker.ts")], outfile: path.join(out, "orvo-tempo-worker.js") }),
   ]);
   const frame = readFileSync(path.join(panel, "orvo-studio.html"), "utf8");
   writeFileSync(path.join(out, "orvo-studio.html"), assemblePage(frame, collectFragments(panel)));

@@ -2,7 +2,7 @@
 export interface LibraryApi {
   /** true when the library came from the local server; otherwise the start-up asks the browser database */
   libLoadFromServer(): Promise<boolean> | boolean;
-  libLoadFromDB(): void;
+  libLoadFromDB(): Promise<void> | void;
   stopPreview(resetText?: boolean): void;
   /** cabin pre-listen of the AutoDJ queue item at that index (none: nothing) */
   startPreviewByIndex(index: number): void;
@@ -259,3 +259,59 @@ declare global {
   interface Window extends LibraryMediaWindow {}
 }
 // end of the library media's names
+// The music browser and the loudness and tempo analysis.
+import type { _runAnalysisQueue } from "./analysis-runner.js";
+import type { analyzeLUFS, detectBPM } from "./loudness.js";
+import type { libAddFiles, libFindDuplicate, libScanFolder } from "./music-add.js";
+import type {
+  libAddToDJ,
+  libClearAll,
+  libDeleteTrack,
+  libExportM3U,
+  libFilter,
+  libPlayNow,
+  libRender,
+  libSort,
+  libVisibleTracks,
+} from "./music-browser.js";
+import type { libOpenDB } from "./music-db.js";
+import type { libSaveToServer } from "./music-library.js";
+import type { esc, libGuessFromFilename, libNormName, libSearchMatch, libSearchNorm } from "./music-names.js";
+import type { readID3Tags } from "./music-tags.js";
+
+export interface MusicBrowserApi {
+  libOpenDB: typeof libOpenDB;
+  libSaveToServer: typeof libSaveToServer;
+  libScanFolder: typeof libScanFolder;
+  libAddFiles: typeof libAddFiles;
+  libClearAll: typeof libClearAll;
+  libExportM3U: typeof libExportM3U;
+  libFilter: typeof libFilter;
+  libSort: typeof libSort;
+  libPlayNow: typeof libPlayNow;
+  libAddToDJ: typeof libAddToDJ;
+  libDeleteTrack: typeof libDeleteTrack;
+  /** the file's tags (the picture as a data URL), or an empty record without a reader */
+  readID3Tags: typeof readID3Tags;
+  libGuessFromFilename: typeof libGuessFromFilename;
+  libFindDuplicate: typeof libFindDuplicate;
+  libNormName: typeof libNormName;
+  libSearchNorm: typeof libSearchNorm;
+  libSearchMatch: typeof libSearchMatch;
+  libVisibleTracks: typeof libVisibleTracks;
+  /** draws the music table */
+  libRender: typeof libRender;
+  esc: typeof esc;
+  analyzeLUFS: typeof analyzeLUFS;
+  detectBPM: typeof detectBPM;
+  _runAnalysisQueue: typeof _runAnalysisQueue;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends MusicBrowserApi {}
+}
+
+declare global {
+  interface Window extends MusicBrowserApi {}
+}
+// end of the music browser's names

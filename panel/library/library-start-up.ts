@@ -7,6 +7,7 @@ import { bindLibraryControls } from "./library-entry.js";
 import { bindDropZones } from "./drop-upload.js";
 import { renderLibraryHealthQuick } from "./library-health.js";
 import { bindSegueControls } from "./segue-editor.js";
+import { bindMusicBrowser } from "./music-entry.js";
 
 /** The station's library from the local server, else from the browser database. */
 async function loadLibrary(): Promise<void> {
@@ -23,6 +24,7 @@ export const LIBRARY_START_UP: AreaStartUp = {
     { phase: "late-modules", order: 230, step: "library-upload", run: bindDropZones },
     { phase: "late-modules", order: 240, step: "segue-editor", run: bindSegueControls },
     { phase: "late-modules", order: 250, step: "library-health", run: renderLibraryHealthQuick },
+    { phase: "late-modules", order: 260, step: "music-browser", run: bindMusicBrowser },
     { phase: "late-loads", order: 800, call: "weekScheduleLoad" },
     { phase: "last", order: 200, step: "week-schedule", run: addWeekScheduleBlock },
   ],
