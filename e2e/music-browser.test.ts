@@ -232,3 +232,57 @@ test.describe("the music table", () => {
     expect(await fileLibrary(server)).toMatchObject(others);
   });
 });
+
+test.describe("the folder scan", () => {
+  test("uploads what it finds in the folder and its subfolders; a second scan adds nothing and names the files", async ({ page, server }) => {
+    await storeLibrary(server, { music: [] });
+    await openBrowser(page, server);
+    const [a, b] = [unique("raiz"), unique("rock")];
+    const top = await taggedMp3(path.join(files.dir, `${a}.mp3`), { title: "Raíz", artist: "Ana" }, 2);
+    const deep = await taggedMp3(path.join(files.dir, `${b}.mp3`), { title: "Roca", artist: "Beto" }, 2, 550);
+    // The picked folder is a folder of the origin's private file system, with a subfolder and a file that is no audio.
+    await page.evaluate(
+      async ([top, deep]) => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("musica", { create: true });
+        const put = async (dir: FileSystemDirectoryHandle, name: string, bytes: number[]): Promise<void> => {
+          const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await w.write(new Uint8Array(bytes));
+          await w.close();
+        };
+        await put(root, top.name, top.bytes);
+        await put(await root.getDirectoryHandle("Rock", { create: true }), deep.name, deep.bytes);
+        await put(root, "notas.txt", [104, 111, 108, 97]);
+        (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () => root;
+      },
+      [
+        { name: `${a}.mp3`, bytes: [...readFileSync(top)] },
+        { name: `${b}.MP3`, bytes: [...readFileSync(deep)] },
+      ],
+    );
+    await page.locator('#music-browser [data-action="libScanFolder"]').click();
+    await expect.poll(async () => (await libTracks(page)).map((t) => t.title).sort()).toEqual(["Raíz", "Roca"]);
+    await expect(page.locator("#lib-progress")).toBeHidden();
+    const paths = (await libTracks(page)).map((t) => t.path).sort();
+    expect(paths).toEqual([`media/music/${STATION}/${a}.mp3`, `media/music/${STATION}/${b}.MP3`].sort());
+    await expect.poll(async () => (await fileLibrary(server)).music.map((m: any) => m.path).sort()).toEqual(paths);
+
+    await page.locator('#music-browser [data-action="libScanFolder"]').click();
+    await expect(page.locator(".orvo-toast .orvo-toast-msg").last()).toHaveText(
+      new RegExp(`^0 archivo\\(s\\) agregado\\(s\\) · 2 ya estaban en la biblioteca y no se agregaron: (${a}\\.mp3, ${b}\\.MP3|${b}\\.MP3, ${a}\\.mp3)$`),
+    );
+    expect(await libTracks(page)).toHaveLength(2);
+  });
+
+  test("without a folder picker the operator is told which browser to use", async ({ page, server }) => {
+    await openBrowser(page, server);
+    // The picker lives on the window's prototype: an own property hides it.
+    await page.evaluate(() => Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true }));
+    const said: string[] = [];
+    page.on("dialog", (d) => {
+      said.push(d.message());
+      void d.accept();
+    });
+    await page.locator('#music-browser [data-action="libScanFolder"]').click();
+    await expect.poll(() => said).toEqual(["Tu navegador no soporta File System Access API. Usá Chrome/Edge."]);
+  });
+});

@@ -260,7 +260,7 @@ declare global {
 }
 // end of the library media's names
 // The music browser and the loudness and tempo analysis.
-import type { _runAnalysisQueue } from "./analysis-runner.js";
+import type { _runAnalysisQueue, AnalysisJob } from "./analysis-runner.js";
 import type { analyzeLUFS, detectBPM } from "./loudness.js";
 import type { libAddFiles, libFindDuplicate, libScanFolder } from "./music-add.js";
 import type {
@@ -312,6 +312,10 @@ declare module "../shell/frame/registry.js" {
 }
 
 declare global {
-  interface Window extends MusicBrowserApi {}
+  interface Window extends MusicBrowserApi {
+    /** the analysis runner's jobs, first in first out */
+    readonly _analysisQueue: AnalysisJob[];
+    readonly _analysisRunning: boolean;
+  }
 }
 // end of the music browser's names

@@ -1,7 +1,7 @@
 // The music browser's script: its names on the page and the search field's
 // keystrokes, which a markup action cannot carry.
 import { publish } from "../shell/frame/registry.js";
-import { _runAnalysisQueue } from "./analysis-runner.js";
+import { _runAnalysisQueue, analysisQueue, analysisRunning } from "./analysis-runner.js";
 import { pageElement } from "./editor-status.js";
 import { analyzeLUFS, detectBPM } from "./loudness.js";
 import { libFindDuplicate, libAddFiles, libScanFolder } from "./music-add.js";
@@ -48,6 +48,9 @@ export function startMusicBrowser(): void {
   publish("analyzeLUFS", analyzeLUFS);
   publish("detectBPM", detectBPM);
   publish("_runAnalysisQueue", _runAnalysisQueue);
+  // Callers append jobs to the runner's own list and start it when idle; neither can be replaced.
+  Object.defineProperty(window, "_analysisQueue", { configurable: true, get: analysisQueue });
+  Object.defineProperty(window, "_analysisRunning", { configurable: true, get: analysisRunning });
 }
 
 /** The table follows every keystroke of the search field; then the first drawing. */
