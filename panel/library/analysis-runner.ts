@@ -47,22 +47,19 @@ async function runJob(job: AnalysisJob): Promise<void> {
     console.warn("[Analysis] No se pudo decodificar:", track.title, err);
     return;
   }
-  if (wantLoudness) {
-    try {
-      track.lufs = await loudnessOf(buffer);
-      changed = true;
-    } catch (err) {
-      console.warn("[Analysis] LUFS:", track.title, err);
-    }
-  }
-  if (wantTempo) {
-    try {
-      track.bpm = await tempoOfBuffer(buffer);
-      changed = true;
-    } catch (err) {
-      console.warn("[Analysis] BPM:", track.title, err);
-    }
-  }
+  // The tempo's correlation runs in its worker while the loudness renders here.
+  const [lufs, bpm] = await Promise.allSettled([
+    wantLoudness ? loudnessOf(buffer) : Promise.resolve(null),
+    wantTempo ? tempoOfBuffer(buffer) : Promise.resolve(null),
+  ]);
+  if (lufs.status === "fulfilled" && lufs.value !== null) {
+    track.lufs = lufs.value;
+    changed = true;
+  } else if (lufs.status === "rejected") console.warn("[Analysis] LUFS:", track.title, lufs.reason);
+  if (bpm.status === "fulfilled" && bpm.value !== null) {
+    track.bpm = bpm.value;
+    changed = true;
+  } else if (bpm.status === "rejected") console.warn("[Analysis] BPM:", track.title, bpm.reason);
   if (!changed) return;
   if (job.db && track.id !== undefined && track.id !== null && track.id !== "") {
     await dbPutTrack(job.db, track).catch(() => undefined);

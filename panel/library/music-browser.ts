@@ -91,12 +91,37 @@ function row(track: MusicTrack, index: number): HTMLTableRowElement {
   return tr;
 }
 
+/** Rows drawn at once; the rest follow as the operator scrolls, so a keystroke never lays out a whole large library. */
+export const ROWS_PER_STEP = 200;
+
+const drawing = { shown: [] as MusicTrack[], drawn: 0, watch: null as IntersectionObserver | null };
+
+function drawMore(body: HTMLElement): void {
+  const { shown } = drawing;
+  const end = Math.min(shown.length, drawing.drawn + ROWS_PER_STEP);
+  const rows: HTMLTableRowElement[] = [];
+  for (let i = drawing.drawn; i < end; i++) rows.push(row(shown[i], i));
+  body.querySelector(".music-more")?.remove();
+  body.append(...rows);
+  drawing.drawn = end;
+  if (end >= shown.length || typeof IntersectionObserver !== "function") return;
+  const more = el("tr", { className: "music-more" });
+  more.append(el("td"));
+  body.append(more);
+  drawing.watch ??= new IntersectionObserver((entries) => {
+    if (entries.some((e) => e.isIntersecting)) drawMore(body);
+  });
+  drawing.watch.observe(more);
+}
+
 export function libRender(): void {
   const body = pageElement(TBODY_ID);
   const count = pageElement(COUNT_ID);
   const shown = libVisibleTracks();
   if (count) count.textContent = text("musicDb.count", { n: shown.length });
   if (!body) return;
+  drawing.watch?.disconnect();
+  drawing.watch = null;
   if (shown.length === 0) {
     const tr = el("tr");
     const td = cell(text("musicDb.noResults"), "music-empty");
@@ -105,7 +130,10 @@ export function libRender(): void {
     body.replaceChildren(tr);
     return;
   }
-  body.replaceChildren(...shown.map(row));
+  drawing.shown = shown;
+  drawing.drawn = 0;
+  body.replaceChildren();
+  drawMore(body);
 }
 
 export function libFilter(): void {

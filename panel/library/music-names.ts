@@ -144,9 +144,26 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] ?? c);
 }
 
+const searchCache = new WeakMap<MusicTrack, { raw: string; hay: string }>();
+
+/** The folded search text of a song, folded again only when its fields change. */
+function searchText(t: MusicTrack): string {
+  const raw = `${t.title ?? ""}\u0000${t.artist ?? ""}\u0000${t.album ?? ""}\u0000${pathTail(t.path)}`;
+  const cached = searchCache.get(t);
+  if (cached && cached.raw === raw) return cached.hay;
+  const hay = ` ${libSearchNorm(raw.replace(/\u0000/g, " "))} `;
+  searchCache.set(t, { raw, hay });
+  return hay;
+}
+
 /** A view of the list: matching the query over title, artist, album and file name, then ordered as text by one key. */
 export function visibleTracks(tracks: readonly MusicTrack[], query: string, key: string, dir: 1 | -1): MusicTrack[] {
-  const shown = tracks.filter((t) => libSearchMatch(query, [t.title, t.artist, t.album, pathTail(t.path)]));
+  const q = libSearchNorm(query);
+  const words = q === "" ? [] : q.split(" ");
+  const shown = words.length === 0 ? [...tracks] : tracks.filter((t) => {
+    const hay = searchText(t);
+    return words.every((w) => hay.includes(w));
+  });
   const sortText = (t: MusicTrack): string => {
     const v = t[key];
     return !v ? "" : String(v).toLowerCase();
