@@ -159,7 +159,7 @@ try {
   await page.waitForFunction(() => window._analysisRunning === false, null, { timeout: 300_000 });
 
   // A keystroke over 50,000 songs, until the table is drawn and laid out.
-  const keys = await page.evaluate((n) => {
+  const firstDraw = await page.evaluate((n) => {
     window._libTracks = Array.from({ length: n }, (_, i) => ({
       id: i,
       title: `Canción número ${i} del corazón`,
@@ -171,6 +171,16 @@ try {
       path: `media/music/brelvan/cancion-${i}.mp3`,
       type: "music",
     }));
+    // As a load does: the list, then the table drawn.
+    const body = document.getElementById("lib-tbody");
+    const t = performance.now();
+    window.libRender();
+    void body.offsetHeight;
+    return performance.now() - t;
+  }, SONGS);
+  // The search texts are folded in slices after the drawing; the operator types once they are.
+  await page.waitForTimeout(1500);
+  const keys = await page.evaluate((first) => {
     const input = document.getElementById("lib-search");
     const body = document.getElementById("lib-tbody");
     const type = (value) => {
@@ -180,10 +190,9 @@ try {
       void body.offsetHeight;
       return performance.now() - t;
     };
-    const first = type("");
     const sequence = ["c", "co", "cor", "cora", "coraz", "corazo", "corazon", "corazon ", "corazon 4", "corazon 42", "corazon 4", "corazon", "", "zzz", ""];
     return { first, each: sequence.map(type) };
-  }, SONGS);
+  }, firstDraw);
   console.log(
     `search keystroke over ${SONGS} songs (filter, sort, table drawn): first drawing ${keys.first.toFixed(1)} ms; median ${median(keys.each).toFixed(1)} ms, max ${Math.max(...keys.each).toFixed(1)} ms (goal ≤ 100 ms)`,
   );

@@ -11,7 +11,7 @@ import { text } from "../shell/frame/text.js";
 import { pageElement } from "./editor-status.js";
 import { dbClearTracks, dbDeleteTracks, libOpenDB } from "./music-db.js";
 import { clearLibraryMusic, libSaveToServer, removeFromLibraryMusic } from "./music-library.js";
-import { m3uText, visibleTracks, type MusicTrack } from "./music-names.js";
+import { matchingTracks, m3uText, sortedTracks, warmSearchTexts, type MusicTrack } from "./music-names.js";
 
 export const SEARCH_ID = "lib-search";
 export const TBODY_ID = "lib-tbody";
@@ -24,9 +24,37 @@ export function libTracks(): MusicTrack[] {
   return page()._libTracks as MusicTrack[];
 }
 
+/**
+ * The list in table order, kept between keystrokes: a keystroke changes
+ * only the query, and filtering the ordered list keeps its order. Any other
+ * drawing (a change of the songs or of the order) sorts again.
+ */
+const order = { list: null as MusicTrack[] | null, sorted: [] as MusicTrack[], warmed: 0 };
+
+function sortedList(fresh: boolean): MusicTrack[] {
+  const list = libTracks();
+  if (fresh || order.list !== list || order.sorted.length !== list.length) {
+    order.list = list;
+    order.sorted = sortedTracks(list, state.sortKey, state.sortDir);
+  }
+  return order.sorted;
+}
+
+const WARM_STEP = 2000;
+
+/** Folds the songs' search texts a slice at a time, so the first keystroke does not fold a large library at once. */
+function warmSearch(list: MusicTrack[]): void {
+  if (order.warmed >= list.length || order.list !== list) return;
+  order.warmed = warmSearchTexts(list, order.warmed, WARM_STEP);
+  if (order.warmed < list.length) after("music-browser", 0, () => warmSearch(list));
+}
+
+function query(): string {
+  return (pageElement(SEARCH_ID) as HTMLInputElement | null)?.value ?? "";
+}
+
 export function libVisibleTracks(): MusicTrack[] {
-  const search = pageElement(SEARCH_ID) as HTMLInputElement | null;
-  return visibleTracks(libTracks(), search?.value ?? "", state.sortKey, state.sortDir);
+  return matchingTracks(sortedList(false), query());
 }
 
 function minutes(seconds: unknown): string {
@@ -92,7 +120,7 @@ function row(track: MusicTrack, index: number): HTMLTableRowElement {
 }
 
 /** Rows drawn at once; the rest follow as the operator scrolls, so a keystroke never lays out a whole large library. */
-export const ROWS_PER_STEP = 200;
+export const ROWS_PER_STEP = 60;
 
 const drawing = { shown: [] as MusicTrack[], drawn: 0, watch: null as IntersectionObserver | null };
 
@@ -114,10 +142,10 @@ function drawMore(body: HTMLElement): void {
   drawing.watch.observe(more);
 }
 
-export function libRender(): void {
+function draw(fresh: boolean): void {
   const body = pageElement(TBODY_ID);
   const count = pageElement(COUNT_ID);
-  const shown = libVisibleTracks();
+  const shown = matchingTracks(sortedList(fresh), query());
   if (count) count.textContent = text("musicDb.count", { n: shown.length });
   if (!body) return;
   drawing.watch?.disconnect();
@@ -136,8 +164,15 @@ export function libRender(): void {
   drawMore(body);
 }
 
+export function libRender(): void {
+  draw(true);
+  order.warmed = 0;
+  warmSearch(libTracks());
+}
+
+/** A keystroke in the search field: the order stays as last drawn. */
 export function libFilter(): void {
-  libRender();
+  draw(false);
 }
 
 export function libSort(key: string): void {
@@ -218,5 +253,6 @@ export const __test = {
   reset(): void {
     state.sortKey = "title";
     state.sortDir = 1;
+    order.list = null;
   },
 };

@@ -144,35 +144,58 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] ?? c);
 }
 
-const searchCache = new WeakMap<MusicTrack, { raw: string; hay: string }>();
+interface SearchEntry {
+  title: unknown;
+  artist: unknown;
+  album: unknown;
+  path: unknown;
+  hay: string;
+}
+const searchCache = new WeakMap<MusicTrack, SearchEntry>();
 
-/** The folded search text of a song, folded again only when its fields change. */
+/** The folded search text of a song, folded again only when one of its fields changes. */
 function searchText(t: MusicTrack): string {
-  const raw = `${t.title ?? ""}\u0000${t.artist ?? ""}\u0000${t.album ?? ""}\u0000${pathTail(t.path)}`;
-  const cached = searchCache.get(t);
-  if (cached && cached.raw === raw) return cached.hay;
-  const hay = ` ${libSearchNorm(raw.replace(/\u0000/g, " "))} `;
-  searchCache.set(t, { raw, hay });
+  const c = searchCache.get(t);
+  if (c && c.title === t.title && c.artist === t.artist && c.album === t.album && c.path === t.path) return c.hay;
+  const hay = ` ${libSearchNorm([t.title, t.artist, t.album, pathTail(t.path)].map((f) => String(f ?? "")).join(" "))} `;
+  searchCache.set(t, { title: t.title, artist: t.artist, album: t.album, path: t.path, hay });
   return hay;
 }
 
-/** A view of the list: matching the query over title, artist, album and file name, then ordered as text by one key. */
-export function visibleTracks(tracks: readonly MusicTrack[], query: string, key: string, dir: 1 | -1): MusicTrack[] {
+/** Folds the search texts of the songs ahead of a keystroke that would fold them all at once. */
+export function warmSearchTexts(tracks: readonly MusicTrack[], from: number, count: number): number {
+  const end = Math.min(tracks.length, from + count);
+  for (let i = from; i < end; i++) searchText(tracks[i]);
+  return end;
+}
+
+/** The songs matching the query over title, artist, album and file name, in the order given. */
+export function matchingTracks(tracks: readonly MusicTrack[], query: string): MusicTrack[] {
   const q = libSearchNorm(query);
-  const words = q === "" ? [] : q.split(" ");
-  const shown = words.length === 0 ? [...tracks] : tracks.filter((t) => {
+  if (q === "") return [...tracks];
+  const words = q.split(" ");
+  return tracks.filter((t) => {
     const hay = searchText(t);
     return words.every((w) => hay.includes(w));
   });
+}
+
+/** The songs ordered as text by one key (missing, 0 or empty as empty); equal values keep list order. */
+export function sortedTracks(tracks: readonly MusicTrack[], key: string, dir: 1 | -1): MusicTrack[] {
   const sortText = (t: MusicTrack): string => {
     const v = t[key];
     return !v ? "" : String(v).toLowerCase();
   };
-  // Array.prototype.sort is stable: equal values keep list order.
-  return shown
+  // Array.prototype.sort is stable.
+  return tracks
     .map((t) => ({ t, k: sortText(t) }))
     .sort((a, b) => (a.k < b.k ? -dir : a.k > b.k ? dir : 0))
     .map((x) => x.t);
+}
+
+/** A view of the list: matching the query, then ordered as text by one key. */
+export function visibleTracks(tracks: readonly MusicTrack[], query: string, key: string, dir: 1 | -1): MusicTrack[] {
+  return sortedTracks(matchingTracks(tracks, query), key, dir);
 }
 
 /** The M3U text of the list in its own order, without a final line feed. */
