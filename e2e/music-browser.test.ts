@@ -233,6 +233,33 @@ test.describe("the music table", () => {
   });
 });
 
+test("a large library draws its first rows at once and the rest as the table scrolls, in the order the searches see", async ({ page, server }) => {
+  await storeLibrary(server, { music: [] });
+  await openBrowser(page, server);
+  await page.evaluate(() => {
+    window._libTracks = Array.from({ length: 450 }, (_, i) => ({ id: i, title: `Tema ${String(i).padStart(3, "0")}`, artist: "A", path: `media/music/x/${i}.mp3` }));
+    window.libRender();
+  });
+  const rows = page.locator("#lib-tbody tr:not(.music-more)");
+  await expect(page.locator("#lib-count")).toHaveText("450 canciones");
+  const first = await rows.count();
+  expect(first).toBeLessThan(450);
+  // Each step replaces the mark at the end of the rows, so the test scrolls to whichever is there.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        document.querySelector("#lib-tbody tr.music-more")?.scrollIntoView();
+        return document.querySelectorAll("#lib-tbody tr:not(.music-more)").length;
+      }),
+    )
+    .toBe(450);
+  await expect(page.locator("#lib-tbody tr.music-more")).toHaveCount(0);
+  expect(await rows.locator(".music-title").allTextContents()).toEqual(await page.evaluate(() => window.libVisibleTracks().map((t) => t.title)));
+  await page.locator('th[data-arg="title"]').click();
+  await expect(rows.first().locator(".music-title")).toHaveText("Tema 449");
+  await expect(rows).toHaveCount(first);
+});
+
 test.describe("the folder scan", () => {
   test("uploads what it finds in the folder and its subfolders; a second scan adds nothing and names the files", async ({ page, server }) => {
     await storeLibrary(server, { music: [] });
