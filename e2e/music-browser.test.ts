@@ -146,6 +146,36 @@ test.describe("the music database", () => {
     expect((await fileLibrary(server)).music).toHaveLength(3);
   });
 
+  test("the load from the database drops repeated paths from the list and the store, never session-only songs", async ({ page, server }) => {
+    await openBrowser(page, server);
+    const result = await page.evaluate(async () => {
+      const db = await window.libOpenDB();
+      const put = (records: object[]): Promise<void> =>
+        new Promise((resolve, reject) => {
+          const tx = db.transaction("tracks", "readwrite");
+          for (const r of records) tx.objectStore("tracks").add(r);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      await put([
+        { title: "a", path: "media/music/x/A.mp3" },
+        { title: "b", path: "blob:http://x/1" },
+        { title: "a otra vez", path: "media/music/x/a.MP3" },
+        { title: "b otra vez", path: "blob:http://x/1" },
+        { title: "sin ruta" },
+        { title: "sin ruta otra vez" },
+      ]);
+      await window.libLoadFromDB();
+      const left = await new Promise<any[]>((resolve) => {
+        const req = db.transaction("tracks").objectStore("tracks").getAll();
+        req.onsuccess = () => resolve(req.result);
+      });
+      return { list: window._libTracks.map((t) => t.title), stored: left.map((t) => t.title) };
+    });
+    const kept = ["a", "b", "b otra vez", "sin ruta", "sin ruta otra vez"];
+    expect(result).toEqual({ list: kept, stored: kept });
+  });
+
   test("a failed upload keeps the song for this page only, never in the file", async ({ page, server }) => {
     await storeLibrary(server, { music: [] });
     await openBrowser(page, server);

@@ -82,6 +82,8 @@ export async function libLoadFromDB(): Promise<void> {
   try {
     const db = await libOpenDB();
     const all = await dbAllTracks(db);
+    // An empty database has nothing to give: the list stays as it is (it may have been filled meanwhile).
+    if (all.length === 0) return;
     const repeats = repeatedTracks(all);
     if (repeats.size > 0) await dbDeleteTracks(db, [...repeats].filter(hasId).map((t) => t.id as IDBValidKey));
     page()._libTracks = all.filter((t) => !repeats.has(t));
@@ -93,10 +95,19 @@ export async function libLoadFromDB(): Promise<void> {
 }
 
 /**
+ * A stored entry that is another record than the browser's song takes only
+ * the figures it lacks: its other fields may have been edited since by the
+ * library's own manager, and an older copy must not undo that.
+ */
+function takeFigures(entry: LibraryItem, t: MusicTrack): void {
+  if ((entry.lufs === undefined || entry.lufs === null) && typeof t.lufs === "number") entry.lufs = t.lufs;
+  if ((entry.bpm === undefined || entry.bpm === null || entry.bpm === "" || entry.bpm === 0) && t.bpm) entry.bpm = t.bpm;
+}
+
+/**
  * Saves the library with the browser's songs: every song gets an id, the
- * stored entries of the listed songs take their current fields (figures
- * measured since), the station record is made when missing. Failures are
- * only logged.
+ * stored entries of the listed songs take the figures measured since, the
+ * station record is made when missing. Failures are only logged.
  */
 export async function libSaveToServer(): Promise<void> {
   try {
@@ -110,7 +121,7 @@ export async function libSaveToServer(): Promise<void> {
       if (!hasId(t)) t.id = libTrackId();
       if (!isStorableSong(t)) continue;
       const i = libraryIndexOf(music, t);
-      if (i >= 0 && music[i] !== t) Object.assign(music[i] as LibraryItem, t);
+      if (i >= 0 && music[i] !== t) takeFigures(music[i] as LibraryItem, t);
     }
     const saved = await persistLibrary();
     if (!saved) console.warn("[Library] Server save HTTP: la biblioteca no se guardó");
