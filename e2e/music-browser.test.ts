@@ -165,7 +165,7 @@ test.describe("the music database", () => {
         { title: "sin ruta" },
         { title: "sin ruta otra vez" },
       ]);
-      await window.libLoadFromDB();
+      await (window as unknown as { libLoadFromDB(): Promise<void> }).libLoadFromDB();
       const left = await new Promise<any[]>((resolve) => {
         const req = db.transaction("tracks").objectStore("tracks").getAll();
         req.onsuccess = () => resolve(req.result);
