@@ -274,15 +274,14 @@ test("a large library draws its first rows at once and the rest as the table scr
   await expect(page.locator("#lib-count")).toHaveText("450 canciones");
   const first = await rows.count();
   expect(first).toBeLessThan(450);
-  // Each step replaces the mark at the end of the rows, so the test scrolls to whichever is there.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        document.querySelector("#lib-tbody tr.music-more")?.scrollIntoView();
-        return document.querySelectorAll("#lib-tbody tr:not(.music-more)").length;
-      }),
-    )
-    .toBe(450);
+  // Each step replaces the mark at the end of the rows: scroll to whichever is there until none is left.
+  await page.evaluate(async () => {
+    for (let mark = document.querySelector("#lib-tbody tr.music-more"); mark; mark = document.querySelector("#lib-tbody tr.music-more")) {
+      mark.scrollIntoView();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+  });
+  await expect(rows).toHaveCount(450);
   await expect(page.locator("#lib-tbody tr.music-more")).toHaveCount(0);
   expect(await rows.locator(".music-title").allTextContents()).toEqual(await page.evaluate(() => window.libVisibleTracks().map((t) => t.title)));
   await page.locator('th[data-arg="title"]').click();
