@@ -82,11 +82,11 @@ test.describe("the drop zones", () => {
     const file = await fileLibrary(server);
     expect(file.music.map((i: { title: string; size: number }) => [i.title, i.size])).toEqual([
       ["tema", undefined],
-      ["grande-a", 2_000_000],
-      ["corto-a", 1000],
-      ["corto-b", 1000],
+      ["Grande A", 2_000_000],
+      ["Corto A", 1000],
+      ["Corto B", 1000],
     ]);
-    // Without the tag reader and the name guesser of the music database, the file name is the title.
+    // Files without tags: the music database's guess from the file name gives the title.
     expect(file.music[1]).toMatchObject({ artist: "Desconocido", category: "cancion-propia", rights: true, duration: 0, intro: 0, outro: 0 });
 
     await drop(page, "ads", [{ name: "notas.txt", size: 10, fill: 6, type: "text/plain" }]);
