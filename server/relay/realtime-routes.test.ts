@@ -36,8 +36,11 @@ beforeEach(() => {
 });
 afterEach(async () => {
   const children = [...relayMap.values()].map((s) => s.child).filter((c) => !!c);
+  const sockets = [...relayMap.values()].map((s) => s.shoutcast?.socket).filter((c) => !!c);
   for (const id of [...relayMap.keys()]) stopRelaySession(id);
   await waitUntil(() => children.every((c) => c!.exitCode !== null || c!.signalCode !== null), 5000, "decoders ended");
+  // A source socket logs its close: let that land inside the test file, not after it.
+  await waitUntil(() => sockets.every((c) => c!.closed), 5000, "source sockets closed");
   hooksTest.reset();
 });
 
@@ -133,6 +136,7 @@ describe("start", () => {
       body: { sessionId: "x2", config: shoutcastConfig({ station: "dos" }) },
     });
     expect(owner.status).toBe(202);
+    await settled("x2");
   });
 });
 
