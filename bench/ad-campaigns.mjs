@@ -6,28 +6,11 @@
 //   - the size of the stored list `orvoStudioAdCampaigns`.
 //   npm run bench:ads
 import { chromium } from "@playwright/test";
-import { accessSync, constants } from "node:fs";
-import path from "node:path";
-import { startBuiltServer } from "./bench-support.mjs";
+import { findChromium, startBuiltServer } from "./bench-support.mjs";
 
 const CAMPAIGNS = 200;
 const AIRINGS = 500;
 const REDRAWS = 200;
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 const server = await startBuiltServer({ prefix: "orvo-bench-ads-" });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });

@@ -11,30 +11,15 @@
 //   BENCH_SONGS=50000 BENCH_BUSY_SECONDS=15 BENCH_RUNS=5
 import { chromium } from "@playwright/test";
 import { execFile } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import { startBuiltServer } from "./bench-support.mjs";
+import { findChromium, startBuiltServer } from "./bench-support.mjs";
 
 const run = promisify(execFile);
 const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
 const BUSY_SECONDS = Number(process.env.BENCH_BUSY_SECONDS ?? 15);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 const tone = (file, hz, seconds) =>
   run("ffmpeg", ["-nostdin", "-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", `aevalsrc=exprs='0.8*sin(2*PI*${hz}*t)':s=44100:d=${seconds}`, "-ac", "1", "-c:a", "libmp3lame", "-b:a", "96k", file]);

@@ -10,9 +10,9 @@
 //   node bench/autodj.mjs     (BENCH_SONGS, BENCH_WRITTEN_SONGS, BENCH_ROUNDS)
 import { chromium } from "@playwright/test";
 import { build } from "esbuild";
-import { accessSync, constants, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
-import { repo } from "./bench-support.mjs";
+import { findChromium, repo } from "./bench-support.mjs";
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
 const WRITTEN_SONGS = Number(process.env.BENCH_WRITTEN_SONGS ?? 2000);
@@ -31,21 +31,6 @@ const css = ["panel/shell/frame/shell.css", "panel/playout/autodj.css"].map((f) 
 const markup = readFileSync(path.join(repo, "panel", "playout", "0600-autodj.main.html"), "utf8");
 const script = bundle.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
 const html = `<!doctype html><html lang="es"><head><meta charset="utf-8"><style>${css}</style></head><body><main>${markup}</main><script>${script}</script></body></html>`;
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
 const ms = (x) => `${x.toFixed(1)} ms`;

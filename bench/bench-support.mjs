@@ -1,7 +1,7 @@
 // What the benchmarks share: free loopback ports and the built server
 // started as a real process on a temporary data root.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -87,4 +87,20 @@ export async function bundleForBench(entryPoints, outdir) {
     packages: "external",
     logLevel: "warning",
   });
+}
+
+/** The browser the benchmarks drive: `ORVO_BROWSER`, else Debian's chromium on the PATH. */
+export function findChromium() {
+  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return path.join(dir, name);
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
 }

@@ -8,29 +8,14 @@
 //   node bench/carts.mjs        (after npm run build)
 import { chromium } from "@playwright/test";
 import { execFile } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import { startBuiltServer } from "./bench-support.mjs";
+import { findChromium, startBuiltServer } from "./bench-support.mjs";
 
 const run = promisify(execFile);
 const FIRES = 20;
 const TICKS = 200;
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 const ffmpeg = (args) => run("ffmpeg", ["-nostdin", "-hide_banner", "-loglevel", "error", "-y", ...args]);
 const tone = (file, expr, seconds) => ffmpeg(["-f", "lavfi", "-i", `aevalsrc=exprs='${expr}':s=48000:d=${seconds}`, "-ac", "1", "-c:a", "libmp3lame", "-b:a", "96k", file]);

@@ -11,31 +11,16 @@
 //   BENCH_FILES=5000 BENCH_UPLOAD_MIB=1024
 import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { accessSync, closeSync, constants, linkSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, ftruncateSync } from "node:fs";
+import { closeSync, linkSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, ftruncateSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startBuiltServer } from "./bench-support.mjs";
+import { findChromium, startBuiltServer } from "./bench-support.mjs";
 
 const FILES = Number(process.env.BENCH_FILES ?? 5000);
 const UPLOAD_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 1024);
 const STATION = "brelvan";
 const BOOTSTRAP_PIN = "2580";
 const OWNER_PIN = "7391";
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 async function post(base, target, body, token) {
   const headers = { "content-type": "application/json" };

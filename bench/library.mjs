@@ -11,9 +11,9 @@
 //   BENCH_SONGS=50000 BENCH_CSV_ROWS=10000 BENCH_RUNS=5
 import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { accessSync, constants, linkSync, mkdirSync, statSync } from "node:fs";
+import { linkSync, mkdirSync, statSync } from "node:fs";
 import path from "node:path";
-import { startBuiltServer } from "./bench-support.mjs";
+import { findChromium, startBuiltServer } from "./bench-support.mjs";
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
 const CSV_ROWS = Number(process.env.BENCH_CSV_ROWS ?? 10_000);
@@ -21,21 +21,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const STATION = "brelvan";
 const BOOTSTRAP_PIN = "2580";
 const OWNER_PIN = "7391";
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;

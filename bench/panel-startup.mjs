@@ -11,9 +11,8 @@
 //   node bench/panel-startup.mjs        (after npm run build)
 //   BENCH_LOADS=5 BENCH_IDLE_SECONDS=60 BENCH_RUNS=3 BENCH_WINDOW_SECONDS=60 BENCH_HEAP_SECONDS=300
 import { chromium } from "@playwright/test";
-import { accessSync, constants, readFileSync, readdirSync } from "node:fs";
-import path from "node:path";
-import { freePort, startBuiltServer } from "./bench-support.mjs";
+import { readFileSync, readdirSync } from "node:fs";
+import { findChromium, freePort, startBuiltServer } from "./bench-support.mjs";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
@@ -21,21 +20,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const HEAP_SECONDS = Number(process.env.BENCH_HEAP_SECONDS ?? 300);
 const WINDOW_SECONDS = Number(process.env.BENCH_WINDOW_SECONDS ?? 60);
 const VIEWPORT = { width: 1440, height: 900 };
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 async function startServer() {
   const server = await startBuiltServer({ env: { ORVO_LAN_AUDIO_PORT: String(await freePort()) } });

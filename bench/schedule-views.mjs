@@ -12,9 +12,9 @@
 //   node bench/schedule-views.mjs     (BENCH_SONGS, BENCH_ENTRIES, BENCH_REDRAWS)
 import { chromium } from "@playwright/test";
 import { build } from "esbuild";
-import { accessSync, constants, existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { repo } from "./bench-support.mjs";
+import { findChromium, repo } from "./bench-support.mjs";
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 200);
@@ -70,21 +70,6 @@ const css = ["panel/shell/frame/shell.css", "panel/library/schedule-editor.css",
 const markup = readFileSync(path.join(repo, "panel", "library", "2100-listados.main.html"), "utf8");
 const script = bundle.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
 const html = `<!doctype html><html lang="es"><head><meta charset="utf-8"><style>${css}</style></head><body><main>${markup}</main><script>${script}</script></body></html>`;
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
 const ms = (x) => `${x.toFixed(2)} ms`;

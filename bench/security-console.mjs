@@ -9,9 +9,9 @@
 //   node bench/security-console.mjs        (after npm run build)
 //   BENCH_READS=300 BENCH_DRAWS=100 BENCH_BADGES=2000 BENCH_KEYS=300
 import { chromium } from "@playwright/test";
-import { accessSync, appendFileSync, constants, mkdirSync, readFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { startBuiltServer } from "./bench-support.mjs";
+import { findChromium, startBuiltServer } from "./bench-support.mjs";
 
 const READS = Number(process.env.BENCH_READS ?? 300);
 const DRAWS = Number(process.env.BENCH_DRAWS ?? 100);
@@ -19,21 +19,6 @@ const BADGES = Number(process.env.BENCH_BADGES ?? 2000);
 const KEYS = Number(process.env.BENCH_KEYS ?? 300);
 const PIN = "2580";
 const NEW_PIN = "7391";
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 const ms = (x) => `${x.toFixed(2)} ms`;

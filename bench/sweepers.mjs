@@ -6,10 +6,10 @@
 //   BENCH_RUNS=10
 import { chromium } from "@playwright/test";
 import { execFile } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import { startBuiltServer } from "./bench-support.mjs";
+import { findChromium, startBuiltServer } from "./bench-support.mjs";
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -17,21 +17,6 @@ const RATE = 44100;
 const SONG_HZ = 523;
 const SWEEPER_HZ = 1320;
 const DELAY_S = 1.2;
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
 
 const tone = (file, hz, seconds) =>
   run("ffmpeg", ["-nostdin", "-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", `aevalsrc=exprs='0.8*sin(2*PI*${hz}*t)':s=${RATE}:d=${seconds}`, "-ac", "1", "-c:a", "libmp3lame", "-b:a", "96k", file]);
