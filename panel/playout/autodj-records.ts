@@ -27,6 +27,16 @@ export const ORVO_LIB_GROUPS = [
   "videos",
 ] as const;
 
+/** A list kept in the browser's storage as JSON; missing, unreadable or not a list reads as empty. */
+export function storedList(raw: string | null): unknown[] {
+  try {
+    const list: unknown = raw ? JSON.parse(raw) : [];
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
 export function isRecord(value: unknown): value is PlainRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

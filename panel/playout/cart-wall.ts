@@ -7,6 +7,7 @@ import { el } from "../shell/frame/markup-build.js";
 import { page, type CartPad } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
+import { storedList } from "./autodj-records.js";
 
 export const CART_SLOTS = 16;
 export const CART_KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "q", "w", "e", "r", "t", "y"] as const;
@@ -33,15 +34,10 @@ export function slotForKey(key: string): number {
 
 /** The older name-only list, filled with empty slots to sixteen; anything unreadable gives an empty wall. */
 export function padsFromOldList(raw: string | null): Array<CartPad | null> {
-  let list: unknown = [];
-  try {
-    list = raw ? JSON.parse(raw) : [];
-  } catch {
-    list = [];
-  }
+  const list = storedList(raw);
   const pads: Array<CartPad | null> = [];
   for (let i = 0; i < CART_SLOTS; i++) {
-    const entry = Array.isArray(list) ? (list[i] as unknown) : null;
+    const entry = list[i];
     if (entry && typeof entry === "object" && typeof (entry as CartPad).name === "string") {
       const icon = (entry as CartPad).icon;
       pads.push({ name: (entry as CartPad).name, icon: typeof icon === "string" && icon ? icon : "music" });

@@ -7,6 +7,7 @@ import { page, type ScheduledEvent } from "../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import { every } from "../shell/frame/ticker.js";
+import { isRecord, storedList } from "./autodj-records.js";
 
 export const EVENT_STORE_KEY = "orvo-event-schedule";
 export const EVENT_TICK_MS = 15_000;
@@ -19,16 +20,8 @@ function toast(message: string, type: string): void {
 
 /** Only well-formed events are kept from storage; anything else reads as an empty list. */
 export function parseEvents(raw: string | null): ScheduledEvent[] {
-  let list: unknown;
-  try {
-    list = raw ? JSON.parse(raw) : [];
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (e): e is ScheduledEvent =>
-      !!e && typeof e === "object" && typeof e.id === "string" && (e.trigger === "time" || e.trigger === "afterSong"),
+  return storedList(raw).filter(
+    (e): e is ScheduledEvent => isRecord(e) && typeof e.id === "string" && (e.trigger === "time" || e.trigger === "afterSong"),
   );
 }
 

@@ -5,7 +5,7 @@ import { html, setHtml } from "../shell/frame/escape.js";
 import { page, type HourClockSlot, type HourClockSpot } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text, type TextKey } from "../shell/frame/text.js";
-import { isRecord, textOf } from "./autodj-records.js";
+import { isRecord, storedList, textOf } from "./autodj-records.js";
 
 export const HCLOCK_STORE_KEY = "orvo-hclock";
 export const HCLOCK_ACTIVE_KEY = "orvo-hclock-active";
@@ -48,13 +48,7 @@ export function slotLook(type: string): { label: string; colour: string } {
 
 /** The stored format; anything unreadable reads as an empty list, entries without a type are dropped. */
 export function parseHourClock(raw: string | null): HourClockSlot[] {
-  let list: unknown;
-  try {
-    list = raw ? JSON.parse(raw) : [];
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
+  const list = storedList(raw);
   const slots: HourClockSlot[] = [];
   for (const entry of list) {
     if (!isRecord(entry) || typeof entry.type !== "string" || entry.type === "") continue;
@@ -72,13 +66,7 @@ function optionalNumber(value: unknown): number | undefined {
 
 /** The stored spot list; entries that are not records are dropped. */
 export function parseSpots(raw: string | null): HourClockSpot[] {
-  let list: unknown;
-  try {
-    list = raw ? JSON.parse(raw) : [];
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
+  const list = storedList(raw);
   return list.filter(isRecord).map((entry, index) => ({
     // Without an id two spots would share one rest time.
     id: textOf(entry.id) || `spot#${index}`,

@@ -11,6 +11,7 @@ import { text } from "../shell/frame/text.js";
 import { approach } from "./audio-levels.js";
 import { airInput } from "./cart-wall.js";
 import { hhmmOf } from "./event-schedule.js";
+import { isRecord, storedList } from "./autodj-records.js";
 
 export const STREAM_STORE_KEY = "orvo-network-streams";
 const DOWN_SEC = 0.3;
@@ -50,14 +51,7 @@ export function streamUrlAllowed(url: string): boolean {
 }
 
 export function parseStreams(raw: string | null): NetworkStream[] {
-  let list: unknown;
-  try {
-    list = raw ? JSON.parse(raw) : [];
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter((s): s is NetworkStream => !!s && typeof s === "object" && typeof s.id === "string" && typeof s.url === "string");
+  return storedList(raw).filter((s): s is NetworkStream => isRecord(s) && typeof s.id === "string" && typeof s.url === "string");
 }
 
 export function networkStreamSave(): void {
