@@ -104,3 +104,21 @@ export function findChromium() {
   }
   throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
 }
+
+/** A JSON POST to the built server; a refusal stops the benchmark with the route's answer. */
+export async function postJson(base, target, body, token) {
+  const headers = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + target, { method: "POST", headers, body: JSON.stringify(body) });
+  const reply = await res.json();
+  if (!res.ok) throw new Error(`${target} answered ${res.status}: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+/** The owner's session on a fresh installation: the bootstrap PIN's login, its rotation, the new PIN's login. */
+export async function ownerSession(base, { station = "brelvan", bootstrapPin = "2580", ownerPin = "7391" } = {}) {
+  const first = await postJson(base, `/api/auth/login?station=${station}`, { role: "owner", pin: bootstrapPin });
+  await postJson(base, `/api/auth/pin/rotate?station=${station}`, { currentPin: bootstrapPin, newPin: ownerPin }, first.token);
+  const login = await postJson(base, `/api/auth/login?station=${station}`, { role: "owner", pin: ownerPin });
+  return { token: login.token, userId: login.user.id, role: login.user.role, expiresAt: login.expiresAt };
+}

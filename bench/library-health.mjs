@@ -14,29 +14,13 @@ import { execFileSync } from "node:child_process";
 import { closeSync, linkSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, ftruncateSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { findChromium, startBuiltServer } from "./bench-support.mjs";
+import { findChromium, ownerSession, postJson, startBuiltServer } from "./bench-support.mjs";
 
 const FILES = Number(process.env.BENCH_FILES ?? 5000);
 const UPLOAD_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 1024);
 const STATION = "brelvan";
 const BOOTSTRAP_PIN = "2580";
 const OWNER_PIN = "7391";
-
-async function post(base, target, body, token) {
-  const headers = { "content-type": "application/json" };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(base + target, { method: "POST", headers, body: JSON.stringify(body) });
-  const reply = await res.json();
-  if (!res.ok) throw new Error(`${target} answered ${res.status}: ${JSON.stringify(reply)}`);
-  return reply;
-}
-
-async function ownerSession(base) {
-  const first = await post(base, `/api/auth/login?station=${STATION}`, { role: "owner", pin: BOOTSTRAP_PIN });
-  await post(base, `/api/auth/pin/rotate?station=${STATION}`, { currentPin: BOOTSTRAP_PIN, newPin: OWNER_PIN }, first.token);
-  const login = await post(base, `/api/auth/login?station=${STATION}`, { role: "owner", pin: OWNER_PIN });
-  return { token: login.token, userId: login.user.id, role: login.user.role, expiresAt: login.expiresAt };
-}
 
 /** Every song's file a hard link to one short tone: 5,000 real files at little cost. */
 function writeLibraryFiles(home) {
@@ -66,12 +50,12 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ["
 const scratch = mkdtempSync(path.join(os.tmpdir(), "orvo-bench-health-src-"));
 try {
   const music = writeLibraryFiles(server.home);
-  const session = await ownerSession(server.base);
+  const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN, ownerPin: OWNER_PIN });
   const empty = { artisticaManana: [], artisticaTarde: [], artisticaNoche: [], jingles: [], ads: [], voiceovers: [], features: [], videos: [] };
-  await post(server.base, `/api/library/save?station=${STATION}`, { updatedAt: null, music, ...empty }, session.token);
+  await postJson(server.base, `/api/library/save?station=${STATION}`, { updatedAt: null, music, ...empty }, session.token);
   // A day's programme of 60 songs spread over the library.
   const items = Array.from({ length: 60 }, (_, i) => ({ type: "music", itemId: `song-${Math.floor((i * FILES) / 60)}` }));
-  await post(server.base, `/api/schedule/save?station=${STATION}`, { programs: [{ id: "dia", name: "Día", start: "00:00", end: "24:00", items }] }, session.token);
+  await postJson(server.base, `/api/schedule/save?station=${STATION}`, { programs: [{ id: "dia", name: "Día", start: "00:00", end: "24:00", items }] }, session.token);
   console.log(`library: ${FILES} songs, each a real local file`);
 
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: "es-AR" });

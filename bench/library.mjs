@@ -13,7 +13,7 @@ import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { linkSync, mkdirSync, statSync } from "node:fs";
 import path from "node:path";
-import { findChromium, startBuiltServer } from "./bench-support.mjs";
+import { findChromium, ownerSession, postJson, startBuiltServer } from "./bench-support.mjs";
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
 const CSV_ROWS = Number(process.env.BENCH_CSV_ROWS ?? 10_000);
@@ -70,28 +70,12 @@ function generatedLibrary(paths) {
   return { updatedAt: null, music, ...empty };
 }
 
-async function post(base, target, body, token) {
-  const headers = { "content-type": "application/json" };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(base + target, { method: "POST", headers, body: JSON.stringify(body) });
-  const reply = await res.json();
-  if (!res.ok) throw new Error(`${target} answered ${res.status}: ${JSON.stringify(reply)}`);
-  return reply;
-}
-
-async function ownerSession(base) {
-  const first = await post(base, `/api/auth/login?station=${STATION}`, { role: "owner", pin: BOOTSTRAP_PIN });
-  await post(base, `/api/auth/pin/rotate?station=${STATION}`, { currentPin: BOOTSTRAP_PIN, newPin: OWNER_PIN }, first.token);
-  const login = await post(base, `/api/auth/login?station=${STATION}`, { role: "owner", pin: OWNER_PIN });
-  return { token: login.token, userId: login.user.id, role: login.user.role, expiresAt: login.expiresAt };
-}
-
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-library-" });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
 try {
   const files = writeFixtures(server.home);
-  const session = await ownerSession(server.base);
-  await post(server.base, `/api/library/save?station=${STATION}`, generatedLibrary(files.paths), session.token);
+  const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN, ownerPin: OWNER_PIN });
+  await postJson(server.base, `/api/library/save?station=${STATION}`, generatedLibrary(files.paths), session.token);
   const fileBytes = statSync(path.join(server.home, "data", "stations", STATION, "library.json")).size;
   console.log(`library: ${SONGS} songs, each file a link to one of ${files.tones.length} tones, library.json ${(fileBytes / 1048576).toFixed(1)} MiB`);
 

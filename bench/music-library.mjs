@@ -14,7 +14,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { bundleForBench, repo, startBuiltServer } from "./bench-support.mjs";
+import { bundleForBench, findChromium, ownerSession, postJson, repo, startBuiltServer } from "./bench-support.mjs";
 
 const FILES = Number(process.env.BENCH_FILES ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 240);
@@ -24,39 +24,6 @@ const BOOTSTRAP_PIN = "2580";
 const OWNER_PIN = "7391";
 const run = promisify(execFile);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function findChromium() {
-  if (process.env.ORVO_BROWSER) return process.env.ORVO_BROWSER;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        execFileSync("test", ["-x", path.join(dir, name)]);
-        return path.join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
-}
-
-async function post(base, target, body, token) {
-  const res = await fetch(base + target, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const reply = await res.json();
-  if (!res.ok) throw new Error(`${target} answered ${res.status}: ${JSON.stringify(reply)}`);
-  return reply;
-}
-
-async function ownerSession(base) {
-  const first = await post(base, `/api/auth/login?station=${STATION}`, { role: "owner", pin: BOOTSTRAP_PIN });
-  await post(base, `/api/auth/pin/rotate?station=${STATION}`, { currentPin: BOOTSTRAP_PIN, newPin: OWNER_PIN }, first.token);
-  const login = await post(base, `/api/auth/login?station=${STATION}`, { role: "owner", pin: OWNER_PIN });
-  return { token: login.token, userId: login.user.id, role: login.user.role, expiresAt: login.expiresAt };
-}
 
 /** Stereo songs of pink noise over a tone, each at its own level and length (equal sizes would be refused as repeats), tagged, as 192 kbit/s MP3. */
 async function makeSongs(dir) {
@@ -101,8 +68,8 @@ try {
   for (const f of files) reference.push(await ebur128(f));
   const ffmpegMs = performance.now() - f0;
 
-  const session = await ownerSession(server.base);
-  await post(server.base, `/api/library/save?station=${STATION}`, { station: { name: "Brelvan", slogan: "" }, music: [] }, session.token);
+  const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN, ownerPin: OWNER_PIN });
+  await postJson(server.base, `/api/library/save?station=${STATION}`, { station: { name: "Brelvan", slogan: "" }, music: [] }, session.token);
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: "es-AR" });
   await context.addInitScript(
     ([key, stored]) => {
