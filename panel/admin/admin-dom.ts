@@ -2,6 +2,9 @@
 // and form values, browser storage that may refuse, the operator's history
 // line, and one way to ask the local server that never throws.
 import { callIfPresent } from "../shell/frame/registry.js";
+import { answerOf, askWithSession, postJson, replyError, type ServerAnswer } from "../shell/login/server-answer.js";
+
+export { askWithSession, postJson, replyError, type ServerAnswer };
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -84,49 +87,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** What a request to the local server came to: a reply (with its body as a record, {} when not JSON) or a failure. */
-export type ServerAnswer =
-  | { kind: "reply"; res: Response; ok: boolean; body: Record<string, unknown> }
-  | { kind: "failed"; error: string };
-
-async function answerOf(send: () => Promise<Response>): Promise<ServerAnswer> {
-  let res: Response;
-  try {
-    res = await send();
-  } catch (err) {
-    return { kind: "failed", error: err instanceof Error ? err.message : String(err) };
-  }
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch {
-    body = {};
-  }
-  const rec = isRecord(body) ? body : {};
-  return { kind: "reply", res, ok: res.ok && rec.ok === true, body: rec };
-}
-
-/** A request through the panel's session (login, token, retries and the emergency lock as the shell does them). */
-export function askWithSession(url: string, init?: RequestInit): Promise<ServerAnswer> {
-  return answerOf(() => {
-    const send = window.secureFetch;
-    if (typeof send !== "function") return Promise.reject(new Error("secureFetch"));
-    return send(url, init);
-  });
-}
-
 /** A plain read that needs no session, never cached. */
 export function askPlain(url: string): Promise<ServerAnswer> {
   return answerOf(() => fetch(url, { cache: "no-store" }));
 }
 
-export function postJson(body: unknown): RequestInit {
-  return { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body), cache: "no-store" };
-}
-
-/** The reply's `error` text, or "". */
-export function replyError(answer: ServerAnswer): string {
-  if (answer.kind !== "reply") return "";
-  const error = answer.body.error;
-  return typeof error === "string" ? error.trim() : "";
-}
