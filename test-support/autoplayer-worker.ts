@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { build } from "esbuild";
-import { REPO } from "./server-process.js";
+import { buildWorkerProgram } from "./server-process.js";
 import { __test as autoplayerTest, AUTOPLAYER_WORKER_FILE, stopAutoplayerWorker } from "../server/video/autoplayer.js";
 import { workerProcesses } from "../server/video/worker-processes.js";
 
@@ -15,16 +14,7 @@ export function useAutoplayerWorker(): { dir: () => string } {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "orvo-autoplayer-"));
     const outfile = path.join(dir, AUTOPLAYER_WORKER_FILE);
-    await build({
-      entryPoints: [path.join(REPO, "server/video/autoplayer-worker.ts")],
-      outfile,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      logLevel: "warning",
-    });
+    await buildWorkerProgram("server/video/autoplayer-worker.ts", outfile);
     autoplayerTest.setEntry(outfile);
   });
   afterEach(async () => {

@@ -6,8 +6,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { build } from "esbuild";
-import { REPO } from "./server-process.js";
+import { buildWorkerProgram } from "./server-process.js";
 import { __test as workersTest, ENCODER_WORKER_FILE } from "../server/video/encoder-workers.js";
 
 /** Builds the worker program once for the test file and stops every worker each test leaves. */
@@ -16,16 +15,7 @@ export function useEncoderWorker(): { dir: () => string } {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "orvo-worker-"));
     const outfile = path.join(dir, ENCODER_WORKER_FILE);
-    await build({
-      entryPoints: [path.join(REPO, "server/video/encoder-worker.ts")],
-      outfile,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      logLevel: "warning",
-    });
+    await buildWorkerProgram("server/video/encoder-worker.ts", outfile);
     workersTest.setEntry(outfile);
   });
   afterEach(() => workersTest.stopAll());

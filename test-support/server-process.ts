@@ -6,6 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const SERVER_ENTRY = path.join(REPO, "dist", "app", "server.mjs");
@@ -162,4 +163,18 @@ export async function startServerProcess(opts: StartOptions = {}): Promise<Serve
 
 export function removeHome(home: string): void {
   rmSync(home, { recursive: true, force: true });
+}
+
+/** A worker thread's program built from its source (`entry`, from the repository root) into `outfile`, as the build does. */
+export async function buildWorkerProgram(entry: string, outfile: string): Promise<void> {
+  await build({
+    entryPoints: [path.join(REPO, entry)],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
 }
