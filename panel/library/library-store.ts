@@ -3,21 +3,10 @@
 // look-up by id and whether an id can be played. `autoDjLibrary` holds the
 // file as it was loaded, so every reader here tolerates missing or odd groups.
 import { stationSlug } from "../shell/frame/helpers.js";
-import { page, type StationLibrary } from "../shell/frame/page-state.js";
+import { ORVO_LIB_GROUPS, page, type StationLibrary } from "../shell/frame/page-state.js";
 import { text, type TextKey } from "../shell/frame/text.js";
 
-/** Every loop over the groups walks them in this order; a look-up by id takes the first match. */
-export const ORVO_LIB_GROUPS = [
-  "music",
-  "artisticaManana",
-  "artisticaTarde",
-  "artisticaNoche",
-  "jingles",
-  "ads",
-  "voiceovers",
-  "features",
-  "videos",
-] as const;
+export { ORVO_LIB_GROUPS };
 
 /** The length a song is given when none is known from the operator or the file. */
 export const DEFAULT_SONG_SECONDS = 240;

@@ -1,6 +1,7 @@
 // The records the AutoDJ reads and writes. The library and the schedule are
 // outside JSON kept as it arrived (other features add fields of their own),
 // so every field is read through these helpers instead of trusting a type.
+import { ORVO_LIB_GROUPS } from "../shell/frame/page-state.js";
 
 export type PlainRecord = Record<string, unknown>;
 /** One element of a library group (`library.json`). */
@@ -14,18 +15,7 @@ export type ProgramEntry = PlainRecord;
 /** One entry of `autoDjQueue`: a library item with the queue's fields merged around it, or a synthetic item. */
 export type QueueItem = PlainRecord;
 
-/** The panel's group order: every look-up by id walks the groups in it, then the flat `items`. */
-export const ORVO_LIB_GROUPS = [
-  "music",
-  "artisticaManana",
-  "artisticaTarde",
-  "artisticaNoche",
-  "jingles",
-  "ads",
-  "voiceovers",
-  "features",
-  "videos",
-] as const;
+export { ORVO_LIB_GROUPS };
 
 /** A list kept in the browser's storage as JSON; missing, unreadable or not a list reads as empty. */
 export function storedList(raw: string | null): unknown[] {

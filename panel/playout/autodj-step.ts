@@ -10,7 +10,7 @@ import { audibleDeck, deckB, setAirGuardStatus, failureCount, countFailure, airG
 import { isRecord, textOf, type QueueItem } from "./autodj-records.js";
 import { mixLog } from "./mix-log.js";
 import { airingKey, markAiring, maybeAutoSongScene } from "./song-change.js";
-import { airElementVolume, setPlayingUI, stopTimer, startTimer } from "./transport.js";
+import { deckAAudible, setPlayingUI, stopTimer, startTimer } from "./transport.js";
 import { markVoiceTakeAired, voiceTakeSpent } from "./voice-tracks.js";
 
 export const ADVANCE_GUARD_MS = 700;
@@ -293,20 +293,10 @@ function playFile(item: QueueItem): void {
   const ctx = page()._audioCtx;
   if (ctx && ctx.state === "suspended") void ctx.resume().catch(() => undefined);
   deckB()?.pause();
-  const now = ctx ? ctx.currentTime : 0;
-  for (const [gain, value] of [
-    [s._gainA, 1],
-    [s._gainB, 0],
-  ] as const) {
-    if (!gain) continue;
-    gain.gain.cancelScheduledValues(now);
-    gain.gain.setValueAtTime(value, now);
-  }
   // Deck A is the air again: its events drive the advance and the guard.
-  s._activeDeck = "A";
+  deckAAudible();
   const deck = s.audio;
   if (!deck) return;
-  deck.volume = airElementVolume();
   const path = textOf(item.path);
   if (!decodedSrc(deck).includes(path)) {
     s.currentAudioPath = path;

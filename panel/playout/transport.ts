@@ -133,7 +133,7 @@ function hasSource(deck: HTMLMediaElement): boolean {
  * Deck A starts as the audible deck: after a play-now crossfade left the air
  * on deck B, deck A's gain would still be 0.
  */
-function deckAAudible(): void {
+export function deckAAudible(): void {
   const s = page();
   const ctx = s._audioCtx;
   const now = ctx ? ctx.currentTime : 0;

@@ -223,6 +223,19 @@ export function openingMixerChannels(): MixerChannel[] {
 // station library: `library.json` as the page keeps it. The file is stored
 // as posted, so any group may be missing or of another shape.
 export type StationLibrary = PageRecord;
+
+/** The library's groups in the panel's order: every loop over them walks it, and a look-up by id takes the first match (then the flat `items`). */
+export const ORVO_LIB_GROUPS = [
+  "music",
+  "artisticaManana",
+  "artisticaTarde",
+  "artisticaNoche",
+  "jingles",
+  "ads",
+  "voiceovers",
+  "features",
+  "videos",
+] as const;
 // end of the station library's record
 
 export interface PageState {
