@@ -72,7 +72,7 @@ const source = ["-f", "lavfi", "-i", `sine=frequency=220:sample_rate=44100:durat
 await ffmpeg([...source, "-c:a", "libmp3lame", "-b:a", "128k", mp3]);
 await ffmpeg(["-i", mp3, "-c:a", "pcm_s16le", wav]);
 
-const cutting = await load("radio-edit/clip-cutting.ts");
+const cutting = await load("server/radio-edit/clip-cutting.ts");
 
 async function compareCuts(label, show, plainCodec, outputFormat) {
   const info = cutting.parseProbeInfo(await probeInfo(show));
@@ -109,10 +109,10 @@ const copyRatio = await compareCuts("MP3 copiados", mp3, ["-c:a", "copy"], "audi
 const encodeRatio = await compareCuts("WAV recodificados", wav, ["-c:a", "libmp3lame", "-q:a", "2"], "audio");
 
 // ---- the worker's audio preparation ------------------------------------------
-const transcription = await load("radio-edit/transcription.ts");
+const transcription = await load("server/radio-edit/transcription.ts");
 transcription.__test.setWorkerFile(path.join(repo, "dist", "app", "radio-edit", "transcription-worker.mjs"));
-const i18n = await load("radio-edit/radio-edit-i18n.ts");
-i18n.__test.reset(path.join(repo, "radio-edit", "i18n"));
+const i18n = await load("server/radio-edit/radio-edit-i18n.ts");
+i18n.__test.reset(path.join(repo, "server", "radio-edit", "i18n"));
 process.env.ORVO_RADIO_EDIT_RECOGNIZER = path.join(repo, "test-support", "fake-recognizer.mjs");
 process.env.ORVO_FAKE_RECOGNIZER_MODE = "empty";
 

@@ -52,7 +52,7 @@ await buildNodeProgram("server/video/encoder-worker.ts", "encoder-worker.mjs");
 await buildNodeProgram("server/video/autoplayer-worker.ts", "autoplayer-worker.mjs");
 await buildNodeProgram("desktop-shell/main.ts", "desktop-shell.mjs");
 // The transcription worker runs in a thread of its own, from its own file.
-await buildNodeProgram("radio-edit/worker/transcription-worker.ts", "radio-edit/transcription-worker.mjs");
+await buildNodeProgram("server/radio-edit/worker/transcription-worker.ts", "radio-edit/transcription-worker.mjs");
 
 // Pages and static assets keep their place relative to the code folder.
 const copies = [
@@ -60,7 +60,7 @@ const copies = [
   ["assets", "assets"],
   ["portal", "portal"],
   ["installer", "installer"],
-  ["radio-edit/i18n", "radio-edit/i18n"],
+  ["server/radio-edit/i18n", "radio-edit/i18n"],
 ];
 for (const [from, to] of copies) {
   const src = path.join(repo, from);

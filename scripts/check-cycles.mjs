@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 
 // The tree to check: the project, or the folder given (tests plant faults in a copy).
 const repo = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), ".."));
-const roots = ["server", "lib", "radio-edit", "panel", "portal", "desktop-shell"];
+const roots = ["server", "lib", "panel", "portal", "desktop-shell"];
 
 function tsFiles(dir) {
   let out = [];

@@ -26,7 +26,7 @@ import { handleOpsApi } from "../records/ops-routes.js";
 import { handleExternalServicesApi } from "../records/external-routes.js";
 import { handleDjApi } from "../records/dj-routes.js";
 import { handleRealtimeStreamingApi } from "../relay/realtime-routes.js";
-import { handleRadioEditApi } from "../../radio-edit/radio-edit-routes.js";
+import { handleRadioEditApi } from "../radio-edit/radio-edit-routes.js";
 
 /** Every route table, in the chain's fixed order. */
 const API_HANDLERS: readonly RouteHandler[] = [

@@ -38,7 +38,7 @@ import { airLogStep } from "../records/air-log.js";
 import { audienceTick } from "../records/audience.js";
 import { forgetStationTimeZone } from "../records/station-time.js";
 import { clearTtsCache } from "../records/local-voices.js";
-import { clearRadioEditTmp } from "../../radio-edit/radio-edit-pipeline.js";
+import { clearRadioEditTmp } from "../radio-edit/radio-edit-pipeline.js";
 import { onStationProfileChanged } from "../core/stations/profile-events.js";
 import { connectRelayWiring } from "./relay-wiring.js";
 

@@ -3,11 +3,11 @@
 import { promises as fs } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
-import { dataRoot } from "../server/core/base/paths.js";
-import { receiveUploadInto, UploadNameError } from "../server/core/content/library-upload.js";
+import { dataRoot } from "../core/base/paths.js";
+import { receiveUploadInto, UploadNameError } from "../core/content/library-upload.js";
 import { resolveFromRoot } from "./radio-edit-config.js";
 
-export { UploadNameError, UploadTooLargeError } from "../server/core/content/library-upload.js";
+export { UploadNameError, UploadTooLargeError } from "../core/content/library-upload.js";
 
 const DEFAULT_MAX_UPLOAD_MB = 8192;
 // A name past this would not fit the clip names built from it on every disk.

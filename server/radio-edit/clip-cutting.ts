@@ -5,8 +5,8 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { addLog } from "../server/core/base/log.js";
-import { isRecord } from "../server/core/base/json-values.js";
+import { addLog } from "../core/base/log.js";
+import { isRecord } from "../core/base/json-values.js";
 import { runFfmpegCommand } from "./ffmpeg-run.js";
 import { errorMessage } from "./radio-edit-error.js";
 import { t } from "./radio-edit-i18n.js";

@@ -6,10 +6,10 @@ import http from "node:http";
 import net from "node:net";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { apiCaller, type Reply } from "../test-support/api-call.js";
-import { REPO, removeHome, startServerProcess, tempHome, type ServerProc } from "../test-support/server-process.js";
-import { ffprobe, makeBursts, makeRecordedWebm, makeTone } from "../test-support/media-fixtures.js";
-import { startOllamaStandIn, type OllamaStandIn } from "../test-support/ollama-standin.js";
+import { apiCaller, type Reply } from "../../test-support/api-call.js";
+import { REPO, removeHome, startServerProcess, tempHome, type ServerProc } from "../../test-support/server-process.js";
+import { ffprobe, makeBursts, makeRecordedWebm, makeTone } from "../../test-support/media-fixtures.js";
+import { startOllamaStandIn, type OllamaStandIn } from "../../test-support/ollama-standin.js";
 import { DEFAULTS } from "./radio-edit-config.js";
 
 const PIN = "482193";

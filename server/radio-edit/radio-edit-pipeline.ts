@@ -5,7 +5,7 @@
 //                 ↘ error, from any step, with the failure's code
 import { EventEmitter } from "node:events";
 import { promises as fs } from "node:fs";
-import { addLog } from "../server/core/base/log.js";
+import { addLog } from "../core/base/log.js";
 import { buildAnalysisPrompt, callOllama, parseClipsJson, sanitizeClips } from "./clip-selection.js";
 import { cutClips, type CutClipResult, type OutputFormat } from "./clip-cutting.js";
 import { probeMedia } from "./media-probe.js";

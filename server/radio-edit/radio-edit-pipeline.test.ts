@@ -3,8 +3,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeHome, tempHome } from "../test-support/server-process.js";
-import { ffprobe, makeRecordedWebm, makeTone } from "../test-support/media-fixtures.js";
+import { removeHome, tempHome } from "../../test-support/server-process.js";
+import { ffprobe, makeRecordedWebm, makeTone } from "../../test-support/media-fixtures.js";
 import { buildTimecodedTranscript } from "./radio-edit-pipeline.js";
 import { ffprobeBeside, probeMedia } from "./media-probe.js";
 

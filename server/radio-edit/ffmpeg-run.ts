@@ -1,7 +1,7 @@
 // One FFmpeg child process: an argument list (never a shell), no standard
 // input, both outputs drained, the end of its error output kept.
 import { spawn } from "node:child_process";
-import { ownChild } from "../server/core/base/child-processes.js";
+import { ownChild } from "../core/base/child-processes.js";
 import { RadioEditError } from "./radio-edit-error.js";
 
 export type FfmpegOutcome =

@@ -3,8 +3,8 @@
 import { chmodSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { REPO, removeHome, tempHome } from "../test-support/server-process.js";
-import { burstStarts, makeBursts } from "../test-support/media-fixtures.js";
+import { REPO, removeHome, tempHome } from "../../test-support/server-process.js";
+import { burstStarts, makeBursts } from "../../test-support/media-fixtures.js";
 import { __test as i18nTest } from "./radio-edit-i18n.js";
 import { __test as transcriptionTest, runTranscription, type RadioEditProgress, type TranscriptionStart } from "./transcription.js";
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
   home = tempHome("orvo-transcribe-");
   show = path.join(home, "show.mp3");
   await makeBursts(show, 120, ["-c:a", "libmp3lame", "-b:a", "96k"]);
-  i18nTest.reset(path.join(REPO, "radio-edit", "i18n"));
+  i18nTest.reset(path.join(REPO, "server", "radio-edit", "i18n"));
 }, 60_000);
 
 afterAll(() => removeHome(home));

@@ -3,8 +3,8 @@
 // route. A job goes from "running" to "done" or "error" and stays there.
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import { addLog } from "../server/core/base/log.js";
-import { dataRoot } from "../server/core/base/paths.js";
+import { addLog } from "../core/base/log.js";
+import { dataRoot } from "../core/base/paths.js";
 import type { CutClipResult } from "./clip-cutting.js";
 import { runRadioEdit, type RadioEditEvents, type RadioEditOptions } from "./radio-edit-pipeline.js";
 

@@ -2,9 +2,9 @@
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { __test as logTest, logs } from "../server/core/base/log.js";
-import { ffmpeg, ffprobe, makeTone, type Probe } from "../test-support/media-fixtures.js";
-import { REPO, removeHome, tempHome } from "../test-support/server-process.js";
+import { __test as logTest, logs } from "../core/base/log.js";
+import { ffmpeg, ffprobe, makeTone, type Probe } from "../../test-support/media-fixtures.js";
+import { REPO, removeHome, tempHome } from "../../test-support/server-process.js";
 import { __test as i18nTest } from "./radio-edit-i18n.js";
 import { clipFileName, cutClip, cutClips, parseProbeInfo, type OutputFormat } from "./clip-cutting.js";
 import type { RadioEditProgress } from "./transcription.js";
@@ -29,7 +29,7 @@ beforeAll(async () => {
     "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=20",
     "-c:v", "mpeg4", "-g", "25", "-c:a", "aac", "-shortest", show("tv.mp4"),
   ]);
-  i18nTest.reset(path.join(REPO, "radio-edit", "i18n"));
+  i18nTest.reset(path.join(REPO, "server", "radio-edit", "i18n"));
   logTest.reset();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 }, 60_000);

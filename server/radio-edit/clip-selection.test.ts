@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { closedPortUrl, startOllamaStandIn, type OllamaStandIn, type StandInReply } from "../test-support/ollama-standin.js";
+import { closedPortUrl, startOllamaStandIn, type OllamaStandIn, type StandInReply } from "../../test-support/ollama-standin.js";
 import { buildAnalysisPrompt, callOllama, parseClipsJson, sanitizeClips } from "./clip-selection.js";
 
 const standIns: OllamaStandIn[] = [];

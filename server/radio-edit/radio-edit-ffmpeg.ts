@@ -2,8 +2,8 @@
 // under the data root, never in the resources or code folder.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { dataRoot } from "../server/core/base/paths.js";
-import { readManagerConfig } from "../server/core/content/manager-config.js";
+import { dataRoot } from "../core/base/paths.js";
+import { readManagerConfig } from "../core/content/manager-config.js";
 import { resolveFromRoot } from "./radio-edit-config.js";
 
 async function isFile(p: string): Promise<boolean> {

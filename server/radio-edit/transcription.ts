@@ -3,7 +3,7 @@
 // first of done, error, a crash or an exit.
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import { codeRoot } from "../server/core/base/paths.js";
+import { codeRoot } from "../core/base/paths.js";
 import { errorCode, errorMessage, RadioEditError } from "./radio-edit-error.js";
 import { t } from "./radio-edit-i18n.js";
 import { parseWorkerMessage, type RadioEditTranscript, type TranscriptionStart } from "./worker/transcript.js";

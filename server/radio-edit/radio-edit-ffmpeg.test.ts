@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { useTempDataRoot } from "../test-support/data-root.js";
+import { useTempDataRoot } from "../../test-support/data-root.js";
 import { getFfmpegPathForRadioEdit } from "./radio-edit-ffmpeg.js";
 
 const root = useTempDataRoot();

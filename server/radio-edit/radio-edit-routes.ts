@@ -8,11 +8,11 @@
 // Refusals the routes name answer 4xx; any other failure before the start
 // answers 500 with its own message. What goes wrong after the start shows
 // only in the job.
-import { routeHandler, type GatedContext, type RouteContext } from "../server/core/access/route-table.js";
-import { readRequest } from "../server/core/http/body.js";
-import { json } from "../server/core/http/reply.js";
-import { addLog } from "../server/core/base/log.js";
-import { isRecord } from "../server/core/base/json-values.js";
+import { routeHandler, type GatedContext, type RouteContext } from "../core/access/route-table.js";
+import { readRequest } from "../core/http/body.js";
+import { json } from "../core/http/reply.js";
+import { addLog } from "../core/base/log.js";
+import { isRecord } from "../core/base/json-values.js";
 import { InvalidSettingsError, readRadioEditConfig, saveRadioEditConfig } from "./radio-edit-config.js";
 import { errorMessage, RadioEditError } from "./radio-edit-error.js";
 import { locateInput, receiveShowUpload, UploadNameError, UploadTooLargeError } from "./radio-edit-input.js";

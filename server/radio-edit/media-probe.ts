@@ -5,8 +5,8 @@
 import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { ownChild } from "../server/core/base/child-processes.js";
-import { isRecord } from "../server/core/base/json-values.js";
+import { ownChild } from "../core/base/child-processes.js";
+import { isRecord } from "../core/base/json-values.js";
 import { parseProbeInfo, type RadioEditProbeInfo } from "./clip-cutting.js";
 import { runFfmpeg } from "./ffmpeg-run.js";
 

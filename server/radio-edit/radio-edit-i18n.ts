@@ -2,8 +2,8 @@
 // the two dictionaries that the panel fetches too.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { codeRoot } from "../server/core/base/paths.js";
-import { isRecord } from "../server/core/base/json-values.js";
+import { codeRoot } from "../core/base/paths.js";
+import { isRecord } from "../core/base/json-values.js";
 
 export const SUPPORTED_LANGS = ["es", "en"] as const;
 export type RadioEditLang = (typeof SUPPORTED_LANGS)[number];

@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { REPO } from "../test-support/server-process.js";
+import { REPO } from "../../test-support/server-process.js";
 import { __test, t } from "./radio-edit-i18n.js";
 
-const DICTS = path.join(REPO, "radio-edit", "i18n");
+const DICTS = path.join(REPO, "server", "radio-edit", "i18n");
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });

@@ -7,9 +7,9 @@
 // look like a hub identifier. A save with any bad field stores nothing.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { dataPath, dataRoot } from "../server/core/base/paths.js";
-import { readJsonFileStrict, withPathLock, writeJsonFile } from "../server/core/base/data-file.js";
-import { isRecord } from "../server/core/base/json-values.js";
+import { dataPath, dataRoot } from "../core/base/paths.js";
+import { readJsonFileStrict, withPathLock, writeJsonFile } from "../core/base/data-file.js";
+import { isRecord } from "../core/base/json-values.js";
 import { RadioEditError } from "./radio-edit-error.js";
 import { DEFAULT_WHISPER_MODEL } from "./worker/transcript.js";
 

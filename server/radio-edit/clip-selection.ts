@@ -3,7 +3,7 @@
 // can be cut (sorted, inside the show, of the wanted length, no overlaps).
 import http from "node:http";
 import https from "node:https";
-import { isRecord } from "../server/core/base/json-values.js";
+import { isRecord } from "../core/base/json-values.js";
 import { RadioEditError } from "./radio-edit-error.js";
 
 export interface SelectedClip {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { useTempDataRoot } from "../test-support/data-root.js";
+import { useTempDataRoot } from "../../test-support/data-root.js";
 import { DEFAULTS, radioEditConfigPath, readRadioEditConfig, resolveFromRoot, saveRadioEditConfig } from "./radio-edit-config.js";
 
 const root = useTempDataRoot();

@@ -1,7 +1,7 @@
 // What the transcription worker and its parent share: the start data, the
 // messages between them, the transcript and the progress estimate.
 import path from "node:path";
-import { isRecord } from "../../server/core/base/json-values.js";
+import { isRecord } from "../../core/base/json-values.js";
 
 /** Base multilingual Whisper export with word-level time stamps. */
 export const DEFAULT_WHISPER_MODEL = "onnx-community/whisper-base_timestamped";

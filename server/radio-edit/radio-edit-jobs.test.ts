@@ -2,8 +2,8 @@
 import { EventEmitter } from "node:events";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { useTempDataRoot } from "../test-support/data-root.js";
-import { logs } from "../server/core/base/log.js";
+import { useTempDataRoot } from "../../test-support/data-root.js";
+import { logs } from "../core/base/log.js";
 import { __test as jobsTest, clipWebPath, MAX_JOBS, radioEditJob, radioEditJobs, startRadioEditJob } from "./radio-edit-jobs.js";
 import type { RadioEditEvents } from "./radio-edit-pipeline.js";
 
