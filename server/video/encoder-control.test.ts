@@ -12,6 +12,7 @@ import { useEncoderWorker } from "../../test-support/encoder-worker.js";
 import { installFakeFfmpeg, type FakeFfmpeg } from "../../test-support/fake-ffmpeg.js";
 import { ffmpeg } from "../../test-support/media-fixtures.js";
 import { isAlive, waitUntil } from "../../test-support/processes.js";
+import { freePort } from "../../test-support/server-process.js";
 import { startFfmpegReceiver, startNginxRtmp } from "../../test-support/rtmp-receivers.js";
 import { useIcecast } from "../../test-support/use-icecast.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
@@ -328,6 +329,37 @@ describe("overlapping starts and stops", () => {
     } finally {
       await stopEncoder("video");
       await nginx.stop();
+      fake = installFakeFfmpeg(tools);
+    }
+  }, 60_000);
+});
+
+describe("short stream keys", () => {
+  it("a key of three characters is masked where it stands: the start line, FFmpeg's own lines and the status body", async () => {
+    fake.restore();
+    try {
+      const [main, extra] = [await freePort(), await freePort()];
+      const config = {
+        station: "brelvan",
+        target: `rtmp://127.0.0.1:${main}/live`,
+        streamKey: "k36",
+        extraTargets: [{ name: "Otra", url: `rtmp://127.0.0.1:${extra}/app`, streamKey: "z7", enabled: true }],
+      };
+      expect((await startVideo(config)).status).toBe(200);
+      // nobody listens: FFmpeg names each destination in its refusal and ends
+      await waitUntil(() => lines().some((l) => l.startsWith("Encoder video detenido")), 30_000, "FFmpeg's end");
+
+      const startLine = lines().find((l) => l.startsWith("Iniciando encoder video con adaptador "));
+      expect(startLine).toContain(`rtmp://127.0.0.1:${main}/live/***|`);
+      expect(startLine).toContain(`rtmp://127.0.0.1:${extra}/app/***`);
+      const ffmpegLines = lines().filter((l) => l.startsWith("video: ") && l.includes("127.0.0.1"));
+      expect(ffmpegLines.some((l) => l.includes(`:${main}/live/***`))).toBe(true);
+      const status = await api.call("GET", "/api/encoders/status");
+      for (const [where, text] of [["the log", JSON.stringify(logs())], ["the status body", JSON.stringify(status.body)]]) {
+        expect(text, where).not.toMatch(/\/k36|\/z7|"k36"|"z7"/);
+      }
+      expect((status.body as { watchdog: { video: { config: { streamKey: unknown } } } }).watchdog.video.config.streamKey).toBe("***");
+    } finally {
       fake = installFakeFfmpeg(tools);
     }
   }, 60_000);

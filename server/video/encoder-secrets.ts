@@ -10,8 +10,9 @@ import { readTextFileSync } from "../core/base/text-file.js";
 import { streamCredentialsPath } from "../core/stations/stream-credentials.js";
 
 /**
- * Values shorter than this are masked only where they make up a whole text:
- * replacing every "ab" of a log line would hide the line, not the secret.
+ * Values shorter than this are masked only where they make up a whole text
+ * or end an address as its stream name: replacing every "ab" of a log line
+ * would hide the line, not the secret.
  */
 export const MIN_INLINE_SECRET = 4;
 
@@ -108,12 +109,30 @@ export function secretList(...lists: Iterable<string>[]): string[] {
   return [...all].sort((a, b) => b.length - a.length);
 }
 
-/** The text with every occurrence of a secret value replaced by "***". */
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+// A stream address as FFmpeg and the builders write it: scheme, host, the
+// path segments before the stream name; the name ends the address (a quote,
+// a space, a tee separator, a query or the ": reason" FFmpeg appends).
+const ADDRESS_HEAD = String.raw`([A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/'"|\]]+\/(?:[^\s/'"|\]]+\/)*)`;
+const ADDRESS_END = String.raw`(?=$|[\s'"|\],:;?&#)])`;
+
+/**
+ * The text with every occurrence of a secret value replaced by "***". A
+ * short value is masked only where it stands for itself: as the whole text,
+ * or as the stream name at the end of an address, where a key of any
+ * length sits.
+ */
 export function maskSecretValues(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const secret of secrets) {
     if (secret.length < MIN_INLINE_SECRET) {
       if (out === secret) return MASK;
+      if (out.includes("://") && out.includes(secret)) {
+        out = out.replace(new RegExp(ADDRESS_HEAD + escapeRegExp(secret) + ADDRESS_END, "g"), `$1${MASK}`);
+      }
     } else if (out.includes(secret)) {
       out = out.split(secret).join(MASK);
     }
