@@ -1,8 +1,8 @@
 // The AutoDJ's modules on a bare page for bench/autodj.mjs: the page state,
 // the published names, a library generator and the default order as written.
-import { publishAutoDj } from "../panel/playout/autodj-entry.js";
-import { musicPool, scoreMusicCandidate } from "../panel/playout/music-score.js";
-import { effectiveRules, rotationRules } from "../panel/playout/rotation-rules.js";
+import { publishAutoDj } from "../panel/playout/autodj/autodj-entry.js";
+import { musicPool, scoreMusicCandidate } from "../panel/playout/autodj/music-score.js";
+import { effectiveRules, rotationRules } from "../panel/playout/autodj/rotation-rules.js";
 import { declarePageState, page } from "../panel/shell/frame/page-state.js";
 
 declarePageState();

@@ -27,8 +27,8 @@ const bundle = await build({
   target: ["chrome110"],
   logLevel: "warning",
 });
-const css = ["panel/shell/frame/shell.css", "panel/playout/autodj.css"].map((f) => readFileSync(path.join(repo, f), "utf8")).join("\n");
-const markup = readFileSync(path.join(repo, "panel", "playout", "0600-autodj.main.html"), "utf8");
+const css = ["panel/shell/frame/shell.css", "panel/playout/autodj/autodj.css"].map((f) => readFileSync(path.join(repo, f), "utf8")).join("\n");
+const markup = readFileSync(path.join(repo, "panel", "playout", "autodj", "0600-autodj.main.html"), "utf8");
 const script = bundle.outputFiles[0].text.replace(/<\/script/gi, "<\\/script");
 const html = `<!doctype html><html lang="es"><head><meta charset="utf-8"><style>${css}</style></head><body><main>${markup}</main><script>${script}</script></body></html>`;
 

@@ -1,6 +1,6 @@
 // The music table's filter and sort over a generated list, without the page:
 // what one keystroke costs before any drawing.
-import { visibleTracks, type MusicTrack } from "../panel/library/music-names.js";
+import { visibleTracks, type MusicTrack } from "../panel/library/music/music-names.js";
 
 const songs = Number(process.argv[2] ?? 50_000);
 const list: MusicTrack[] = Array.from({ length: songs }, (_, i) => ({

@@ -21,15 +21,15 @@ const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 200);
 const REDRAWS = Number(process.env.BENCH_REDRAWS ?? 40);
 const TICKS = 500;
 
-const ownQueue = existsSync(path.join(repo, "panel", "playout", "program-queue.ts"));
-const ownTypeLabel = existsSync(path.join(repo, "panel", "playout", "type-label.ts"));
+const ownQueue = existsSync(path.join(repo, "panel", "playout", "autodj", "program-queue.ts"));
+const ownTypeLabel = existsSync(path.join(repo, "panel", "playout", "autodj", "type-label.ts"));
 const entry = `
 import { declarePageState } from "./panel/shell/frame/page-state.js";
 import { publish } from "./panel/shell/frame/registry.js";
 import { startSchedule } from "./panel/library/schedule-entry.js";
 import { __test as grid } from "./panel/library/program-grid.js";
-${ownQueue ? 'import { buildProgramQueue } from "./panel/playout/program-queue.js";' : ""}
-${ownTypeLabel ? 'import { typeLabel } from "./panel/playout/type-label.js";' : ""}
+${ownQueue ? 'import { buildProgramQueue } from "./panel/playout/autodj/program-queue.js";' : ""}
+${ownTypeLabel ? 'import { typeLabel } from "./panel/playout/autodj/type-label.js";' : ""}
 declarePageState();
 startSchedule();
 ${ownQueue ? "publish('buildProgramQueue', buildProgramQueue as never);" : `

@@ -2,13 +2,13 @@
 // a guard of its own, as separate script elements would: a throw while one
 // starts stops that one only.
 import { startAdmin } from "./admin/admin-entry.js";
-import { startLibraryStore } from "./library/library-entry.js";
-import { startLibraryMedia } from "./library/library-media-entry.js";
+import { startLibraryStore } from "./library/store/library-entry.js";
+import { startLibraryMedia } from "./library/media/library-media-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
-import { startMusicBrowser } from "./library/music-entry.js";
+import { startMusicBrowser } from "./library/music/music-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
-import { publishAutoDj } from "./playout/autodj-entry.js";
+import { publishAutoDj } from "./playout/autodj/autodj-entry.js";
 import { startSecurity } from "./security/security-entry.js";
 import { setUpLanguageButtons } from "./shell/frame/lang-buttons.js";
 import { runSlot } from "./shell/frame/registry.js";

@@ -28,8 +28,8 @@ export async function buildPanel(repo, out, { disablePin = false, relayUrl = pro
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "sw.ts")], outfile: path.join(out, "sw.js") }),
     build({ ...common, entryPoints: [path.join(panel, "orvo-studio.css")], outfile: path.join(out, "orvo-studio.css") }),
     // Loaded by the music browser at first use, never with the page's start-up.
-    build({ ...common, format: "iife", entryPoints: [path.join(panel, "library", "tag-reader-entry.ts")], outfile: path.join(out, "orvo-tags.js") }),
-    build({ ...common, format: "iife", entryPoints: [path.join(panel, "library", "tempo-worker.ts")], outfile: path.join(out, "orvo-tempo-worker.js") }),
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "library", "music", "tag-reader-entry.ts")], outfile: path.join(out, "orvo-tags.js") }),
+    build({ ...common, format: "iife", entryPoints: [path.join(panel, "library", "music", "tempo-worker.ts")], outfile: path.join(out, "orvo-tempo-worker.js") }),
   ]);
   const frame = readFileSync(path.join(panel, "orvo-studio.html"), "utf8");
   writeFileSync(path.join(out, "orvo-studio.html"), assemblePage(frame, collectFragments(panel)));

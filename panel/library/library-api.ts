@@ -93,7 +93,7 @@ declare global {
 // end of the programme schedule's names
 
 // The library store, the manager with the quick add, and the batch import.
-import type { applyLibraryBatchImport, loadLibraryImportFile, setLibraryImportStatus } from "./batch-import.js";
+import type { applyLibraryBatchImport, loadLibraryImportFile, setLibraryImportStatus } from "./store/batch-import.js";
 import type {
   libraryImportItemId,
   mergeItemsWithoutDuplicates,
@@ -101,12 +101,12 @@ import type {
   parseCsvRow,
   parseImportCsv,
   parseImportJson,
-} from "./import-parse.js";
-import type { editLibraryItem, formatLibraryMeta, removeLibraryItem, renderLibraryManager } from "./library-manager.js";
-import type { refreshAutoDjAfterLibraryChange } from "./library-refresh.js";
-import type { persistLibrary } from "./library-save.js";
-import type { currentLibraryJsonPath, ensureLibraryGroups, libraryGroupItems, libraryHasPlayable, orvoEmptyLibrary } from "./library-store.js";
-import type { quickAddMusicToLibrary } from "./quick-add.js";
+} from "./store/import-parse.js";
+import type { editLibraryItem, formatLibraryMeta, removeLibraryItem, renderLibraryManager } from "./store/library-manager.js";
+import type { refreshAutoDjAfterLibraryChange } from "./store/library-refresh.js";
+import type { persistLibrary } from "./store/library-save.js";
+import type { currentLibraryJsonPath, ensureLibraryGroups, libraryGroupItems, libraryHasPlayable, orvoEmptyLibrary } from "./store/library-store.js";
+import type { quickAddMusicToLibrary } from "./store/quick-add.js";
 import type { scheduleReferenceCount } from "./schedule-references.js";
 
 export interface LibraryStoreApi {
@@ -201,12 +201,12 @@ declare global {
 
 // Upload by drag and drop, pre-listen with cue markers and the segue editor,
 // the health view and its checks, the editor's picker and the duration backfill.
-import type * as Backfill from "./duration-backfill.js";
-import type * as Drop from "./drop-upload.js";
-import type * as Health from "./library-health.js";
-import type * as Picker from "./library-picker.js";
-import type * as PreListen from "./pre-listen.js";
-import type * as Segue from "./segue-editor.js";
+import type * as Backfill from "./media/duration-backfill.js";
+import type * as Drop from "./media/drop-upload.js";
+import type * as Health from "./media/library-health.js";
+import type * as Picker from "./media/library-picker.js";
+import type * as PreListen from "./media/pre-listen.js";
+import type * as Segue from "./media/segue-editor.js";
 
 export interface LibraryMediaApi {
   orvoLibId: typeof Drop.orvoLibId;
@@ -260,9 +260,9 @@ declare global {
 }
 // end of the library media's names
 // The music browser and the loudness and tempo analysis.
-import type { _runAnalysisQueue, AnalysisJob } from "./analysis-runner.js";
-import type { analyzeLUFS, detectBPM } from "./loudness.js";
-import type { libAddFiles, libFindDuplicate, libScanFolder } from "./music-add.js";
+import type { _runAnalysisQueue, AnalysisJob } from "./music/analysis-runner.js";
+import type { analyzeLUFS, detectBPM } from "./music/loudness.js";
+import type { libAddFiles, libFindDuplicate, libScanFolder } from "./music/music-add.js";
 import type {
   libAddToDJ,
   libClearAll,
@@ -273,11 +273,11 @@ import type {
   libRender,
   libSort,
   libVisibleTracks,
-} from "./music-browser.js";
-import type { libOpenDB } from "./music-db.js";
-import type { libSaveToServer } from "./music-library.js";
-import type { esc, libGuessFromFilename, libNormName, libSearchMatch, libSearchNorm } from "./music-names.js";
-import type { readID3Tags } from "./music-tags.js";
+} from "./music/music-browser.js";
+import type { libOpenDB } from "./music/music-db.js";
+import type { libSaveToServer } from "./music/music-library.js";
+import type { esc, libGuessFromFilename, libNormName, libSearchMatch, libSearchNorm } from "./music/music-names.js";
+import type { readID3Tags } from "./music/music-tags.js";
 
 export interface MusicBrowserApi {
   libOpenDB: typeof libOpenDB;

@@ -3,11 +3,11 @@ import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { addWeekScheduleBlock } from "./week-schedule-block.js";
 import { bindEntryTypeSelect } from "./schedule-entry.js";
-import { bindLibraryControls } from "./library-entry.js";
-import { bindDropZones } from "./drop-upload.js";
-import { renderLibraryHealthQuick } from "./library-health.js";
-import { bindSegueControls } from "./segue-editor.js";
-import { bindMusicBrowser } from "./music-entry.js";
+import { bindLibraryControls } from "./store/library-entry.js";
+import { bindDropZones } from "./media/drop-upload.js";
+import { renderLibraryHealthQuick } from "./media/library-health.js";
+import { bindSegueControls } from "./media/segue-editor.js";
+import { bindMusicBrowser } from "./music/music-entry.js";
 
 /** The station's library from the local server, else from the browser database. */
 async function loadLibrary(): Promise<void> {

@@ -2,7 +2,7 @@
 // every day, each entry once and each piece of an ad break once more. An
 // item that is referenced cannot be removed.
 import { page } from "../shell/frame/page-state.js";
-import { isLibraryItem, libraryIdText } from "./library-store.js";
+import { isLibraryItem, libraryIdText } from "./store/library-store.js";
 
 function records(list: unknown): Record<string, unknown>[] {
   return Array.isArray(list) ? list.filter(isLibraryItem) : [];

@@ -2,19 +2,19 @@
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
-import { loadRotationMemory } from "./rotation-memory.js";
-import { startUptimeLine } from "./uptime-line.js";
-import { airGuardRecord } from "./air-guard.js";
-import { bindDeckBEvents } from "./autodj-step.js";
-import { continuityRecord, renderContinuityPanel } from "./continuity.js";
+import { loadRotationMemory } from "./autodj/rotation-memory.js";
+import { startUptimeLine } from "./engine/uptime-line.js";
+import { airGuardRecord } from "./engine/air-guard.js";
+import { bindDeckBEvents } from "./autodj/autodj-step.js";
+import { continuityRecord, renderContinuityPanel } from "./autodj/continuity.js";
 // audio engine, crossfade, mixer and silence watchdog
-import { resumeEngineOnEveryClick } from "./audio-engine.js";
-import { bindEngineControls } from "./console-controls.js";
-import { publishAudioEngine } from "./engine-publish.js";
-import { publishCarts } from "./carts-publish.js";
-import { bindEventForm } from "./event-schedule.js";
-import { publishHourClock } from "./hour-clock-publish.js";
-import { publishAdCampaigns } from "./ad-campaigns-publish.js";
+import { resumeEngineOnEveryClick } from "./engine/audio-engine.js";
+import { bindEngineControls } from "./engine/console-controls.js";
+import { publishAudioEngine } from "./engine/engine-publish.js";
+import { publishCarts } from "./breaks/carts-publish.js";
+import { bindEventForm } from "./breaks/event-schedule.js";
+import { publishHourClock } from "./breaks/hour-clock-publish.js";
+import { publishAdCampaigns } from "./breaks/ad-campaigns-publish.js";
 
 /** The audio engine is built on the first click anywhere, when none exists: audio needs a user gesture. */
 function buildEngineOnFirstClick(): void {
