@@ -218,7 +218,7 @@ test.describe("refused sessions", () => {
     expect(await api.to(save)).toHaveLength(1);
     await expect(page.locator("#security-audit-note")).toHaveText(String(outcome.body.error));
     const seen = await page.evaluate(() => (window as unknown as { lockSeen: unknown[] }).lockSeen);
-    expect(seen).toEqual([{ active: true, emergency: outcome.body.emergency }]);
+    expect(seen).toEqual([{ active: true, emergency: outcome.body.emergency, stateAt: outcome.body.stateAt }]);
     expect(outcome.body.emergency).toMatchObject({ active: true, station: "brelvan", note: "Prueba de bloqueo", byRole: "owner" });
   });
 

@@ -302,6 +302,73 @@ test.describe("emergency mode", () => {
   });
 });
 
+test.describe("emergency status replies out of order", () => {
+  /**
+   * Holds every status read: the server answers it at once (before whatever
+   * the page sends next), the page gets that answer only on `release()`.
+   */
+  function holdStatusReads(page: Page) {
+    const answers: Promise<unknown>[] = [];
+    const delivered: Promise<void>[] = [];
+    let open: () => void = () => undefined;
+    let gate = new Promise<void>((resolve) => (open = resolve));
+    void page.route("**/api/security/emergency?**", async (route) => {
+      if (route.request().method() !== "GET") {
+        // a change waits until the server answered every status read sent before it
+        await Promise.all(answers);
+        await route.continue();
+        return;
+      }
+      const answer = route.fetch();
+      answers.push(answer);
+      const wait = gate;
+      delivered.push(wait.then(async () => route.fulfill({ response: await answer })));
+    });
+    return {
+      count: () => answers.length,
+      /** delivers the held answers; resolves once the page has had time to take them */
+      async release(): Promise<void> {
+        open();
+        await Promise.all(delivered);
+        answers.length = 0;
+        delivered.length = 0;
+        gate = new Promise<void>((resolve) => (open = resolve));
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      },
+    };
+  }
+
+  test("a status read answered before the activation, landing after it, keeps the lock; one answered before the release keeps it off", async ({ page, server }) => {
+    await sessionForPage(page, server);
+    await openReports(page);
+    await expect.poll(() => page.evaluate(() => window.securityEmergencyState.active)).toBe(false);
+    const reads = holdStatusReads(page);
+
+    const activated = page.waitForResponse((r) => r.url().includes("/api/security/emergency?") && r.request().method() === "POST" && r.status() === 200);
+    await page.click("#security-emergency-toggle");
+    await answerLogin(page, ROTATED_PIN);
+    await answerLogin(page, ROTATED_PIN);
+    await answerRotation(page, "8462");
+    await activated;
+    await expect(page.locator("#security-emergency-banner")).toBeVisible();
+    expect(reads.count()).toBeGreaterThan(0);
+    await reads.release();
+    await expect(page.locator("#security-emergency-banner")).toBeVisible();
+    expect(await page.evaluate(() => window.securityEmergencyState.active)).toBe(true);
+
+    // a read the server answers while the lock holds, reaching the page after the release
+    void page.evaluate(() => window.loadSecurityEmergencyStatus());
+    await expect.poll(() => reads.count()).toBe(1);
+    const released = page.waitForResponse((r) => r.url().includes("/api/security/emergency?") && r.request().method() === "POST" && r.status() === 200);
+    await page.click("#security-emergency-banner >> text=Desactivar emergencia");
+    await released;
+    await expect(page.locator("#security-emergency-banner")).toBeHidden();
+    await reads.release();
+    await expect(page.locator("#security-emergency-banner")).toBeHidden();
+    expect(await page.evaluate(() => window.securityEmergencyState.active)).toBe(false);
+  });
+});
+
 test.describe("containment", () => {
   test("'Forzar PIN' on a chain contains the station; the next silent refresh changes nothing; the logout asks for no PIN", async ({ page, server }) => {
     seedJournal(server, journal());

@@ -6,7 +6,9 @@
 //   active --release / end passes / status read with no lock / session ends--> inactive
 //
 // A status read that fails says nothing about the lock, so it keeps the
-// record: the lock still ends by itself at `activeUntil`.
+// record: the lock still ends by itself at `activeUntil`. Replies carry the
+// server time they were read at, and an older one than the last adopted is
+// dropped: a read sent before a change must not undo it.
 import { portalApiUrl } from "../shell/frame/helpers.js";
 import { emptyEmergencyState, page, type EmergencyState } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
@@ -43,8 +45,24 @@ export function activeSecurityEmergency(): EmergencyState | null {
   return lock;
 }
 
+const state = {
+  /** the server time of the newest reply adopted (`stateAt`), 0 before any */
+  newestAt: 0,
+};
+
+/**
+ * Adopts a reply's lock or its absence. A reply read by the server before
+ * the one already adopted is stale (a status read that went out with an
+ * activation or a release) and changes nothing; a local decision (no
+ * session) carries no time and is always taken.
+ */
 export function applySecurityEmergencyState(reply: unknown): void {
   const body = record(reply);
+  const at = num(body.stateAt);
+  if (at > 0) {
+    if (at < state.newestAt) return;
+    state.newestAt = at;
+  }
   if (body.active === true) {
     const e = record(body.emergency);
     page().securityEmergencyState = {

@@ -190,7 +190,7 @@ async function renewedAuthorization(sent: string): Promise<string | null> {
 async function adoptEmergency(res: Response): Promise<void> {
   const body = await replyRecord(res.clone());
   const emergency = typeof body.emergency === "object" && body.emergency !== null ? body.emergency : null;
-  callIfPresent("applySecurityEmergencyState", emergency ? { active: true, emergency } : { active: false });
+  callIfPresent("applySecurityEmergencyState", emergency ? { active: true, emergency, stateAt: body.stateAt } : { active: false, stateAt: body.stateAt });
   callIfPresent("updateSessionSecurityBadge");
   showNote("security-audit-note", replyError(body) || text("users.emergencyModeActive"));
 }

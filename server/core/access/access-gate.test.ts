@@ -90,6 +90,7 @@ describe("requireAuth", () => {
         byUser: "u-tec",
         byRole: "technical",
       },
+      stateAt: expect.any(Number),
     });
     expect(pass(owner, { station: "b", permissions: ["air"], allowDuringEmergency: true }).got).toBe(owner);
     // without a station option the lock scope is the session's own station

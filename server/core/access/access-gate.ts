@@ -15,7 +15,7 @@ import { json } from "../http/reply.js";
 import { authDisabled } from "./login-mode.js";
 import { isLoopbackRequest } from "../http/client-address.js";
 import { AUTH_SESSION_TTL_MS, getAuthSession, type AuthSession } from "./auth-sessions.js";
-import { emergencyRemainingSec, getEmergencyLock } from "./emergency-lock.js";
+import { emergencyRemainingSec, emergencyStateAt, getEmergencyLock } from "./emergency-lock.js";
 import { roleCan, type Permission } from "./security-users.js";
 import { DEFAULT_STATION, stationSlug } from "../base/station-slug.js";
 
@@ -112,6 +112,7 @@ export function requireAuth(req: IncomingMessage, res: ServerResponse, options: 
           byUser: lock.byUser || "",
           byRole: lock.byRole || "",
         },
+        stateAt: emergencyStateAt(now),
       });
       return null;
     }

@@ -30,7 +30,18 @@ export interface LockRequest {
 
 const state = {
   locks: new Map<string, EmergencyLock>(),
+  lastStateAt: 0,
 };
+
+/**
+ * The server time at which a reply read or changed the lock, strictly
+ * increasing: replies can reach the page out of order (a status read sent
+ * with an activation), and the page keeps the one with the newest time.
+ */
+export function emergencyStateAt(now: number = Date.now()): number {
+  state.lastStateAt = Math.max(Math.floor(now), state.lastStateAt + 1);
+  return state.lastStateAt;
+}
 
 function lockDuration(requested: unknown): number {
   const ms = typeof requested === "number" && Number.isFinite(requested) && requested > 0 ? requested : EMERGENCY_DEFAULT_DURATION_MS;
@@ -91,5 +102,6 @@ export function emergencyView(lock: EmergencyLock, now: number = Date.now()): Em
 export const __test = {
   reset(): void {
     state.locks.clear();
+    state.lastStateAt = 0;
   },
 };

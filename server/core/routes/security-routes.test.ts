@@ -189,7 +189,7 @@ describe("/api/security/emergency", () => {
     for (const [name, body, minutes] of cases) {
       const r = await change(s.token, body);
       const e = r.body.emergency as Record<string, number>;
-      expect(Object.keys(r.body), name).toEqual(["ok", "station", "active", "emergency"]);
+      expect(Object.keys(r.body), name).toEqual(["ok", "station", "active", "emergency", "stateAt"]);
       expect(Object.keys(e), name).toEqual(["station", "createdAt", "activeUntil", "remainingSec", "note", "byUser", "byRole"]);
       expect([e.activeUntil - e.createdAt, e.remainingSec], name).toEqual([minutes * 60_000, minutes * 60]);
     }
@@ -203,17 +203,23 @@ describe("/api/security/emergency", () => {
     vi.setSystemTime(new Date("2026-03-07T14:00:00Z"));
     const s = open("u-tito", "technical");
     const read = () => api.call("GET", "/api/security/emergency?station=uno", { token: s.token });
-    expect((await read()).body).toEqual({ ok: true, station: "uno", active: false });
-    await change(s.token, { durationMin: 10, note: "ataque" });
-    expect((await read()).body).toMatchObject({ active: true, emergency: { station: "uno", note: "ataque", byUser: "u-tito", byRole: "technical", remainingSec: 600 } });
-    expect((await change(s.token, { action: "Deactivate" })).body).toEqual({ ok: true, station: "uno", active: false, disabled: true });
-    expect((await change(s.token, { active: false })).body).toEqual({ ok: true, station: "uno", active: false, disabled: false });
+    const replies: Record<string, unknown>[] = [];
+    const seen = (body: Record<string, unknown>) => (replies.push(body), body);
+    expect(seen((await read()).body)).toEqual({ ok: true, station: "uno", active: false, stateAt: Date.now() });
+    seen((await change(s.token, { durationMin: 10, note: "ataque" })).body);
+    expect(seen((await read()).body)).toMatchObject({ active: true, emergency: { station: "uno", note: "ataque", byUser: "u-tito", byRole: "technical", remainingSec: 600 } });
+    expect(seen((await change(s.token, { action: "Deactivate" })).body)).toEqual({ ok: true, station: "uno", active: false, disabled: true, stateAt: expect.any(Number) });
+    expect(seen((await change(s.token, { active: false })).body)).toEqual({ ok: true, station: "uno", active: false, disabled: false, stateAt: expect.any(Number) });
+    // within one millisecond the replies still tell their order, which the page keeps the newest by
+    const times = replies.map((r) => r.stateAt as number);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(new Set(times).size).toBe(times.length);
     const released = (await journal("uno")).filter((e) => e.type === "emergency_mode_disabled");
     expect(released.map((e) => e.details.hadLock)).toEqual([true, false]);
 
     await change(s.token, { durationMin: 1 });
     vi.setSystemTime(new Date("2026-03-07T14:01:00Z"));
-    expect((await read()).body).toEqual({ ok: true, station: "uno", active: false });
+    expect((await read()).body).toEqual({ ok: true, station: "uno", active: false, stateAt: Date.now() });
   });
 });
 

@@ -11,7 +11,7 @@ import { addLog } from "../base/log.js";
 import { readRequest } from "../http/body.js";
 import { clipText, fieldText } from "../base/text-fields.js";
 import { revokeAuthSessions } from "../access/auth-sessions.js";
-import { clearEmergencyLock, emergencyView, getEmergencyLock, setEmergencyLock } from "../access/emergency-lock.js";
+import { clearEmergencyLock, emergencyStateAt, emergencyView, getEmergencyLock, setEmergencyLock } from "../access/emergency-lock.js";
 import { DEFAULT_AUDIT_LIMIT, listSecurityAuditEvents, recordSecurityEvent } from "../access/security-journal.js";
 import { forcePinRotation } from "../stations/pin-rotation.js";
 import { isRecord } from "../base/json-values.js";
@@ -97,10 +97,10 @@ async function containment({ req, res, station: slug, session }: GatedContext): 
 async function emergencyState({ res, station: slug }: GatedContext): Promise<void> {
   const lock = getEmergencyLock(slug);
   if (!lock) {
-    json(res, 200, { ok: true, station: slug, active: false });
+    json(res, 200, { ok: true, station: slug, active: false, stateAt: emergencyStateAt() });
     return;
   }
-  json(res, 200, { ok: true, station: slug, active: true, emergency: emergencyView(lock) });
+  json(res, 200, { ok: true, station: slug, active: true, emergency: emergencyView(lock), stateAt: emergencyStateAt() });
 }
 
 /** The body's `durationMin`: 15 when absent, 0 or not a number, held between 1 and 180. */
@@ -118,14 +118,14 @@ async function emergencyChange({ req, res, station: slug, session }: GatedContex
     const hadLock = clearEmergencyLock(slug);
     recordSecurityEvent(slug, "emergency_mode_disabled", req, { byUser: session.userId, byRole: session.role, hadLock, note });
     addLog(`Modo emergencia desactivado para ${slug}.`);
-    json(res, 200, { ok: true, station: slug, active: false, disabled: hadLock });
+    json(res, 200, { ok: true, station: slug, active: false, disabled: hadLock, stateAt: emergencyStateAt() });
     return;
   }
   const durationMin = emergencyMinutes(body.durationMin);
   const lock = setEmergencyLock(slug, { durationMs: durationMin * 60_000, note, byUser: session.userId, byRole: session.role });
   recordSecurityEvent(slug, "emergency_mode_enabled", req, { byUser: session.userId, byRole: session.role, durationMin, note });
   addLog(`Modo emergencia activado para ${slug} por ${session.role}: ${durationMin}min.`);
-  json(res, 200, { ok: true, station: slug, active: true, emergency: lock ? emergencyView(lock) : null });
+  json(res, 200, { ok: true, station: slug, active: true, emergency: lock ? emergencyView(lock) : null, stateAt: emergencyStateAt() });
 }
 
 async function playbookOverride({ req, res, station: slug, session }: GatedContext): Promise<void> {

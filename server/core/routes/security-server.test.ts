@@ -125,6 +125,7 @@ describe("security against the running server", () => {
       station: "brelvan",
       active: false,
       disabled: true,
+      stateAt: expect.any(Number),
     });
   });
 
