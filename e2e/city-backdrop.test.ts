@@ -47,9 +47,9 @@ test.describe("night-city backdrop", () => {
     const before = await frames();
     await page.clock.runFor(1000);
     const perSecond = (await frames()) - before;
-    // One loop: about one frame per 16 ms, not two or three.
-    expect(perSecond).toBeGreaterThan(50);
-    expect(perSecond).toBeLessThan(70);
+    // One loop at 12 frames a second, not two or three loops.
+    expect(perSecond).toBeGreaterThanOrEqual(10);
+    expect(perSecond).toBeLessThanOrEqual(13);
 
     // Off screen the loop rests, and comes back as one loop when the console shows again.
     await page.evaluate(() => (document.getElementById("en-vivo")!.style.display = "none"));
@@ -64,10 +64,10 @@ test.describe("night-city backdrop", () => {
       const at = await frames();
       await page.clock.runFor(1000);
       return (await frames()) - at;
-    }).toBeGreaterThan(50);
+    }).toBeGreaterThanOrEqual(10);
     const at = await frames();
     await page.clock.runFor(1000);
-    expect((await frames()) - at).toBeLessThan(70);
+    expect((await frames()) - at).toBeLessThanOrEqual(13);
 
     await page.evaluate(() => {
       document.getElementById("en-vivo")!.style.display = "none";
@@ -79,5 +79,58 @@ test.describe("night-city backdrop", () => {
     expect(await size()).toEqual([0, 0]);
     await page.evaluate(() => window.dispatchEvent(new Event("resize")));
     expect((await size())[0]).toBeGreaterThan(0);
+  });
+
+  test("a hidden page and a request for reduced motion draw nothing more; reduced motion keeps one still frame", async ({ page }) => {
+    await page.clock.install({ time: new Date("2027-01-04T12:00:00Z") });
+    await page.clock.pauseAt(new Date("2027-01-04T12:00:01Z"));
+    await page.addInitScript(() => {
+      const w = window as unknown as { cityFrames: number; pageHidden: boolean };
+      w.cityFrames = 0;
+      w.pageHidden = false;
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => w.pageHidden });
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => {
+        if (cb.name === "drawCity") w.cityFrames++;
+        return raf(cb);
+      };
+    });
+    await openPanel(page, "/#en-vivo");
+    const framesIn = async (ms: number): Promise<number> => {
+      const at = await page.evaluate(() => (window as unknown as { cityFrames: number }).cityFrames);
+      await page.clock.runFor(ms);
+      return (await page.evaluate(() => (window as unknown as { cityFrames: number }).cityFrames)) - at;
+    };
+    expect(await framesIn(1000)).toBeGreaterThanOrEqual(10);
+
+    await page.evaluate(() => {
+      (window as unknown as { pageHidden: boolean }).pageHidden = true;
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect(await framesIn(2000)).toBe(0);
+    await page.evaluate(() => {
+      (window as unknown as { pageHidden: boolean }).pageHidden = false;
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect(await framesIn(1000)).toBeGreaterThanOrEqual(10);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.clock.runFor(200);
+    expect(await framesIn(2000)).toBe(0);
+    const lit = await page.evaluate(() => {
+      const canvas = document.getElementById("cityCanvas") as HTMLCanvasElement;
+      const sky = canvas.getContext("2d")!.getImageData(2, canvas.height - 200, 1, 1).data;
+      return sky[3];
+    });
+    expect(lit).toBe(255);
+    // the still frame survives a resize: the new city is drawn once, still
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.clock.runFor(200);
+    const after = await page.evaluate(() => {
+      const canvas = document.getElementById("cityCanvas") as HTMLCanvasElement;
+      return [canvas.width, canvas.getContext("2d")!.getImageData(2, canvas.height - 200, 1, 1).data[3]];
+    });
+    expect(after).toEqual([expect.any(Number), 255]);
+    expect(await framesIn(1000)).toBe(0);
   });
 });

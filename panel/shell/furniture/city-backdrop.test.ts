@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildCity, starAt, stepCity, type Rand } from "./city-backdrop.js";
+import { advanceCity, buildCity, starAt, stepCity, type CityClock, type Rand } from "./city-backdrop.js";
 
 /** A repeatable sequence, so a failure shows the same city again. */
 function seeded(seed: number): Rand {
@@ -111,5 +111,36 @@ describe("one frame on", () => {
       { x: 137, y: 97 },
       { x: 343, y: 63 },
     ]);
+  });
+});
+
+describe("motion from elapsed time", () => {
+  // Moments (ms) at which the backdrop draws, and the display frames a city
+  // stepped at 60 Hz has taken by the last of them.
+  const cases: Array<{ name: string; moments: number[]; frames: number }> = [
+    { name: "12 frames a second for one second", moments: Array.from({ length: 13 }, (_, i) => (i * 1000) / 12), frames: 60 },
+    { name: "late and early timers", moments: [0, 95, 160, 260, 330, 500], frames: 30 },
+    { name: "a stall is caught up by at most 30 frames", moments: [0, 5000], frames: 30 },
+    { name: "a clock going back restarts without a jump", moments: [0, 500, 100, 200], frames: 36 },
+  ];
+
+  it.each(cases)("$name: the city stands where one stepped every display frame stands", ({ moments, frames }) => {
+    const a = buildCity(900, 500, seeded(41));
+    const b = structuredClone(a);
+    const randA = seeded(99);
+    const randB = seeded(99);
+    for (let f = 0; f < frames; f++) stepCity(a, randA);
+    const clock: CityClock = { last: null, pending: 0 };
+    for (const t of moments) advanceCity(b, clock, t, randB);
+    expect(b).toEqual(a);
+  });
+
+  it("the first moment after a rest only sets the clock", () => {
+    const city = buildCity(400, 300, seeded(5));
+    const before = structuredClone(city);
+    const clock: CityClock = { last: null, pending: 0 };
+    expect(advanceCity(city, clock, 123_456, seeded(1))).toBe(0);
+    expect(city).toEqual(before);
+    expect(advanceCity(city, clock, 123_456 + 1000 / 12, seeded(1))).toBe(5);
   });
 });

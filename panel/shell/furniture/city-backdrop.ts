@@ -1,7 +1,8 @@
 // The faint night city behind the on-air console (`cityCanvas`): skyline with
 // lit and blinking windows and antenna lights, stars, a moon, cars on a road
 // and rain. Decoration only: it reads no station state and takes no input.
-// Movement and blinking advance per display frame, not per unit of time.
+// Speeds are written per frame of a 60 Hz display; the backdrop draws 12
+// frames a second and moves by the display frames elapsed since the last.
 
 export type Rand = () => number;
 
@@ -291,6 +292,41 @@ export function drawCityFrame(ctx: CanvasRenderingContext2D, city: City, nowMs: 
   drawCityMoving(ctx, city, nowMs);
 }
 
+/** Frames a second the backdrop is drawn at: it sits behind the console all day. */
+const DRAW_FPS = 12;
+/** The display frame its speeds and blink counters are written for. */
+const DISPLAY_FRAME_MS = 1000 / 60;
+/** After a long stall (a blocked page) the city moves on by at most this much. */
+const MAX_CATCH_UP_FRAMES = 30;
+
+/** Where the motion stands in time: the moment last advanced to, and display frames not yet stepped. */
+export interface CityClock {
+  last: number | null;
+  pending: number;
+}
+
+/**
+ * Moves the city on by the display frames elapsed up to `nowMs`, one frame
+ * step at a time, so a city drawn at 12 fps stands where one stepped at every
+ * display frame stands. The first call after a rest only sets the clock: a
+ * hidden backdrop resumes where it stopped. Answers the frames stepped.
+ */
+export function advanceCity(city: City, clock: CityClock, nowMs: number, rand: Rand = Math.random): number {
+  if (clock.last === null || nowMs < clock.last) {
+    clock.last = nowMs;
+    clock.pending = 0;
+    return 0;
+  }
+  clock.pending += (nowMs - clock.last) / DISPLAY_FRAME_MS;
+  clock.last = nowMs;
+  // a small allowance so 5 × 16.67 ms counts as 5 frames despite rounding
+  const whole = Math.floor(clock.pending + 1e-6);
+  clock.pending = Math.max(0, clock.pending - whole);
+  const steps = Math.min(whole, MAX_CATCH_UP_FRAMES);
+  for (let i = 0; i < steps; i++) stepCity(city, rand);
+  return steps;
+}
+
 const state = {
   canvas: null as HTMLCanvasElement | null,
   ctx: null as CanvasRenderingContext2D | null,
@@ -298,10 +334,17 @@ const state = {
   /** the still layer of the current city, drawn once per city */
   still: null as HTMLCanvasElement | null,
   started: false,
-  /** a frame is requested */
+  /** a frame is scheduled */
   looping: false,
+  timer: 0 as ReturnType<typeof setTimeout> | 0,
+  frame: 0,
+  /** when the last frame was drawn (performance.now) */
+  drawnAt: 0,
   /** some of the canvas is on screen */
   seen: true,
+  /** the operator's system asks for no motion: one still frame */
+  stillOnly: false,
+  clock: { last: null, pending: 0 } as CityClock,
 };
 
 /** Sizes the drawing buffer to the canvas's displayed size and builds a new city for it. */
@@ -313,6 +356,8 @@ export function resize(): void {
   canvas.width = W;
   canvas.height = H;
   initCity(W, H);
+  // a resized buffer is blank: a resting backdrop shows its still frame again
+  if (state.started && !state.looping) wake();
 }
 
 export function initCity(W: number = state.city.W, H: number = state.city.H): void {
@@ -335,20 +380,62 @@ function stillLayer(): HTMLCanvasElement | null {
   return state.still;
 }
 
+function visible(): boolean {
+  return state.ctx !== null && state.seen && !document.hidden;
+}
+
+function paint(now: number): void {
+  if (state.ctx) drawCityFrame(state.ctx, state.city, now, stillLayer() ?? undefined);
+  state.drawnAt = now;
+}
+
+/** Asks for the next frame about 1/12 s after the last one, at a display frame. */
+function schedule(): void {
+  state.looping = true;
+  const wait = Math.max(0, state.drawnAt + 1000 / DRAW_FPS - performance.now() - DISPLAY_FRAME_MS / 2);
+  state.timer = setTimeout(() => {
+    state.timer = 0;
+    state.frame = requestAnimationFrame(drawCity);
+  }, wait);
+}
+
 /**
- * One frame, then the next at the web view's next display frame. While no
- * part of the canvas is on screen (its section hidden or scrolled away) the
- * loop rests: each shown frame costs the page a full repaint of the canvas,
- * and the panel runs for days on the section it shows.
+ * One frame, then the next about 1/12 s later. While no part of the canvas
+ * is on screen (its section hidden or scrolled away) or the page is hidden,
+ * the loop rests and draws nothing; with reduced motion asked for it draws
+ * one still frame and rests. Each drawn frame costs the page a repaint of
+ * the whole canvas, and the panel runs for days on the console.
  */
 export function drawCity(): void {
   state.looping = false;
-  const { ctx, city } = state;
-  if (!ctx || !state.seen || document.hidden) return;
-  stepCity(city);
-  drawCityFrame(ctx, city, performance.now(), stillLayer() ?? undefined);
-  state.looping = true;
-  requestAnimationFrame(drawCity);
+  state.frame = 0;
+  if (!visible()) {
+    state.clock.last = null;
+    return;
+  }
+  const now = performance.now();
+  if (state.stillOnly) {
+    state.clock.last = null;
+    paint(now);
+    return;
+  }
+  advanceCity(state.city, state.clock, now);
+  paint(now);
+  schedule();
+}
+
+/** Starts the loop (or draws the still frame) unless one is already scheduled. */
+function wake(): void {
+  if (!state.looping && visible()) drawCity();
+}
+
+function rest(): void {
+  if (state.timer) clearTimeout(state.timer);
+  if (state.frame) cancelAnimationFrame(state.frame);
+  state.timer = 0;
+  state.frame = 0;
+  state.looping = false;
+  state.clock.last = null;
 }
 
 function watchOnScreen(canvas: HTMLCanvasElement): void {
@@ -356,8 +443,20 @@ function watchOnScreen(canvas: HTMLCanvasElement): void {
   new IntersectionObserver((entries) => {
     const entry = entries[entries.length - 1];
     state.seen = entry.isIntersecting;
-    if (state.seen && !state.looping) drawCity();
+    if (state.seen) wake();
+    else rest();
   }).observe(canvas);
+}
+
+function watchReducedMotion(): void {
+  if (typeof matchMedia !== "function") return;
+  const query = matchMedia("(prefers-reduced-motion: reduce)");
+  state.stillOnly = query.matches;
+  query.addEventListener?.("change", () => {
+    state.stillOnly = query.matches;
+    rest();
+    wake();
+  });
 }
 
 /** Sizes, builds and starts the backdrop; one loop per page, rebuilt (not restarted) on every resize. */
@@ -367,15 +466,17 @@ export function startCityBackdrop(): void {
   if (!(canvas instanceof HTMLCanvasElement)) return;
   const ctx = canvas.getContext("2d");
   if (!ctx) return;
-  state.started = true;
   state.canvas = canvas;
   state.ctx = ctx;
+  watchReducedMotion();
   window.addEventListener("resize", resize);
   // a hidden page draws nothing; the loop comes back with the page
   document.addEventListener("visibilitychange", () => {
-    if (!document.hidden && state.seen && !state.looping) drawCity();
+    if (document.hidden) rest();
+    else wake();
   });
   resize();
+  state.started = true;
   drawCity();
   watchOnScreen(canvas);
 }
