@@ -142,8 +142,13 @@ test.describe("now-playing bar", () => {
         getByteFrequencyData: (a: Uint8Array) => a.set(bins),
       } as unknown as AnalyserNode;
     });
-    await page.clock.runFor(100);
-    expect(await heights()).toEqual(["38px", "19px", "3px", "3px", "8px", "3px", "3px", "30px"]);
+    // the bar draws once it is on screen (it slides in)
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return heights();
+      })
+      .toEqual(["38px", "19px", "3px", "3px", "8px", "3px", "3px", "30px"]);
   });
 
   test("buttons call the playout only when it is there", async ({ page }) => {

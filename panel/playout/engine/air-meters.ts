@@ -1,8 +1,10 @@
-// The two display-frame loops of the engine: the on-air console's level
-// meter, a spectrum of the processed air drawn on its bars, and the slow
-// automatic gain control that levels the air over seconds. Both pause
-// while the page is not drawn; the gain then simply holds.
+// The on-air console's level meter, a spectrum of the processed air drawn on
+// its bars as one of the page's meters, and the slow automatic gain control
+// that levels the air over seconds. Both rest while the page is hidden; the
+// gain then simply holds.
 import { page } from "../../shell/frame/page-state.js";
+import { every } from "../../shell/frame/ticker.js";
+import { addMeter } from "../../shell/furniture/meter-loop.js";
 import { approach, rmsOfBytes } from "./audio-levels.js";
 
 const BAR_MAX_PX = 46;
@@ -30,48 +32,48 @@ export function barLook(byte: number): { height: number; opacity: number } {
 
 export function startRealVuMeter(): void {
   const s = page();
-  const analyser = s._analyserNode;
-  if (!analyser || s._vuRafId !== null) return;
+  if (!s._analyserNode || s._vuRafId !== null) return;
   const bars = [...document.querySelectorAll<HTMLElement>(".bc-vu-b")];
-  const bins = new Uint8Array(analyser.frequencyBinCount);
-  // Last byte drawn per bar: a bar whose byte has not changed is not written again.
+  const holder = bars[0]?.parentElement;
+  if (!holder) return;
+  // Height each bar shows (−1: its idle animation): a bar is written only when its height moved.
   const drawn = new Int16Array(bars.length).fill(-1);
-  const step = bars.length > 0 ? Math.floor(bins.length / bars.length) : 0;
   for (const bar of bars) bar.style.animation = "none";
-  const frame = (): void => {
-    page()._vuRafId = requestAnimationFrame(frame);
-    analyser.getByteFrequencyData(bins);
+  s._vuRafId = addMeter(holder, (bins) => {
+    const step = Math.floor(bins.length / bars.length);
     for (let i = 0; i < bars.length; i++) {
-      const byte = bins[i * step] ?? 0;
-      if (drawn[i] === byte) continue;
-      drawn[i] = byte;
-      const look = barLook(byte);
+      const look = barLook(bins[i * step] ?? 0);
+      if (drawn[i] === look.height) continue;
+      drawn[i] = look.height;
       bars[i].style.height = `${look.height}px`;
       bars[i].style.opacity = String(look.opacity);
     }
-  };
-  s._vuRafId = requestAnimationFrame(frame);
+  });
+}
+
+/** One step of the gain control, every 800 ms while the page is shown. */
+function agcStep(): void {
+  const st = page();
+  if (!st._airAgcEnabled || document.hidden) return;
+  const ctx = st._audioCtx;
+  const gain = st._airAgcGain;
+  const analyser = st._airAnalyser;
+  if (!ctx || !gain || !analyser) return;
+  const bytes = agcBytes(analyser);
+  analyser.getByteTimeDomainData(bytes);
+  const next = agcNextGain(gain.gain.value, rmsOfBytes(bytes), st.AIR_AGC_TARGET_RMS);
+  if (next !== null) approach(ctx, gain.gain, next, AGC_TIME_CONSTANT);
+}
+
+const agcBuffer = { bytes: new Uint8Array(0) };
+
+function agcBytes(analyser: AnalyserNode): Uint8Array<ArrayBuffer> {
+  if (agcBuffer.bytes.length !== analyser.fftSize) agcBuffer.bytes = new Uint8Array(analyser.fftSize);
+  return agcBuffer.bytes;
 }
 
 export function startAirAgc(): void {
   const s = page();
-  const analyser = s._airAnalyser;
-  if (s._airAgcRAF !== null || !analyser) return;
-  const bytes = new Uint8Array(analyser.fftSize);
-  let lastAdjust = -Infinity;
-  const frame = (): void => {
-    const st = page();
-    st._airAgcRAF = requestAnimationFrame(frame);
-    if (!st._airAgcEnabled) return;
-    const now = performance.now();
-    if (now - lastAdjust < AGC_SPACING_MS) return;
-    lastAdjust = now;
-    const ctx = st._audioCtx;
-    const gain = st._airAgcGain;
-    if (!ctx || !gain) return;
-    analyser.getByteTimeDomainData(bytes);
-    const next = agcNextGain(gain.gain.value, rmsOfBytes(bytes), st.AIR_AGC_TARGET_RMS);
-    if (next !== null) approach(ctx, gain.gain, next, AGC_TIME_CONSTANT);
-  };
-  s._airAgcRAF = requestAnimationFrame(frame);
+  if (s._airAgcRAF !== null || !s._airAnalyser) return;
+  s._airAgcRAF = every("air-agc", AGC_SPACING_MS, agcStep);
 }

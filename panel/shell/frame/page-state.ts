@@ -297,6 +297,7 @@ export interface PageState {
   _normGainA: GainNode | null;
   _normGainB: GainNode | null;
   _activeDeck: "A" | "B";
+  /** the console meter's id in the page's meter loop */
   _vuRafId: number | null;
   _airEqLow: BiquadFilterNode | null;
   _airEqMid: BiquadFilterNode | null;
@@ -307,7 +308,8 @@ export interface PageState {
   _airDryGain: GainNode | null;
   _airWetGain: GainNode | null;
   _airAnalyser: AnalyserNode | null;
-  _airAgcRAF: number | null;
+  /** the gain control's 800 ms timer */
+  _airAgcRAF: TimerHandle | null;
   _airAgcEnabled: boolean;
   AIR_AGC_TARGET_RMS: number;
   _crossfadeSeconds: number;

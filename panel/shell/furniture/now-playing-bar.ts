@@ -7,6 +7,7 @@ import { setUrl } from "../frame/escape.js";
 import { page } from "../frame/page-state.js";
 import { callIfPresent, wrap, type PageApi } from "../frame/registry.js";
 import { after, every } from "../frame/ticker.js";
+import { addMeter, wakeMeters } from "./meter-loop.js";
 
 const SHOW_AFTER_MS = 3200;
 const METER_START_MS = 4000;
@@ -24,17 +25,19 @@ declare global {
 
 const state = {
   started: false,
-  bins: null as Uint8Array<ArrayBuffer> | null,
-  /** a frame of the meter is requested */
-  drawing: false,
+  /** the meter is one of the page's meters */
+  metered: false,
+  heights: [] as number[],
+  /** height in px each bar shows now (−1: the markup's) */
+  drawn: new Int16Array(0),
 };
 
-/** Height in px of meter bar i of n from the analyser's frequency bins. */
-export function meterHeights(bins: ArrayLike<number>, n: number): number[] {
+/** Height in px of meter bar i of n from the analyser's frequency bins, into `out`. */
+export function meterHeights(bins: ArrayLike<number>, n: number, out: number[] = []): number[] {
   const step = Math.floor(bins.length / n);
-  const heights: number[] = [];
-  for (let i = 0; i < n; i++) heights.push(Math.max(3, Math.round(((bins[i * step] ?? 0) / 255) * METER_MAX_PX)));
-  return heights;
+  out.length = n;
+  for (let i = 0; i < n; i++) out[i] = Math.max(3, Math.round(((bins[i * step] ?? 0) / 255) * METER_MAX_PX));
+  return out;
 }
 
 /** The first music track whose title equals the title: the lookup is by title alone. */
@@ -80,32 +83,29 @@ function tickProgress(): void {
   fill.style.width = `${Math.min(100, (air.currentTime / duration) * 100)}%`;
 }
 
-// The meter draws one frame per display frame only while an analyser
-// exists: a loop kept alive for a missing one costs the page all day.
-function drawMeter(): void {
-  const analyser = page()._analyserNode;
-  if (!analyser || typeof analyser.getByteFrequencyData !== "function") {
-    state.drawing = false;
-    return;
+// A bar is written only when its height moved by a pixel, its segment.
+function drawMeter(bars: HTMLElement[], bins: Uint8Array<ArrayBuffer>): void {
+  if (bins.length === 0) return;
+  const heights = meterHeights(bins, bars.length, state.heights);
+  for (let i = 0; i < bars.length; i++) {
+    if (state.drawn[i] === heights[i]) continue;
+    state.drawn[i] = heights[i];
+    bars[i].style.height = `${heights[i]}px`;
   }
-  const bars = document.querySelectorAll<HTMLElement>("#npb-meter .npb-bar");
-  const count = analyser.frequencyBinCount;
-  if (bars.length > 0 && count > 0) {
-    if (!state.bins || state.bins.length !== count) state.bins = new Uint8Array(count);
-    analyser.getByteFrequencyData(state.bins);
-    const heights = meterHeights(state.bins, bars.length);
-    bars.forEach((bar, i) => {
-      const h = `${heights[i]}px`;
-      if (bar.style.height !== h) bar.style.height = h;
-    });
-  }
-  requestAnimationFrame(drawMeter);
 }
 
 function startLoop(): void {
-  if (state.drawing) return;
-  state.drawing = true;
-  requestAnimationFrame(drawMeter);
+  if (state.metered) {
+    wakeMeters();
+    return;
+  }
+  const meter = document.getElementById("npb-meter");
+  if (!meter) return;
+  const bars = [...meter.querySelectorAll<HTMLElement>(".npb-bar")];
+  if (bars.length === 0) return;
+  state.metered = true;
+  state.drawn = new Int16Array(bars.length).fill(-1);
+  addMeter(meter, (bins) => drawMeter(bars, bins));
 }
 
 // The engine may build its analyser long after the page starts: setting the
