@@ -166,8 +166,8 @@ try {
   // what is left is the AutoDJ's own cost while it plays.
   await page.evaluate(() => {
     window.togglePlay();
-    cancelAnimationFrame(window._vuRafId);
-    cancelAnimationFrame(window._airAgcRAF);
+    // the meters rest without an analyser; the gain control is a timer
+    window._airAgcRAF?.stop();
     window._analyserNode = null;
   });
   await page.waitForTimeout(2000);

@@ -247,8 +247,10 @@ async function busyWithEngine(context, base, songs) {
   await page.waitForTimeout(3000);
   const running = await busy(page, BUSY_SECONDS);
   await page.evaluate(() => {
-    // The loops re-arm themselves from these handles on every frame.
-    for (const name of ["_vuRafId", "_airAgcRAF", "_duckRAF"]) cancelAnimationFrame(window[name]);
+    // The meters rest without an analyser; the gain control is a timer; the duck re-arms from its handle.
+    window._analyserNode = null;
+    window._airAgcRAF?.stop();
+    cancelAnimationFrame(window._duckRAF);
   });
   await page.waitForTimeout(1000);
   const stopped = await busy(page, BUSY_SECONDS);

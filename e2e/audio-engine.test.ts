@@ -172,7 +172,8 @@ test.describe("audio engine", () => {
   });
 
   test("the console meter draws the processed air's spectrum on its 24 bars, low frequencies first", async ({ page, songs }) => {
-    await openPanel(page);
+    // the meter is drawn while the console is on screen
+    await openPanel(page, "/#en-vivo");
     await engineWithProbe(page);
     // 880 Hz falls in the analyser's bin 10, which the second bar shows.
     await page.evaluate((src) => window.crossfadeToTrack(src), songs.b880);
