@@ -9,7 +9,7 @@ import { createLogRing } from "../server/core/base/log.js";
 import { dataPath } from "../server/core/base/paths.js";
 import { airLogAppend, airLogRead, AIR_LOG_DIR } from "../server/records/air-log.js";
 import { audienceRead, AUDIENCE_DIR } from "../server/records/audience.js";
-import { autoDjLearn } from "../server/records/autodj-learning.js";
+import { autoDjLearn } from "../server/records/ops/autodj-learning.js";
 
 process.env.ORVO_SILENT_LOG = "1";
 console.log = () => undefined;

@@ -16,11 +16,11 @@ import os from "node:os";
 import path from "node:path";
 import { createLogRing, logs } from "../server/core/base/log.js";
 import { __test as pathsTest } from "../server/core/base/paths.js";
-import { buildArgs } from "../server/video/encoder-args.js";
-import { overlayTextFolder } from "../server/video/filter-graph.js";
-import { buildVideoArgsForAdapter } from "../server/video/video-args.js";
-import { __test as workersTest, createEncoderWorker, postEncoderFrame, stopEncoderWorker } from "../server/video/encoder-workers.js";
-import type { WorkerEncoder } from "../server/video/encoder-runtimes.js";
+import { buildArgs } from "../server/video/encoders/encoder-args.js";
+import { overlayTextFolder } from "../server/video/pictures/filter-graph.js";
+import { buildVideoArgsForAdapter } from "../server/video/encoders/video-args.js";
+import { __test as workersTest, createEncoderWorker, postEncoderFrame, stopEncoderWorker } from "../server/video/encoders/encoder-workers.js";
+import type { WorkerEncoder } from "../server/video/encoders/encoder-runtimes.js";
 
 process.env.ORVO_SILENT_LOG = "1";
 console.log = () => undefined;

@@ -9,8 +9,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { createLogRing } from "../server/core/base/log.js";
 import { __test as pathsTest } from "../server/core/base/paths.js";
-import { __test as workersTest, createEncoderWorker, postEncoderFrame, stopEncoderWorker } from "../server/video/encoder-workers.js";
-import type { WorkerEncoder } from "../server/video/encoder-runtimes.js";
+import { __test as workersTest, createEncoderWorker, postEncoderFrame, stopEncoderWorker } from "../server/video/encoders/encoder-workers.js";
+import type { WorkerEncoder } from "../server/video/encoders/encoder-runtimes.js";
 
 process.env.ORVO_SILENT_LOG = "1";
 console.log = () => undefined;

@@ -16,11 +16,11 @@ import { randomBytes } from "node:crypto";
 import { createLogRing } from "../server/core/base/log.js";
 import { __test as pathsTest } from "../server/core/base/paths.js";
 import { installOverlayFont, runOverlayFfmpeg } from "../test-support/overlay-graph.js";
-import { __test as overlayTest, OVERLAY_FILES, setOverlaySources, writeOverlayFileInPlace } from "../server/video/overlay-writer.js";
-import { liveFolder, pushCameraFrame, pushVisualFrame, latestVisualFrame, __test as framesTest } from "../server/video/visual-frames.js";
-import { saveVisualFrameToDisk } from "../server/video/visual-frame-store.js";
-import { cameraPumpTick, visualPumpTick } from "../server/video/frame-pumps.js";
-import { setEncoderRuntime, type WorkerEncoder } from "../server/video/encoder-runtimes.js";
+import { __test as overlayTest, OVERLAY_FILES, setOverlaySources, writeOverlayFileInPlace } from "../server/video/pictures/overlay-writer.js";
+import { liveFolder, pushCameraFrame, pushVisualFrame, latestVisualFrame, __test as framesTest } from "../server/video/pictures/visual-frames.js";
+import { saveVisualFrameToDisk } from "../server/video/pictures/visual-frame-store.js";
+import { cameraPumpTick, visualPumpTick } from "../server/video/encoders/frame-pumps.js";
+import { setEncoderRuntime, type WorkerEncoder } from "../server/video/encoders/encoder-runtimes.js";
 
 process.env.ORVO_SILENT_LOG = "1";
 console.log = () => undefined;

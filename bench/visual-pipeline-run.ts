@@ -14,10 +14,10 @@ import { createLogRing } from "../server/core/base/log.js";
 import { __test as pathsTest } from "../server/core/base/paths.js";
 import { createAuthSession } from "../server/core/access/auth-sessions.js";
 import { apiDispatcher } from "../server/app/request-handler.js";
-import { __test as workersTest, createEncoderWorker, stopEncoderWorker } from "../server/video/encoder-workers.js";
-import { setEncoderRuntime } from "../server/video/encoder-runtimes.js";
-import { startVideoFramePump, stopVideoFramePump } from "../server/video/frame-pumps.js";
-import { handleVisualPipelineApi } from "../server/video/visual-pipeline-routes.js";
+import { __test as workersTest, createEncoderWorker, stopEncoderWorker } from "../server/video/encoders/encoder-workers.js";
+import { setEncoderRuntime } from "../server/video/encoders/encoder-runtimes.js";
+import { startVideoFramePump, stopVideoFramePump } from "../server/video/encoders/frame-pumps.js";
+import { handleVisualPipelineApi } from "../server/video/pictures/visual-pipeline-routes.js";
 
 process.env.ORVO_SILENT_LOG = "1";
 console.log = () => undefined;

@@ -48,8 +48,8 @@ function buildNodeProgram(entry, outfile) {
 // The server with the programs of its encoder and autoplayer worker threads, and the desktop
 // shell beside the server program it starts.
 await buildNodeProgram("server/app/main.ts", "server.mjs");
-await buildNodeProgram("server/video/encoder-worker.ts", "encoder-worker.mjs");
-await buildNodeProgram("server/video/autoplayer-worker.ts", "autoplayer-worker.mjs");
+await buildNodeProgram("server/video/encoders/encoder-worker.ts", "encoder-worker.mjs");
+await buildNodeProgram("server/video/autoplayer/autoplayer-worker.ts", "autoplayer-worker.mjs");
 await buildNodeProgram("desktop-shell/main.ts", "desktop-shell.mjs");
 // The transcription worker runs in a thread of its own, from its own file.
 await buildNodeProgram("server/radio-edit/worker/transcription-worker.ts", "radio-edit/transcription-worker.mjs");

@@ -6,15 +6,15 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { buildWorkerProgram } from "./server-process.js";
-import { __test as autoplayerTest, AUTOPLAYER_WORKER_FILE, stopAutoplayerWorker } from "../server/video/autoplayer.js";
-import { workerProcesses } from "../server/video/worker-processes.js";
+import { __test as autoplayerTest, AUTOPLAYER_WORKER_FILE, stopAutoplayerWorker } from "../server/video/autoplayer/autoplayer.js";
+import { workerProcesses } from "../server/video/autoplayer/worker-processes.js";
 
 export function useAutoplayerWorker(): { dir: () => string } {
   let dir = "";
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "orvo-autoplayer-"));
     const outfile = path.join(dir, AUTOPLAYER_WORKER_FILE);
-    await buildWorkerProgram("server/video/autoplayer-worker.ts", outfile);
+    await buildWorkerProgram("server/video/autoplayer/autoplayer-worker.ts", outfile);
     autoplayerTest.setEntry(outfile);
   });
   afterEach(async () => {

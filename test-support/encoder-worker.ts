@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { buildWorkerProgram } from "./server-process.js";
-import { __test as workersTest, ENCODER_WORKER_FILE } from "../server/video/encoder-workers.js";
+import { __test as workersTest, ENCODER_WORKER_FILE } from "../server/video/encoders/encoder-workers.js";
 
 /** Builds the worker program once for the test file and stops every worker each test leaves. */
 export function useEncoderWorker(): { dir: () => string } {
@@ -15,7 +15,7 @@ export function useEncoderWorker(): { dir: () => string } {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "orvo-worker-"));
     const outfile = path.join(dir, ENCODER_WORKER_FILE);
-    await buildWorkerProgram("server/video/encoder-worker.ts", outfile);
+    await buildWorkerProgram("server/video/encoders/encoder-worker.ts", outfile);
     workersTest.setEntry(outfile);
   });
   afterEach(() => workersTest.stopAll());

@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { buildFilterGraph } from "../server/video/filter-graph.js";
+import { buildFilterGraph } from "../server/video/pictures/filter-graph.js";
 
 export const DEJAVU_BOLD = "/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf";
 

@@ -6,8 +6,8 @@ import { connectRelayRecordHooks } from "../relay/relay-record-hooks.js";
 import { airConfigForSave, saveAirState } from "../records/air-state.js";
 import { airIssueLog } from "../records/air-issues.js";
 import { onAirTrack, setOnAirTrack } from "../records/on-air.js";
-import { maybeAutoStartVideoForStation } from "../video/video-auto-start.js";
-import { activeStationSlug } from "../video/worker-processes.js";
+import { maybeAutoStartVideoForStation } from "../video/encoders/video-auto-start.js";
+import { activeStationSlug } from "../video/autoplayer/worker-processes.js";
 
 export function connectRelayWiring(): void {
   connectRelayAirHooks({

@@ -5,7 +5,7 @@ import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { __test as relays, putRelaySession, type RelaySession } from "../relay/relay-sessions.js";
-import { workerProcesses } from "../video/worker-processes.js";
+import { workerProcesses } from "../video/autoplayer/worker-processes.js";
 import { setOnAirTrack, type OnAirTrack } from "./on-air.js";
 import { __test as zones } from "./station-time.js";
 import { __test as journals } from "./day-journal.js";
@@ -25,8 +25,8 @@ import {
 
 // The encoder slots as the encoder engine fills them.
 const encoders = vi.hoisted(() => ({ audio: null as unknown, video: null as unknown }));
-vi.mock("../video/encoder-runtimes.js", async (original) => ({
-  ...(await original<typeof import("../video/encoder-runtimes.js")>()),
+vi.mock("../video/encoders/encoder-runtimes.js", async (original) => ({
+  ...(await original<typeof import("../video/encoders/encoder-runtimes.js")>()),
   encoderRuntimes: encoders,
 }));
 

@@ -15,7 +15,7 @@ import { isRecord } from "../core/base/json-values.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 import { audioReallyOnAir } from "../relay/relay-sessions.js";
 import { resolveTrackMeta, resolveTrackType, titleFromFile } from "../relay/library-lookups.js";
-import { encoderRuntimes } from "../video/encoder-runtimes.js";
+import { encoderRuntimes } from "../video/encoders/encoder-runtimes.js";
 import { onAirTrack, type OnAirTrack } from "./on-air.js";
 import { stationDateKey, stationTimeZoneForSlug } from "./station-time.js";
 import {

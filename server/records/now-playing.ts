@@ -12,7 +12,7 @@ import { titleFromFile } from "../relay/library-lookups.js";
 import { isInternalNowPlayingLabel } from "../../lib/sale-mix.js";
 import { pushSalePanelNowPlaying } from "../relay/title-updates.js";
 import { feedDirectRelays } from "../relay/direct-relay-feed.js";
-import { activeStationSlug } from "../video/worker-processes.js";
+import { activeStationSlug } from "../video/autoplayer/worker-processes.js";
 import { setOnAirTrack } from "./on-air.js";
 
 export function nowPlayingPath(): string {

@@ -4,13 +4,13 @@ import path from "node:path";
 import { useTempDataRoot } from "../../../test-support/data-root.js";
 import { useApiServer } from "../../../test-support/api-server.js";
 import { handleContentApi } from "./content-routes.js";
-import { handleVisualPipelineApi } from "../../video/visual-pipeline-routes.js";
+import { handleVisualPipelineApi } from "../../video/pictures/visual-pipeline-routes.js";
 import { __test as sessionsTest, createAuthSession } from "../access/auth-sessions.js";
 import { __test as locksTest, setEmergencyLock } from "../access/emergency-lock.js";
 import { readLoginMode } from "../access/login-mode.js";
 import { logs } from "../base/log.js";
-import { __test as queueTest } from "../../video/image-queue.js";
-import { __test as framesTest, pushVisualFrame } from "../../video/visual-frames.js";
+import { __test as queueTest } from "../../video/pictures/image-queue.js";
+import { __test as framesTest, pushVisualFrame } from "../../video/pictures/visual-frames.js";
 
 const root = useTempDataRoot();
 const api = useApiServer([handleContentApi, handleVisualPipelineApi]);
