@@ -6,7 +6,7 @@ import { __test as logTest, logs } from "../core/base/log.js";
 import { ffmpeg, ffprobe, makeTone, type Probe } from "../../test-support/media-fixtures.js";
 import { REPO, removeHome, tempHome } from "../../test-support/server-process.js";
 import { __test as i18nTest } from "./radio-edit-i18n.js";
-import { clipFileName, cutClip, cutClips, parseProbeInfo, type OutputFormat } from "./clip-cutting.js";
+import { clipFileName, cutClip, cutClips, parseProbeInfo, type OutputFormat, type RadioEditProbeInfo } from "./clip-cutting.js";
 import type { RadioEditProgress } from "./transcription.js";
 
 let home = "";
@@ -39,8 +39,15 @@ afterAll(() => {
   removeHome(home);
 });
 
-async function cut(name: string, outputFormat: OutputFormat, outDir: string, probeOverride?: Probe): Promise<{ file: string; probe: Probe }> {
+async function cut(
+  name: string,
+  outputFormat: OutputFormat,
+  outDir: string,
+  probeOverride?: Probe,
+  probeForm: "parsed" | "raw" = "parsed",
+): Promise<{ file: string; probe: Probe }> {
   const input = show(name);
+  const answer = probeOverride ?? (await ffprobe(input));
   const file = path.join(home, outDir, clipFileName(input, 1, "Prueba", outputFormat));
   await cutClip({
     ffmpegPath: "ffmpeg",
@@ -49,7 +56,7 @@ async function cut(name: string, outputFormat: OutputFormat, outDir: string, pro
     end: 8,
     outputPath: file,
     outputFormat,
-    probeInfo: parseProbeInfo(probeOverride ?? (await ffprobe(input))),
+    probeInfo: probeForm === "raw" ? (answer as unknown as RadioEditProbeInfo) : parseProbeInfo(answer),
   });
   return { file, probe: await ffprobe(file) };
 }
@@ -74,6 +81,15 @@ describe("cutting one clip", () => {
     const bitRate: number | undefined = "bitRate" in row ? row.bitRate : undefined;
     if (bitRate !== undefined) expect(Math.abs(Number(probe.streams[0].bit_rate) - bitRate)).toBeLessThan(4000);
     expect(readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
+  });
+
+  it.each([
+    ["as the job parses it", "parsed"],
+    ["as ffprobe -show_format -show_streams gave it", "raw"],
+  ] as const)("a cover picture is not video, with the probe's answer %s: AAC and no picture", async (_name, form) => {
+    const { probe } = await cut("con-tapa.mp3", "video", `out-tapa-${form}`, undefined, form);
+    expect(probe.format.format_name).toContain("mp4");
+    expect(kinds(probe)).toEqual(["audio:aac"]);
   });
 
   it("replaces a clip of the same name", async () => {

@@ -19,7 +19,15 @@ export interface ProbeStream {
   codec_type: string;
   codec_name: string;
   /** a cover picture (attached_pic) is a stream of kind video that holds no video */
-  attachedPicture: boolean;
+  attachedPicture?: boolean;
+  /** ffprobe's own flags, when the caller hands over the probe's JSON as it came */
+  disposition?: unknown;
+}
+
+/** A cover picture in either form of the probe's answer: the parsed flag or ffprobe's `disposition.attached_pic`. */
+function isAttachedPicture(stream: ProbeStream): boolean {
+  if (stream.attachedPicture === true) return true;
+  return isRecord(stream.disposition) && Number(stream.disposition.attached_pic) === 1;
 }
 
 /** What the job uses of the media probe's answer. */
@@ -69,7 +77,7 @@ export function clipFileName(inputFile: string, n: number, title: string, output
 
 function codecOptions(outputFormat: OutputFormat, probe: RadioEditProbeInfo): string[] {
   const firstAudio = probe.streams.find((s) => s.codec_type === "audio")?.codec_name ?? "";
-  const hasVideo = probe.streams.some((s) => s.codec_type === "video" && !s.attachedPicture);
+  const hasVideo = probe.streams.some((s) => s.codec_type === "video" && !isAttachedPicture(s));
   // the first audio stream decides the codec, so it is the one taken
   const audioOnly = ["-map", "0:a:0", "-vn"];
   if (outputFormat === "audio") {
