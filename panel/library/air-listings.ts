@@ -8,13 +8,13 @@ import { page, type PageRecord, type ScheduleProgram } from "../shell/frame/page
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import { scheduleActiveProgramValidation } from "./active-program-validation.js";
-import { manualSelectionHolds } from "./current-program.js";
+import { manualSelectionHolds } from "../schedule/current-program.js";
 import { pageElement } from "./editor-status.js";
 import { renderInsertPointStatus } from "./insert-point.js";
 import { fillProgramEditor } from "./program-form.js";
 import { renderProgramGrid, startGridNowLine } from "./program-grid.js";
 import { DAY_MINUTES, renderCoverageStatus } from "./schedule-coverage.js";
-import { WEEK_DAYS, dayLabel, isProgram, programsForDay, sameProgramId } from "./schedule-days.js";
+import { WEEK_DAYS, dayLabel, isProgram, programsForDay, sameProgramId } from "../schedule/schedule-days.js";
 
 export const LISTING_IDS = {
   tabs: "schedule-day-tabs",

@@ -5,7 +5,7 @@ import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import { requireProductionMode } from "./editor-status.js";
 import { persistSchedule } from "./schedule-save.js";
-import { DAY_KEYS, ensureProgramDays, isProgram, programsForDay } from "./schedule-days.js";
+import { DAY_KEYS, ensureProgramDays, isProgram, programsForDay } from "../schedule/schedule-days.js";
 
 export const WEEKDAY_KEYS: readonly string[] = ["mon", "tue", "wed", "thu", "fri"];
 

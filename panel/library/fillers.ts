@@ -7,7 +7,7 @@ import { text, type TextKey } from "../shell/frame/text.js";
 import { requireProductionMode, setEditorStatus } from "./editor-status.js";
 import { clockText, dayIntervals, uncoveredStretches } from "./schedule-coverage.js";
 import { persistSchedule } from "./schedule-save.js";
-import { DAY_KEYS, isProgram, programsForDay } from "./schedule-days.js";
+import { DAY_KEYS, isProgram, programsForDay } from "../schedule/schedule-days.js";
 
 export const FILLER_ID_PREFIX = "relleno-";
 export const FILLER_OPENING_JINGLE = "jingle-slogan-01";

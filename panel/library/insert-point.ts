@@ -2,7 +2,7 @@
 // programme, in the order they are added, instead of at the end.
 import { page, type ProgramEntry, type ScheduleProgram } from "../shell/frame/page-state.js";
 import { text } from "../shell/frame/text.js";
-import { currentProgram } from "./current-program.js";
+import { currentProgram } from "../schedule/current-program.js";
 import { pageElement } from "./editor-status.js";
 import { selectProgram } from "./program-selection.js";
 

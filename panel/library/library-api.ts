@@ -1,4 +1,5 @@
 // The names the library and programme schedule publish on the page.
+import type { ProgrammeRulesApi } from "../schedule/schedule-api.js";
 export interface LibraryApi {
   /** true when the library came from the local server; otherwise the start-up asks the browser database */
   libLoadFromServer(): Promise<boolean> | boolean;
@@ -28,8 +29,6 @@ declare module "../shell/frame/registry.js" {
 
 // The programme schedule, its editor and the day-part pieces.
 import type { scheduleActiveProgramValidation } from "./active-program-validation.js";
-import type { currentProgram } from "./current-program.js";
-import type { orvoFranjaDe, orvoFranjaStateKey, orvoPickArtisticaPorFranja } from "./day-part-pieces.js";
 import type { requireProductionMode, setEditorStatus } from "./editor-status.js";
 import type { insertProgramItem, renderInsertPointStatus, setEditorInsertPoint } from "./insert-point.js";
 import type {
@@ -42,17 +41,10 @@ import type {
 } from "./program-editor.js";
 import type { captureProgramEditorDraft, fillProgramEditor, readProgramDayChecks, renderProgramDayChecks } from "./program-form.js";
 import type { selectProgram } from "./program-selection.js";
-import type { allDayKeys, dayLabel, ensureProgramDays, programAppliesToDay, programsForDay } from "./schedule-days.js";
 import type { currentScheduleJsonPath, persistSchedule } from "./schedule-save.js";
 
-export interface ScheduleApi {
-  allDayKeys: typeof allDayKeys;
-  ensureProgramDays: typeof ensureProgramDays;
-  programAppliesToDay: typeof programAppliesToDay;
-  programsForDay: typeof programsForDay;
-  dayLabel: typeof dayLabel;
+export interface ScheduleApi extends ProgrammeRulesApi {
   currentScheduleJsonPath: typeof currentScheduleJsonPath;
-  currentProgram: typeof currentProgram;
   requireProductionMode: typeof requireProductionMode;
   setEditorStatus: typeof setEditorStatus;
   selectProgram: typeof selectProgram;
@@ -71,9 +63,6 @@ export interface ScheduleApi {
   renderInsertPointStatus: typeof renderInsertPointStatus;
   persistSchedule: typeof persistSchedule;
   scheduleActiveProgramValidation: typeof scheduleActiveProgramValidation;
-  orvoFranjaDe: typeof orvoFranjaDe;
-  orvoFranjaStateKey: typeof orvoFranjaStateKey;
-  orvoPickArtisticaPorFranja: typeof orvoPickArtisticaPorFranja;
 }
 
 /** Names of the content picker and the media check that the schedule editor calls when present. */

@@ -6,14 +6,14 @@ import { todayDayKey } from "../shell/frame/helpers.js";
 import { page, type ProgramEntry, type ScheduleProgram } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
-import { currentProgram } from "./current-program.js";
+import { currentProgram } from "../schedule/current-program.js";
 import { pageElement, requireProductionMode, setEditorStatus } from "./editor-status.js";
 import { entryIndex, insertProgramItem } from "./insert-point.js";
 import { captureProgramEditorDraft, formFieldsPresent, formProgram, formValue, markFormProgram, readProgramDayChecks } from "./program-form.js";
-import { programIdFor } from "./program-id.js";
+import { programIdFor } from "../schedule/program-id.js";
 import { selectProgram } from "./program-selection.js";
 import { persistSchedule } from "./schedule-save.js";
-import { isProgram } from "./schedule-days.js";
+import { isProgram } from "../schedule/schedule-days.js";
 
 export const ADD_TYPE_ID = "add-item-type";
 export const ADD_CONTENT_ID = "add-item-id";

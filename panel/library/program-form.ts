@@ -9,9 +9,9 @@ import { todayDayKey } from "../shell/frame/helpers.js";
 import { el } from "../shell/frame/markup-build.js";
 import { page, type ScheduleProgram } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
-import { currentProgram } from "./current-program.js";
+import { currentProgram } from "../schedule/current-program.js";
 import { pageElement } from "./editor-status.js";
-import { WEEK_DAYS, ensureProgramDays, findProgram, isProgram, sameProgramId } from "./schedule-days.js";
+import { WEEK_DAYS, ensureProgramDays, findProgram, isProgram, sameProgramId } from "../schedule/schedule-days.js";
 
 export const FORM_FIELD_PREFIX = "edit-program-";
 export const FORM_IDS = {

@@ -9,7 +9,7 @@ import { text, type TextKey } from "../shell/frame/text.js";
 import { every, type TimerHandle } from "../shell/frame/ticker.js";
 import { pageElement } from "./editor-status.js";
 import { DAY_MINUTES } from "./schedule-coverage.js";
-import { programsForDay, sameProgramId } from "./schedule-days.js";
+import { programsForDay, sameProgramId } from "../schedule/schedule-days.js";
 
 export const GRID_COLORS = [
   "#1a5c9e",

@@ -3,7 +3,7 @@
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { captureProgramEditorDraft, fillProgramEditor } from "./program-form.js";
-import { ensureProgramDays, findProgram, sameProgramId } from "./schedule-days.js";
+import { ensureProgramDays, findProgram, sameProgramId } from "../schedule/schedule-days.js";
 
 /**
  * `shouldPlay` is the listings' request to play the programme. Either way

@@ -5,7 +5,7 @@ import { minutesFromTime } from "../shell/frame/helpers.js";
 import type { ScheduleProgram } from "../shell/frame/page-state.js";
 import { text } from "../shell/frame/text.js";
 import { pageElement } from "./editor-status.js";
-import { dayLabel, programsForDay } from "./schedule-days.js";
+import { dayLabel, programsForDay } from "../schedule/schedule-days.js";
 
 export const DAY_MINUTES = 1440;
 export const COVERAGE_STATUS_ID = "coverage-status";

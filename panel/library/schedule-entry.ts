@@ -15,8 +15,6 @@ import {
   weekScheduleRender,
   weekScheduleSave,
 } from "./week-board.js";
-import { currentProgram } from "./current-program.js";
-import { orvoFranjaDe, orvoFranjaStateKey, orvoPickArtisticaPorFranja } from "./day-part-pieces.js";
 import { requireProductionMode, setEditorStatus } from "./editor-status.js";
 import { insertProgramItem, renderInsertPointStatus, setEditorInsertPoint } from "./insert-point.js";
 import {
@@ -30,17 +28,12 @@ import {
 } from "./program-editor.js";
 import { captureProgramEditorDraft, fillProgramEditor, readProgramDayChecks, renderProgramDayChecks } from "./program-form.js";
 import { selectProgram } from "./program-selection.js";
-import { allDayKeys, dayLabel, ensureProgramDays, programAppliesToDay, programsForDay } from "./schedule-days.js";
+import { publishProgrammeRules } from "../schedule/schedule-publish.js";
 import { currentScheduleJsonPath, persistSchedule } from "./schedule-save.js";
 
 export function startSchedule(): void {
-  publish("allDayKeys", allDayKeys);
-  publish("ensureProgramDays", ensureProgramDays);
-  publish("programAppliesToDay", programAppliesToDay);
-  publish("programsForDay", programsForDay);
-  publish("dayLabel", dayLabel);
+  publishProgrammeRules();
   publish("currentScheduleJsonPath", currentScheduleJsonPath);
-  publish("currentProgram", currentProgram);
   publish("requireProductionMode", requireProductionMode);
   publish("setEditorStatus", setEditorStatus);
   publish("selectProgram", selectProgram);
@@ -59,9 +52,6 @@ export function startSchedule(): void {
   publish("renderInsertPointStatus", renderInsertPointStatus);
   publish("persistSchedule", persistSchedule);
   publish("scheduleActiveProgramValidation", scheduleActiveProgramValidation);
-  publish("orvoFranjaDe", orvoFranjaDe);
-  publish("orvoFranjaStateKey", orvoFranjaStateKey);
-  publish("orvoPickArtisticaPorFranja", orvoPickArtisticaPorFranja);
   startScheduleViews();
 }
 

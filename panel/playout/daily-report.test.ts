@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearPage, freshPage, stand } from "../../test-support/page-globals.js";
 import { page } from "../shell/frame/page-state.js";
 import { reportLines, reportStats } from "./daily-report.js";
-import { typeLabel } from "./autodj/type-label.js";
+import { typeLabel } from "../schedule/type-label.js";
 
 beforeEach(() => freshPage());
 afterEach(() => clearPage());

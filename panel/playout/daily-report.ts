@@ -4,9 +4,9 @@ import { html, setHtml } from "../shell/frame/escape.js";
 import { page, type HistoryEntry } from "../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
-import { isRecord, numberOf, textOf } from "./autodj/autodj-records.js";
+import { isRecord, numberOf, textOf } from "../schedule/autodj-records.js";
 import { historyEntries, NO_TIME } from "./autodj/autodj-history.js";
-import { typeLabel } from "./autodj/type-label.js";
+import { typeLabel } from "../schedule/type-label.js";
 
 export const REPORT_SUMMARY_ID = "report-summary";
 const TABLE_ROWS = 18;

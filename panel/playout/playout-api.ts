@@ -1,19 +1,17 @@
-// The names the playout engine and the AutoDJ publish on the page.
-import type { findActiveProgram } from "./autodj/active-program.js";
+// The names the playout engine and the AutoDJ publish on the page. The
+// AutoDJ's interface carries the schedule layer's queue rules it runs on.
+import type { QueueRulesApi } from "../schedule/schedule-api.js";
 import type { ensureAutoDjQueueReady } from "./autodj/autodj-load.js";
 import type { updateAutoDjPanel, updateRotationPanel } from "./autodj/autodj-panel.js";
 import type { markReportCheckpoint, prepareDailyReport, reportLines, reportStats } from "./daily-report.js";
 import type { buildAutoDjQueue } from "./autodj/default-queue.js";
-import type { findLibraryItem, sameAudioPath, sameLibraryId } from "./autodj/library-lookup.js";
 import type { mixLog } from "./autodj/mix-log.js";
 import type { musicPool, scoreMusicCandidate } from "./autodj/music-score.js";
-import type { buildProgramQueue, itemSourceForType, normalizeProgramType } from "./autodj/program-queue.js";
 import type { adoptProgramQueue } from "./autodj/queue-adoption.js";
 import type { loadRotationMemory, rotationMemoryKeys, saveRotationMemory } from "./autodj/rotation-memory.js";
 import type { matchesDaypart, rotationRules } from "./autodj/rotation-rules.js";
 import type { chooseSmartMusic } from "./autodj/smart-music.js";
 import type { smartOrderMusic } from "./autodj/smart-order.js";
-import type { typeLabel } from "./autodj/type-label.js";
 import type { makeAirState, visualForItem } from "./engine/air-publish.js";
 import type { normalizeNowPlayingItem } from "./engine/now-playing-item.js";
 import type { maybeAutoSongScene } from "./engine/song-change.js";
@@ -158,12 +156,7 @@ export interface CartsApi {
 }
 
 // The AutoDJ's state and queue, its music choice and its panels.
-export interface AutoDjApi {
-  findActiveProgram: typeof findActiveProgram;
-  findLibraryItem: typeof findLibraryItem;
-  itemSourceForType: typeof itemSourceForType;
-  normalizeProgramType: typeof normalizeProgramType;
-  buildProgramQueue: typeof buildProgramQueue;
+export interface AutoDjApi extends QueueRulesApi {
   adoptProgramQueue: typeof adoptProgramQueue;
   buildAutoDjQueue: typeof buildAutoDjQueue;
   ensureAutoDjQueueReady: typeof ensureAutoDjQueueReady;
@@ -171,14 +164,11 @@ export interface AutoDjApi {
   rotationMemoryKeys: typeof rotationMemoryKeys;
   loadRotationMemory: typeof loadRotationMemory;
   saveRotationMemory: typeof saveRotationMemory;
-  sameLibraryId: typeof sameLibraryId;
-  sameAudioPath: typeof sameAudioPath;
   matchesDaypart: typeof matchesDaypart;
   musicPool: typeof musicPool;
   scoreMusicCandidate: typeof scoreMusicCandidate;
   chooseSmartMusic: typeof chooseSmartMusic;
   smartOrderMusic: typeof smartOrderMusic;
-  typeLabel: typeof typeLabel;
   updateAutoDjPanel: typeof updateAutoDjPanel;
   updateRotationPanel: typeof updateRotationPanel;
   reportStats: typeof reportStats;

@@ -9,7 +9,7 @@ import { after } from "../../shell/frame/ticker.js";
 import { text } from "../../shell/frame/text.js";
 import { pageElement, setEditorStatus } from "../editor-status.js";
 import { isLibraryItem, libraryItemById, loadedLibrary, ORVO_LIB_GROUPS, type LibraryItem } from "../store/library-store.js";
-import { isProgram } from "../schedule-days.js";
+import { isProgram } from "../../schedule/schedule-days.js";
 
 /** A request still open after this counts as missing: one address that never answers must not hold the check. */
 export const MEDIA_REQUEST_LIMIT_MS = 8_000;

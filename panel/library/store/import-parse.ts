@@ -5,7 +5,7 @@ import { text } from "../../shell/frame/text.js";
 import { DEFAULT_SONG_SECONDS, isLibraryGroup, isLibraryItem, libraryIdText, ORVO_LIB_GROUPS, type LibraryGroup, type LibraryItem } from "./library-store.js";
 import { fieldText } from "./manager-rows.js";
 import { isSafeMediaPath, normalizeMediaPath } from "../media/media-path.js";
-import { foldProgramName } from "../program-id.js";
+import { foldProgramName } from "../../schedule/program-id.js";
 
 const DEFAULT_COLUMNS = ["title", "artist", "duration", "path"] as const;
 const HEADER_NAMES: ReadonlySet<string> = new Set(["title", "path", "artist"]);

@@ -4,7 +4,7 @@
 import { todayDayKey } from "../../shell/frame/helpers.js";
 import { page, type ScheduleProgram } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
-import { isProgram } from "../schedule-days.js";
+import { isProgram } from "../../schedule/schedule-days.js";
 
 /** The programme in view, else the one active for the day shown (else today). */
 function refreshProgram(): ScheduleProgram | null {

@@ -8,7 +8,7 @@ import { refreshAutoDjAfterLibraryChange } from "./library-refresh.js";
 import { libraryForWriting, persistLibrary } from "./library-save.js";
 import { DEFAULT_SONG_SECONDS, isLibraryItem, type LibraryItem } from "./library-store.js";
 import { isSafeMediaPath, normalizeMediaPath } from "../media/media-path.js";
-import { foldProgramName } from "../program-id.js";
+import { foldProgramName } from "../../schedule/program-id.js";
 
 export const QUICK_TITLE_ID = "quick-music-title";
 export const QUICK_ARTIST_ID = "quick-music-artist";

@@ -1,31 +1,24 @@
 // The AutoDJ's names on the page, published while the page's scripts are
 // read and before the start-up runs the station loads that call them.
 import { publish } from "../../shell/frame/registry.js";
-import { findActiveProgram } from "./active-program.js";
 import { publishAir } from "./air-entry.js";
 import { renderAutoDjHistory } from "./autodj-history.js";
 import { ensureAutoDjQueueReady, loadAutoDj } from "./autodj-load.js";
 import { updateAutoDjPanel, updateRotationPanel } from "./autodj-panel.js";
 import { markReportCheckpoint, prepareDailyReport, renderReports, reportLines, reportStats } from "../daily-report.js";
 import { buildAutoDjQueue } from "./default-queue.js";
-import { findLibraryItem, sameAudioPath, sameLibraryId } from "./library-lookup.js";
 import { mixLog } from "./mix-log.js";
 import { musicPool, scoreMusicCandidate } from "./music-score.js";
-import { buildProgramQueue, itemSourceForType, normalizeProgramType } from "./program-queue.js";
 import { adoptProgramQueue } from "./queue-adoption.js";
 import { loadRotationMemory, rotationMemoryKeys, saveRotationMemory } from "./rotation-memory.js";
 import { matchesDaypart, rotationRules } from "./rotation-rules.js";
 import { applyScheduledProgram } from "./schedule-tick.js";
 import { chooseSmartMusic } from "./smart-music.js";
 import { smartOrderMusic } from "./smart-order.js";
-import { typeLabel } from "./type-label.js";
+import { publishQueueRules } from "../../schedule/schedule-publish.js";
 
 export function publishAutoDj(): void {
-  publish("findActiveProgram", findActiveProgram);
-  publish("findLibraryItem", findLibraryItem);
-  publish("itemSourceForType", itemSourceForType);
-  publish("normalizeProgramType", normalizeProgramType);
-  publish("buildProgramQueue", buildProgramQueue);
+  publishQueueRules();
   publish("adoptProgramQueue", adoptProgramQueue);
   publish("applyScheduledProgram", applyScheduledProgram);
   publish("buildAutoDjQueue", buildAutoDjQueue);
@@ -35,14 +28,11 @@ export function publishAutoDj(): void {
   publish("rotationMemoryKeys", rotationMemoryKeys);
   publish("loadRotationMemory", loadRotationMemory);
   publish("saveRotationMemory", saveRotationMemory);
-  publish("sameLibraryId", sameLibraryId);
-  publish("sameAudioPath", sameAudioPath);
   publish("matchesDaypart", matchesDaypart);
   publish("musicPool", musicPool);
   publish("scoreMusicCandidate", scoreMusicCandidate);
   publish("chooseSmartMusic", chooseSmartMusic);
   publish("smartOrderMusic", smartOrderMusic);
-  publish("typeLabel", typeLabel);
   publish("updateAutoDjPanel", updateAutoDjPanel);
   publish("updateRotationPanel", updateRotationPanel);
   publish("renderAutoDjHistory", renderAutoDjHistory);

@@ -4,8 +4,8 @@ import { html, setHtml } from "../../shell/frame/escape.js";
 import { page, type HistoryEntry } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
-import { isRecord, textOf } from "./autodj-records.js";
-import { typeLabel } from "./type-label.js";
+import { isRecord, textOf } from "../../schedule/autodj-records.js";
+import { typeLabel } from "../../schedule/type-label.js";
 
 export const HISTORY_LIST_ID = "autodj-history";
 export const HISTORY_SUMMARY_ID = "history-summary";

@@ -3,9 +3,9 @@
 import { stationDataUrl, todayDayKey } from "../../shell/frame/helpers.js";
 import { page, type PageState, type ScheduleData } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
-import { isRecord, type QueueItem } from "./autodj-records.js";
+import { isRecord, type QueueItem } from "../../schedule/autodj-records.js";
 import { buildAutoDjQueue } from "./default-queue.js";
-import { sameLibraryId } from "./library-lookup.js";
+import { sameLibraryId } from "../../schedule/library-lookup.js";
 import { loadRotationMemory } from "./rotation-memory.js";
 
 type Fetched = { ok: true; body: unknown } | { ok: false };

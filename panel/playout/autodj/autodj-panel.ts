@@ -6,9 +6,9 @@ import { fmt } from "../../shell/frame/helpers.js";
 import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
-import { isRecord, numberOf, queueType, textOf, type QueueItem } from "./autodj-records.js";
+import { isRecord, numberOf, queueType, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { rotationRules } from "./rotation-rules.js";
-import { typeLabel } from "./type-label.js";
+import { typeLabel } from "../../schedule/type-label.js";
 
 export const QUEUE_LIST_ID = "autodj-queue";
 /** Height of one queue row in px; the style sheet gives `.autodj-row` the same. */

@@ -7,7 +7,7 @@ import { after } from "../../shell/frame/ticker.js";
 import { stationSlug } from "../../shell/frame/helpers.js";
 import { applyNowPlayingState, makeAirState, postToServer } from "../engine/air-publish.js";
 import { audibleDeck, deckB, setAirGuardStatus, failureCount, countFailure, airGuardRecord } from "../engine/air-guard.js";
-import { isRecord, textOf, type QueueItem } from "./autodj-records.js";
+import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { mixLog } from "./mix-log.js";
 import { airingKey, markAiring, maybeAutoSongScene } from "../engine/song-change.js";
 import { deckAAudible, setPlayingUI, stopTimer, startTimer } from "../engine/transport.js";

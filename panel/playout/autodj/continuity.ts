@@ -5,7 +5,7 @@ import { html, setHtml } from "../../shell/frame/escape.js";
 import { page, type PageRecord } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
-import { isRecord, textOf, type QueueItem } from "./autodj-records.js";
+import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { airSourceMissing, recoverAir } from "../engine/air-guard.js";
 
 export const LOG_LIMIT = 12;

@@ -2,8 +2,8 @@
 // rotation order, with separators, features and the slogan between songs and
 // the pending voice tracks before the songs they were recorded for.
 import { page } from "../../shell/frame/page-state.js";
-import { groupItems, hasPath, isRecord, numberOf, queueType, textOf, type LibraryItem, type QueueItem } from "./autodj-records.js";
-import { sameLibraryId } from "./library-lookup.js";
+import { groupItems, hasPath, isRecord, numberOf, queueType, textOf, type LibraryItem, type QueueItem } from "../../schedule/autodj-records.js";
+import { sameLibraryId } from "../../schedule/library-lookup.js";
 import { applyScheduledProgram } from "./schedule-tick.js";
 import { smartOrderMusic } from "./smart-order.js";
 

@@ -1,6 +1,6 @@
 // The music pool and the score of a song against the newest aired songs.
-import { hasPath, isRecord, type LibraryItem, type PlainRecord } from "./autodj-records.js";
-import { audioPathKey, libraryIdKey, sameAudioPath, sameLibraryId } from "./library-lookup.js";
+import { hasPath, isRecord, type LibraryItem, type PlainRecord } from "../../schedule/autodj-records.js";
+import { audioPathKey, libraryIdKey, sameAudioPath, sameLibraryId } from "../../schedule/library-lookup.js";
 import { daypartHolds, effectiveRules, type RotationRules } from "./rotation-rules.js";
 
 export const SCORE_START = 100;

@@ -2,8 +2,8 @@
 // air: the item on air is found again by its file, else by its id.
 import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
-import { isRecord, textOf, type QueueItem } from "./autodj-records.js";
-import { sameLibraryId } from "./library-lookup.js";
+import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
+import { sameLibraryId } from "../../schedule/library-lookup.js";
 
 export function adoptProgramQueue(queue: unknown, shouldRestart: boolean): boolean {
   if (!Array.isArray(queue) || queue.length === 0) return false;

@@ -4,7 +4,7 @@
 import { stationSlug } from "../../shell/frame/helpers.js";
 import { page, type PageRecord } from "../../shell/frame/page-state.js";
 import { DEFAULT_STATION_SLUG } from "../../shell/frame/station-defaults.js";
-import { isRecord } from "./autodj-records.js";
+import { isRecord } from "../../schedule/autodj-records.js";
 
 export const ROTATION_MEMORY_LIMIT = 40;
 

@@ -1,6 +1,6 @@
 // The music rotation rules and the day part of a song.
 import { page } from "../../shell/frame/page-state.js";
-import { isRecord, textOf } from "./autodj-records.js";
+import { isRecord, textOf } from "../../schedule/autodj-records.js";
 
 export interface RotationRules {
   recentWindow: number;

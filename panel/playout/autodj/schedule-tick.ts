@@ -4,10 +4,10 @@ import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { after } from "../../shell/frame/ticker.js";
-import { isRecord, textOf, type QueueItem } from "./autodj-records.js";
-import { findActiveProgram } from "./active-program.js";
+import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
+import { findActiveProgram } from "../../schedule/active-program.js";
 import { mixLog } from "./mix-log.js";
-import { buildProgramQueue } from "./program-queue.js";
+import { buildProgramQueue } from "../../schedule/program-queue.js";
 import { adoptProgramQueue } from "./queue-adoption.js";
 
 export const PROGRAM_SCENE_DELAY_MS = 900;

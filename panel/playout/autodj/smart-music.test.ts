@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearPage, freshPage, seededRandom, type MemoryStorage } from "../../../test-support/page-globals.js";
 import { page } from "../../shell/frame/page-state.js";
 import { defaultStationProfile } from "../../shell/frame/station-defaults.js";
-import { sameAudioPath, sameLibraryId } from "./library-lookup.js";
+import { sameAudioPath, sameLibraryId } from "../../schedule/library-lookup.js";
 import { __test as score, musicPool, poolFacts, scoreMusicCandidate } from "./music-score.js";
 import { loadRotationMemory, rotationMemoryKeys, saveRotationMemory } from "./rotation-memory.js";
 import { daypartHolds, rotationRules } from "./rotation-rules.js";

@@ -2,8 +2,8 @@
 // every other song of the pool has played, and the best-scored of the rest wins.
 import { page } from "../../shell/frame/page-state.js";
 import { text } from "../../shell/frame/text.js";
-import { isRecord, textOf, type LibraryItem, type PlainRecord, type QueueItem } from "./autodj-records.js";
-import { audioPathKey, libraryIdKey } from "./library-lookup.js";
+import { isRecord, textOf, type LibraryItem, type PlainRecord, type QueueItem } from "../../schedule/autodj-records.js";
+import { audioPathKey, libraryIdKey } from "../../schedule/library-lookup.js";
 import { costedScore, drawJitter, poolFacts, recentCosts, staticScore, type PoolFacts, type RecentCosts } from "./music-score.js";
 import { loadRotationMemory } from "./rotation-memory.js";
 import { effectiveRules, rotationRules, type RotationRules } from "./rotation-rules.js";

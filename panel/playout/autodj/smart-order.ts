@@ -16,8 +16,8 @@
 // The queues are binary heaps over typed arrays, updated in place: a pick
 // touches a few dozen numbers, never a growing pile of records.
 import { page } from "../../shell/frame/page-state.js";
-import { isRecord, type LibraryItem, type PlainRecord, type QueueItem } from "./autodj-records.js";
-import { audioPathKey, libraryIdKey } from "./library-lookup.js";
+import { isRecord, type LibraryItem, type PlainRecord, type QueueItem } from "../../schedule/autodj-records.js";
+import { audioPathKey, libraryIdKey } from "../../schedule/library-lookup.js";
 import { artistPenalty, drawJitter, genrePenalty, moodPenalty, poolFacts, SAME_SONG_PENALTY, staticScore } from "./music-score.js";
 import { effectiveRules, rotationRules, type RotationRules } from "./rotation-rules.js";
 

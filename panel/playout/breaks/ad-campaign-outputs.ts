@@ -7,7 +7,7 @@ import { text } from "../../shell/frame/text.js";
 import { after } from "../../shell/frame/ticker.js";
 import { secureFetch } from "../../shell/login/secure-fetch.js";
 import { adIsActive, adWindowMatchesNow, campaigns, setAdsNote, sponsorPayloadFromCampaign, type SponsorEntry } from "./ad-campaigns.js";
-import { isRecord, textOf, type ProgramEntry, type ScheduleProgram } from "../autodj/autodj-records.js";
+import { isRecord, textOf, type ProgramEntry, type ScheduleProgram } from "../../schedule/autodj-records.js";
 
 export const SPONSORS_STORE_KEY = "orvoStudioPortalSponsors";
 export const SPONSORS_LIMIT = 12;

@@ -15,7 +15,7 @@ import {
 import { __test as publishTest } from "../engine/air-publish.js";
 import { publishAir } from "../autodj/air-entry.js";
 import { __test as stepTest, applyAutoDjItem } from "../autodj/autodj-step.js";
-import { buildProgramQueue } from "../autodj/program-queue.js";
+import { buildProgramQueue } from "../../schedule/program-queue.js";
 import { __test as songTest, updateSongUI } from "../engine/song-change.js";
 
 const campaign = (id: string, over: Partial<AdCampaign> = {}): AdCampaign => ({

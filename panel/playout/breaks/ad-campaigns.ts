@@ -4,7 +4,7 @@ import { html, setHtml } from "../../shell/frame/escape.js";
 import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
-import { isRecord, numberOf, textOf } from "../autodj/autodj-records.js";
+import { isRecord, numberOf, textOf } from "../../schedule/autodj-records.js";
 
 export const AD_STORE_KEY = "orvoStudioAdCampaigns";
 export const PLAY_LOG_LIMIT = 500;

@@ -7,7 +7,7 @@ import { el } from "../../shell/frame/markup-build.js";
 import { page, type CartPad } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
-import { storedList } from "../autodj/autodj-records.js";
+import { storedList } from "../../schedule/autodj-records.js";
 
 export const CART_SLOTS = 16;
 export const CART_KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "q", "w", "e", "r", "t", "y"] as const;

@@ -7,7 +7,7 @@ import { page, type ScheduledEvent } from "../../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { every } from "../../shell/frame/ticker.js";
-import { isRecord, storedList } from "../autodj/autodj-records.js";
+import { isRecord, storedList } from "../../schedule/autodj-records.js";
 
 export const EVENT_STORE_KEY = "orvo-event-schedule";
 export const EVENT_TICK_MS = 15_000;

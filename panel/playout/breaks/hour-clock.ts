@@ -5,7 +5,7 @@ import { html, setHtml } from "../../shell/frame/escape.js";
 import { page, type HourClockSlot, type HourClockSpot } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text, type TextKey } from "../../shell/frame/text.js";
-import { isRecord, storedList, textOf } from "../autodj/autodj-records.js";
+import { isRecord, storedList, textOf } from "../../schedule/autodj-records.js";
 
 export const HCLOCK_STORE_KEY = "orvo-hclock";
 export const HCLOCK_ACTIVE_KEY = "orvo-hclock-active";

@@ -11,7 +11,7 @@ import { text } from "../../shell/frame/text.js";
 import { approach } from "../engine/audio-levels.js";
 import { airInput } from "./cart-wall.js";
 import { hhmmOf } from "./event-schedule.js";
-import { isRecord, storedList } from "../autodj/autodj-records.js";
+import { isRecord, storedList } from "../../schedule/autodj-records.js";
 
 export const STREAM_STORE_KEY = "orvo-network-streams";
 const DOWN_SEC = 0.3;

@@ -10,7 +10,7 @@ import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { after } from "../../shell/frame/ticker.js";
-import { isRecord, textOf, type LibraryItem } from "../autodj/autodj-records.js";
+import { isRecord, textOf, type LibraryItem } from "../../schedule/autodj-records.js";
 
 export const SWEEPER_DELAY_MS = 1200;
 export const SWEEPER_DUCK = 0.28;

@@ -5,8 +5,8 @@
 import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
-import { groupItems, textOf, type QueueItem } from "../autodj/autodj-records.js";
-import { sameLibraryId } from "../autodj/library-lookup.js";
+import { groupItems, textOf, type QueueItem } from "../../schedule/autodj-records.js";
+import { sameLibraryId } from "../../schedule/library-lookup.js";
 
 export const VT_TARGET_LIMIT = 300;
 export const VT_SLICE_MS = 500;

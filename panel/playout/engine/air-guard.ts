@@ -4,7 +4,7 @@ import { page, type PageRecord } from "../../shell/frame/page-state.js";
 import { callIfPresent, type PageApi } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { after } from "../../shell/frame/ticker.js";
-import { isRecord, textOf, type QueueItem } from "../autodj/autodj-records.js";
+import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { mixLog } from "../autodj/mix-log.js";
 import { stopTimer } from "./transport.js";
 

@@ -8,7 +8,7 @@ import { authHeaderValue } from "../../shell/login/login-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { after, type TimerHandle } from "../../shell/frame/ticker.js";
-import { isRecord, textOf, type QueueItem } from "../autodj/autodj-records.js";
+import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { normalizeNowPlayingItem } from "./now-playing-item.js";
 
 export const PUBLISH_DELAY_MS = 120;

@@ -1,6 +1,6 @@
 // The shape the player keeps as its current song once an air state is applied.
 import { text } from "../../shell/frame/text.js";
-import { isRecord, textOf } from "../autodj/autodj-records.js";
+import { isRecord, textOf } from "../../schedule/autodj-records.js";
 
 export interface NowPlayingItem {
   id: string;

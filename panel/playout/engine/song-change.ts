@@ -6,7 +6,7 @@ import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { after } from "../../shell/frame/ticker.js";
-import { isRecord, textOf, type QueueItem } from "../autodj/autodj-records.js";
+import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 
 export const SONG_SCENE_DELAY_MS = 1400;
 const SCENE_SETTING_KEY = "brelvan-auto-song-scene";

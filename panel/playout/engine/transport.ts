@@ -5,7 +5,7 @@ import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { every } from "../../shell/frame/ticker.js";
-import { isRecord, textOf, type QueueItem } from "../autodj/autodj-records.js";
+import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 
 const SWEEPER_DUCK_FACTOR = 0.28;
 

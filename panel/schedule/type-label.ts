@@ -1,5 +1,5 @@
 // The label of an item type, used by every list of the panel.
-import { text, type TextKey } from "../../shell/frame/text.js";
+import { text, type TextKey } from "../shell/frame/text.js";
 
 const TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   music: "type.music",

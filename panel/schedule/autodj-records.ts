@@ -1,7 +1,7 @@
 // The records the AutoDJ reads and writes. The library and the schedule are
 // outside JSON kept as it arrived (other features add fields of their own),
 // so every field is read through these helpers instead of trusting a type.
-import { ORVO_LIB_GROUPS } from "../../shell/frame/page-state.js";
+import { ORVO_LIB_GROUPS } from "../shell/frame/page-state.js";
 
 export type PlainRecord = Record<string, unknown>;
 /** One element of a library group (`library.json`). */

@@ -1,7 +1,7 @@
 // The programme on air now: the first of the day's programmes, in file
 // order, whose window holds the local minute, else the day's first one.
-import { minutesFromTime, todayDayKey } from "../../shell/frame/helpers.js";
-import { callIfPresent, isPresent } from "../../shell/frame/registry.js";
+import { minutesFromTime, todayDayKey } from "../shell/frame/helpers.js";
+import { callIfPresent, isPresent } from "../shell/frame/registry.js";
 import { isRecord, type ScheduleProgram } from "./autodj-records.js";
 
 /** Whether the programme runs on the day; a programme without days runs on all seven. */

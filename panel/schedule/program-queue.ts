@@ -1,6 +1,6 @@
 // A programme's running order turned into queue items.
-import { page } from "../../shell/frame/page-state.js";
-import { text } from "../../shell/frame/text.js";
+import { page } from "../shell/frame/page-state.js";
+import { text } from "../shell/frame/text.js";
 import {
   groupItems,
   isRecord,

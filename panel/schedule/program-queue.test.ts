@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearPage, freshPage, stand } from "../../../test-support/page-globals.js";
+import { clearPage, freshPage, stand } from "../../test-support/page-globals.js";
 import { findActiveProgram } from "./active-program.js";
 import { buildProgramQueue, itemSourceForType, normalizeProgramType } from "./program-queue.js";
 
