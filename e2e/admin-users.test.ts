@@ -1,6 +1,6 @@
 // The station profile form and its save, the role table with the menu's
 // locks, adding users, and the users template with its one-time PIN handout.
-import { ROTATED_PIN, expect, test, watchApi } from "./login-fixture.js";
+import { PROTECTED, ROTATED_PIN, expect, test, watchApi } from "./login-fixture.js";
 import { firstLogin, handoutRows, historyLines, loginWith, openSection, stationFile, stationView, storedValues } from "./admin-fixture.js";
 
 test.describe("station profile", () => {
@@ -71,6 +71,36 @@ test.describe("station profile", () => {
       expect(value, key).not.toMatch(/"pin"/);
     }
     await expect(page.locator("#new-user-pin")).toHaveValue("");
+  });
+});
+
+test.describe("the built-in users", () => {
+  test("restored from a browser backup made before any profile, they are never posted: the station keeps its users and the owner's other session", async ({ page, server }) => {
+    const api = watchApi(page);
+    await openSection(page, "instalacion");
+    expect(await page.evaluate(() => window.systemUsers.map((u) => u.id))).toEqual(["user-owner", "user-operator", "user-sales"]);
+    // No profile mirror on the server yet: the backup keeps the page's built-in profile.
+    await page.route((url) => url.pathname === "/api/station/backup", (route) => route.abort("connectionrefused"));
+    await page.click("text=Crear backup");
+    await firstLogin(page);
+    await expect(page.locator("#station-backup-note")).toHaveText("Backup local creado. Cuando el manager este activo, se guardara en carpeta.");
+    const localId = await page.evaluate(() => String((window.stationBackups[0] as { id: string }).id));
+    await page.unroute((url) => url.pathname === "/api/station/backup");
+    const other = await loginWith(server, "brelvan", { role: "owner" }, ROTATED_PIN);
+    expect(other.status).toBe(200);
+
+    await page.locator(`[data-backup-restore="${localId}"]`).click();
+    await expect(page.locator("#station-backup-note")).toHaveText("Backup local restaurado en pantalla.");
+    api.clear();
+    await page.click("text=Guardar perfil");
+    await expect(page.locator("#station-save-state")).toHaveText("GUARDADO");
+
+    const [save] = await api.to("/api/station/save?station=brelvan");
+    const sent = JSON.parse(save.body) as { security?: { users?: Array<{ id: string }> } };
+    expect((sent.security?.users ?? []).map((u) => u.id)).toEqual([]);
+    expect((await stationView(server, "brelvan"))?.security.users.map((u) => u.id)).toEqual(["user-owner-brelvan", "user-operator-brelvan"]);
+    const stillIn = await fetch(`${server.base}${PROTECTED}`, { headers: { authorization: `Bearer ${String(other.body.token)}` } });
+    expect(stillIn.status).toBe(200);
   });
 });
 

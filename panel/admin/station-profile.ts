@@ -5,7 +5,7 @@
 import { safeUrl, setUrl } from "../shell/frame/escape.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
-import { defaultStationProfile, FACTORY_SLOGAN, type SecurityUserView, type StationProfile } from "../shell/frame/station-defaults.js";
+import { defaultStationProfile, FACTORY_SLOGAN, isBuiltInUser, type SecurityUserView, type StationProfile } from "../shell/frame/station-defaults.js";
 import { text } from "../shell/frame/text.js";
 import {
   askPlain,
@@ -184,9 +184,10 @@ export function applyStationProfile(profile?: unknown): void {
   const security = { activeRole: "owner", users: shared.systemUsers, ...(isRecord(merged.security) ? merged.security : {}) };
 
   const users = copiedUsers(security.users);
-  // Users that came with the profile (not the page's own list, which the form's read carries) are the station's.
+  // Users that came with the profile (not the page's own list, which the form's
+  // read carries) are the station's; the built-in ones only stand in, in any copy.
   const givenUsers = isRecord(given.security) ? given.security.users : undefined;
-  if (Array.isArray(givenUsers) && givenUsers !== shared.systemUsers && users.length > 0) state.usersKnown = true;
+  if (Array.isArray(givenUsers) && givenUsers !== shared.systemUsers && users.some((u) => !isBuiltInUser(u))) state.usersKnown = true;
   if (users.length > 0) shared.systemUsers = users;
   const firstRole = shared.systemUsers[0]?.role;
   shared.currentUserRole = isKnownRole(security.activeRole) ? security.activeRole : isKnownRole(firstRole) ? firstRole : "operator";
@@ -336,10 +337,11 @@ function adoptSavedUsers(reply: Record<string, unknown>): Set<string> {
   return ids;
 }
 
-/** The whole profile as the save sends it; without known users, no users block at all. */
+/** The whole profile as the save sends it; without known users, no users block at all. The built-in users are never sent. */
 function saveBody(profile: StationProfile): Record<string, unknown> {
   const body: Record<string, unknown> = { ...profile };
-  if (state.usersKnown) body.security = { ...profile.security, users: usersForSave(page().systemUsers) };
+  const users = page().systemUsers.filter((u) => !isBuiltInUser(u));
+  if (state.usersKnown && users.length > 0) body.security = { ...profile.security, users: usersForSave(users) };
   else delete body.security;
   return body;
 }

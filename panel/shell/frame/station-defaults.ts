@@ -39,6 +39,18 @@ export function defaultUsers(): SecurityUserView[] {
   ];
 }
 
+const BUILT_IN_USER_IDS = new Set(defaultUsers().map((u) => u.id));
+
+/**
+ * A built-in user still standing in: one of the built-in ids, never given a
+ * PIN in this page and unknown to the server (no PIN set, nothing to
+ * rotate). It stays so whatever copy of a profile brought it back (a browser
+ * copy, a backup), so it is never sent as one of the station's users.
+ */
+export function isBuiltInUser(user: SecurityUserView): boolean {
+  return BUILT_IN_USER_IDS.has(user.id) && !user.pin && user.pinSet !== true && user.mustRotatePin !== true;
+}
+
 export function defaultStationProfile(): StationProfile {
   return {
     name: DEFAULT_STATION_NAME,
