@@ -1,6 +1,18 @@
 import type { Page, Route } from "@playwright/test";
 import net from "node:net";
-import { editorStatus, expect, fileLibrary, loadStation, openLibrary, storeLibrary, storeSchedule, test, uploadThroughServer, watchLibrarySaves } from "./library-media-fixture.js";
+import {
+  editorStatus,
+  expect,
+  fileLibrary,
+  loadStation,
+  openLibrary,
+  pageLibrary,
+  storeLibrary,
+  storeSchedule,
+  test,
+  uploadThroughServer,
+  watchLibrarySaves,
+} from "./library-media-fixture.js";
 
 /** An address that takes the connection and never answers; closed by the caller. */
 async function silentServer(): Promise<{ url: string; close: () => Promise<void> }> {
@@ -286,5 +298,40 @@ test.describe("the duration backfill", () => {
     } finally {
       await silent.close();
     }
+  });
+
+  test("a library reload during the run keeps the measured lengths: applied to the new copy and saved once", async ({ page, server, media }) => {
+    const first = await uploadThroughServer(server, await media.tone("primera.mp3", 3));
+    const second = await uploadThroughServer(server, await media.tone("segunda.mp3", 5, 660));
+    await storeLibrary(server, {
+      music: [
+        { id: "a", title: "Primera", path: first, duration: 0 },
+        { id: "b", title: "Segunda", path: second },
+      ],
+    });
+    await openLibrary(page, server);
+    await loadStation(page);
+    // The first file answers only after the library was loaded again.
+    let reached: () => void = () => undefined;
+    const firstAsked = new Promise<void>((resolve) => (reached = resolve));
+    let release: () => void = () => undefined;
+    const reloaded = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/${first}`, async (route: Route) => {
+      reached();
+      await reloaded;
+      await route.continue();
+    });
+    const saves = watchLibrarySaves(page);
+    const run = page.evaluate(() => window.orvoBackfillDurations());
+    await firstAsked;
+    await loadStation(page);
+    release();
+    await run;
+
+    const durations = (library: { music: Array<{ id: string; duration?: number }> }) => library.music.map((m) => [m.id, m.duration]);
+    expect(durations(await pageLibrary(page))).toEqual([["a", 3], ["b", 5]]);
+    await expect.poll(() => saves.bodies().length).toBe(1);
+    expect(durations(saves.bodies()[0])).toEqual([["a", 3], ["b", 5]]);
+    expect(durations(await fileLibrary(server))).toEqual([["a", 3], ["b", 5]]);
   });
 });

@@ -62,23 +62,43 @@ function guarded(run: () => unknown): Promise<void> {
     );
 }
 
+/** The items of the measured groups (every group but `videos`), in panel order. */
+function measuredItems(library: NonNullable<ReturnType<typeof loadedLibrary>>): Record<string, unknown>[] {
+  const items: Record<string, unknown>[] = [];
+  for (const group of ORVO_LIB_GROUPS) {
+    if (group === "videos") continue;
+    const list = library[group];
+    if (Array.isArray(list)) for (const item of list) if (isLibraryItem(item)) items.push(item);
+  }
+  return items;
+}
+
+/**
+ * Measures what the library held at the start, keeping each length by
+ * path, and writes the lengths into the library the page holds when the
+ * run ends: a reload meanwhile (a station switch, a restore) replaces the
+ * copy the run started with, and the lengths must not stay behind in it.
+ */
 export async function orvoBackfillDurations(): Promise<void> {
   const library = loadedLibrary();
   if (state.started || !library) return;
   state.started = true;
+  const measured = new Map<string, number>();
+  for (const item of measuredItems(library)) {
+    if (!needsDuration(item)) continue;
+    const path = String(item.path).trim();
+    if (measured.has(path)) continue;
+    const seconds = await measureDuration(path);
+    if (Number.isFinite(seconds) && seconds > 0) measured.set(path, seconds);
+  }
+  const now = loadedLibrary();
+  if (measured.size === 0 || !now) return;
   let changed = 0;
-  for (const group of ORVO_LIB_GROUPS) {
-    if (group === "videos") continue;
-    const list = library[group];
-    if (!Array.isArray(list)) continue;
-    for (const item of [...list]) {
-      if (!isLibraryItem(item) || !needsDuration(item)) continue;
-      const seconds = await measureDuration(String(item.path).trim());
-      if (Number.isFinite(seconds) && seconds > 0) {
-        item.duration = seconds;
-        changed++;
-      }
-    }
+  for (const item of measuredItems(now)) {
+    const seconds = needsDuration(item) ? measured.get(String(item.path).trim()) : undefined;
+    if (seconds === undefined) continue;
+    item.duration = seconds;
+    changed++;
   }
   if (changed === 0) return;
   await guarded(() => callIfPresent("persistLibrary"));
