@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createLogRing } from "../server/core/base/log.js";
 import { dataPath } from "../server/core/base/paths.js";
 import { airLogAppend, airLogRead, AIR_LOG_DIR } from "../server/records/air-log.js";
-import { audienceRead, AUDIENCE_DIR } from "../server/records/audience.js";
+import { audienceRead, AUDIENCE_DIR } from "../server/air/audience.js";
 import { autoDjLearn } from "../server/records/ops/autodj-learning.js";
 
 process.env.ORVO_SILENT_LOG = "1";

@@ -10,7 +10,7 @@ import { __test as paths } from "../server/core/base/paths.js";
 import { createLogRing } from "../server/core/base/log.js";
 import { relayMap, stopRelaySession } from "../server/relay/relay-sessions.js";
 import { startDirectFileRelaySession } from "../server/relay/direct-relay.js";
-import { resolveTrackMarkers } from "../server/relay/library-lookups.js";
+import { resolveTrackMarkers } from "../server/air/library-lookups.js";
 import { saveNowPlaying } from "../server/records/now-playing.js";
 
 const TICKS = 100;

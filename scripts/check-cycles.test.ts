@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 
 const SCRIPT = path.join(import.meta.dirname, "check-cycles.mjs");
-const ORDER = "```folder-order\nserver/core/base\nserver/core/http\nserver/relay server/radio-edit\nserver/app\n```\n";
+const ORDER = "```folder-order\nserver/core/base\nserver/core/http\nserver/air\nserver/relay server/radio-edit\nserver/records\nserver/app\n```\n";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -39,6 +39,9 @@ describe("import order check", () => {
     ["downward imports and imports inside a folder", { "server/core/http/reply.ts": 'import { a } from "../base/paths.js";\nexport const b = a;\n', "server/app/main.ts": 'import { b } from "../core/http/reply.js";\nimport { c } from "../relay/x.js";\nexport const m = b + c;\n', "server/relay/x.ts": 'import { a } from "../core/base/paths.js";\nimport { d } from "./y.js";\nexport const c = a + d;\n', "server/relay/y.ts": "export const d = 2;\n" }, 0, ""],
     ["a lower folder importing a higher one", { "server/core/base/log.ts": 'import { c } from "../../relay/x.js";\nexport const l = c;\n', "server/relay/x.ts": "export const c = 1;\n" }, 1, "server/core/base/log.ts (server/core/base) -> server/relay/x.ts (server/relay)"],
     ["two peers on one line", { "server/radio-edit/r.ts": 'import { c } from "../relay/x.js";\nexport const r = c;\n', "server/relay/x.ts": "export const c = 1;\n" }, 1, "server/radio-edit/r.ts (server/radio-edit) -> server/relay/x.ts (server/relay)"],
+    ["the air layer importing a relay", { "server/air/on-air.ts": 'import { c } from "../relay/x.js";\nexport const o = c;\n', "server/relay/x.ts": "export const c = 1;\n" }, 1, "server/air/on-air.ts (server/air) -> server/relay/x.ts (server/relay)"],
+    ["the air layer importing the records", { "server/air/on-air.ts": 'import { r } from "../records/air-log.js";\nexport const o = r;\n', "server/records/air-log.ts": "export const r = 1;\n" }, 1, "server/air/on-air.ts (server/air) -> server/records/air-log.ts (server/records)"],
+    ["engines and records reading the air layer", { "server/air/on-air.ts": 'import { a } from "../core/base/paths.js";\nexport const o = a;\n', "server/relay/x.ts": 'import { o } from "../air/on-air.js";\nexport const c = o;\n', "server/records/air-log.ts": 'import { o } from "../air/on-air.js";\nimport { c } from "../relay/x.js";\nexport const r = o + c;\n' }, 0, ""],
     ["a module in no listed folder", { "server/stray/s.ts": "export const s = 1;\n" }, 1, "server/stray/s.ts"],
     ["a circle inside one folder", { "server/relay/x.ts": 'import { d } from "./y.js";\nexport const c = d;\n', "server/relay/y.ts": 'import { c } from "./x.js";\nexport const d = () => c;\n' }, 1, "Importaciones circulares"],
   ])("%s", (_name, files, code, message) => {

@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { buildWorkerProgram } from "./server-process.js";
 import { __test as autoplayerTest, AUTOPLAYER_WORKER_FILE, stopAutoplayerWorker } from "../server/video/autoplayer/autoplayer.js";
-import { workerProcesses } from "../server/video/autoplayer/worker-processes.js";
+import { workerProcesses } from "../server/air/station-on-air.js";
 
 export function useAutoplayerWorker(): { dir: () => string } {
   let dir = "";

@@ -7,7 +7,7 @@ import { __test as logTest, logs } from "../core/base/log.js";
 import { airResumeCheck, scheduleAirResumeCheck } from "./air-resume.js";
 import { stopAllTimers } from "../core/base/timers.js";
 import { __test as relays, putRelaySession, relayMap } from "../relay/relay-sessions.js";
-import { airConfigForSave, saveAirState } from "../records/air-state.js";
+import { airConfigForSave, saveAirState } from "../air/air-state.js";
 
 beforeEach(() => {
   paths.setRoot(mkdtempSync(path.join(os.tmpdir(), "orvo-resume-")));

@@ -5,7 +5,7 @@ import { envFlag } from "../core/base/env-file.js";
 import { once } from "../core/base/timers.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 import { isMaskedSecret, resolveRealAudioPassword } from "../core/stations/stream-credentials.js";
-import { loadAirState } from "../records/air-state.js";
+import { loadAirState } from "../air/air-state.js";
 import { shouldResumeAutoAire } from "../../lib/sale-mix.js";
 import { hasDirectFileRelay } from "../relay/relay-sessions.js";
 

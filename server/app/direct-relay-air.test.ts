@@ -16,7 +16,7 @@ import { installFakeFfmpeg, type FakeFfmpeg } from "../../test-support/fake-ffmp
 import { waitUntil } from "../../test-support/processes.js";
 import { makeTone, toneTimeline } from "../../test-support/tones.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
-import { connectRelayWiring } from "./relay-wiring.js";
+import { connectRelayWiring } from "./wiring.js";
 import { setMainPort } from "../core/base/server-port.js";
 import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
@@ -24,7 +24,7 @@ import { __test as sessionsTest, createAuthSession } from "../core/access/auth-s
 import { __test as relaysTest, relayMap, stopRelaySession } from "../relay/relay-sessions.js";
 import { __test as throttleTest } from "../relay/ffmpeg-throttle.js";
 import { startDirectFileRelaySession } from "../relay/direct-relay.js";
-import { onAirTrack, setOnAirTrack } from "../records/on-air.js";
+import { onAirTrack, setOnAirTrack } from "../air/on-air.js";
 
 const root = useTempDataRoot();
 const PASSWORD = "fuente-directa";

@@ -33,14 +33,13 @@ import { watchdogTick } from "../video/encoders/encoder-watchdog.js";
 import { stopAllEncodersNow } from "../video/encoders/encoder-control.js";
 import { stopAutoplayerWorker } from "../video/autoplayer/autoplayer.js";
 import { detectHardwareEncoding } from "../video/encoders/hardware-detection.js";
-import { connectVideoWiring } from "./video-wiring.js";
 import { airLogStep } from "../records/air-log.js";
-import { audienceTick } from "../records/audience.js";
-import { forgetStationTimeZone } from "../records/station-time.js";
+import { audienceTick } from "../air/audience.js";
+import { forgetStationTimeZone } from "../air/station-time.js";
 import { clearTtsCache } from "../records/voice/local-voices.js";
 import { clearRadioEditTmp } from "../radio-edit/radio-edit-pipeline.js";
 import { onStationProfileChanged } from "../core/stations/profile-events.js";
-import { connectRelayWiring } from "./relay-wiring.js";
+import { connectRelayWiring, connectVideoWiring } from "./wiring.js";
 
 export interface Server {
   port: number;

@@ -15,7 +15,7 @@ import { waitUntil } from "../../test-support/processes.js";
 import { dominantTone } from "../../test-support/tones.js";
 import { recordWebmSlices } from "../../test-support/webm-slices.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
-import { connectRelayWiring } from "./relay-wiring.js";
+import { connectRelayWiring } from "./wiring.js";
 import { setMainPort } from "../core/base/server-port.js";
 import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
@@ -24,7 +24,7 @@ import { handleLanRequest } from "../relay/lan-return-server.js";
 import { __test as relaysTest, audioReallyOnAir, relayMap, stopRelaySession } from "../relay/relay-sessions.js";
 import { __test as throttleTest } from "../relay/ffmpeg-throttle.js";
 import { airLogPendingFile, airLogStep, __test as airLogTest } from "../records/air-log.js";
-import { setOnAirTrack } from "../records/on-air.js";
+import { setOnAirTrack } from "../air/on-air.js";
 
 useTempDataRoot();
 const icecast = useIcecast({ sourcePassword: "fuente-e2e" });

@@ -5,10 +5,10 @@ import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { __test as relays, putRelaySession, type RelaySession } from "../relay/relay-sessions.js";
-import { workerProcesses } from "../video/autoplayer/worker-processes.js";
-import { setOnAirTrack, type OnAirTrack } from "./on-air.js";
-import { __test as zones } from "./station-time.js";
-import { __test as journals } from "./day-journal.js";
+import { workerProcesses } from "../air/station-on-air.js";
+import { setOnAirTrack, type OnAirTrack } from "../air/on-air.js";
+import { __test as zones } from "../air/station-time.js";
+import { __test as journals } from "../air/day-journal.js";
 import {
   __test as airLog,
   airLogAppend,

@@ -14,10 +14,10 @@ import { addLog } from "../core/base/log.js";
 import { isRecord } from "../core/base/json-values.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 import { audioReallyOnAir } from "../relay/relay-sessions.js";
-import { resolveTrackMeta, resolveTrackType, titleFromFile } from "../relay/library-lookups.js";
+import { resolveTrackMeta, resolveTrackType, titleFromFile } from "../air/library-lookups.js";
 import { encoderRuntimes } from "../video/encoders/encoder-runtimes.js";
-import { onAirTrack, type OnAirTrack } from "./on-air.js";
-import { stationDateKey, stationTimeZoneForSlug } from "./station-time.js";
+import { onAirTrack, type OnAirTrack } from "../air/on-air.js";
+import { stationDateKey, stationTimeZoneForSlug } from "../air/station-time.js";
 import {
   appendJournalLine,
   DAY_TEXT,
@@ -26,7 +26,7 @@ import {
   listJournalDays,
   readJournalNewestFirst,
   type JournalLine,
-} from "./day-journal.js";
+} from "../air/day-journal.js";
 
 export interface AirLogEntry {
   at: string;

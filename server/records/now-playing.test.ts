@@ -12,8 +12,8 @@ import { readLoginMode } from "../core/access/login-mode.js";
 import { logs } from "../core/base/log.js";
 import { __test as relays, putRelaySession, type PlayOptions } from "../relay/relay-sessions.js";
 import { __test as pushTest } from "../relay/title-updates.js";
-import { workerProcesses } from "../video/autoplayer/worker-processes.js";
-import { onAirTrack, setOnAirTrack } from "./on-air.js";
+import { workerProcesses } from "../air/station-on-air.js";
+import { onAirTrack, setOnAirTrack } from "../air/on-air.js";
 import { handlePortalApi } from "./portal/portal-routes.js";
 
 const root = useTempDataRoot();

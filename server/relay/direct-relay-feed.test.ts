@@ -7,10 +7,10 @@ import { useTempDataRoot } from "../../test-support/data-root.js";
 import { logs } from "../core/base/log.js";
 import { __test as relays, putRelaySession, relayMap, type PlayOptions, type RelaySession } from "./relay-sessions.js";
 import { feedDirectRelays, playHeldPost } from "./direct-relay-feed.js";
-import * as lookups from "./library-lookups.js";
+import * as lookups from "../air/library-lookups.js";
 
-vi.mock("./library-lookups.js", async (original) => {
-  const real = await original<typeof import("./library-lookups.js")>();
+vi.mock("../air/library-lookups.js", async (original) => {
+  const real = await original<typeof import("../air/library-lookups.js")>();
   return { ...real, resolveTrackMarkers: vi.fn(real.resolveTrackMarkers) };
 });
 

@@ -10,7 +10,7 @@ import { addLog } from "../core/base/log.js";
 import { dataRoot, isInside } from "../core/base/paths.js";
 import { asRecord } from "../core/base/json-values.js";
 import { relayMap, type RelaySession } from "./relay-sessions.js";
-import { markerSeconds, resolveTrackMarkers } from "./library-lookups.js";
+import { markerSeconds, resolveTrackMarkers } from "../air/library-lookups.js";
 
 const NOT_A_FILE = /^(https?|tts|blob|data):/i;
 const MAX_QUEUED_SECONDS = 8;

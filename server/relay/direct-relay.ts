@@ -28,8 +28,10 @@ import { putRelaySession, relayMap, shareRelaySession, type PlayOptions, type Re
 import { ShoutcastNativeClient } from "./shoutcast-client.js";
 import { loadSavedStationName } from "./title-updates.js";
 import { eachLine, makeSilence, relayBitrate, storedAudioUser, type StartResult } from "./web-audio-relay.js";
-import { resolveMusicFileByTitle, resolveTrackMarkers, resolveTrackMeta, titleFromFile } from "./library-lookups.js";
-import { relayAirIssue, relayOnAirTrack, setRelayOnAirTrack } from "./relay-record-hooks.js";
+import { resolveMusicFileByTitle, resolveTrackMarkers, resolveTrackMeta, titleFromFile } from "../air/library-lookups.js";
+import { airIssueLog } from "../air/air-issues.js";
+import { onAirTrack, setOnAirTrack, type OnAirTrack } from "../air/on-air.js";
+import { activeStationSlug } from "../air/station-on-air.js";
 import { noteAirState, passwordFree } from "./relay-air-hooks.js";
 import { playHeldPost } from "./direct-relay-feed.js";
 
@@ -211,11 +213,16 @@ function fileEnded(rt: Runtime): void {
   });
 }
 
+/** The relay's file as the on-air record; a session without a station belongs to the station on air. */
+function setRelayOnAirTrack(track: OnAirTrack): void {
+  setOnAirTrack({ ...track, station: track.station ?? activeStationSlug() });
+}
+
 function noteOnAir(rt: Runtime, file: string): void {
   const base = { file, source: "panel" as const, at: Date.now(), session: rt.id, station: rt.session.station };
   setRelayOnAirTrack({ ...base, title: "", artist: "" });
   void resolveTrackMeta(file).then((meta) => {
-    const now = relayOnAirTrack();
+    const now = onAirTrack();
     // a later file or a later save is never overwritten
     if (!now || now.file !== file || now.source !== "panel" || now.at !== base.at) return;
     setRelayOnAirTrack({ ...base, title: meta?.title || titleFromFile(file), artist: meta?.artist ?? "" });
@@ -325,7 +332,7 @@ function attachConnection(rt: Runtime, client: ShoutcastNativeClient): void {
     const wait = reconnectWaitMs(session.kickCount);
     const livedS = Math.round(lived / 1000);
     addLog(`[direct-relay:${id}] Shoutcast cerrado (la conexión duró ${livedS}s) — reintento en ${wait / 1000}s…`);
-    relayAirIssue("conexion-caida", `Shoutcast cortó la fuente tras ${livedS}s. El aire queda MUDO durante los próximos ${wait / 1000}s hasta el reintento.`);
+    airIssueLog("conexion-caida", `Shoutcast cortó la fuente tras ${livedS}s. El aire queda MUDO durante los próximos ${wait / 1000}s hasta el reintento.`);
     session.shoutcast = null;
     if (inTable(session)) oneShot(rt, "reconnect", wait, () => void reconnect(rt));
   };
@@ -353,7 +360,7 @@ async function reconnect(rt: Runtime): Promise<void> {
   session.shoutcast = client;
   attachConnection(rt, client);
   addLog(`[direct-relay:${id}] ✅ Reconectado OK — retomando transmisión`);
-  relayAirIssue("reconectado", "Volvió la conexión con Shoutcast; el aire se restablece.");
+  airIssueLog("reconectado", "Volvió la conexión con Shoutcast; el aire se restablece.");
   // the server hung up before the handlers were on
   if (!client.ready) client.onClose?.();
 }

@@ -11,7 +11,7 @@ import type { ShoutcastNativeClient } from "./shoutcast-client.js";
 import { addLog } from "../core/base/log.js";
 import { redactSensitiveText } from "../core/base/redact.js";
 import { isWebmEbmlHeader } from "../../lib/sale-mix.js";
-import { titleFromFile } from "./library-lookups.js";
+import { titleFromFile } from "../air/library-lookups.js";
 
 export type RelayMode = "shoutcast-native" | "ffmpeg-direct" | "direct-file";
 

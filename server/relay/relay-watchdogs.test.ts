@@ -1,10 +1,9 @@
 // The relay watchdogs over relay records with stand-in connections: the
 // stuck-connection count and its forced close, and the queue-state journal.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { logs } from "../core/base/log.js";
 import { __test as relays, putRelaySession, type RelayMode, type RelaySession } from "./relay-sessions.js";
-import { __test as hooks, connectRelayRecordHooks } from "./relay-record-hooks.js";
 import { __test as watch, relayBufferWatchTick, relayStallWatchTick } from "./relay-watchdogs.js";
 
 interface Conn {
@@ -14,7 +13,8 @@ interface Conn {
 }
 
 useTempDataRoot();
-const issues: Array<[string, string]> = [];
+const issues: Array<[string, string]> = vi.hoisted(() => []);
+vi.mock("../air/air-issues.js", () => ({ airIssueLog: (t: string, d: string) => void issues.push([t, d]) }));
 
 function relay(id: string, pending: number, fields: Partial<RelaySession> = {}, mode: RelayMode = "direct-file"): { session: RelaySession; conn: Conn } {
   const conn: Conn = {
@@ -38,9 +38,7 @@ function relay(id: string, pending: number, fields: Partial<RelaySession> = {}, 
 beforeEach(() => {
   relays.reset();
   watch.reset();
-  hooks.reset();
   issues.length = 0;
-  connectRelayRecordHooks({ airIssueLog: (t, d) => void issues.push([t, d]) });
 });
 
 /** Runs `n` ticks 2 s apart starting at `t0`. */

@@ -7,7 +7,7 @@
 import type { Socket } from "node:net";
 import { addLog } from "../core/base/log.js";
 import { relayMap, type RelaySession } from "./relay-sessions.js";
-import { relayAirIssue } from "./relay-record-hooks.js";
+import { airIssueLog } from "../air/air-issues.js";
 
 const STALL_TICKS = 5;
 const FORCE_SPACING_MS = 30_000;
@@ -58,7 +58,7 @@ export function relayStallWatchTick(now: number = Date.now()): void {
       } catch {
         // the close matters more than its line
       }
-      relayAirIssue(
+      airIssueLog(
         "audio-mudo-forzado",
         `El socket a Shoutcast dejó de entregar datos de verdad (${kb} atascados) aunque parecía conectado — se forzó una reconexión para no seguir mudo.`,
       );
@@ -88,7 +88,7 @@ export function relayBufferWatchTick(): void {
     const next: QueueState = !s.shoutcast ? "sin-conexion" : seg <= 0 ? "vacio" : seg < 5 ? "bajo" : "ok";
     if (next === state.issueLastState) return;
     state.issueLastState = next;
-    relayAirIssue(ISSUES[next].tipo, ISSUES[next].detalle(seg));
+    airIssueLog(ISSUES[next].tipo, ISSUES[next].detalle(seg));
   } catch {
     // a watchdog never disturbs the air
   }

@@ -2,10 +2,10 @@
 // advertisers and authorities, and the tab-separated performing-rights
 // report. Both are built whole in memory: a day is read 5000 lines at most.
 import { DEFAULT_STATION } from "../../core/base/station-slug.js";
-import { resolveTrackType } from "../../relay/library-lookups.js";
+import { resolveTrackType } from "../../air/library-lookups.js";
 import { airLogPendingPlay, airLogRead, airLogTick } from "../air-log.js";
-import { DAY_TEXT, journalStation, type JournalLine } from "../day-journal.js";
-import { stationDateKey, stationTimeHms, stationTimeZoneForSlug } from "../station-time.js";
+import { DAY_TEXT, journalStation, type JournalLine } from "../../air/day-journal.js";
+import { stationDateKey, stationTimeHms, stationTimeZoneForSlug } from "../../air/station-time.js";
 
 const EXPORT_LINES = 5000;
 const CSV_HEADING = "Fecha,Hora,Titulo,Artista,Origen,Archivo";

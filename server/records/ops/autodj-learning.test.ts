@@ -3,9 +3,9 @@ import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { dataPath } from "../../core/base/paths.js";
 import { useTempDataRoot } from "../../../test-support/data-root.js";
-import { __test as zones, stationDateKey } from "../station-time.js";
+import { __test as zones, stationDateKey } from "../../air/station-time.js";
 import { AIR_LOG_DIR } from "../air-log.js";
-import { AUDIENCE_DIR } from "../audience.js";
+import { AUDIENCE_DIR } from "../../air/audience.js";
 import { audienceAvgBetween, autoDjLearn, type AutoDjLearnResult } from "./autodj-learning.js";
 
 useTempDataRoot();

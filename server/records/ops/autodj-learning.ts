@@ -5,9 +5,9 @@
 // and lists nothing.
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { airLogDays, airLogRead } from "../air-log.js";
-import { audienceRead } from "../audience.js";
-import { isCalendarDay, journalStation, type JournalLine } from "../day-journal.js";
-import { resolveStationTimeZone, stationTimeZoneForSlug } from "../station-time.js";
+import { audienceRead } from "../../air/audience.js";
+import { isCalendarDay, journalStation, type JournalLine } from "../../air/day-journal.js";
+import { resolveStationTimeZone, stationTimeZoneForSlug } from "../../air/station-time.js";
 
 export const AUTODJ_MIN_MUESTRAS = 3;
 export const AUTODJ_MIN_DIAS = 3;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { isRecord } from "../../core/base/json-values.js";
 import { auditBaseDir } from "../../core/base/station-dirs.js";
 import { writeJsonFile } from "../../core/base/data-file.js";
-import { utcDay } from "../day-journal.js";
+import { utcDay } from "../../air/day-journal.js";
 
 export interface AuditSaved {
   id: string;

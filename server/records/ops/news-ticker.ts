@@ -1,7 +1,7 @@
 // The news ticker's headlines, downloaded by the server itself from public
 // RSS feeds and kept five minutes; a feed that fails passes to the next,
 // and when every one fails the last good headlines stay.
-import { requestService, serviceBase } from "../service-client.js";
+import { requestService, serviceBase } from "../../core/http/service-client.js";
 
 const CACHE_MS = 300_000;
 const FEED_TIMEOUT_MS = 8000;

@@ -13,10 +13,10 @@ import { __test as locksTest } from "../../core/access/emergency-lock.js";
 import { __test as securityJournal } from "../../core/access/security-journal.js";
 import { readLoginMode } from "../../core/access/login-mode.js";
 import { __test as relays, putRelaySession } from "../../relay/relay-sessions.js";
-import { __test as zones } from "../station-time.js";
-import { __test as journals } from "../day-journal.js";
+import { __test as zones } from "../../air/station-time.js";
+import { __test as journals } from "../../air/day-journal.js";
 import { __test as airLog, airLogTick } from "../air-log.js";
-import { setOnAirTrack } from "../on-air.js";
+import { setOnAirTrack } from "../../air/on-air.js";
 import { handleOpsApi } from "./ops-routes.js";
 
 useTempDataRoot();

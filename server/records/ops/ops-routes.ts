@@ -48,19 +48,19 @@ import { recordSecurityEvent } from "../../core/access/security-journal.js";
 import { sanitizeStationProfileForClient } from "../../core/stations/station-profile.js";
 import { ffmpegInfo } from "../../relay/ffmpeg-location.js";
 import { encoderRuntimes } from "../../video/encoders/encoder-runtimes.js";
-import { workerProcesses } from "../../video/autoplayer/worker-processes.js";
+import { workerProcesses } from "../../air/station-on-air.js";
 import { probeStreamingEndpoint } from "../../video/encoders/endpoint-probe.js";
 import { airLogDays, airLogRead } from "../air-log.js";
-import { audienceDays, audienceRead } from "../audience.js";
-import { airIssuesRead } from "../air-issues.js";
+import { audienceDays, audienceRead } from "../../air/audience.js";
+import { airIssuesRead } from "../../air/air-issues.js";
 import { autoDjLearn } from "./autodj-learning.js";
-import { DAY_TEXT, utcDay } from "../day-journal.js";
-import { stationTimeZoneForSlug } from "../station-time.js";
+import { DAY_TEXT, utcDay } from "../../air/day-journal.js";
+import { stationTimeZoneForSlug } from "../../air/station-time.js";
 import { airLogCsv, exportDay, royaltyReport, type DayExport } from "./air-exports.js";
 import { saveAudit } from "./legal-audit.js";
 import { saveBranding } from "./branding-save.js";
 import { getNewsTickerItems } from "./news-ticker.js";
-import { requestService } from "../service-client.js";
+import { requestService } from "../../core/http/service-client.js";
 
 /** The outside panel watchdog asks every 3 minutes; a real closing lasts far longer. */
 export const PANEL_OPEN_MS = 480_000;

@@ -14,7 +14,7 @@ import { startHttpStandIn, type HttpStandIn } from "../../../test-support/http-s
 import { startShoutcastDouble, type ShoutcastDouble } from "../../../test-support/shoutcast-double.js";
 import { useIcecast } from "../../../test-support/use-icecast.js";
 import { icecastMounts, type IcecastMounts } from "../../../test-support/icecast-mounts.js";
-import { statusPageUrl, statusServer } from "../listener-stats.js";
+import { statusPageUrl, statusServer } from "../../air/listener-stats.js";
 
 let srv: ServerProc;
 let tmp = "";

@@ -22,7 +22,7 @@ import { fieldText } from "../../core/base/text-fields.js";
 import { stationDataPath } from "../../core/stations/station-files.js";
 import { postToFacebook, postToX, type PostResult } from "./social-posts.js";
 import { getSocialStats, publicSocialStatsConfig, readSocialStatsConfig, saveSocialStatsConfig, SOCIAL_STATS_FILE } from "./social-stats.js";
-import { countListeners, statusServer } from "../listener-stats.js";
+import { countListeners, statusServer } from "../../air/listener-stats.js";
 import { buildPodcastFeed, readFeedInput } from "./podcast-feed.js";
 
 const audienceRoutes: Route[] = [

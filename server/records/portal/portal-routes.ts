@@ -48,8 +48,9 @@ import {
   writePublication,
   type PublishedList,
 } from "./portal-files.js";
-import { readNowPlaying, saveNowPlaying } from "../now-playing.js";
-import { onAirTrack } from "../on-air.js";
+import { readNowPlaying } from "../../air/now-playing.js";
+import { saveNowPlaying } from "../now-playing.js";
+import { onAirTrack } from "../../air/on-air.js";
 
 /** Public writes take a listener's message or vote, never a large document. */
 const PUBLIC_BODY_CAP = 64 * 1024;

@@ -3,7 +3,7 @@
 // and they go only to their platform.
 import { createHmac, randomBytes } from "node:crypto";
 import { clipText } from "../../core/base/text-fields.js";
-import { requestService, serviceBase, ServiceTimeoutError, withoutSecrets, type ServiceReply } from "../service-client.js";
+import { requestService, serviceBase, ServiceTimeoutError, withoutSecrets, type ServiceReply } from "../../core/http/service-client.js";
 
 export const POST_TIMEOUT_MS = 15000;
 const MAX_REPLY_BYTES = 1024 * 1024;

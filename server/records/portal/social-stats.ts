@@ -8,7 +8,7 @@ import { stationFilePath } from "../../core/base/station-dirs.js";
 import { STATION_FILES, stationFileMode } from "../../core/base/station-file-table.js";
 import { asRecord, isRecord } from "../../core/base/json-values.js";
 import { fieldText } from "../../core/base/text-fields.js";
-import { requestService, serviceBase, withoutSecrets } from "../service-client.js";
+import { requestService, serviceBase, withoutSecrets } from "../../core/http/service-client.js";
 import { graphApiBase } from "./social-posts.js";
 
 export const SOCIAL_STATS_FILE = STATION_FILES.socialStats.name;

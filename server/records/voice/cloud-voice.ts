@@ -2,7 +2,7 @@
 // and the voice list. The key goes only to the service.
 import { isRecord } from "../../core/base/json-values.js";
 import { clipText, fieldText } from "../../core/base/text-fields.js";
-import { replyJson, requestService, serviceBase, ServiceTimeoutError, withoutSecrets } from "../service-client.js";
+import { replyJson, requestService, serviceBase, ServiceTimeoutError, withoutSecrets } from "../../core/http/service-client.js";
 
 export const DEFAULT_CLOUD_VOICE = "QCEQAPGr8ls2rvNGvIbJ";
 export const DEFAULT_CLOUD_MODEL = "eleven_multilingual_v2";

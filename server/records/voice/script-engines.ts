@@ -5,7 +5,7 @@
 import { isRecord } from "../../core/base/json-values.js";
 import { clipText, fieldText } from "../../core/base/text-fields.js";
 import { addLog } from "../../core/base/log.js";
-import { replyJson, requestService, serviceBase, ServiceTimeoutError, withoutSecrets, type ServiceReply } from "../service-client.js";
+import { replyJson, requestService, serviceBase, ServiceTimeoutError, withoutSecrets, type ServiceReply } from "../../core/http/service-client.js";
 import { DEFAULT_OLLAMA_MODEL, DEFAULT_OLLAMA_URL } from "./dj-config.js";
 
 export const SCRIPT_TIMEOUT_MS = 15000;

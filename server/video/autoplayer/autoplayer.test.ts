@@ -16,7 +16,7 @@ import { handleAutoplayerApi } from "./autoplayer-routes.js";
 import { __test as queueTest, visualPipelineState } from "../pictures/image-queue.js";
 import type { AiFrameResult, VisualTrack } from "../pictures/image-generation.js";
 import { __test as framesTest } from "../pictures/visual-frames.js";
-import { activeStationSlug, workerProcesses } from "./worker-processes.js";
+import { activeStationSlug, workerProcesses } from "../../air/station-on-air.js";
 
 const root = useTempDataRoot();
 const worker = useAutoplayerWorker();

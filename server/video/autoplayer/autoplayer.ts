@@ -18,7 +18,7 @@ import { fieldText } from "../../core/base/text-fields.js";
 import { DEFAULT_STATION } from "../../core/base/station-slug.js";
 import { AUTOPLAYER_DEFAULT_INTERVAL_MS, isAutoplayerTrackMessage } from "./autoplayer-ticks.js";
 import { enqueueVisualAiJob } from "../pictures/image-queue.js";
-import { workerProcesses, type WorkerRuntime } from "./worker-processes.js";
+import { workerProcesses, type WorkerRuntime } from "../../air/station-on-air.js";
 import type { VisualTrack } from "../pictures/image-generation.js";
 
 /** The worker's program, built beside the server's. */

@@ -18,7 +18,7 @@ import { __test as runtimes, encoderRuntimes, setCameraModeActive, setEncoderRun
 import { __test as desired, encoderDesiredState } from "./encoder-desired-state.js";
 import { stopAutoplayerWorker } from "../autoplayer/autoplayer.js";
 import { stopEncoder } from "./encoder-control.js";
-import { workerProcesses } from "../autoplayer/worker-processes.js";
+import { workerProcesses } from "../../air/station-on-air.js";
 import { handleEncoderApi } from "./encoder-routes.js";
 import { handleAutoplayerApi } from "../autoplayer/autoplayer-routes.js";
 

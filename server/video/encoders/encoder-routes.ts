@@ -24,7 +24,7 @@ import { storedStreamingSection } from "./video-auto-start.js";
 import { cameraModeActive, encoderRuntimes } from "./encoder-runtimes.js";
 import { deriveRadioListenUrl, hasPlaceholderTarget } from "./video-target.js";
 import { spawnAutoplayerWorker } from "../autoplayer/autoplayer.js";
-import { workerProcesses } from "../autoplayer/worker-processes.js";
+import { workerProcesses } from "../../air/station-on-air.js";
 import { AUTOPLAYER_DEFAULT_INTERVAL_MS } from "../autoplayer/autoplayer-ticks.js";
 
 const WRITE: Gate = { station: false, permissions: ["air", "technical"] };

@@ -9,7 +9,7 @@ import { ffmpegRetryState } from "../../relay/ffmpeg-throttle.js";
 import { anyStreamRelayLive } from "../../relay/relay-sessions.js";
 import { encoderRuntimes, videoReallyOnAir, type EncoderRuntime } from "./encoder-runtimes.js";
 import { encoderDesiredState, type DesiredEncoderState } from "./encoder-desired-state.js";
-import { workerProcesses } from "../autoplayer/worker-processes.js";
+import { workerProcesses } from "../../air/station-on-air.js";
 import { visualPipelineState } from "../pictures/image-queue.js";
 import { visualFrameBuffers, visualPipelineMetrics, type VisualPipelineMetrics } from "../pictures/visual-frames.js";
 import { currentHardwareDetection, type HardwareDetection } from "./hardware-detection.js";

@@ -1,7 +1,7 @@
 // The server's worker runtimes: the autoplayer worker while one runs, else
 // none. Filled and emptied by the autoplayer (autoplayer.ts).
 import type { Worker } from "node:worker_threads";
-import { DEFAULT_STATION } from "../../core/base/station-slug.js";
+import { DEFAULT_STATION } from "../core/base/station-slug.js";
 
 export interface WorkerRuntime {
   station: string;

@@ -2,7 +2,7 @@
 // status page: Shoutcast's "/7.html" first, then Icecast's
 // "/status-json.xsl". A server that answers neither counts 0, not an error.
 import { asRecord } from "../core/base/json-values.js";
-import { requestService } from "./service-client.js";
+import { requestService } from "../core/http/service-client.js";
 
 export const STATUS_TIMEOUT_MS = 4000;
 const STATUS_CAP = 4 * 1024 * 1024;

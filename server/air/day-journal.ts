@@ -7,7 +7,7 @@ import { withPathLock } from "../core/base/data-file.js";
 import { addLog } from "../core/base/log.js";
 import { isRecord } from "../core/base/json-values.js";
 import { stationSlug } from "../core/base/station-slug.js";
-import { activeStationSlug } from "../video/autoplayer/worker-processes.js";
+import { activeStationSlug } from "./station-on-air.js";
 
 export type JournalTag = "[air-log]" | "[audience]" | "[air-issues]";
 

@@ -8,7 +8,7 @@ import { dataPath, dataRoot } from "../core/base/paths.js";
 import { readTextFile } from "../core/base/text-file.js";
 import { isRecord } from "../core/base/json-values.js";
 import { installationFilePath, stationFilePath } from "../core/base/station-dirs.js";
-import { relayActiveStation } from "./relay-record-hooks.js";
+import { activeStationSlug } from "./station-on-air.js";
 
 /** The server's group order for every look-up. */
 export const ORVO_LIBRARY_GROUPS = [
@@ -245,7 +245,7 @@ export async function resolveMusicFileByTitle(title: unknown): Promise<string | 
   try {
     const wanted = normalTitle(String(title ?? ""));
     if (!wanted) return null;
-    const station = relayActiveStation();
+    const station = activeStationSlug();
     for (const folder of [["music", station], ["music"]]) {
       let names: string[];
       try {

@@ -5,7 +5,7 @@
 import path from "node:path";
 import { dataPath } from "../core/base/paths.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
-import { titleFromFile } from "../relay/library-lookups.js";
+import { titleFromFile } from "./library-lookups.js";
 import { onAirTrack } from "./on-air.js";
 import {
   appendJournalLine,

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
-import { __test as hooks, connectRelayRecordHooks } from "./relay-record-hooks.js";
+import { workerProcesses } from "./station-on-air.js";
 import {
   readLibraryCached,
   resolveMusicFileByTitle,
@@ -26,7 +26,7 @@ beforeEach(() => {
   rmSync(path.join(root.home(), "data", "stations"), { recursive: true, force: true });
   rmSync(path.join(root.home(), "data", "library.json"), { force: true });
   rmSync(path.join(root.home(), "media"), { recursive: true, force: true });
-  hooks.reset();
+  workerProcesses.autoplayer = null;
 });
 
 describe("cue markers", () => {
@@ -114,7 +114,7 @@ describe("music file by announced title", () => {
 
   it("a file named a matches every title holding that letter, in the station on air", async () => {
     music("music/sur/a.mp3");
-    connectRelayRecordHooks({ activeStation: () => "sur" });
+    workerProcesses.autoplayer = { station: "sur" };
     expect(await resolveMusicFileByTitle("Zamba")).toBe("media/music/sur/a.mp3");
     expect(await resolveMusicFileByTitle("Lp")).toBeNull();
   });

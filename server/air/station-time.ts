@@ -2,7 +2,7 @@ import { readJsonFile } from "../core/base/data-file.js";
 import { stationSlug } from "../core/base/station-slug.js";
 import { stationConfigPath, stationProfilePath } from "../core/base/station-dirs.js";
 import { parseStationProfile } from "../core/stations/station-profile.js";
-import { activeStationSlug } from "../video/autoplayer/worker-processes.js";
+import { activeStationSlug } from "./station-on-air.js";
 
 const TZ_CACHE_MS = 15_000;
 

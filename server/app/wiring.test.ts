@@ -6,11 +6,11 @@ import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { startHttpStandIn, type HttpStandIn } from "../../test-support/http-stand-in.js";
-import { setOnAirTrack } from "../records/on-air.js";
+import { setOnAirTrack } from "../air/on-air.js";
 import { __test as ticker } from "../records/ops/news-ticker.js";
 import { __test as overlayTest, NEWS_SEPARATOR, startOverlayWriter } from "../video/pictures/overlay-writer.js";
 import { liveFolder } from "../video/pictures/visual-frames.js";
-import { connectVideoWiring } from "./video-wiring.js";
+import { connectVideoWiring } from "./wiring.js";
 
 useTempDataRoot();
 let feed: HttpStandIn;

@@ -5,7 +5,7 @@ import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
 import { withPathLock } from "../core/base/data-file.js";
 import { useTempDataRoot } from "../../test-support/data-root.js";
-import { workerProcesses } from "../video/autoplayer/worker-processes.js";
+import { workerProcesses } from "./station-on-air.js";
 import { setOnAirTrack, type OnAirTrack } from "./on-air.js";
 import { __test as journals } from "./day-journal.js";
 import { airIssueLog, airIssuesRead, ISSUES_DIR } from "./air-issues.js";

@@ -8,7 +8,7 @@ import { readJsonFile } from "../core/base/data-file.js";
 import { asRecord } from "../core/base/json-values.js";
 import { DEFAULT_STATION } from "../core/base/station-slug.js";
 import { streamCredentialsPath } from "../core/stations/stream-credentials.js";
-import { requestService } from "./service-client.js";
+import { requestService } from "../core/http/service-client.js";
 import { STATUS_AGENT, statusPageUrl } from "./listener-stats.js";
 import { onAirTrack } from "./on-air.js";
 import {

@@ -1,0 +1,50 @@
+// The panel's air state as the one now-playing file, and its song as the
+// on-air record. The save's hand-off to the relays lives with its caller.
+import { dataPath } from "../core/base/paths.js";
+import { readJsonFileStrict, withPathLock, writeJsonFile } from "../core/base/data-file.js";
+import { addLog } from "../core/base/log.js";
+import { asRecord } from "../core/base/json-values.js";
+import { stationSlug } from "../core/base/station-slug.js";
+import { fieldText } from "../core/base/text-fields.js";
+import { isInternalNowPlayingLabel } from "../../lib/sale-mix.js";
+import { titleFromFile } from "./library-lookups.js";
+import { setOnAirTrack } from "./on-air.js";
+import { activeStationSlug } from "./station-on-air.js";
+
+export function nowPlayingPath(): string {
+  return dataPath("now-playing.json");
+}
+
+/** The stored air state, or the idle one when there is none to read. */
+export async function readNowPlaying(): Promise<unknown> {
+  const r = await readJsonFileStrict(nowPlayingPath());
+  return r.state === "ok" ? r.value : { status: "idle", item: null };
+}
+
+/** Stores the air state as sent. */
+export async function writeNowPlaying(airState: Record<string, unknown>): Promise<void> {
+  const file = nowPlayingPath();
+  await withPathLock(file, () => writeJsonFile(file, airState));
+  addLog(`Ahora suena actualizado: ${fieldText(asRecord(airState.item).title)}.`);
+}
+
+function trimmed(value: unknown): string {
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/**
+ * The song becomes the on-air record unless it is the panel's rotation
+ * label. `stationParam` is the request's `station` query; without one the
+ * record belongs to the station on air.
+ */
+export function noteNowPlayingOnAir(song: Record<string, unknown>, stationParam: string | null): void {
+  const station = stationParam && stationParam.trim() ? stationSlug(stationParam) : activeStationSlug();
+  const file = trimmed(song.path) || trimmed(song.file) || trimmed(song.title);
+  if (!file) return;
+  const title = trimmed(song.title) || titleFromFile(file);
+  const artist = trimmed(song.artist);
+  if (isInternalNowPlayingLabel(`${title} ${artist}`)) return;
+  setOnAirTrack({ file, title, artist, source: "panel", at: Date.now(), session: "panel", station });
+}
