@@ -15,6 +15,7 @@ import { runSlot } from "./shell/frame/registry.js";
 import { startAppView } from "./shell/navigation/app-view.js";
 import { startSideNav } from "./shell/navigation/side-nav.js";
 import { startShellMain } from "./shell/start-up/main-script.js";
+import { startStreaming } from "./streaming/streaming-entry.js";
 
 runSlot("lang-buttons", setUpLanguageButtons);
 runSlot("security", startSecurity);
@@ -22,6 +23,8 @@ runSlot("security", startSecurity);
 runSlot("admin", startAdmin);
 // Before the main script: its start-up may run the station loads at once.
 runSlot("autodj", publishAutoDj);
+// Before the main script: its start-up rows load the streaming wizard.
+runSlot("streaming", startStreaming);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("library-store", startLibraryStore);

@@ -10,9 +10,14 @@ import { assemblePage, collectFragments } from "./page-markup.mjs";
 
 /**
  * `disablePin` builds the page whose login sends no PIN (for a server in no-login mode);
- * `relayUrl` is the cloud now-playing relay's address (default: `ORVO_RELAY_URL` of the build's environment, else none).
+ * `relayUrl` is the cloud now-playing relay's address (default: `ORVO_RELAY_URL` of the build's environment, else none);
+ * `streamingHost` is the host of the streaming wizard's default addresses (default: `ORVO_DEFAULT_STREAMING_HOST`, else localhost).
  */
-export async function buildPanel(repo, out, { disablePin = false, relayUrl = process.env.ORVO_RELAY_URL ?? "" } = {}) {
+export async function buildPanel(
+  repo,
+  out,
+  { disablePin = false, relayUrl = process.env.ORVO_RELAY_URL ?? "", streamingHost = process.env.ORVO_DEFAULT_STREAMING_HOST || "localhost" } = {},
+) {
   const panel = path.join(repo, "panel");
   const common = {
     bundle: true,
@@ -20,7 +25,11 @@ export async function buildPanel(repo, out, { disablePin = false, relayUrl = pro
     target: ["chrome110"],
     sourcemap: true,
     logLevel: "warning",
-    define: { __ORVO_WHITE_LABEL_DISABLE_PIN__: disablePin ? "true" : "false", __ORVO_RELAY_URL__: JSON.stringify(relayUrl) },
+    define: {
+      __ORVO_WHITE_LABEL_DISABLE_PIN__: disablePin ? "true" : "false",
+      __ORVO_RELAY_URL__: JSON.stringify(relayUrl),
+      __ORVO_DEFAULT_STREAMING_HOST__: JSON.stringify(streamingHost),
+    },
   };
   await Promise.all([
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "head-entry.ts")], outfile: path.join(out, "orvo-head.js") }),

@@ -2,7 +2,7 @@
 // FFmpeg path and data folder, the active station's data paths and the
 // start-up launchers the server writes. The cards keep no state but the
 // launchers' folder: each shows the last answer.
-import { page } from "../shell/frame/page-state.js";
+import { page, type EncoderRuntime } from "../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import { askPlain, askWithSession, fieldValue, history, isRecord, postJson, setFieldValue, setText, writeStored } from "./admin-dom.js";
@@ -23,9 +23,9 @@ const state = {
   folder: "",
 };
 
-function runtime(): Record<string, unknown> {
+function runtime(): EncoderRuntime {
   const r = page().encoderRuntime;
-  return isRecord(r) ? r : {};
+  return isRecord(r) ? r : { managerOnline: false, ffmpegAvailable: false };
 }
 
 function slug(): string {

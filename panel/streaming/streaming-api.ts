@@ -1,28 +1,77 @@
-// The names the streaming setup and the encoder control publish on the page.
+// The names the streaming setup and the encoder control publish on the page,
+// and those of its later parts that this area already calls when present.
+import type { EncoderKind } from "../shell/frame/page-state.js";
+import type { StreamingConfig } from "./streaming-record.js";
+import type { AudioBackend, AudioServerType, StreamEndpoint, StreamingValidity } from "./streaming-rules.js";
+
 export interface StreamingApi {
+  // the streaming configuration record
+  readStreamingWizard(): StreamingConfig;
+  /** writes a record (possibly partial, possibly with masked secrets) into the wizard's form */
+  applyStreamingWizardData(record: unknown): void;
+  setSelectValue(id: string, value: unknown): void;
+  /** a deep copy of a streaming snapshot without its passwords and stream key */
+  sanitizeStreamingWizardForStorage(record: unknown): unknown;
+  streamingWizardKey(): string;
+  streamingWizardValid(record: unknown): StreamingValidity;
+  loadStreamingDemo(): void;
+  loadStreamingWizard(): Promise<void>;
+  /** stores the streaming wizard record (browser copy without secrets, full record to the server) */
+  saveStreamingWizard(): Promise<{ ok: boolean }>;
+
+  // the audio backend, capture devices and the external encoder
+  normalizeAudioServerType(type: unknown): AudioServerType;
+  normalizeAudioTypeFromUrl(url: unknown): AudioServerType | "";
+  webAudioSupportInfo(): { ok: boolean; mime: string };
+  getAudioEncoderBackend(type: string, source: string, device: string): AudioBackend;
+  getActiveAudioEncoderBackend(): AudioBackend;
+  getActiveAudioSource(): string;
+  getActiveAudioDevice(): string;
+  audioMotorReady(): boolean;
+  renderAudioSourceField(): void;
+  detectAudioDevices(): Promise<void>;
+  parseStreamEndpoint(url: unknown): StreamEndpoint;
+  buildButtPassword(audio: unknown): string;
+  buttConfigText(): string;
+  copyButtConfig(): Promise<void>;
+  confirmButtStreaming(active: boolean): void;
+
+  // the encoder console, configuration, start and stop
   /** a time-stamped line at the head of the encoder console */
   addEncoderLog(message: string): void;
+  readEncoderConfig(kind: EncoderKind): unknown;
+  buildVideoTargetLabel(video: unknown): string;
+  /** start or stop; never throws, and resolves to whether it worked */
+  toggleEncoder(kind: EncoderKind, enabled: boolean, options?: { fromWatchdog?: boolean }): Promise<{ ok: boolean; error?: string }>;
+  startAudioTransmission(): Promise<{ ok: boolean; error?: string }>;
+  startTvTransmission(): Promise<{ ok: boolean; error?: string }>;
+  verifyEncoderAfterStart(kind: EncoderKind): Promise<void>;
+  applyEncoderUi(kind: EncoderKind, running: boolean, label?: string, isError?: boolean): void;
+  updateEncoderMeters(): void;
+  setMeter(id: string, value: number): void;
+  /** a request to the local server: the parsed reply, or a rejection with the reply body on a failure status */
+  callEncoderApi(path: string, body?: unknown): Promise<unknown>;
+  /** the local server's autoplayer routes; answers the parsed reply */
+  callAutoplayerApi(path: string, body?: Record<string, unknown>): Promise<unknown>;
+  buildAutoplayerSeedPlaylist(): Array<{ title: string; artist: string; mood: string }>;
+
+  // later parts of the streaming setup, called when present
   loadMsConfig(): void;
-  loadStreamingWizard(): void;
   renderProviderChecklist(): void;
   renderStreamingPreflight(): void;
   renderPrivateStreamingTest(active: boolean): void;
   renderSafeOutput(): void;
   syncEncoderStatus(): void;
-  /** a request to the local server: the parsed reply, or a rejection with the reply body on a failure status */
-  callEncoderApi(path: string, body?: unknown): Promise<unknown>;
+  resetEncoderWatchdog(kind: EncoderKind): void;
+  logEncoderWatchdog(kind: EncoderKind, message: string): void;
   /** copies the streaming wizard's fields into the encoder forms */
   applyStreamingWizard(): void;
-  /** stores the streaming wizard record (browser copy without secrets, full record to the server) */
-  saveStreamingWizard(): Promise<unknown> | void;
-  updateEncoderMeters(): void;
-  /** a deep copy of a streaming snapshot without its passwords and stream key */
-  sanitizeStreamingWizardForStorage(record: unknown): unknown;
+  renderStreamingWizardStatus(): unknown;
+  renderAudioEncoderMode(): void;
+  bindStreamingEncoderModeListeners(): void;
+  checkWebAudioCompat(): unknown;
   /** tells a running direct-file relay the file the air moves to */
   _notifyDirectRelayFile(filePath: string): void;
-  /** the local server's autoplayer routes; answers the parsed reply */
-  callAutoplayerApi(path: string, body?: Record<string, unknown>): Promise<unknown>;
-  buildAutoplayerSeedPlaylist(): Array<{ title: string; artist: string; mood: string }>;
   /** tells a running direct-file relay the next file, a few seconds ahead */
   _preArmDirectRelayNext(filePath: string): void;
 }

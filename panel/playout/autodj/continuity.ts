@@ -121,8 +121,8 @@ export function runContinuityCheck(manual: boolean): void {
     recoverAir(text("airGuard.reason.continuityMissing"));
   }
   if (!el("ai-video-bg")) actions.push(text("cont.videoNotAvailable"));
-  const runtime = isRecord(s.encoderRuntime) ? s.encoderRuntime : {};
-  const encoders = isRecord(s.encoderState) ? s.encoderState : {};
+  const runtime: Record<string, unknown> = isRecord(s.encoderRuntime) ? s.encoderRuntime : {};
+  const encoders: Record<string, unknown> = isRecord(s.encoderState) ? s.encoderState : {};
   if (runtime.managerOnline === true && runtime.ffmpegAvailable === true && encoders.audio !== true) actions.push(text("cont.audioEncoderStopped"));
 
   const c = continuityRecord();

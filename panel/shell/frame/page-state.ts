@@ -220,6 +220,45 @@ export function openingMixerChannels(): MixerChannel[] {
   }));
 }
 
+// streaming: what the panel shows of the two encoders, the last encoder
+// status it read and the page watchdog's memory, each field per kind.
+export type EncoderKind = "audio" | "video";
+export type PerKind<T> = Record<EncoderKind, T>;
+
+/** The encoders the panel shows as on air. */
+export type EncoderState = PerKind<boolean>;
+
+/** The last encoder status read from the local server; other fields may be added by its readers. */
+export interface EncoderRuntime {
+  managerOnline: boolean;
+  ffmpegAvailable: boolean;
+  audioPid?: number | null;
+  videoPid?: number | null;
+  [field: string]: unknown;
+}
+
+export interface EncoderWatchdog {
+  /** the operator's last wish, set by every start or stop that is not the watchdog's own */
+  desired: PerKind<boolean>;
+  restarting: PerKind<boolean>;
+  attempts: PerKind<number>;
+  nextRetryAt: PerKind<number>;
+  lastNoticeAt: PerKind<number>;
+  lastNoticeText: PerKind<string>;
+}
+
+export function openingEncoderWatchdog(): EncoderWatchdog {
+  return {
+    desired: { audio: false, video: false },
+    restarting: { audio: false, video: false },
+    attempts: { audio: 0, video: 0 },
+    nextRetryAt: { audio: 0, video: 0 },
+    lastNoticeAt: { audio: 0, video: 0 },
+    lastNoticeText: { audio: "", video: "" },
+  };
+}
+// end of the streaming records
+
 // station library: `library.json` as the page keeps it. The file is stored
 // as posted, so any group may be missing or of another shape.
 export type StationLibrary = PageRecord;
@@ -363,8 +402,9 @@ export interface PageState {
   activeProgramAssetState: PageRecord;
   _libTracks: Array<{ title?: string; artist?: string; cover?: string; [field: string]: unknown }>;
   // streaming
-  encoderState: PageRecord;
-  encoderRuntime: PageRecord;
+  encoderState: EncoderState;
+  encoderRuntime: EncoderRuntime;
+  encoderWatchdog: EncoderWatchdog;
   safeOutputArmed: boolean;
   buttStreamingActive: boolean;
   directFileRelay: PageRecord;
@@ -574,8 +614,9 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     mediaPathCheckCache: {},
     activeProgramAssetState: {},
     _libTracks: [],
-    encoderState: {},
-    encoderRuntime: {},
+    encoderState: { audio: false, video: false },
+    encoderRuntime: { managerOnline: false, ffmpegAvailable: false, audioPid: null, videoPid: null },
+    encoderWatchdog: openingEncoderWatchdog(),
     safeOutputArmed: false,
     buttStreamingActive: false,
     directFileRelay: {},

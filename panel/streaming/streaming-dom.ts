@@ -1,0 +1,71 @@
+// Small page helpers of the streaming setup: elements by id, texts and form
+// values, the browser's persistent storage that may refuse, and the page
+// records this area gives their fields.
+import { openingEncoderWatchdog, page, type EncoderRuntime, type EncoderState, type EncoderWatchdog } from "../shell/frame/page-state.js";
+import { isRec, textOf } from "./streaming-rules.js";
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
+}
+
+/** Sets the element's text (never markup) when the element is on the page. */
+export function setText(id: string, value: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== value) el.textContent = value;
+}
+
+export function fieldValue(id: string): string {
+  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+  return el && "value" in el ? textOf(el.value) : "";
+}
+
+export function setFieldValue(id: string, value: string): void {
+  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+  if (el && "value" in el) el.value = value;
+}
+
+function store(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored JSON under `key`, or undefined when absent or unreadable. */
+export function readStoredJson(key: string): unknown {
+  try {
+    const raw = store()?.getItem(key);
+    return raw === null || raw === undefined ? undefined : (JSON.parse(raw) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stores `value` as JSON; a full or switched-off storage is ignored. */
+export function writeStoredJson(key: string, value: unknown): void {
+  try {
+    store()?.setItem(key, JSON.stringify(value));
+  } catch {
+    // the browser copy only bridges a server that cannot be reached
+  }
+}
+
+/** The encoders shown on air; a writer that left another value gets a fresh record. */
+export function encoderState(): EncoderState {
+  const s = page();
+  if (!isRec(s.encoderState)) s.encoderState = { audio: false, video: false };
+  return s.encoderState;
+}
+
+export function encoderRuntime(): EncoderRuntime {
+  const s = page();
+  if (!isRec(s.encoderRuntime)) s.encoderRuntime = { managerOnline: false, ffmpegAvailable: false, audioPid: null, videoPid: null };
+  return s.encoderRuntime;
+}
+
+export function encoderWatchdog(): EncoderWatchdog {
+  const s = page();
+  if (!isRec(s.encoderWatchdog) || !isRec(s.encoderWatchdog.desired)) s.encoderWatchdog = openingEncoderWatchdog();
+  return s.encoderWatchdog;
+}

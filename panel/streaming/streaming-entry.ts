@@ -1,0 +1,114 @@
+// The streaming setup's script: its names on `window`, the buttons whose
+// calls take more than the one argument markup can carry, and the cards'
+// opening state. It runs before the page's main script, whose start-up rows
+// call the wizard's load.
+import { callIfPresent, publish } from "../shell/frame/registry.js";
+import type { EncoderKind } from "../shell/frame/page-state.js";
+import {
+  audioMotorReady,
+  buttConfigText,
+  confirmButtStreaming,
+  copyButtConfig,
+  detectAudioDevices,
+  getActiveAudioDevice,
+  getActiveAudioEncoderBackend,
+  getActiveAudioSource,
+  getAudioEncoderBackend,
+  renderAudioSourceField,
+  webAudioSupportInfo,
+} from "./audio-backend.js";
+import { addEncoderLog } from "./encoder-console.js";
+import {
+  applyEncoderUi,
+  buildAutoplayerSeedPlaylist,
+  callAutoplayerApi,
+  callEncoderApi,
+  readEncoderConfig,
+  setMeter,
+  startAudioTransmission,
+  startTvTransmission,
+  toggleEncoder,
+  updateEncoderMeters,
+  verifyEncoderAfterStart,
+} from "./encoder-control.js";
+import {
+  applyStreamingWizardData,
+  loadStreamingDemo,
+  loadStreamingWizard,
+  readStreamingWizard,
+  saveStreamingWizard,
+  setSelectValue,
+  streamingWizardKey,
+} from "./streaming-record.js";
+import { byId } from "./streaming-dom.js";
+import {
+  buildButtPassword,
+  buildVideoTargetLabel,
+  normalizeAudioServerType,
+  normalizeAudioTypeFromUrl,
+  parseStreamEndpoint,
+  sanitizeStreamingWizardForStorage,
+  streamingWizardValid,
+} from "./streaming-rules.js";
+
+function publishAll(): void {
+  publish("readStreamingWizard", readStreamingWizard);
+  publish("applyStreamingWizardData", applyStreamingWizardData);
+  publish("setSelectValue", setSelectValue);
+  publish("sanitizeStreamingWizardForStorage", sanitizeStreamingWizardForStorage);
+  publish("streamingWizardKey", streamingWizardKey);
+  publish("streamingWizardValid", streamingWizardValid);
+  publish("loadStreamingDemo", loadStreamingDemo);
+  publish("loadStreamingWizard", loadStreamingWizard);
+  publish("saveStreamingWizard", saveStreamingWizard);
+
+  publish("normalizeAudioServerType", normalizeAudioServerType);
+  publish("normalizeAudioTypeFromUrl", normalizeAudioTypeFromUrl);
+  publish("webAudioSupportInfo", webAudioSupportInfo);
+  publish("getAudioEncoderBackend", getAudioEncoderBackend);
+  publish("getActiveAudioEncoderBackend", getActiveAudioEncoderBackend);
+  publish("getActiveAudioSource", getActiveAudioSource);
+  publish("getActiveAudioDevice", getActiveAudioDevice);
+  publish("audioMotorReady", audioMotorReady);
+  publish("renderAudioSourceField", renderAudioSourceField);
+  publish("detectAudioDevices", detectAudioDevices);
+  publish("parseStreamEndpoint", parseStreamEndpoint);
+  publish("buildButtPassword", buildButtPassword);
+  publish("buttConfigText", buttConfigText);
+  publish("copyButtConfig", copyButtConfig);
+  publish("confirmButtStreaming", confirmButtStreaming);
+
+  publish("addEncoderLog", addEncoderLog);
+  publish("readEncoderConfig", readEncoderConfig);
+  publish("buildVideoTargetLabel", buildVideoTargetLabel);
+  publish("toggleEncoder", toggleEncoder);
+  publish("startAudioTransmission", startAudioTransmission);
+  publish("startTvTransmission", startTvTransmission);
+  publish("verifyEncoderAfterStart", verifyEncoderAfterStart);
+  publish("applyEncoderUi", applyEncoderUi);
+  publish("updateEncoderMeters", updateEncoderMeters);
+  publish("setMeter", setMeter);
+  publish("callEncoderApi", callEncoderApi);
+  publish("callAutoplayerApi", callAutoplayerApi);
+  publish("buildAutoplayerSeedPlaylist", buildAutoplayerSeedPlaylist);
+}
+
+/** A button that calls a published name with fixed arguments, as the name stands at the click. */
+function bindCall(id: string, run: () => void): void {
+  byId(id)?.addEventListener("click", run);
+}
+
+function stopOf(kind: EncoderKind): () => void {
+  return () => void callIfPresent("toggleEncoder", kind, false);
+}
+
+export function startStreaming(): void {
+  publishAll();
+  bindCall("audio-stop-btn", stopOf("audio"));
+  bindCall("video-stop-btn", stopOf("video"));
+  bindCall("butt-confirm-btn", () => callIfPresent("confirmButtStreaming", true));
+  bindCall("butt-stopped-btn", () => callIfPresent("confirmButtStreaming", false));
+  byId("wizard-audio-source")?.addEventListener("change", () => callIfPresent("renderAudioSourceField"));
+  applyEncoderUi("audio", false);
+  applyEncoderUi("video", false);
+}
