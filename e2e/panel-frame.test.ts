@@ -41,7 +41,7 @@ test.describe("page and its files", () => {
     const origins = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).origin));
     const own = new URL(page.url()).origin;
     expect(origins.filter((o) => o !== own)).toEqual([]);
-    // Besides the station administration's loads, the start-up asks only for its connected notice and the top bar's system figures.
+    // Besides the station administration's and the streaming wizard's loads, the start-up asks only for its connected notice and the top bar's system figures.
     expect(apiCalls.map((u) => new URL(u).pathname).sort()).toEqual([
       "/api/commercial",
       "/api/panel-connected",
@@ -50,6 +50,7 @@ test.describe("page and its files", () => {
       "/api/station/exports",
       "/api/station/profile",
       "/api/stations/list",
+      "/api/streaming/config",
       "/api/system/stats",
     ]);
   });
@@ -262,8 +263,8 @@ test.describe("markup actions and clean-up at load", () => {
     });
     await openPanel(page);
     // What remains is the armed flag, what the page itself writes at every load, and the set-up flag of the test's installation;
-    // the commercial copy is written when its read answers, which may be after the panel shows.
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort()), { timeout: 5000 }).toEqual(["brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioWizardDone", "orvoViewMode"]);
+    // the commercial copy and the streaming wizard's copy are written when their reads answer, which may be after the panel shows.
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort()), { timeout: 5000 }).toEqual(["brelvan-streaming-wizard-brelvan", "brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioWizardDone", "orvoViewMode"]);
     expect(await page.evaluate(() => window.saleAudioUserArmed())).toBe(true);
   });
 });

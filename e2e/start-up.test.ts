@@ -149,7 +149,7 @@ test.describe("start-up against the real local server", () => {
     expect(notices[0].method()).toBe("POST");
     expect(notices[0].postData()).toBeNull();
     expect(await notices[0].allHeaders()).not.toHaveProperty("authorization");
-    // Besides the station administration's loads at start, only the top bar's system figures ask: at start and every 5 s.
+    // Besides the station administration's and the streaming wizard's loads at start, only the top bar's system figures ask: at start and every 5 s.
     const paths = () => api.map((r) => new URL(r.url()).pathname);
     await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
     expect(paths().filter((p) => p !== "/api/system/stats").sort()).toEqual([
@@ -160,6 +160,7 @@ test.describe("start-up against the real local server", () => {
       "/api/station/exports",
       "/api/station/profile",
       "/api/stations/list",
+      "/api/streaming/config",
     ]);
   });
 

@@ -7,8 +7,8 @@
 //        ▲                    │ refused: FALTA FFMPEG | PENDIENTE
 //        └──────stop──────────┘ gates:   USA BUTT | BLOQUEADO (no request)
 //
-// Every request names the page's station, so a client station starts with
-// its own stored configuration.
+// Every start and stop names the page's station, so a client station starts
+// with its own stored configuration.
 import { page, type EncoderKind } from "../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../shell/frame/registry.js";
 import { portalApiUrl } from "../shell/frame/helpers.js";
@@ -96,7 +96,8 @@ function withStation(path: string): string {
  * request's error when no reply came.
  */
 async function callServer(path: string, body: unknown, authenticated: readonly string[]): Promise<unknown> {
-  const url = withStation(path);
+  // the writes act on the page's station; the status read is the server's own
+  const url = body === undefined ? path : withStation(path);
   const route = path.split("?")[0] ?? path;
   const init: RequestInit = body === undefined ? { cache: "no-store" } : { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body), cache: "no-store" };
   const send = (): Promise<Response> => {

@@ -79,3 +79,7 @@ export interface StreamingApi {
 declare module "../shell/frame/registry.js" {
   interface PageApi extends StreamingApi {}
 }
+
+declare global {
+  interface Window extends StreamingApi {}
+}

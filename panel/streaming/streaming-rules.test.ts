@@ -76,8 +76,9 @@ describe("browser copy without secrets", () => {
     expect(record.video.extraTargets).toHaveLength(1);
   });
 
-  it("keeps a missing part missing", () => {
+  it("keeps a missing part and a missing field missing", () => {
     expect(sanitizeStreamingWizardForStorage({ station: "x", audio: { password: "p" } })).toEqual({ station: "x", audio: { password: "" } });
+    expect(sanitizeStreamingWizardForStorage({ audio: {}, video: { url: "u" } })).toEqual({ audio: {}, video: { url: "u" } });
   });
 });
 

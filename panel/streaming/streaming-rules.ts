@@ -25,11 +25,13 @@ export function isMaskedSecret(value: unknown): boolean {
 export function sanitizeStreamingWizardForStorage(record: unknown): unknown {
   if (!isRec(record)) return record;
   const copy = structuredClone(record);
-  if (isRec(copy.audio)) copy.audio.password = "";
-  if (isRec(copy.video)) {
-    copy.video.password = "";
-    copy.video.streamKey = "";
-  }
+  // only fields that are there: a copy of the server's default stays equal to it
+  const empty = (part: unknown, field: string): void => {
+    if (isRec(part) && field in part) part[field] = "";
+  };
+  empty(copy.audio, "password");
+  empty(copy.video, "password");
+  empty(copy.video, "streamKey");
   return copy;
 }
 

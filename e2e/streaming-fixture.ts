@@ -1,0 +1,53 @@
+// Helpers of the streaming setup's browser tests, on the login fixture's
+// fresh server per test: opening the encoders section once the wizard's
+// load is done, the station's stored streaming file, a session made by the
+// test, and the console's lines.
+import type { Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { BOOTSTRAP_PIN, ROTATED_PIN, apiLogin, apiPost, apiRotateOwner, expect, type LoginServer } from "./login-fixture.js";
+import { openSection } from "./admin-fixture.js";
+
+/** Opens the encoders section and waits for the wizard's load to have filled the address fields. */
+export async function openEncoders(page: Page): Promise<void> {
+  await openSection(page, "encoders");
+  await expect(page.locator("#wizard-audio-url")).not.toHaveValue("");
+}
+
+/** The station's streaming-config.json as stored, or null when there is none. */
+export function storedStreaming(server: LoginServer, slug = "brelvan"): Record<string, unknown> | null {
+  try {
+    return JSON.parse(readFileSync(path.join(server.home, "data", "stations", slug, "streaming-config.json"), "utf8")) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
+/** An owner's session made by the test, its first PIN changed. */
+export async function ownerToken(server: LoginServer): Promise<string> {
+  await apiRotateOwner(server, BOOTSTRAP_PIN, ROTATED_PIN);
+  return apiLogin(server, ROTATED_PIN);
+}
+
+async function login(server: LoginServer, role: string, pin: string): Promise<{ token: string; userId: string; expiresAt: number }> {
+  const res = await fetch(`${server.base}/api/auth/login?station=brelvan`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ role, pin }),
+  });
+  const body = (await res.json()) as { token?: string; expiresAt?: number; user?: { id?: string } };
+  expect(res.status, JSON.stringify(body)).toBe(200);
+  return { token: String(body.token), userId: String(body.user?.id ?? ""), expiresAt: Number(body.expiresAt ?? 0) };
+}
+
+/** The built-in operator's session, its first PIN changed, for the page to hold. */
+export async function operatorSession(server: LoginServer): Promise<{ token: string; userId: string; expiresAt: number }> {
+  const first = await login(server, "operator", BOOTSTRAP_PIN);
+  await apiPost(server, "/api/auth/pin/rotate?station=brelvan", { currentPin: BOOTSTRAP_PIN, newPin: "4826" }, first.token);
+  return login(server, "operator", "4826");
+}
+
+/** The console's lines, newest first, without their time of day. */
+export function consoleLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll("#encoder-log > *")].map((l) => (l.textContent ?? "").replace(/^.*? - /, "")));
+}
