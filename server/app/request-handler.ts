@@ -2,7 +2,8 @@
 // two paths it answers itself, the API dispatch over one map of every
 // route table, then static files.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { constantJson, json } from "../core/http/reply.js";
+import { constantJson, json, publicErrorText } from "../core/http/reply.js";
+import { BadBodyError, BodyTooLargeError } from "../core/http/body.js";
 import { mainPort } from "../core/base/server-port.js";
 import { markPanelActivity } from "../core/base/panel-activity.js";
 import { detectLanIps } from "../core/base/lan-ips.js";
@@ -196,14 +197,22 @@ function logTarget(req: IncomingMessage): string {
 }
 
 /**
- * The plain-text 404 of an error nothing else caught; logged once, so a
- * failed write or a handler fault leaves a trace.
+ * The answer to an error nothing else caught: a body that is not the JSON
+ * the route reads is 400 and one past its cap 413 (both JSON, nothing was
+ * stored); anything else the plain-text 404. No reply names a path or a
+ * stack; the log keeps the whole message, so a failed write or a handler
+ * fault leaves a trace.
  */
 function failRequest(req: IncomingMessage, res: ServerResponse, err: unknown): void {
   const message = (err as Error)?.message || "Not found";
   if (!res.headersSent) {
-    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
-    res.end(message);
+    if (err instanceof BadBodyError || err instanceof BodyTooLargeError) {
+      res.shouldKeepAlive = false;
+      json(res, err instanceof BadBodyError ? 400 : 413, { ok: false, error: err.message, code: err.code });
+    } else {
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+      res.end(publicErrorText(err) || "Not found");
+    }
   } else if (!res.writableEnded) {
     // Past the headers no answer can be written; a reply cut short is
     // closed rather than left hanging.

@@ -38,6 +38,7 @@ import { audienceTick } from "../air/audience.js";
 import { forgetStationTimeZone } from "../air/station-time.js";
 import { clearTtsCache } from "../records/voice/local-voices.js";
 import { clearRadioEditTmp } from "../radio-edit/radio-edit-pipeline.js";
+import { radioEditOutputDirs } from "../radio-edit/radio-edit-config.js";
 import { onStationProfileChanged } from "../core/stations/profile-events.js";
 import { connectRelayWiring, connectVideoWiring } from "./wiring.js";
 
@@ -154,7 +155,7 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
   announceBootstrapPin();
   announceLoginMode();
   warmBootstrapHash();
-  void removeLeftovers(dataRoot()).then((swept) => {
+  void (async () => removeLeftovers(dataRoot(), await radioEditOutputDirs()))().then((swept) => {
     if (swept.files + swept.folders > 0) {
       addLog(`Restos temporales de un cierre anterior eliminados: ${swept.files} archivo(s), ${swept.folders} carpeta(s), ${(swept.bytes / 1048576).toFixed(1)} MB.`);
     }

@@ -97,7 +97,8 @@ export async function cutClip(options: CutClipOptions): Promise<void> {
   if (!(length > 0) || !(options.start >= 0)) throw new Error(`Tramo inválido: ${options.start}–${options.end}`);
   const dir = path.dirname(outputPath);
   await fs.mkdir(dir, { recursive: true });
-  const tmp = path.join(dir, `.${path.basename(outputPath)}.${randomBytes(6).toString("hex")}.part`);
+  // named after this process, so the start-up sweep knows a killed job's clip
+  const tmp = path.join(dir, `.${path.basename(outputPath)}.${process.pid}.${randomBytes(6).toString("hex")}.part`);
   try {
     await runFfmpegCommand({
       program: options.ffmpegPath,

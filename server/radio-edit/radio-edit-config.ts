@@ -186,6 +186,12 @@ export async function readRadioEditConfig(): Promise<RadioEditConfig> {
   return buildConfig(stored.value, false);
 }
 
+/** The folders clips are cut into: the jobs' own and the saved setting's (the default when unreadable). */
+export async function radioEditOutputDirs(): Promise<string[]> {
+  const saved = await readRadioEditConfig().catch(() => DEFAULTS);
+  return [...new Set([resolveFromRoot(DEFAULTS.outputDir), resolveFromRoot(saved.outputDir)])];
+}
+
 /**
  * Stores the posted settings (the table's fields only; fields not posted
  * are at their defaults) and answers what readRadioEditConfig gives from

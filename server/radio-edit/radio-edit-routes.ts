@@ -10,7 +10,7 @@
 // only in the job.
 import { routeHandler, type GatedContext, type RouteContext } from "../core/access/route-table.js";
 import { readRequest } from "../core/http/body.js";
-import { json } from "../core/http/reply.js";
+import { json, publicErrorText } from "../core/http/reply.js";
 import { addLog } from "../core/base/log.js";
 import { isRecord } from "../core/base/json-values.js";
 import { InvalidSettingsError, readRadioEditConfig, saveRadioEditConfig } from "./radio-edit-config.js";
@@ -27,7 +27,8 @@ export const handleRadioEditApi = routeHandler([
 ]);
 
 function failed(res: GatedContext["res"], err: unknown): void {
-  json(res, 500, { ok: false, error: errorMessage(err) });
+  addLog(`[radio-edit] Petición fallida: ${errorMessage(err)}`);
+  json(res, 500, { ok: false, error: publicErrorText(err) });
 }
 
 async function upload({ req, res, station }: GatedContext): Promise<void> {

@@ -40,4 +40,23 @@ describe("removeLeftovers", () => {
     expect(existsSync(path.join(root, `data/backups/brelvan/.backup-2026-12-30.partial-${gone}-${hex}`))).toBe(false);
     expect(swept).toEqual({ files: 4, folders: 1, bytes: 5000 });
   });
+
+  it("takes the half-cut clips of a killed Radio Edit job from the output folders it is given", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "orvo-left-"));
+    roots.push(root);
+    const files: Array<[string, boolean]> = [
+      [`radio-edit/output/brelvan/.show-01.mp3.${gone}.${hex}.part`, true],
+      [`clips/.show-02.mp4.${gone}.${hex}.part`, true],
+      [`radio-edit/output/brelvan/.show-03.mp3.${live}.${hex}.part`, false],
+      ["radio-edit/output/brelvan/show-01.mp3", false],
+      [`radio-edit/models/.weights.${gone}.${hex}.part`, false],
+    ];
+    for (const [name] of files) {
+      mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      writeFileSync(path.join(root, name), "x".repeat(100));
+    }
+    const swept = await removeLeftovers(root, ["radio-edit/output", path.join(root, "clips")]);
+    for (const [name, removed] of files) expect(existsSync(path.join(root, name)), name).toBe(!removed);
+    expect(swept.files).toBe(2);
+  });
 });

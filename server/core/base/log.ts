@@ -40,16 +40,32 @@ export function writeToDiskLog(text: string): void {
   if (envFlag("ORVO_TEST_MODE") || envFlag("ORVO_SILENT_LOG")) return;
   try {
     const now = new Date();
-    appendFileSync(appLogFilePath(now), `${now.toISOString()} | ${text}\n`, "utf8");
+    appendFileSync(appLogFilePath(now), `${now.toISOString()} | ${escapeLogText(text)}\n`, "utf8");
   } catch {
     // disk full, no access or folder missing: the line is dropped
   }
 }
 
+// Line breaks and other control characters in a logged value (a title, a
+// listener's message) would let it write a line of its own that reads like
+// the server's; they are written escaped. A tab stays as it is.
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+function escapeControl(ch: string): string {
+  if (ch === "\n") return "\\n";
+  if (ch === "\r") return "\\r";
+  return `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`;
+}
+
+/** The text with its control characters written as escapes: one log line stays one line. */
+export function escapeLogText(text: string): string {
+  return text.replace(CONTROL, escapeControl);
+}
+
 export function addLog(message: unknown): void {
   const ring = state.logs;
   if (!ring) throw new Error("log ring not created yet");
-  const text = redactLogText(message);
+  const text = escapeLogText(redactLogText(message));
   ring.unshift({ time: new Date().toISOString(), message: text });
   if (ring.length > RING_SIZE) ring.length = RING_SIZE;
   console.log("[encoder] " + text);

@@ -2,7 +2,7 @@
 // origins). The names it looks for are in secret-names.ts, beside the
 // package scrub's.
 import { isRecord } from "./json-values.js";
-import { REDACTED_PAIR_NAMES, REDACTED_QUERY_NAMES, REPLY_MASK_NAME_PARTS, sensitiveFieldName } from "./secret-names.js";
+import { KEY_QUERY_SCHEMES, REDACTED_PAIR_NAMES, REDACTED_QUERY_NAMES, REPLY_MASK_NAME_PARTS, sensitiveFieldName } from "./secret-names.js";
 
 export { sensitiveFieldName };
 
@@ -20,6 +20,10 @@ const has = (part: string) => (lower: string) => lower.includes(part);
 const RULES: Rule[] = [
   { re: /(bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, to: "$1***", needs: has("bearer") },
   { re: /(oauth_signature=)[^&,\s"]+/gi, to: "$1***", needs: has("oauth_signature=") },
+  // an OAuth header as a platform echoes it: `oauth_consumer_key="…"`, maybe inside JSON
+  { re: /(oauth_consumer_key=\\?"?)[^&,\s"\\]+/gi, to: "$1***", needs: has("oauth_consumer_key") },
+  { re: /(["']?oauth_consumer_key["']?\s*:\s*["'])[^"']*/gi, to: "$1***", needs: has("oauth_consumer_key") },
+  { re: new RegExp(`(\\b(?:${KEY_QUERY_SCHEMES}):\\/\\/[^\\s"'?]*\\?(?:[^\\s"'#]*&)?key=)[^&\\s"']*`, "gi"), to: "$1***", needs: has("key=") },
   { re: /(https?:\/\/)[^:@/\s]+:[^@/\s]+@/gi, to: "$1***:***@", needs: has("@") },
   { re: /(icecast:\/\/)[^:@/\s]+:[^@/\s]+@/gi, to: "$1***:***@", needs: has("@") },
   // Stream addresses of other schemes carry credentials too (rtmp, srt, …):
@@ -37,7 +41,7 @@ const RULES: Rule[] = [
 // Replies hide credentials of every scheme too (an rtmp target's user and
 // password would otherwise reach any page that reads the station list); only
 // the log also empties `passphrase=` values.
-const REPLY_RULES = RULES.filter((_, i) => i !== 5);
+const REPLY_RULES = RULES.filter((rule) => !rule.re.source.includes("passphrase"));
 
 function applyRules(input: unknown, rules: Rule[]): string {
   if (input === undefined || input === null) return "";
@@ -50,7 +54,7 @@ function applyRules(input: unknown, rules: Rule[]): string {
 // Every rule above needs one of these in the text (the pair and query rules
 // match only names that contain a secret name part), so a text without any
 // of them leaves masking unchanged: stored files can skip the walk.
-const SECRET_NEEDLES = [...REPLY_MASK_NAME_PARTS, "bearer", "@"];
+const SECRET_NEEDLES = [...REPLY_MASK_NAME_PARTS, "bearer", "@", "oauth_consumer_key", "key="];
 
 /** False when masking and reply redaction would leave this lower-cased text as it is. */
 export function mayHoldSecrets(lower: string): boolean {

@@ -62,6 +62,14 @@ describe("sanitizeStreamingConfigForExport", () => {
     }
   });
 
+  it.each([
+    { name: "an Icecast source password under its short name", input: { audio: { sourcePwd: "pw-canary" } }, output: { audio: { sourcePwd: "" } } },
+    { name: "the portal's access key", input: { portalUrl: "https://portal.example", portalKey: "pk-canary" }, output: { portalUrl: "https://portal.example", portalKey: "" } },
+    { name: "a stream key in an RTMP target's query", input: { video: { target: "rtmp://live.example/app?key=sk-canary" } }, output: { video: { target: "rtmp://live.example/app" } } },
+  ])("empties $name", ({ input, output }) => {
+    expect(sanitizeSecretsDeep(input)).toEqual(output);
+  });
+
   it("takes an absent, null or false payload as an empty record", () => {
     for (const p of [undefined, null, false]) expect(sanitizeSecretsDeep(p)).toEqual({});
   });
@@ -90,6 +98,9 @@ describe("address helpers", () => {
     ["https://h/x?mytoken=a&token", "https://h/x?mytoken=a&token"],
     ["https://h/x?ACCESS_TOKEN=a", "https://h/x"],
     ["srt://h:9000?passphrase=secret&latency=200", "srt://h:9000?latency=200"],
+    ["rtmp://live.example/app?key=sk-canary", "rtmp://live.example/app"],
+    ["rtmps://live.example/app?a=1&key=sk-canary", "rtmps://live.example/app?a=1"],
+    ["https://maps.example/x?key=public", "https://maps.example/x?key=public"],
   ];
   it.each(query)("stripSensitiveQueryParams(%j) → %j", (input, out) => {
     expect(stripSensitiveQueryParams(input)).toBe(out);

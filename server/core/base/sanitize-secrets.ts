@@ -3,11 +3,12 @@
 // credentials and secret query values taken out of addresses. The names it
 // looks for are in secret-names.ts, beside the reply mask's.
 import { isRecord } from "./json-values.js";
-import { addressKeyName, packageSecretKeyName, SCRUBBED_QUERY_NAMES } from "./secret-names.js";
+import { addressKeyName, KEY_QUERY_SCHEMES, packageSecretKeyName, SCRUBBED_QUERY_NAMES } from "./secret-names.js";
 
 // Any scheme: rtmp, rtmps, srt, icecast, http(s) all carry `user:password@`.
 const INLINE_CREDENTIALS = /^(\s*[a-z][a-z0-9+.-]*:\/\/)[^/@:\s]+:[^@/\s]+@/i;
 const SCHEME_START = /^\s*[a-z][a-z0-9+.-]*:\/\//i;
+const KEY_SCHEME_START = new RegExp(`^\\s*(?:${KEY_QUERY_SCHEMES}):\\/\\/`, "i");
 
 /** The text without the `user:password@` that follows the scheme at its start. */
 export function stripInlineCredentials(value: unknown): string {
@@ -17,7 +18,9 @@ export function stripInlineCredentials(value: unknown): string {
 /** The text without `?name=value` / `&name=value` parameters of secret names. */
 export function stripSensitiveQueryParams(value: unknown): string {
   const input = String(value ?? "");
-  const re = new RegExp(`[?&](?:${SCRUBBED_QUERY_NAMES})=[^&]*`, "gi");
+  // `key` is a stream key only in an RTMP address
+  const names = KEY_SCHEME_START.test(input) ? `${SCRUBBED_QUERY_NAMES}|key` : SCRUBBED_QUERY_NAMES;
+  const re = new RegExp(`[?&](?:${names})=[^&]*`, "gi");
   let out = "";
   let last = 0;
   let lostQuestionMark = false;

@@ -14,6 +14,8 @@
 /** Reply mask: a field whose lower-cased name contains one of these is written as "***". */
 export const REPLY_MASK_NAME_PARTS = [
   "pass",
+  "pwd",
+  "portalkey",
   "token",
   "secret",
   "oauth_signature",
@@ -29,6 +31,8 @@ export const REPLY_MASK_NAME_PARTS = [
 const PACKAGE_SCRUB_NAME_PARTS = [
   "password",
   "pass",
+  "pwd",
+  "portalkey",
   "token",
   "secret",
   "apikey",
@@ -54,6 +58,12 @@ export const REDACTED_QUERY_NAMES =
   "api_key|api-key|apikey|token|secret|password|pass|stream_key|stream-key|streamkey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret";
 export const SCRUBBED_QUERY_NAMES =
   "api_key|api-key|apikey|token|secret|password|pass|passphrase|stream_key|stream-key|streamkey|access_token|access-token|accesstoken|access_secret|access-secret|accesssecret";
+
+/**
+ * An RTMP address carries the stream key as `?key=` for some platforms; the
+ * name alone is too common to mask in any address, so only in these schemes.
+ */
+export const KEY_QUERY_SCHEMES = "rtmps?";
 
 /** Quoted `name: "value"` pairs whose values the redaction masks in free text. */
 export const REDACTED_PAIR_NAMES =

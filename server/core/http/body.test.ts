@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { readRawBody, readRequest } from "./body.js";
+import { MAX_BODY_DEPTH, readRawBody, readRecordBody, readRequest } from "./body.js";
 
 let server: http.Server;
 let base = "";
@@ -10,11 +10,13 @@ const CAP = 1024;
 beforeAll(async () => {
   server = http.createServer(async (req, res) => {
     try {
-      const value = req.url === "/raw" ? (await readRawBody(req, CAP)).length : await readRequest(req, CAP);
+      const value =
+        req.url === "/raw" ? (await readRawBody(req, CAP)).length : req.url === "/record" ? await readRecordBody(req, CAP) : await readRequest(req, CAP);
       res.end(JSON.stringify({ value }));
     } catch (err) {
       res.statusCode = 404;
       res.setHeader("connection", "close");
+      res.setHeader("x-code", String((err as { code?: unknown }).code ?? ""));
       res.end((err as Error).message);
     }
   });
@@ -39,5 +41,30 @@ describe("body readers", () => {
   it("raw bodies up to the cap arrive whole", async () => {
     const res = await fetch(base + "/raw", { method: "POST", body: Buffer.alloc(CAP, 1) });
     expect((await res.json()).value).toBe(CAP);
+  });
+
+  const nested = (depth: number): string => "[".repeat(depth) + "]".repeat(depth);
+  it.each([
+    { name: "malformed JSON", path: "/json", body: Buffer.from("{nope"), code: "BAD_BODY" },
+    { name: "UTF-16 JSON", path: "/json", body: Buffer.from('{"a":1}', "utf16le"), code: "BAD_BODY" },
+    { name: "bytes that are not UTF-8", path: "/json", body: Buffer.from([0x22, 0xff, 0xfe, 0x22]), code: "BAD_BODY" },
+    { name: "a raw NUL", path: "/json", body: Buffer.from('{"a":"\0"}'), code: "BAD_BODY" },
+    { name: "nested past the depth limit", path: "/json", body: Buffer.from(nested(MAX_BODY_DEPTH + 1)), code: "BAD_BODY" },
+    { name: "a list where a record is read", path: "/record", body: Buffer.from("[]"), code: "BAD_BODY" },
+    { name: "a number where a record is read", path: "/record", body: Buffer.from("42"), code: "BAD_BODY" },
+    { name: "null where a record is read", path: "/record", body: Buffer.from("null"), code: "BAD_BODY" },
+    { name: "past the cap", path: "/json", body: Buffer.alloc(CAP + 1, 0x20), code: "BODY_TOO_LARGE" },
+  ])("$name is refused as $code", async ({ path, body, code }) => {
+    const res = await fetch(base + path, { method: "POST", body });
+    expect(res.status).toBe(404);
+    expect(res.headers.get("x-code")).toBe(code);
+  });
+
+  it.each([
+    { name: "nested to the depth limit", path: "/json", body: nested(MAX_BODY_DEPTH) },
+    { name: "a record", path: "/record", body: '{"a":{"b":[1]}}' },
+  ])("$name is read", async ({ path, body }) => {
+    const res = await fetch(base + path, { method: "POST", body });
+    expect(res.status).toBe(200);
   });
 });

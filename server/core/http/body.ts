@@ -13,6 +13,28 @@ export class BodyTooLargeError extends Error {
   readonly code = "BODY_TOO_LARGE";
 }
 
+/** A body that is not the JSON the route reads: answered 400, nothing stored. */
+export class BadBodyError extends Error {
+  readonly code = "BAD_BODY";
+}
+
+/**
+ * Deeper than any record the routes store; a walk over a body nested
+ * thousands deep would run out of stack in the first recursive helper.
+ */
+export const MAX_BODY_DEPTH = 64;
+
+function tooDeep(value: unknown): boolean {
+  const stack: Array<{ v: unknown; d: number }> = [{ v: value, d: 0 }];
+  while (stack.length) {
+    const { v, d } = stack.pop()!;
+    if (v === null || typeof v !== "object") continue;
+    if (d >= MAX_BODY_DEPTH) return true;
+    for (const inner of Object.values(v as Record<string, unknown>)) if (inner !== null && typeof inner === "object") stack.push({ v: inner, d: d + 1 });
+  }
+  return false;
+}
+
 /** Largest request body read into memory; `ORVO_MAX_BODY_MB` raises it. */
 export function bodyCap(env: NodeJS.ProcessEnv = process.env): number {
   const mb = Number(env.ORVO_MAX_BODY_MB);
@@ -54,9 +76,26 @@ export function readRawBody(req: IncomingMessage, cap = bodyCap()): Promise<Buff
   });
 }
 
-/** Body parsed as JSON; no bytes gives {}; a parse error is thrown to the caller. */
+/**
+ * Body parsed as JSON; no bytes gives {}. A body that is not UTF-8 JSON, or
+ * that nests deeper than MAX_BODY_DEPTH, throws BadBodyError.
+ */
 export async function readRequest(req: IncomingMessage, cap = bodyCap()): Promise<unknown> {
   const raw = await readRawBody(req, cap);
   if (raw.length === 0) return {};
-  return JSON.parse(raw.toString("utf8")) as unknown;
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(raw)) as unknown;
+  } catch {
+    throw new BadBodyError("El cuerpo de la petición no es JSON válido");
+  }
+  if (tooDeep(value)) throw new BadBodyError("El cuerpo de la petición está demasiado anidado");
+  return value;
+}
+
+/** The body as a JSON object; any other JSON value throws BadBodyError. */
+export async function readRecordBody(req: IncomingMessage, cap = bodyCap()): Promise<Record<string, unknown>> {
+  const value = await readRequest(req, cap);
+  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new BadBodyError("El cuerpo debe ser un objeto JSON");
+  return value as Record<string, unknown>;
 }

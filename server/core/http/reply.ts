@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { MASK, redactSensitiveText, sanitizeJsonBody, sensitiveFieldName } from "../base/redact.js";
 import { asRecord, isRecord } from "../base/json-values.js";
 import { panelOrigin } from "../base/server-port.js";
+import { codeRoot, dataRoot } from "../base/paths.js";
 
 const headerCache = { origin: "", cors: {} as Record<string, string>, json: {} as Record<string, string> };
 
@@ -92,3 +93,23 @@ export function contentType(filePath: string): string {
   return TYPES[fileExtension(filePath)] ?? "application/octet-stream";
 }
 
+
+function withoutRoots(text: string): string {
+  let out = text;
+  for (const root of [dataRoot(), codeRoot()]) if (root.length > 1) out = out.split(root).join("…");
+  return out;
+}
+
+/**
+ * An error as a reply may name it: a system error by its code alone (its
+ * message carries the absolute path), a stack overflow as a fixed text, any
+ * other message without the data and code folders' paths. The detail
+ * belongs in the log.
+ */
+export function publicErrorText(err: unknown): string {
+  const e = err as (Error & { code?: unknown; syscall?: unknown }) | null | undefined;
+  if (e && typeof e.code === "string" && typeof e.syscall === "string") return `Error del sistema de archivos (${e.code})`;
+  if (err instanceof RangeError) return "Error interno del servidor";
+  const message = e instanceof Error ? e.message : String(err ?? "");
+  return withoutRoots(message.split("\n")[0] ?? "");
+}

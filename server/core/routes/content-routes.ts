@@ -20,7 +20,7 @@
 // items are not a list) answers 400 and the file stays as it was.
 import { routeHandler, type Gate, type GatedContext, type RouteContext } from "../access/route-table.js";
 import { readRequest } from "../http/body.js";
-import { json } from "../http/reply.js";
+import { json, publicErrorText } from "../http/reply.js";
 import { addLog } from "../base/log.js";
 import { isRecord } from "../base/json-values.js";
 import {
@@ -82,7 +82,8 @@ async function upload({ req, res, station: slug }: GatedContext): Promise<void> 
     addLog(`[library/upload] Archivo guardado: ${stored.path}`);
     json(res, 200, { ok: true, path: stored.path, filename: stored.filename });
   } catch (err) {
-    json(res, 500, { ok: false, error: (err as Error)?.message || String(err) });
+    addLog(`[library/upload] No se pudo guardar: ${(err as Error)?.message || String(err)}`);
+    json(res, 500, { ok: false, error: publicErrorText(err) });
   }
 }
 

@@ -51,22 +51,22 @@ function stationBytes(slug: string): Record<string, string> {
 }
 
 describe("createStationBackup", () => {
-  it("copies the nine files and the recovery extras and writes the manifest naming what it holds", async () => {
+  it("copies the nine files and the recovery extras of the default station and writes the manifest naming what it holds", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2025-03-07T14:05:09.123Z"));
-    const files = await stationWithContent("uno", "a");
+    const files = await stationWithContent("brelvan", "a");
     put(path.join(code, "INSTALACION.md"), "notas");
     put(path.join(code, "stream-credentials.json"), '{"from":"code"}');
     put(data("stream-credentials.json"), '{"from":"data"}');
 
-    const manifest = await createStationBackup("uno");
+    const manifest = await createStationBackup("brelvan");
     const id = "backup-2025-03-07T14-05-09-123Z";
     expect(manifest).toEqual({
       id,
-      slug: "uno",
+      slug: "brelvan",
       createdAt: "2025-03-07T14:05:09.123Z",
       note: "Perfil, biblioteca, listados, escenas TV y recuperacion",
-      path: `data/backups/uno/${id}/`,
+      path: `data/backups/brelvan/${id}/`,
       files: [
         ...STATION_DATA_FILES,
         "stream-credentials.json",
@@ -74,14 +74,27 @@ describe("createStationBackup", () => {
       ],
     });
     expect([...id.slice("backup-".length)].filter((_, i) => [4, 7, 10, 13, 16, 19, 23].includes(i)).join("")).toBe("--T---Z");
-    for (const name of STATION_DATA_FILES) expect(readFileSync(backup("uno", id, name)).equals(files[name]), name).toBe(true);
-    expect(readFileSync(backup("uno", id, "INSTALACION.md"), "utf8")).toBe("notas");
-    expect(readFileSync(backup("uno", id, "stream-credentials.json"), "utf8")).toBe('{"from":"data"}');
-    expect(existsSync(backup("uno", id, "RESTAURAR-ORVO-STUDIO.bat"))).toBe(false);
-    expect(JSON.parse(readFileSync(backup("uno", id, "manifest.json"), "utf8"))).toEqual(manifest);
+    for (const name of STATION_DATA_FILES) expect(readFileSync(backup("brelvan", id, name)).equals(files[name]), name).toBe(true);
+    expect(readFileSync(backup("brelvan", id, "INSTALACION.md"), "utf8")).toBe("notas");
+    expect(readFileSync(backup("brelvan", id, "stream-credentials.json"), "utf8")).toBe('{"from":"data"}');
+    expect(existsSync(backup("brelvan", id, "RESTAURAR-ORVO-STUDIO.bat"))).toBe(false);
+    expect(JSON.parse(readFileSync(backup("brelvan", id, "manifest.json"), "utf8"))).toEqual(manifest);
     // the copies hold PIN hashes and passwords
-    expect(statSync(backup("uno", id, "station-config.json")).mode & 0o777).toBe(0o600);
-    expect(statSync(backup("uno", id, "stream-credentials.json")).mode & 0o777).toBe(0o600);
+    expect(statSync(backup("brelvan", id, "station-config.json")).mode & 0o777).toBe(0o600);
+    expect(statSync(backup("brelvan", id, "stream-credentials.json")).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    { name: "a client station's backup leaves out the installation's credentials", slug: "kappa", carries: false },
+    { name: "the default station's backup keeps them", slug: "brelvan", carries: true },
+  ])("$name", async ({ slug, carries }) => {
+    await stationWithContent(slug, "k");
+    put(data("stream-credentials.json"), '{"shoutcast":{"host":"radio.example:8000","password":"brelvan-canary"}}');
+    const manifest = await createStationBackup(slug);
+    const dir = backup(slug, manifest.id);
+    expect(manifest.files.includes("stream-credentials.json")).toBe(carries);
+    const everything = readdirSync(dir).map((n) => readFileSync(path.join(dir, n), "utf8")).join("\n");
+    expect(everything.includes("brelvan-canary")).toBe(carries);
   });
 
   it("gives two backups of the same millisecond folders of their own", async () => {

@@ -8,6 +8,7 @@ import { jsonText, readJsonFileStrict, withPathLock, writeFileAtomic, writeJsonF
 import { isRecord } from "../base/json-values.js";
 import { addLog } from "../base/log.js";
 import { codeRoot } from "../base/paths.js";
+import { DEFAULT_STATION } from "../base/station-slug.js";
 import { backupBaseDir, stationDir, stationFilePath } from "../base/station-dirs.js";
 import { STATION_DATA_FILES, STATION_FILE_LIST, stationFileMode } from "../base/station-file-table.js";
 import { defaultStationFileContent, ensureStationFiles } from "./station-files.js";
@@ -70,10 +71,14 @@ export async function createStationBackup(slug: string, options: BackupOptions =
         throw err;
       }
     }
-    const credentials = path.join(dir, STREAM_CREDENTIALS_FILE);
-    const fromCode = await copyIfPresent(path.join(codeRoot(), STREAM_CREDENTIALS_FILE), credentials, STREAM_CREDENTIALS_MODE);
-    const fromData = await copyIfPresent(streamCredentialsPath(), credentials, STREAM_CREDENTIALS_MODE);
-    if (fromCode || fromData) files.push(STREAM_CREDENTIALS_FILE);
+    // The installation's credentials are the installation's, which is the
+    // default station's: a client station's backup never carries them.
+    if (slug === DEFAULT_STATION) {
+      const credentials = path.join(dir, STREAM_CREDENTIALS_FILE);
+      const fromCode = await copyIfPresent(path.join(codeRoot(), STREAM_CREDENTIALS_FILE), credentials, STREAM_CREDENTIALS_MODE);
+      const fromData = await copyIfPresent(streamCredentialsPath(), credentials, STREAM_CREDENTIALS_MODE);
+      if (fromCode || fromData) files.push(STREAM_CREDENTIALS_FILE);
+    }
     for (const name of RECOVERY_DOCUMENTS) if (await copyIfPresent(path.join(codeRoot(), name), path.join(dir, name))) files.push(name);
     const manifest: BackupManifest = {
       id,

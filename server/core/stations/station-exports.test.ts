@@ -47,17 +47,20 @@ async function profileOf(slug: string, extra: Record<string, unknown> = {}): Pro
   };
 }
 
-const SECRETS = ["hunter2", "sk-live-123", "key-abc", "tok-999", "ana:pw"];
+const SECRETS = ["hunter2", "hunter3", "sk-live-123", "key-abc", "tok-999", "ana:pw", "pk-portal-1", "sk-rtmp-7"];
 
 describe("createStationExport", () => {
   it("builds the package with scrubbed profiles and configuration, the portal defaults, manifest and readme", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2025-03-07T14:05:09.123Z"));
-    put(station("uno", "station-config.json"), await profileOf("uno", { streamUrl: "icecast://ana:pw@radio.example:8000/live" }));
+    put(
+      station("uno", "station-config.json"),
+      await profileOf("uno", { streamUrl: "icecast://ana:pw@radio.example:8000/live", portalUrl: "https://portal.example", portalKey: "pk-portal-1" }),
+    );
     put(station("uno", "streaming-config.json"), {
       station: "uno",
-      audio: { url: "icecast://source:hunter2@radio.example:8000/live", password: "hunter2", user: "source" },
-      video: { target: "rtmp://ana:pw@live.example/app?token=tok-999&quality=hd", streamKey: "key-abc" },
+      audio: { url: "icecast://source:hunter2@radio.example:8000/live", password: "hunter2", user: "source", sourcePwd: "hunter3" },
+      video: { target: "rtmp://ana:pw@live.example/app?token=tok-999&quality=hd&key=sk-rtmp-7", streamKey: "key-abc" },
       extraTargets: [{ url: "rtmps://x.example/live", stream_key: "key-abc", apiKey: "sk-live-123" }],
     });
     put(station("uno", "visual-ai-outbox.json"), {
@@ -112,7 +115,7 @@ describe("createStationExport", () => {
     const streaming = readJson(path.join(pkg, "data/stations/uno/streaming-config.json"));
     expect(streaming).toEqual({
       station: "uno",
-      audio: { url: "icecast://radio.example:8000/live", password: "", user: "source" },
+      audio: { url: "icecast://radio.example:8000/live", password: "", user: "source", sourcePwd: "" },
       video: { target: "rtmp://live.example/app?quality=hd", streamKey: "" },
       extraTargets: [{ url: "rtmps://x.example/live", stream_key: "", apiKey: "" }],
     });

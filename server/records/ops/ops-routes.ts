@@ -25,8 +25,8 @@
 // failed write are left to the request handler's failure reply.
 import { routeHandler, type GatedContext, type RouteContext } from "../../core/access/route-table.js";
 import type { ServerResponse } from "node:http";
-import { readRequest, SMALL_BODY_CAP } from "../../core/http/body.js";
-import { json } from "../../core/http/reply.js";
+import { readRecordBody, readRequest, SMALL_BODY_CAP } from "../../core/http/body.js";
+import { json, publicErrorText } from "../../core/http/reply.js";
 import { addLog } from "../../core/base/log.js";
 import { ensureStationFiles } from "../../core/stations/station-files.js";
 import { persistStreamCredentialsFromConfig } from "../../core/stations/stream-credentials.js";
@@ -278,12 +278,14 @@ async function probe({ req, res }: RouteContext): Promise<void> {
 }
 
 async function brandingSave({ req, res, station }: GatedContext): Promise<void> {
+  const body = await readRecordBody(req);
   try {
-    const saved = await saveBranding(station, await readRequest(req));
+    const saved = await saveBranding(station, body);
     const name = typeof saved.name === "string" && saved.name.trim() ? saved.name : "sin nombre";
     addLog(`Configuración de marca guardada para ${station}: ${name}.`);
     json(res, 200, { ok: true, station: sanitizeStationProfileForClient(saved) });
   } catch (err) {
-    json(res, 500, { ok: false, error: (err as Error)?.message || String(err) });
+    addLog(`Configuración de marca no guardada para ${station}: ${(err as Error)?.message || String(err)}`);
+    json(res, 500, { ok: false, error: publicErrorText(err) });
   }
 }

@@ -86,6 +86,7 @@ describe("post on X", () => {
     x.routes.set("POST /2/tweets", (req, res) => {
       const { text } = JSON.parse(req.body.toString()) as { text: string };
       if (text === "lento") return;
+      if (text === "eco") return void replyJson(res, 400, { title: "Bad Request", header: req.headers.authorization });
       if (!checkSignature(req, `${x.base}/2/tweets`)) return void replyJson(res, 401, { title: "Unauthorized" });
       if (text === "duplicado") return void replyJson(res, 403, { detail: "You are not allowed to create a Tweet with duplicate content.", status: 403 });
       replyJson(res, 201, { data: { id: "1790", text } });
@@ -140,6 +141,14 @@ describe("post on X", () => {
       status: 200,
       body: { ok: false, error: JSON.stringify({ detail: "You are not allowed to create a Tweet with duplicate content.", status: 403 }) },
     });
+  });
+
+  it("a platform error that echoes the OAuth header reaches the reply without the consumer key", async () => {
+    const r = await post({ text: "eco", ...CREDS });
+    expect(r.status).toBe(200);
+    expect(String(r.body.error)).toContain("oauth_nonce");
+    expect(JSON.stringify(r.body)).not.toContain(CREDS.apiKey);
+    expect(logText()).not.toContain(CREDS.apiKey);
   });
 
   it("a wrong secret gives a signature the platform refuses", async () => {

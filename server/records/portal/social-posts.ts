@@ -121,7 +121,8 @@ export function postToX(text: string, creds: XCredentials): Promise<PostResult> 
     { authorization: oauthHeader(signatureAddress(url), creds), "content-type": "application/json" },
     JSON.stringify({ text }),
     (status) => status === 200 || status === 201,
-    [creds.apiSecret, creds.accessToken, creds.accessSecret],
+    // the consumer key too: a platform's error may echo the whole OAuth header
+    [creds.apiKey, oauthEncode(creds.apiKey), creds.apiSecret, creds.accessToken, creds.accessSecret],
   );
 }
 

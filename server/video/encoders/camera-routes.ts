@@ -11,7 +11,7 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { routeHandler, type Gate, type GatedContext } from "../../core/access/route-table.js";
 import { readRequest } from "../../core/http/body.js";
-import { json } from "../../core/http/reply.js";
+import { json, publicErrorText } from "../../core/http/reply.js";
 import { addLog } from "../../core/base/log.js";
 import { asRecord, isRecord } from "../../core/base/json-values.js";
 import { readJsonFileStrict } from "../../core/base/data-file.js";
@@ -166,7 +166,7 @@ async function saveRecording({ req, res, station }: GatedContext): Promise<void>
   } catch (err) {
     const message = (err as Error)?.message ?? String(err);
     addLog(`[cámara] No se pudo guardar la grabación: ${message}`);
-    json(res, 500, { ok: false, error: message });
+    json(res, 500, { ok: false, error: publicErrorText(err) });
   }
 }
 
