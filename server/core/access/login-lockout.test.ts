@@ -22,11 +22,12 @@ function failTimes(key: string, n: number, at = T0): void {
 
 describe("authAttemptKey", () => {
   it.each([
-    ["socket address first", { address: "::ffff:127.0.0.1", headers: { "x-forwarded-for": "10.0.0.9" } }, "a::::ffff:127.0.0.1"],
-    ["forwarded header when no address", { address: "", headers: { "x-forwarded-for": "10.0.0.9" } }, "a::10.0.0.9"],
-    ["local when neither", { address: "" }, "a::local"],
-  ])("%s", (_name, req, key) => {
-    expect(authAttemptKey(fakeRequest(req), "a")).toBe(key);
+    ["socket address first", { address: "::ffff:127.0.0.1", headers: { "x-forwarded-for": "10.0.0.9" } }, "", "a::::ffff:127.0.0.1::unknown"],
+    ["forwarded header when no address", { address: "", headers: { "x-forwarded-for": "10.0.0.9" } }, "", "a::10.0.0.9::unknown"],
+    ["local when neither", { address: "" }, "", "a::local::unknown"],
+    ["a claimed user has a key of its own", { address: "127.0.0.1" }, "u-ana", "a::127.0.0.1::user:u-ana"],
+  ])("%s", (_name, req, claim, key) => {
+    expect(authAttemptKey(fakeRequest(req), "a", claim)).toBe(key);
   });
 });
 

@@ -1,5 +1,9 @@
-// Failed logins per station and client address: 8 failures within 10 min
-// block that address for that station for 5 min from the 8th.
+// Failed logins per station, client address and claimed user: 8 failures
+// within 10 min block that address for that user of that station for 5 min
+// from the 8th. Another user's right PIN still logs in, so nobody can lock
+// the owner out by guessing under another name; every claim that names no
+// user of the station shares one key of its own (a key per typed id would
+// give each new id 8 more guesses at the first user's PIN).
 //
 // A login reserves its attempt (counts it as a failure) before the PIN is
 // verified and a success clears the key afterwards. Verification is an
@@ -26,10 +30,17 @@ const state = {
   attempts: new Map<string, AttemptState>(),
 };
 
-/** "<slug>::<address>": the socket's address, else the forwarded header, else "local". */
-export function authAttemptKey(req: IncomingMessage, slug: string): string {
+/** The claim of a login that names no user of the station. */
+export const UNKNOWN_CLAIM = "";
+
+/**
+ * "<slug>::<address>::<claim>": the socket's address, else the forwarded
+ * header, else "local"; the claim is the id of the user whose PIN is
+ * tested, or UNKNOWN_CLAIM.
+ */
+export function authAttemptKey(req: IncomingMessage, slug: string, claimedUserId: string = UNKNOWN_CLAIM): string {
   const address = socketAddress(req) || forwardedFor(req) || "local";
-  return `${slug}::${address}`;
+  return `${slug}::${address}::${claimedUserId ? `user:${claimedUserId}` : "unknown"}`;
 }
 
 function stale(entry: AttemptState, now: number): boolean {

@@ -104,10 +104,11 @@ describe("login", () => {
       else expect(r.body, name).toEqual({ ok: false, error: "PIN inválido" });
     }
     const fails = (await journal("uno")).filter((e) => e.type === "login_fail").map((e) => e.details);
+    // each claim counts on its own key: the unknown role, Beto, Caro
     expect(fails).toEqual([
       { role: "Operator", fails: 1 },
-      { role: "operator", fails: 2 },
-      { role: "operator", fails: 3 },
+      { role: "operator", fails: 1 },
+      { role: "operator", fails: 1 },
     ]);
   });
 
@@ -151,6 +152,19 @@ describe("login", () => {
 
     vi.setSystemTime(new Date("2026-03-07T14:05:01Z"));
     expect((await login("uno", { pin: PINS.ana })).status).toBe(200);
+  });
+
+  it.each<{ name: string; guesses: Record<string, unknown>; then: Record<string, unknown>; status: number }>([
+    { name: "guesses under an unknown id leave the owner's own login open", guesses: { userId: "nadie" }, then: { userId: "u-ana", pin: PINS.ana }, status: 200 },
+    { name: "guesses with no name at all leave another user's login open", guesses: {}, then: { userId: "u-beto", pin: PINS.beto }, status: 200 },
+    { name: "guesses at one user leave the owner's login open", guesses: { userId: "u-beto" }, then: { role: "owner", pin: PINS.ana }, status: 200 },
+    { name: "guesses at one user block that user's right PIN", guesses: { userId: "u-beto" }, then: { userId: "u-beto", pin: PINS.beto }, status: 429 },
+    { name: "guesses by the owner's role block the owner named by id", guesses: { role: "owner" }, then: { userId: "u-ana", pin: PINS.ana }, status: 429 },
+    { name: "unknown ids share one key: a new unknown id is blocked too", guesses: { userId: "nadie" }, then: { userId: "otro", pin: PINS.ana }, status: 429 },
+  ])("lockout per claimed user: $name", async ({ guesses, then, status }) => {
+    storeUno();
+    for (let i = 1; i <= 8; i++) expect((await login("uno", { ...guesses, pin: "0000" })).status, `guess ${i}`).toBe(i < 8 ? 401 : 429);
+    expect((await login("uno", then)).status).toBe(status);
   });
 
   it("the right PIN after 7 failures logs in and the next failure counts as the first", async () => {
@@ -275,9 +289,9 @@ describe("bodies of the login and the PIN change", () => {
 
   it.each([
     { name: "a login of exactly 16 KiB", route: "login", size: 16 * 1024, declared: true, status: 200 },
-    { name: "a login past 16 KiB, its length declared", route: "login", size: 16 * 1024 + 1, declared: true, status: 404 },
-    { name: "a login past 16 KiB in chunks", route: "login", size: 64 * 1024, declared: false, status: 404 },
-    { name: "a PIN change past 16 KiB", route: "rotate", size: 16 * 1024 + 1, declared: false, status: 404 },
+    { name: "a login past 16 KiB, its length declared", route: "login", size: 16 * 1024 + 1, declared: true, status: 413 },
+    { name: "a login past 16 KiB in chunks", route: "login", size: 64 * 1024, declared: false, status: 413 },
+    { name: "a PIN change past 16 KiB", route: "rotate", size: 16 * 1024 + 1, declared: false, status: 413 },
   ])("$name → $status", async ({ route, size, declared, status }) => {
     storeUno();
     const token = (await login("uno", { pin: PINS.ana })).body.token as string;
@@ -286,8 +300,8 @@ describe("bodies of the login and the PIN change", () => {
         ? await post("/api/auth/login?station=uno", padded({ pin: PINS.ana }, size), declared)
         : await post("/api/auth/pin/rotate?station=uno", padded({ currentPin: PINS.ana, newPin: "9137" }, size), declared, token);
     expect(r.status, r.text).toBe(status);
-    if (status === 404) {
-      expect(r.text).toBe("Cuerpo de la petición demasiado grande (máximo 16384 bytes)");
+    if (status === 413) {
+      expect(JSON.parse(r.text)).toEqual({ ok: false, error: "Cuerpo de la petición demasiado grande (máximo 16384 bytes)", code: "BODY_TOO_LARGE" });
       // refused before any PIN was looked at: the stored one is unchanged
       expect(await verifyPinHash(PINS.ana, JSON.parse(readFileSync(profileFile("uno"), "utf8")).security.users[0].pinHash)).toBe(true);
     }

@@ -15,7 +15,7 @@ import { addLog } from "../base/log.js";
 import { readRequest, SMALL_BODY_CAP } from "../http/body.js";
 import { loginWaived } from "../access/access-gate.js";
 import { AUTH_SESSION_TTL_MS, createAuthSession, getAuthSession, readBearerToken, removeAuthSession } from "../access/auth-sessions.js";
-import { authAttemptKey, blockWaitSec, clearAuthFailures, reserveAuthAttempt } from "../access/login-lockout.js";
+import { authAttemptKey, blockWaitSec, clearAuthFailures, reserveAuthAttempt, UNKNOWN_CLAIM } from "../access/login-lockout.js";
 import { recordSecurityEvent } from "../access/security-journal.js";
 import { verifyPinHash } from "../access/pins.js";
 import { rotateUserPin } from "../stations/pin-rotation.js";
@@ -76,6 +76,18 @@ function chooseUser(users: SecurityUser[], asked: LoginRequest): SecurityUser | 
   return users.find((u) => (asked.userId !== "" && u.id === asked.userId) || (asked.role !== "" && u.role === asked.role)) ?? users[0];
 }
 
+/**
+ * The user a login's failures count against: the chosen one when the login
+ * named it (or named nobody, so the first user is meant); a login that names
+ * an id or role no user has counts on the key of unknown claims, so it
+ * never blocks a real user.
+ */
+function claimedUser(users: SecurityUser[] | null, asked: LoginRequest, chosen: SecurityUser | undefined): string {
+  if (!users || !chosen) return UNKNOWN_CLAIM;
+  if (asked.userId === "" && asked.role === "") return chosen.id;
+  return chosen.id === asked.userId || chosen.role === asked.role ? chosen.id : UNKNOWN_CLAIM;
+}
+
 function ownerPermissions(): string[] {
   return permissionsOfRole("owner");
 }
@@ -104,15 +116,15 @@ async function login({ req, res, station: slug }: RouteContext): Promise<void> {
   const known = slug === DEFAULT_STATION || (await folderExists(stationDir(slug)));
   const journal = known ? slug : "";
   const extra = known ? {} : { station: slug };
-  const key = authAttemptKey(req, slug);
+  const users = await loginUsers(slug);
+  const user = users ? chooseUser(users, asked) : undefined;
+  const key = authAttemptKey(req, slug, claimedUser(users, asked, user));
   const reservation = reserveAuthAttempt(key);
   if (reservation.blocked) {
     recordSecurityEvent(journal, "login_block_active", req, { waitSec: reservation.waitSec, ...extra });
     json(res, 429, { ok: false, error: `Demasiados intentos. Espera ${reservation.waitSec}s e intenta de nuevo.` });
     return;
   }
-  const users = await loginUsers(slug);
-  const user = users ? chooseUser(users, asked) : undefined;
   // An inactive user's PIN is still checked, so the answer takes the same time and says the same.
   const pinOk = user ? await verifyPinHash(asked.pin, user.pinHash) : false;
   if (!user || !pinOk || !user.active) {

@@ -107,11 +107,11 @@ describe("saves and reads", () => {
 
   it("a body that is not JSON reaches the failure reply and stores nothing", async () => {
     const r = await api.call("POST", "/api/library/save?station=uno", { token: open("operator"), body: "{roto" });
-    expect(r.status).toBe(404);
+    expect(r.status).toBe(400);
     expect(existsSync(stationFile("uno", "library.json"))).toBe(false);
   });
 
-  it("a failed write answers the plain-text 404 with the error's message and leaves one log line", async () => {
+  it("a failed write answers the plain-text 404 with the error's code, no path, and logs the whole message once", async () => {
     await api.call("GET", "/api/tv-scenes?station=uno");
     // a folder where the file goes: the rename of the write fails
     rmSync(stationFile("uno", "library.json"), { force: true });
@@ -119,9 +119,9 @@ describe("saves and reads", () => {
     const before = logs().length;
     const r = await api.call("POST", "/api/library/save?station=uno&token=abc", { token: open("operator"), body: { items: [] } });
     expect(r.status).toBe(404);
-    expect(r.body.text).toMatch(/^E(ISDIR|NOTEMPTY|EXIST)\b.*library\.json/);
+    expect(r.body.text).toMatch(/^Error del sistema de archivos \(E(ISDIR|NOTEMPTY|EXIST)\)$/);
     const added = logs().slice(0, logs().length - before).map((l) => l.message);
-    expect(added.filter((m) => m.includes("library"))).toEqual([`Petición fallida POST /api/library/save: ${String(r.body.text)}`]);
+    expect(added.filter((m) => m.includes("library"))).toEqual([expect.stringMatching(/^Petición fallida POST \/api\/library\/save: E(ISDIR|NOTEMPTY|EXIST)\b.*library\.json/)]);
   });
 
   it("scenes, commercial, jobs and assets log their counts", async () => {

@@ -21,6 +21,7 @@ import { listStations } from "../stations/station-list.js";
 import { readProfileFile, sanitizeStationProfileForClient } from "../stations/station-profile.js";
 import { stationConfigPath } from "../base/station-dirs.js";
 import { isRecord } from "../base/json-values.js";
+import { oversizedFieldReply, oversizedTextField, STATION_FIELD_MAX_BYTES } from "../base/text-fields.js";
 
 const STATION_ADMIN: Gate = { permissions: ["technical", "users"] };
 
@@ -47,6 +48,7 @@ async function saveProfile({ req, res, station: slug, session }: GatedContext): 
     json(res, 400, { ok: false, error: "security.users debe ser una lista de usuarios" });
     return;
   }
+  if (refuseOversized(res, body)) return;
   const given: Record<string, unknown> = { ...body, slug };
   // Users, roles and PINs are the users permission's; a technical session
   // saves the rest of the profile over the stored security block.
@@ -55,6 +57,14 @@ async function saveProfile({ req, res, station: slug, session }: GatedContext): 
   const name = profile.name || "sin nombre";
   addLog(`Perfil de emisora guardado: ${name} (${slug}).`);
   json(res, 200, { ok: true, station: sanitizeStationProfileForClient(profile) });
+}
+
+/** 413 for a profile with a text past the field limit: it would be stored and listed publicly as sent. */
+function refuseOversized(res: RouteContext["res"], body: unknown): boolean {
+  const field = oversizedTextField(body, STATION_FIELD_MAX_BYTES);
+  if (field === null) return false;
+  json(res, 413, oversizedFieldReply(field));
+  return true;
 }
 
 async function stationList({ res }: RouteContext): Promise<void> {

@@ -136,6 +136,20 @@ export async function saveStationProfile(slug: string, posted: unknown): Promise
   return written.profile;
 }
 
+/**
+ * Whether the station exists: the default station always, another one when
+ * its folder does (made by an authenticated write). A write without a
+ * session asks this first, so a typed slug never becomes a station.
+ */
+export async function stationExists(slug: string): Promise<boolean> {
+  if (slug === DEFAULT_STATION) return true;
+  try {
+    return (await fs.stat(stationDir(slug))).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /** The path of a file in the requested station's folder, after the folder step. */
 export async function stationDataPath(url: URL, fileName: string): Promise<string> {
   const slug = stationSlugFromUrl(url);

@@ -229,14 +229,14 @@ describe("legal audit save", () => {
     ]);
   });
 
-  it("a body that is not JSON ends in the plain-text failure reply and writes nothing", async () => {
+  it("a body that is not JSON answers 400 and writes nothing", async () => {
     const res = await fetch(api.base() + "/api/audit/save", {
       method: "POST",
       headers: { authorization: `Bearer ${token("producer")}`, "content-type": "application/json" },
       body: "{nope",
     });
-    expect(res.status).toBe(404);
-    expect(res.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ ok: false, code: "BAD_BODY" });
     expect(existsSync(dataPath("audit", "brelvan", "audit-2026-01-05.json"))).toBe(false);
   });
 });

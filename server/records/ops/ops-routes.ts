@@ -27,6 +27,7 @@ import { routeHandler, type GatedContext, type RouteContext } from "../../core/a
 import type { ServerResponse } from "node:http";
 import { readRecordBody, readRequest, SMALL_BODY_CAP } from "../../core/http/body.js";
 import { json, publicErrorText } from "../../core/http/reply.js";
+import { oversizedFieldReply, oversizedTextField, STATION_FIELD_MAX_BYTES } from "../../core/base/text-fields.js";
 import { addLog } from "../../core/base/log.js";
 import { ensureStationFiles } from "../../core/stations/station-files.js";
 import { persistStreamCredentialsFromConfig } from "../../core/stations/stream-credentials.js";
@@ -279,6 +280,11 @@ async function probe({ req, res }: RouteContext): Promise<void> {
 
 async function brandingSave({ req, res, station }: GatedContext): Promise<void> {
   const body = await readRecordBody(req);
+  const field = oversizedTextField(body, STATION_FIELD_MAX_BYTES);
+  if (field !== null) {
+    json(res, 413, oversizedFieldReply(field));
+    return;
+  }
   try {
     const saved = await saveBranding(station, body);
     const name = typeof saved.name === "string" && saved.name.trim() ? saved.name : "sin nombre";

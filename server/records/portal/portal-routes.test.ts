@@ -54,6 +54,10 @@ beforeAll(async () => {
   });
   expect(saved.status).toBe(200);
   northTechnical = await login("technical", "629514", "norte");
+  // listeners write only to stations that exist: these are made by the owner first
+  for (const slug of ["mensajes", "repetidos", "lleno", "roto", "encuesta-rota", "multitud"]) {
+    expect((await call("POST", `/api/station/save?station=${slug}`, { token: owner, body: { name: slug } })).status, slug).toBe(200);
+  }
 }, 60_000);
 afterAll(async () => {
   await srv.stop();
@@ -283,9 +287,22 @@ describe("listeners writing at once", () => {
   ])("a 100 KiB public body to $route is refused and the file kept", async ({ route, file, body }) => {
     const before = readFileSync(stationFile("multitud", file), "utf8");
     const r = await postRaw(`${route}?station=multitud`, JSON.stringify(body("x".repeat(100 * 1024))));
-    expect(r.status).toBe(404);
+    expect(r.status).toBe(413);
     expect(r.text).toMatch(/demasiado grande/);
     expect(readFileSync(stationFile("multitud", file), "utf8")).toBe(before);
+  });
+});
+
+describe("listener writes to a station that does not exist", () => {
+  it.each([
+    { route: "/api/portal/messages", body: { name: "Ana", message: "hola" } },
+    { route: "/api/portal/poll/vote", body: { pollId: "poll-demo", optionId: "a" } },
+  ])("$route answers 404 and makes no station", async ({ route, body }) => {
+    const r = await call("POST", `${route}?station=zz-anon-1`, { body });
+    expect(r).toEqual({ status: 404, body: { ok: false, error: "Emisora no encontrada" } });
+    expect(existsSync(path.join(srv.home, "data", "stations", "zz-anon-1"))).toBe(false);
+    const listed = (await call("GET", "/api/stations/list")).body.stations as Array<{ slug: string }>;
+    expect(listed.map((s) => s.slug)).not.toContain("zz-anon-1");
   });
 });
 

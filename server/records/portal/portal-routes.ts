@@ -7,14 +7,14 @@
 //   GET  /api/portal/sponsors          none
 //   POST /api/portal/sponsors          session of the station; ads, reports or technical
 //   GET  /api/portal/messages          none
-//   POST /api/portal/messages          none (body at most 64 KiB)
+//   POST /api/portal/messages          none (body at most 64 KiB; an unknown station: 404)
 //   POST /api/portal/messages/status   session of the station; calls, reports or technical
 //   GET  /api/portal/poll              none
 //   POST /api/portal/poll/save         session of the station; reports or technical
-//   POST /api/portal/poll/vote         none (body at most 64 KiB)
+//   POST /api/portal/poll/vote         none (body at most 64 KiB; an unknown station: 404)
 //   GET  /api/station-config           none
 //   GET  /api/now-playing              none
-//   POST /api/now-playing/save         a session of any role and station
+//   POST /api/now-playing/save         a session of any role and station (record at most 64 KiB)
 //   GET  /api/on-air                   none
 //
 // The reads create nothing; the writes make the station folder first. A body
@@ -27,7 +27,7 @@ import { json } from "../../core/http/reply.js";
 import { addLog } from "../../core/base/log.js";
 import { isRecord } from "../../core/base/json-values.js";
 import { fieldText } from "../../core/base/text-fields.js";
-import { stationDataPath } from "../../core/stations/station-files.js";
+import { stationDataPath, stationExists } from "../../core/stations/station-files.js";
 import { readStoredProfile, sanitizeStationProfileForClient } from "../../core/stations/station-profile.js";
 import {
   addMessage,
@@ -54,6 +54,8 @@ import { onAirTrack } from "../../air/on-air.js";
 
 /** Public writes take a listener's message or vote, never a large document. */
 const PUBLIC_BODY_CAP = 64 * 1024;
+/** The now-playing record is stored as sent and read by every portal: one song's worth, not a document. */
+const NOW_PLAYING_CAP = 64 * 1024;
 
 interface Publication {
   file: PublishedList;
@@ -112,6 +114,16 @@ async function recordBody(ctx: RouteContext, cap?: number): Promise<Record<strin
   return null;
 }
 
+/**
+ * A write without a session reaches only a station that exists: it answers
+ * 404 and makes nothing for any other slug, before reading the body.
+ */
+async function knownStation(ctx: RouteContext): Promise<boolean> {
+  if (await stationExists(ctx.station)) return true;
+  json(ctx.res, 404, { ok: false, error: "Emisora no encontrada" });
+  return false;
+}
+
 function readFile(fileName: string, fallback: () => Record<string, unknown>): (ctx: RouteContext) => Promise<void> {
   return async ({ res, station }) => {
     json(res, 200, await readPortalFile(station, fileName, fallback()));
@@ -130,6 +142,7 @@ function publish(p: Publication): (ctx: RouteContext) => Promise<void> {
 }
 
 async function receiveMessage(ctx: RouteContext): Promise<void> {
+  if (!(await knownStation(ctx))) return;
   const body = await recordBody(ctx, PUBLIC_BODY_CAP);
   if (!body) return;
   const message = listenerMessage(body);
@@ -156,6 +169,7 @@ async function savePoll(ctx: RouteContext): Promise<void> {
 }
 
 async function vote(ctx: RouteContext): Promise<void> {
+  if (!(await knownStation(ctx))) return;
   const body = await recordBody(ctx, PUBLIC_BODY_CAP);
   if (!body) return;
   const poll = await castVote(await stationDataPath(ctx.url, POLL_FILE), body.pollId, body.optionId);
@@ -174,7 +188,7 @@ async function nowPlaying({ res }: RouteContext): Promise<void> {
 }
 
 async function saveNowPlayingState(ctx: RouteContext): Promise<void> {
-  const body = await recordBody(ctx);
+  const body = await recordBody(ctx, NOW_PLAYING_CAP);
   if (!body) return;
   await saveNowPlaying(body, ctx.url.searchParams.get("station"));
   json(ctx.res, 200, { ok: true });
