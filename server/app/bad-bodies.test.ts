@@ -21,7 +21,7 @@ async function post(target: string, body: Buffer | string, headers: Record<strin
   const res = await fetch(srv.base + target, {
     method: "POST",
     headers: { authorization: `Bearer ${owner}`, "content-type": "application/json", ...headers },
-    body,
+    body: typeof body === "string" ? body : new Uint8Array(body),
   });
   return { status: res.status, text: await res.text(), type: res.headers.get("content-type") ?? "" };
 }
