@@ -7,11 +7,32 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { BOOTSTRAP_PIN, ROTATED_PIN, apiLogin, apiPost, apiRotateOwner, expect, type LoginServer } from "./login-fixture.js";
 import { openSection } from "./admin-fixture.js";
+import { removeHome, startServerProcess } from "../test-support/server-process.js";
 
-/** Opens the encoders section and waits for the wizard's load to have filled the address fields. */
-export async function openEncoders(page: Page): Promise<void> {
-  await openSection(page, "encoders");
+/** Opens the encoders section (of the server at `base`, else the test's) once the wizard's load has filled the address fields. */
+export async function openEncoders(page: Page, base = ""): Promise<void> {
+  if (base === "") {
+    await openSection(page, "encoders");
+  } else {
+    await page.goto(`${base}/`);
+    await page.evaluate(() => window.ORVO_I18N.ready);
+    await page.locator("#orvo-splash").click();
+    await expect(page.locator("#station-backup-count")).not.toHaveText("");
+    expect(await page.evaluate(() => window.navigateToSection("encoders"))).toBe(true);
+  }
   await expect(page.locator("#wizard-audio-url")).not.toHaveValue("");
+}
+
+/** A second real server of the test's own, on a fresh data root, stopped and removed by the returned function. */
+export async function otherServer(env: Record<string, string>): Promise<{ base: string; stop: () => Promise<void> }> {
+  const proc = await startServerProcess({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ...env } });
+  return {
+    base: proc.base,
+    stop: async () => {
+      await proc.stop();
+      removeHome(proc.home);
+    },
+  };
 }
 
 /** The station's streaming-config.json as stored, or null when there is none. */

@@ -190,6 +190,7 @@ describe("console masking", () => {
     ["stream_key in a query", "rtmp://h/app?stream_key=abc&x=1", "rtmp://h/app?stream_key=***&x=1"],
     ["apikey and access-token", "http://h/?apikey=1&access-token=2", "http://h/?apikey=***&access-token=***"],
     ["passphrase", "srt://h:9000?mode=caller&passphrase=s3cret&latency=1", "srt://h:9000?mode=caller&passphrase=***&latency=1"],
+    ["passphrase outside a query", "args -passphrase=s3cret -latency 1", "args -passphrase=*** -latency 1"],
     ["quoted password field", '{"password": "x", "user": "dj"}', '{"password": "***", "user": "dj"}'],
     ["single-quoted token after =", "token='abc'", "token='***'"],
     ["an unquoted value stays", "password: hunter2", "password: hunter2"],

@@ -152,6 +152,8 @@ const RULES: ReadonlyArray<[RegExp, string]> = [
   // credentials in an address of any scheme (rtmp, rtmps, srt …), not only the web ones
   [/([a-z][a-z0-9+.-]*:\/\/)[^\s:/@?#]+:[^\s/@]*@/gi, "$1***:***@"],
   [new RegExp(String.raw`([?&]${SECRET_NAME}=)[^&\s]*`, "gi"), "$1***"],
+  // an SRT passphrase wherever it stands, as the server's log masks it
+  [/(\bpassphrase=)(?!\*\*\*)[^&\s]*/gi, "$1***"],
   [new RegExp(String.raw`(["']?${SECRET_NAME}["']?\s*[:=]\s*)(["'])[^"']*\2`, "gi"), "$1$2***$2"],
 ];
 
