@@ -4,13 +4,14 @@
 //   POST /api/encoders/video-master/stop             back to the radio leading
 //   POST /api/camera/start                           the camera switcher's encoder
 //   POST /api/camera/stop
-//   POST /api/camera/frame                  {bytesBase64}   the switcher's newest picture
+//   POST /api/camera/frame                  {bytesBase64}   the switcher's newest picture (at most 8 MiB; a station that exists)
 //   POST /api/camera/save-recording         raw bytes (mp4 or WebM by content type)
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { routeHandler, type Gate, type GatedContext } from "../../core/access/route-table.js";
 import { readRequest } from "../../core/http/body.js";
+import { stationExists } from "../../core/stations/station-files.js";
 import { json, publicErrorText } from "../../core/http/reply.js";
 import { addLog } from "../../core/base/log.js";
 import { asRecord, isRecord } from "../../core/base/json-values.js";
@@ -137,10 +138,31 @@ async function cameraStart({ res, station }: GatedContext): Promise<void> {
 
 /** Answers at once: the encoder's pump writes the newest frame at its own rate, so a lost one does not matter. */
 async function cameraFrame({ req, res, station }: GatedContext): Promise<void> {
-  const body = await readRequest(req);
+  // Frames are held in memory, one per station: only for stations that
+  // exist, and never larger than one picture may be.
+  if (!(await stationExists(station))) {
+    json(res, 404, { ok: false, error: "Emisora no encontrada" });
+    return;
+  }
+  const body = await readRequest(req, FRAME_BODY_CAP);
   const frame = isRecord(body) ? body.bytesBase64 : undefined;
+  if (typeof frame === "string" && base64Bytes(frame) > CAMERA_FRAME_MAX_BYTES) {
+    json(res, 413, { ok: false, error: `Fotograma demasiado grande (máximo ${CAMERA_FRAME_MAX_BYTES} bytes)`, code: "FRAME_TOO_LARGE" });
+    return;
+  }
   if (typeof frame === "string" && frame !== "") pushCameraFrame(station, frame);
   json(res, 200, { ok: true });
+}
+
+/** The largest camera frame kept, in bytes of picture. */
+export const CAMERA_FRAME_MAX_BYTES = 8 * 1024 * 1024;
+/** Its base64 text with the JSON around it. */
+const FRAME_BODY_CAP = Math.ceil(CAMERA_FRAME_MAX_BYTES / 3) * 4 + 4096;
+
+/** The bytes a base64 text stands for (its blanks and padding not counted). */
+function base64Bytes(text: string): number {
+  const compact = text.replace(/[\s=]+/g, "");
+  return Math.floor((compact.length * 3) / 4);
 }
 
 /** Streamed to a temporary file beside its place, so no memory cap cuts a long recording. */
