@@ -193,25 +193,24 @@ describe("the panel's now-playing saves", () => {
     expect(lines().filter((l) => l.includes("Ruta fuera de media/"))).toHaveLength(3);
   }, 30_000);
 
-  it("A then B 2 s later: B is heard within 21 s of A's start; B posted again starts nothing", async () => {
-    const a = media("music/brelvan/jingle.mp3", 1000);
+  it("a skip: B posted 2 s into A is heard within 2 s, A fading out first; B posted again starts nothing", async () => {
+    const a = media("music/brelvan/largo.mp3", 440);
     const b = media("music/brelvan/cancion.mp3", 2500);
     await directSession();
     const cap = await capture(`http://127.0.0.1:${ice.port}/stream`, "ab.mp3");
     await save({ path: a });
-    const aAt = Date.now();
     await sleep(2000);
+    const bAt = Date.now();
     await save({ path: b });
-    await waitUntil(() => lines().some((l) => l.endsWith(`▶ Reproduciendo: ${b}`)), 25_000, "B started");
-    await sleep(2500);
+    await sleep(3000);
     await save({ path: b });
     await sleep(1000);
     await cap.stop();
-    const { first } = await heard(cap.file);
-    expect(first[1000]).toBeDefined();
-    const bHeardAfterA = cap.at + first[2500] * 1000 - aAt;
-    expect(bHeardAfterA).toBeGreaterThan(15_000);
-    expect(bHeardAfterA).toBeLessThanOrEqual(21_000);
+    const { seconds, first } = await heard(cap.file);
+    expect(seconds[440]).toBeGreaterThanOrEqual(1.5);
+    expect(seconds[440]).toBeLessThan(3.5);
+    expect(cap.at + first[2500] * 1000 - bAt).toBeLessThanOrEqual(2000);
+    expect(lines()).toContain(`[direct-relay:direct-1] ⏭ El panel cambió de canción — se deja la actual: ${b}`);
     expect(lines().filter((l) => l.endsWith(`▶ Reproduciendo: ${b}`))).toHaveLength(1);
   }, 45_000);
 
@@ -264,8 +263,11 @@ describe("a dropped connection", () => {
     await sleep(2000);
     expect(local.bytes() - during).toBeGreaterThan(25_000);
     ice = await startIcecast({ sourcePassword: PASSWORD, port });
-    await vi.advanceTimersByTimeAsync(25_000);
-    await waitUntil(() => lines().some((l) => l.includes("✅ Reconectado OK")), 10_000, "the reconnection");
+    // the quick try 3 s after the drop may come before Icecast is back: the next wait is 25 s
+    await waitUntil(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+      return lines().some((l) => l.includes("✅ Reconectado OK"));
+    }, 20_000, "the reconnection");
     await mountListed();
     await local.stop();
     const s = relayMap.get("direct-1")!;
@@ -278,7 +280,7 @@ describe("a dropped connection", () => {
       .map((l) => JSON.parse(l) as Record<string, unknown>);
     const drop = journal.find((j) => j.tipo === "conexion-caida")!;
     // the connection lived from the start through the 10 s of air until Icecast went
-    const m = /^Shoutcast cortó la fuente tras (\d+)s\. El aire queda MUDO durante los próximos 25s hasta el reintento\.$/.exec(String(drop.detalle));
+    const m = /^Shoutcast cortó la fuente tras (\d+)s\. El aire queda MUDO durante los próximos 3s hasta el reintento\.$/.exec(String(drop.detalle));
     expect(Number(m?.[1])).toBeGreaterThanOrEqual(10);
     expect(Number(m?.[1])).toBeLessThan(30);
     expect(drop).toMatchObject({ cancion: "largo", artista: "", archivo: song, station: "brelvan" });

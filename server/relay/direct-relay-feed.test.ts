@@ -1,12 +1,14 @@
 // The now-playing record's file offered to direct-file relays: which relay
-// takes it, with which markers, and which paths are never handed over.
+// takes it, queued behind the last file or replacing it, with which
+// markers, and which paths are never handed over; and the panel's advance
+// notice of the next file.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { logs } from "../core/base/log.js";
 import { __test as relays, putRelaySession, relayMap, type PlayOptions, type RelaySession } from "./relay-sessions.js";
-import { feedDirectRelays, playHeldPost } from "./direct-relay-feed.js";
+import { feedAction, feedDirectRelays, playPrearmed, prearmDirectRelays, type FeedView } from "./direct-relay-feed.js";
 import * as lookups from "../air/library-lookups.js";
 
 vi.mock("../air/library-lookups.js", async (original) => {
@@ -50,7 +52,7 @@ describe("the direct relay feed", () => {
   it("hands the file to an idle relay after its queue, and logs where it came from", async () => {
     const plays = directRelay("r1");
     await feedDirectRelays({ item: { path: ` ${TRACK} `, title: "Canción" } });
-    expect(plays.calls).toEqual([[TRACK, { cueIn: 0, cueOut: 0, flush: false }]]);
+    expect(plays.calls).toEqual([[TRACK, { cueIn: 0, cueOut: 0, flush: false, fade: false }]]);
     expect(logs().map((l) => l.message)).toContain(`[direct-relay:r1] 🎵 Canción tomada de "Ahora suena": ${TRACK}`);
   });
 
@@ -63,7 +65,7 @@ describe("the direct relay feed", () => {
   ])("markers: $name", async ({ song, want }) => {
     const plays = directRelay("r1");
     await feedDirectRelays({ item: { path: TRACK, ...song } });
-    expect(plays.calls).toEqual([[TRACK, { ...want, flush: false }]]);
+    expect(plays.calls).toEqual([[TRACK, { ...want, flush: false, fade: false }]]);
   });
 
   it("takes the library's markers when the song has none", async () => {
@@ -74,7 +76,7 @@ describe("the direct relay feed", () => {
     );
     const plays = directRelay("r1");
     await feedDirectRelays({ item: { path: TRACK, cueOut: 240, duration: 240 } });
-    expect(plays.calls).toEqual([[TRACK, { cueIn: 5, cueOut: 180, flush: false }]]);
+    expect(plays.calls).toEqual([[TRACK, { cueIn: 5, cueOut: 180, flush: false, fade: false }]]);
   });
 
   it("takes the path of current when the item has none", async () => {
@@ -84,10 +86,6 @@ describe("the direct relay feed", () => {
   });
 
   it.each<{ name: string; fields: Partial<RelaySession> }>([
-    { name: "a file playing through its FFmpeg", fields: { child: { exitCode: null, signalCode: null, killed: false } } },
-    { name: "a current file", fields: { currentFile: "media/music/brelvan/otra.mp3" } },
-    { name: "9 s of audio queued", fields: { queuedSeconds: 9 } },
-    { name: "a start 15 s ago", fields: { lastPlayStartAt: Date.now() - 15_000 } },
     { name: "a video master", fields: { videoMaster: true } },
     { name: "this file queued last", fields: { lastQueuedFile: TRACK } },
     { name: "another relay mode", fields: { mode: "shoutcast-native" } },
@@ -129,17 +127,17 @@ describe("the direct relay feed", () => {
     expect(plays.calls.map(([f]) => f)).toEqual([inside]);
   });
 
-  it("leaves a relay alone that started a file during the marker look-up", async () => {
+  it("two saves of one airing arriving together start the file once", async () => {
     const plays = directRelay("r1");
     vi.mocked(lookups.resolveTrackMarkers).mockImplementationOnce(async () => {
-      relayMap.get("r1")!.currentFile = "media/music/brelvan/otra.mp3";
+      Object.assign(relayMap.get("r1")!, { lastQueuedFile: TRACK, lastQueuedStartedAt: "2026-01-01T10:00:00.000Z" });
       return null;
     });
-    await feedDirectRelays({ item: { path: TRACK } });
+    await feedDirectRelays({ startedAt: "2026-01-01T10:00:00.000Z", item: { path: TRACK } });
     expect(plays.calls).toEqual([]);
   });
 
-  it("feeds every idle relay in table order and survives one that fails", async () => {
+  it("feeds every relay in table order and survives one that fails", async () => {
     putRelaySession({
       sessionId: "falla",
       mode: "direct-file",
@@ -147,33 +145,77 @@ describe("the direct relay feed", () => {
         throw new Error("ffmpeg");
       },
     });
-    const busy = directRelay("ocupado", { currentFile: "x.mp3" });
+    const busy = directRelay("ocupado", { currentFile: "x.mp3", lastQueuedFile: "x.mp3", lastFileLeft: () => Infinity });
     const plays = directRelay("r2");
     await expect(feedDirectRelays({ item: { path: TRACK } })).resolves.toBeUndefined();
-    expect([busy.calls, plays.calls.length]).toEqual([[], 1]);
+    expect([busy.calls.map(([, o]) => o.fade), plays.calls.map(([, o]) => o.fade)]).toEqual([[true], [false]]);
   });
 });
 
-describe("a song posted while the relay is busy", () => {
-  it("is held, the newest replacing the older, and played once the relay could take it", async () => {
-    const other = "media/music/brelvan/otra.mp3";
-    file(other);
-    const plays = directRelay("r1", { currentFile: "media/music/brelvan/sonando.mp3", lastQueuedFile: "media/music/brelvan/sonando.mp3" });
-    await feedDirectRelays({ item: { path: TRACK, cueIn: 4 } });
-    await feedDirectRelays({ item: { path: other, cueIn: 1, cueOut: 30 } });
-    const s = relayMap.get("r1")!;
-    expect([plays.calls, s.heldPost]).toEqual([[], { path: other, cueIn: 1, cueOut: 30 }]);
-    playHeldPost(s);
-    expect(plays.calls).toEqual([]);
-    s.currentFile = null;
-    playHeldPost(s);
-    expect(plays.calls).toEqual([[other, { cueIn: 1, cueOut: 30, flush: false }]]);
-    expect(s.heldPost).toBeNull();
+describe("what a relay does with a now-playing record", () => {
+  const A = "media/music/brelvan/a.mp3";
+  const B = "media/music/brelvan/b.mp3";
+  const S1 = "2026-01-01T10:00:00.000Z";
+  const S2 = "2026-01-01T10:04:00.000Z";
+  const view = (v: Partial<FeedView>): FeedView => ({ lastQueuedFile: A, lastQueuedStartedAt: S1, left: 40, prearmedPath: null, ...v });
+  it.each<{ name: string; v: Partial<FeedView>; path: string; startedAt: string; want: string }>([
+    { name: "the panel posting the same airing again", v: {}, path: A, startedAt: S1, want: "none" },
+    { name: "the same file without an airing time", v: { left: 0 }, path: A, startedAt: "", want: "none" },
+    { name: "the same song aired again after it ended", v: { left: 0 }, path: A, startedAt: S2, want: "queue" },
+    { name: "the same song aired again in its last 3 s", v: { left: 2.9 }, path: A, startedAt: S2, want: "queue" },
+    { name: "the same song started over mid-play", v: { left: 40 }, path: A, startedAt: S2, want: "replace" },
+    { name: "the airing of a file the relay put on before its record", v: { lastQueuedStartedAt: null }, path: A, startedAt: S2, want: "adopt" },
+    { name: "a skip while the decoder runs", v: { left: Infinity }, path: B, startedAt: S2, want: "replace" },
+    { name: "a skip with 20 s of the song queued", v: { left: 20 }, path: B, startedAt: "", want: "replace" },
+    { name: "the next song when the last one is in its last 3 s", v: { left: 3 }, path: B, startedAt: S2, want: "queue" },
+    { name: "the next song the panel announced ahead", v: { left: 6, prearmedPath: B }, path: B, startedAt: S2, want: "queue" },
+    { name: "a first song", v: { lastQueuedFile: null, lastQueuedStartedAt: null, left: 0 }, path: B, startedAt: "", want: "queue" },
+  ])("$name: $want", ({ v, path: p, startedAt, want }) => {
+    expect(feedAction(view(v), p, startedAt)).toBe(want);
   });
 
-  it("the song already on air posted again is neither played nor held", async () => {
-    const plays = directRelay("r1", { currentFile: TRACK, lastQueuedFile: TRACK });
-    await feedDirectRelays({ item: { path: TRACK } });
-    expect([plays.calls, relayMap.get("r1")!.heldPost]).toEqual([[], undefined]);
+  it("a skip replaces the song after a fade, and the airing time is kept", async () => {
+    const plays = directRelay("r1", { lastQueuedFile: "media/music/brelvan/sonando.mp3", lastQueuedStartedAt: "S0", lastFileLeft: () => 30 });
+    await feedDirectRelays({ startedAt: "S1", item: { path: TRACK, cueIn: 4 } });
+    expect(plays.calls).toEqual([[TRACK, { cueIn: 4, cueOut: 0, flush: false, fade: true }]]);
+    expect(relayMap.get("r1")!.lastQueuedStartedAt).toBe("S1");
+    expect(logs().map((l) => l.message)).toContain(`[direct-relay:r1] ⏭ El panel cambió de canción — se deja la actual: ${TRACK}`);
+  });
+});
+
+describe("the advance notice of the next file", () => {
+  it("is queued behind the current file once it is nearly out, and its airing then starts nothing", async () => {
+    let left = 5;
+    const plays = directRelay("r1", { lastQueuedFile: "media/music/brelvan/sonando.mp3", lastQueuedStartedAt: "S0", lastFileLeft: () => left });
+    await prearmDirectRelays(TRACK, { cueIn: 2 });
+    expect(plays.calls).toEqual([]);
+    const s = relayMap.get("r1")!;
+    left = 1.4;
+    playPrearmed(s);
+    expect(plays.calls).toEqual([[TRACK, { cueIn: 2, cueOut: 0, flush: false, fade: false }]]);
+    Object.assign(s, { lastQueuedFile: TRACK, prearmed: null });
+    left = Infinity;
+    await feedDirectRelays({ startedAt: "S1", item: { path: TRACK } });
+    expect([plays.calls.length, s.lastQueuedStartedAt]).toEqual([1, "S1"]);
+  });
+
+  it("the panel's save of the announced file before the relay queued it goes behind, not over, the current one", async () => {
+    const plays = directRelay("r1", { lastQueuedFile: "media/music/brelvan/sonando.mp3", lastQueuedStartedAt: "S0", lastFileLeft: () => 5 });
+    await prearmDirectRelays(TRACK, {});
+    await feedDirectRelays({ startedAt: "S1", item: { path: TRACK } });
+    expect(plays.calls.map(([, o]) => o.fade)).toEqual([false]);
+  });
+
+  it.each([
+    { name: "a path outside media/", path: "media/../data/x.mp3", age: 0 },
+    { name: "a notice older than a minute", path: TRACK, age: 61_000 },
+  ])("queues nothing for $name", async ({ path: p, age }) => {
+    const plays = directRelay("r1", { lastFileLeft: () => 5 });
+    await prearmDirectRelays(p, {});
+    const s = relayMap.get("r1")!;
+    if (s.prearmed) s.prearmed.at -= age;
+    s.lastFileLeft = () => 0;
+    playPrearmed(s);
+    expect(plays.calls).toEqual([]);
   });
 });

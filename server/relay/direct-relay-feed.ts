@@ -1,9 +1,14 @@
-// An idle direct-file relay takes the song the panel reports on air from
-// disk, after the audio it has queued. The path comes with a request, so
-// only a file under the data root's media/ is ever handed to a relay. A
-// song that arrives while the relay is busy is held (the newest one only)
-// and started as soon as the relay could take it, so a short jingle then a
-// song costs at most the spacing between starts, not the song in silence.
+// A direct-file relay follows the song the panel reports on air, from disk.
+// The path comes with a request, so only a file under the data root's
+// media/ is ever handed to a relay. Each now-playing record is one airing
+// (its `startedAt` tells a new airing from the panel posting the same one
+// again), and the relay does what keeps listeners with the panel:
+//
+//   same airing as the last file ............................ nothing
+//   last file ended or in its last 3 s, or announced ahead ... queued behind it (gapless)
+//   otherwise (a skip, a new programme) ...................... replaces it after a short fade
+//
+// The relay itself never chooses nor repeats a file.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { addLog } from "../core/base/log.js";
@@ -13,8 +18,12 @@ import { relayMap, type RelaySession } from "./relay-sessions.js";
 import { markerSeconds, resolveTrackMarkers } from "../air/library-lookups.js";
 
 const NOT_A_FILE = /^(https?|tts|blob|data):/i;
-const MAX_QUEUED_SECONDS = 8;
-const MIN_PLAY_GAP_MS = 20_000;
+/** the last file's tail under which the next airing goes behind it */
+export const ENDING_SECONDS = 3;
+/** an announced file is queued once the current one has this little left */
+const PREARM_LEAD_SECONDS = 1.5;
+/** an announcement the panel did not follow is forgotten */
+const PREARM_KEEP_MS = 60_000;
 
 function trimmedPath(record: unknown): string {
   const p = asRecord(record).path;
@@ -38,20 +47,13 @@ function takesAnything(session: RelaySession): boolean {
   return session.mode === "direct-file" && typeof session.playFile === "function" && !session.videoMaster;
 }
 
-/** Nothing playing, little queued and no recent start. */
-function idle(session: RelaySession, now: number): boolean {
-  if (session.child || session.currentFile) return false;
-  if ((session.queuedSeconds ?? 0) > MAX_QUEUED_SECONDS) return false;
-  return session.lastPlayStartAt === undefined || now - session.lastPlayStartAt >= MIN_PLAY_GAP_MS;
-}
-
-interface Markers {
+export interface Markers {
   cueIn: number;
   cueOut: number;
 }
 
 /** The song's own markers; a cut-out at the end (the panel's default) is none. */
-function songMarkers(song: Record<string, unknown>): Markers {
+export function songMarkers(song: Record<string, unknown>): Markers {
   const cueIn = markerSeconds(song.cueIn);
   let cueOut = markerSeconds(song.cueOut);
   const duration = markerSeconds(song.duration);
@@ -59,16 +61,50 @@ function songMarkers(song: Record<string, unknown>): Markers {
   return { cueIn, cueOut };
 }
 
-async function markersFor(song: Record<string, unknown>, trackPath: string): Promise<Markers> {
+export async function markersFor(song: Record<string, unknown>, trackPath: string): Promise<Markers> {
   const own = songMarkers(song);
   if (own.cueIn || own.cueOut) return own;
   const library = await resolveTrackMarkers(trackPath);
   return { cueIn: library?.cueIn ?? 0, cueOut: library?.cueOut ?? 0 };
 }
 
-function play(session: RelaySession, trackPath: string, markers: Markers): void {
-  session.heldPost = null;
-  void Promise.resolve(session.playFile!(trackPath, { ...markers, flush: false })).catch(() => undefined);
+export type FeedAction = "none" | "adopt" | "queue" | "replace";
+
+export interface FeedView {
+  lastQueuedFile: string | null;
+  lastQueuedStartedAt: string | null;
+  /** seconds of the last file still to be sent */
+  left: number;
+  prearmedPath: string | null;
+}
+
+/**
+ * What a relay does with a now-playing record naming `trackPath`, aired
+ * since `startedAt` ("" when the record carries none).
+ */
+export function feedAction(view: FeedView, trackPath: string, startedAt: string): FeedAction {
+  if (trackPath === view.lastQueuedFile) {
+    // the file went on before its record came (announced ahead, start-up): this is its airing
+    if (!view.lastQueuedStartedAt) return startedAt ? "adopt" : "none";
+    if (!startedAt || startedAt === view.lastQueuedStartedAt) return "none";
+  }
+  if (view.left <= ENDING_SECONDS || view.prearmedPath === trackPath) return "queue";
+  return "replace";
+}
+
+function viewOf(session: RelaySession): FeedView {
+  return {
+    lastQueuedFile: session.lastQueuedFile ?? null,
+    lastQueuedStartedAt: session.lastQueuedStartedAt ?? null,
+    left: session.lastFileLeft?.() ?? 0,
+    prearmedPath: session.prearmed?.path ?? null,
+  };
+}
+
+function play(session: RelaySession, trackPath: string, markers: Markers, fade: boolean, startedAt: string | null): void {
+  session.prearmed = null;
+  session.lastQueuedStartedAt = startedAt;
+  void Promise.resolve(session.playFile!(trackPath, { ...markers, flush: false, fade })).catch(() => undefined);
 }
 
 /** Each relay record once, also when it stands under two ids. */
@@ -83,10 +119,14 @@ function directSessions(): Array<[string, RelaySession]> {
   return out;
 }
 
+function startedAtOf(airState: Record<string, unknown>): string {
+  const v = airState.startedAt;
+  return typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+}
+
 /**
- * Hands the now-playing record's file to every idle direct-file relay, and
- * holds it for a busy one. Never fails: the save answers and the air goes
- * on whatever happens here.
+ * Hands the now-playing record's file to every direct-file relay. Never
+ * fails: the save answers and the air goes on whatever happens here.
  */
 export async function feedDirectRelays(airState: Record<string, unknown>): Promise<void> {
   try {
@@ -99,21 +139,22 @@ export async function feedDirectRelays(airState: Record<string, unknown>): Promi
       return;
     }
     const song = asRecord(airState.item ?? airState.current);
+    const startedAt = startedAtOf(airState);
     for (const [id, session] of targets) {
-      // the song on air already (the panel posts it again on its sync)
-      if (session.lastQueuedFile === trackPath) continue;
       try {
-        const wasIdle = idle(session, Date.now());
-        if (wasIdle) addLog(`[direct-relay:${id}] 🎵 Canción tomada de "Ahora suena": ${trackPath}`);
+        if (feedAction(viewOf(session), trackPath, startedAt) === "none") continue;
         const markers = await markersFor(song, trackPath);
-        if (!relayMap.has(id) || relayMap.get(id) !== session || session.lastQueuedFile === trackPath) continue;
-        // Another route may have started a file during the look-up: then it waits.
-        if (wasIdle && idle(session, Date.now())) play(session, trackPath, markers);
-        else {
-          session.heldPost = { path: trackPath, ...markers };
-          addLog(`[direct-relay:${id}] Canción en espera hasta que termine lo que suena: ${trackPath}`);
-          tryWhenSpacingEnds(session);
+        if (relayMap.get(id) !== session) continue;
+        // decided again after the look-up: another save may have come meanwhile
+        const action = feedAction(viewOf(session), trackPath, startedAt);
+        if (action === "none") continue;
+        if (action === "adopt") {
+          session.lastQueuedStartedAt = startedAt;
+          continue;
         }
+        if (action === "replace") addLog(`[direct-relay:${id}] ⏭ El panel cambió de canción — se deja la actual: ${trackPath}`);
+        else addLog(`[direct-relay:${id}] 🎵 Canción tomada de "Ahora suena": ${trackPath}`);
+        play(session, trackPath, markers, action === "replace", startedAt || null);
       } catch {
         // one relay's failure leaves the others fed
       }
@@ -124,33 +165,38 @@ export async function feedDirectRelays(airState: Record<string, unknown>): Promi
 }
 
 /**
- * The session's check runs every second; the end of the spacing between
- * starts is also met on time, so a jingle then a song costs the spacing and
- * no more.
+ * The panel's advance notice of the next file, a few seconds before the
+ * current one ends: every direct-file relay queues it right behind the
+ * current file, so the change is gapless. Never fails.
  */
-function tryWhenSpacingEnds(session: RelaySession): void {
-  const wait = (session.lastPlayStartAt ?? 0) + MIN_PLAY_GAP_MS - Date.now();
-  if (wait <= 0 || !session.timers) return;
-  const timers = session.timers;
-  const t = setTimeout(() => {
-    timers.delete(t);
-    playHeldPost(session);
-  }, wait + 5);
-  timers.add(t);
+export async function prearmDirectRelays(filePath: string, cue: { cueIn?: unknown; cueOut?: unknown }): Promise<void> {
+  try {
+    const trackPath = filePath.trim();
+    if (!trackPath || NOT_A_FILE.test(trackPath) || !(await playableMediaFile(trackPath))) return;
+    const markers = songMarkers({ cueIn: cue.cueIn, cueOut: cue.cueOut });
+    const given = markers.cueIn || markers.cueOut ? markers : await markersFor({}, trackPath);
+    for (const [, session] of directSessions()) {
+      if (!takesAnything(session)) continue;
+      session.prearmed = { path: trackPath, ...given, at: Date.now() };
+      playPrearmed(session);
+    }
+  } catch {
+    // a notice never disturbs the air
+  }
 }
 
-/** Starts a session's held song once the relay could take it; called every second. */
-export function playHeldPost(session: RelaySession): void {
+/** Queues a session's announced file once the current one is nearly out; called every 250 ms. */
+export function playPrearmed(session: RelaySession): void {
   try {
-    const held = session.heldPost;
-    if (!held || !takesAnything(session)) return;
-    if (session.lastQueuedFile === held.path) {
-      session.heldPost = null;
+    const next = session.prearmed;
+    if (!next || !takesAnything(session)) return;
+    if (Date.now() - next.at > PREARM_KEEP_MS) {
+      session.prearmed = null;
       return;
     }
-    if (!idle(session, Date.now())) return;
-    addLog(`[direct-relay:${session.sessionId}] 🎵 Canción tomada de "Ahora suena" (en espera): ${held.path}`);
-    play(session, held.path, { cueIn: held.cueIn, cueOut: held.cueOut });
+    if ((session.lastFileLeft?.() ?? 0) > PREARM_LEAD_SECONDS) return;
+    addLog(`[direct-relay:${session.sessionId}] 🎵 Próxima canción anunciada, en cola sin pausa: ${next.path}`);
+    play(session, next.path, { cueIn: next.cueIn, cueOut: next.cueOut }, false, null);
   } catch {
     // the next check tries again
   }

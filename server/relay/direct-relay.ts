@@ -33,7 +33,8 @@ import { airIssueLog } from "../air/air-issues.js";
 import { onAirTrack, setOnAirTrack, type OnAirTrack } from "../air/on-air.js";
 import { activeStationSlug } from "../air/station-on-air.js";
 import { noteAirState, passwordFree } from "./relay-air-hooks.js";
-import { playHeldPost } from "./direct-relay-feed.js";
+import { markersFor, playableMediaFile, playPrearmed } from "./direct-relay-feed.js";
+import { fadeOutHead } from "./mp3-fade.js";
 
 export const AUDIO_BUTTON_ID = "boton-audio";
 export const TRIM_MAX_BYTES = 15 * 1024 * 1024;
@@ -41,8 +42,13 @@ const STDERR_KEEP = 50;
 const FIRST_END_CHECK_MS = 800;
 const NEXT_END_CHECK_MS = 3000;
 const KICK_UNDER_MS = 8000;
-const HELD_POST_CHECK_MS = 1000;
+// After a connection that lived, a drop is a blip of the server: the first
+// try comes soon. Young connections keep the growing waits.
+const QUICK_RETRY_MS = 3000;
+const PREARM_CHECK_MS = 250;
 const STARTUP_TITLE_FRESH_MS = 60_000;
+/** a skip leaves the old song within this */
+const FADE_SECONDS = 0.3;
 
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
@@ -149,6 +155,12 @@ interface Runtime {
   host: string;
   endCheck: ReturnType<typeof setTimeout> | null;
   reconnect: ReturnType<typeof setTimeout> | null;
+  /** bytes the last file's decoder has queued */
+  fileBytes: number;
+  /** the queue holds only the start's silence, which a first file need not wait for */
+  prefillOnly: boolean;
+  /** the pending reconnection is the quick one after a connection that lived */
+  quickRetry: boolean;
 }
 
 function addTimer(session: RelaySession, timer: ReturnType<typeof setTimeout>): void {
@@ -229,6 +241,20 @@ function noteOnAir(rt: Runtime, file: string): void {
   });
 }
 
+/** What is queued gives way to the next file: its first 0.3 s fade out, the rest goes. */
+function fadeQueue(rt: Runtime): void {
+  const head = takeMp3(rt.queue, Math.ceil(rt.R * (FADE_SECONDS + 0.2)));
+  takeMp3(rt.queue, rt.queue.bytes);
+  if (head.length === 0) return;
+  enqueueMp3(rt.queue, fadeOutHead(head.length === 1 ? head[0] : Buffer.concat(head), FADE_SECONDS, rt.R));
+}
+
+/** Seconds of the last file not yet sent: its bytes are the queue's tail. */
+function fileLeft(rt: Runtime): number {
+  if (rt.session.child) return Number.POSITIVE_INFINITY;
+  return Math.min(rt.queue.bytes, rt.fileBytes) / rt.R;
+}
+
 function playFileOf(rt: Runtime): (filePath: string, options: PlayOptions) => void {
   const { session, id } = rt;
   return (filePath, options) => {
@@ -250,7 +276,10 @@ function playFileOf(rt: Runtime): (filePath: string, options: PlayOptions) => vo
       }
     }
     session.decodingPaused = false;
-    if (options.flush) takeMp3(rt.queue, rt.queue.bytes);
+    if (options.flush || rt.prefillOnly) takeMp3(rt.queue, rt.queue.bytes);
+    else if (options.fade) fadeQueue(rt);
+    rt.prefillOnly = false;
+    rt.fileBytes = 0;
     session.lastQueuedFile = filePath;
     const cueIn = Math.max(0, Number(options.cueIn) || 0);
     let cueOut = Math.max(0, Number(options.cueOut) || 0);
@@ -286,6 +315,7 @@ function playFileOf(rt: Runtime): (filePath: string, options: PlayOptions) => vo
       session.mp3Bytes = (session.mp3Bytes ?? 0) + c.length;
       markFfmpegOk();
       enqueueMp3(rt.queue, c);
+      rt.fileBytes += c.length;
       if (rt.queue.bytes >= rt.sizes.highWater && !session.decodingPaused) {
         child.stdout.pause();
         session.decodingPaused = true;
@@ -329,7 +359,8 @@ function attachConnection(rt: Runtime, client: ShoutcastNativeClient): void {
     if (session.shoutcast !== client) return;
     const lived = Date.now() - (session.connectedAt ?? Date.now());
     session.kickCount = lived < KICK_UNDER_MS ? (session.kickCount ?? 0) + 1 : 0;
-    const wait = reconnectWaitMs(session.kickCount);
+    rt.quickRetry = lived >= KICK_UNDER_MS;
+    const wait = rt.quickRetry ? QUICK_RETRY_MS : reconnectWaitMs(session.kickCount);
     const livedS = Math.round(lived / 1000);
     addLog(`[direct-relay:${id}] Shoutcast cerrado (la conexión duró ${livedS}s) — reintento en ${wait / 1000}s…`);
     airIssueLog("conexion-caida", `Shoutcast cortó la fuente tras ${livedS}s. El aire queda MUDO durante los próximos ${wait / 1000}s hasta el reintento.`);
@@ -346,8 +377,10 @@ async function reconnect(rt: Runtime): Promise<void> {
   try {
     await client.connect();
   } catch (err) {
-    session.kickCount = (session.kickCount ?? 0) + 1;
-    const retry = reconnectWaitMs(session.kickCount);
+    // the quick try after a blip is no kick: the Part's first wait follows it
+    if (!rt.quickRetry) session.kickCount = (session.kickCount ?? 0) + 1;
+    rt.quickRetry = false;
+    const retry = reconnectWaitMs(session.kickCount ?? 0);
     addLog(`[direct-relay:${id}] Reconexión fallida: ${(err as Error)?.message || String(err)} — reintento en ${retry / 1000}s`);
     if (inTable(session)) oneShot(rt, "reconnect", retry, () => void reconnect(rt));
     return;
@@ -365,19 +398,54 @@ async function reconnect(rt: Runtime): Promise<void> {
   if (!client.ready) client.onClose?.();
 }
 
-/** The song the panel announced before this session existed, when it is fresh. */
+/** Seconds into the record's file the panel is now, when the record says when it began. */
+export function airedOffsetSeconds(record: Record<string, unknown>, now: number): number | null {
+  const startedAt = Date.parse(text(record.startedAt));
+  if (!Number.isFinite(startedAt)) return null;
+  const position = Number(record.position);
+  return Math.max(0, (now - startedAt) / 1000 + (Number.isFinite(position) && position > 0 ? position : 0));
+}
+
+/**
+ * The song on air when this session starts: the file of the current
+ * now-playing record at once, from where the panel is in it (or from its
+ * cue-in), so listeners do not wait for the next song. A record without a
+ * file falls back to its title's music file when the record is fresh.
+ */
 async function startupTitle(rt: Runtime): Promise<void> {
   const { session, id } = rt;
   try {
     const file = dataPath("now-playing.json");
     const { mtimeMs } = await fs.stat(file);
+    const read = await readJsonFileStrict(file);
+    if (read.state !== "ok") return;
+    const np = asRecord(read.value);
+    const song = asRecord(np.item ?? np.current);
+    const songPath = text(song.path);
+    if (songPath && !/^(https?|tts|blob|data):/i.test(songPath) && (await playableMediaFile(songPath))) {
+      const markers = await markersFor(song, songPath);
+      const offset = airedOffsetSeconds(np, Date.now());
+      const duration = Number(song.duration);
+      const end = markers.cueOut || (Number.isFinite(duration) && duration > 0 ? duration : 0);
+      const from = markers.cueIn + (offset ?? 0);
+      if (offset === null && Date.now() - mtimeMs >= STARTUP_TITLE_FRESH_MS) {
+        addLog(`[direct-relay:${id}] (arranque) "ahora suena" del panel es viejo — se ignora y sigue la grilla.`);
+        return;
+      }
+      if (end > 0 && from >= end) {
+        addLog(`[direct-relay:${id}] (arranque) la canción del panel ya terminó — se espera la próxima.`);
+        return;
+      }
+      if (session.child || session.currentFile || !inTable(session) || session.lastQueuedFile) return;
+      addLog(`[direct-relay:${id}] 🎵 Emitiendo la canción que ya suena en el panel (desde ${from.toFixed(1)}s): ${songPath}`);
+      session.lastQueuedStartedAt = text(np.startedAt) || null;
+      session.playFile?.(songPath, { cueIn: from, cueOut: markers.cueOut, flush: true });
+      return;
+    }
     if (Date.now() - mtimeMs >= STARTUP_TITLE_FRESH_MS) {
       addLog(`[direct-relay:${id}] (arranque) "ahora suena" del panel es viejo — se ignora y sigue la grilla.`);
       return;
     }
-    const read = await readJsonFileStrict(file);
-    if (read.state !== "ok") return;
-    const np = asRecord(read.value);
     const title = text(asRecord(np.current).title) || text(asRecord(np.item).title);
     if (!title) return;
     const found = await resolveMusicFileByTitle(title);
@@ -385,7 +453,7 @@ async function startupTitle(rt: Runtime): Promise<void> {
     addLog(`[direct-relay:${id}] 🎵 Emitiendo la canción ya anunciada ("${title}"): ${found}`);
     const markers = await resolveTrackMarkers(found);
     if (session.child || session.currentFile || !inTable(session)) return;
-    session.playFile?.(found, { cueIn: markers?.cueIn ?? 0, cueOut: markers?.cueOut ?? 0, flush: false });
+    session.playFile?.(found, { cueIn: markers?.cueIn ?? 0, cueOut: markers?.cueOut ?? 0, flush: true });
   } catch {
     // a missing or unreadable file: nothing to start
   }
@@ -465,7 +533,8 @@ export async function startDirectFileRelaySession(sessionId: string, input: Rela
     targetBytesPerSecond: R,
     stallTicks: 0,
     lastForcedReconnectAt: 0,
-    heldPost: null,
+    lastQueuedStartedAt: null,
+    prearmed: null,
   };
   const queue: Mp3Queue = { chunks: [], bytes: 0, cap: Number.POSITIVE_INFINITY };
   enqueueMp3(queue, silence);
@@ -482,11 +551,15 @@ export async function startDirectFileRelaySession(sessionId: string, input: Rela
     host,
     endCheck: null,
     reconnect: null,
+    fileBytes: 0,
+    prefillOnly: true,
+    quickRetry: false,
   };
   session.playFile = playFileOf(rt);
+  session.lastFileLeft = () => fileLeft(rt);
   startTick(rt);
-  const held = setInterval(() => playHeldPost(session), HELD_POST_CHECK_MS);
-  addTimer(session, held);
+  const prearm = setInterval(() => playPrearmed(session), PREARM_CHECK_MS);
+  addTimer(session, prearm);
   attachConnection(rt, client);
   session.connectedAt = Date.now();
   putRelaySession(session, id);

@@ -258,9 +258,8 @@ describe("start-direct, play-file and prearm-next", () => {
     { path: "prearm-next", body: { sessionId: "s", filePath: "media/a.mp3", cueIn: 2 }, status: 200 },
   ])("$path $body → $status", async ({ path, body, status }) => {
     const r = await api.call("POST", `/api/stream-relay/${path}`, { token: token(), body });
-    expect(r).toEqual(
-      status === 400 ? { status, body: { ok: false, error: "Falta sessionId o filePath" } } : { status, body: { ok: true, ignored: "sale-grid" } },
-    );
+    const accepted = path === "play-file" ? { ok: true, ignored: "sale-grid" } : { ok: true };
+    expect(r).toEqual(status === 400 ? { status, body: { ok: false, error: "Falta sessionId o filePath" } } : { status, body: accepted });
     expect(lines().includes("[direct-relay] (venta) ignoro play-file del panel — la grilla del servidor manda")).toBe(path === "play-file" && status === 200);
   });
 });

@@ -7,7 +7,7 @@
 //   GET  /api/stream-relay/debug-log     none               the newest 80 relay lines of the log
 //   POST /api/stream-relay/start-direct  air or technical   start (or share) a direct file relay
 //   POST /api/stream-relay/play-file     air or technical   ignored: the panel's grid decides what airs
-//   POST /api/stream-relay/prearm-next   air or technical   ignored, as play-file
+//   POST /api/stream-relay/prearm-next   air or technical   the panel's next file, queued behind the current one
 //   GET  /api/system/stats               none               processor, memory and disk figures for the panel's chips
 //   POST /api/multistream/start          air or technical   restream the TV signal to one platform
 //   POST /api/multistream/stop           air or technical   end one platform's restream
@@ -41,6 +41,7 @@ import {
 } from "./relay-sessions.js";
 import { startRelaySession, type StartResult } from "./web-audio-relay.js";
 import { startDirectFileRelaySession } from "./direct-relay.js";
+import { prearmDirectRelays } from "./direct-relay-feed.js";
 import { autoStartVideo, noteAirState, passwordFree } from "./relay-air-hooks.js";
 import { ffmpegInfo } from "./ffmpeg-location.js";
 import { parseRestreamStart, restreamStatus, startRestream, stopRestream } from "./restreams.js";
@@ -237,19 +238,24 @@ async function debugLog({ res }: RouteContext): Promise<void> {
 }
 
 /** The panel never chooses what the server airs: a file it names is checked and ignored. */
-async function ignoredFile(req: GatedContext["req"], res: ServerResponse, log: boolean): Promise<void> {
+async function ignoredFile(req: GatedContext["req"], res: ServerResponse): Promise<void> {
   const b = asRecord(await readRequest(req));
   if (!text(b.sessionId) || !text(b.filePath)) return json(res, 400, { ok: false, error: "Falta sessionId o filePath" });
-  if (log) addLog("[direct-relay] (venta) ignoro play-file del panel — la grilla del servidor manda");
+  addLog("[direct-relay] (venta) ignoro play-file del panel — la grilla del servidor manda");
   json(res, 200, { ok: true, ignored: "sale-grid" });
 }
 
 async function playFile({ req, res }: GatedContext): Promise<void> {
-  await ignoredFile(req, res, true);
+  await ignoredFile(req, res);
 }
 
+/** The panel's notice of the next file shortly before the current one ends: queued gaplessly behind it. */
 async function prearmNext({ req, res }: GatedContext): Promise<void> {
-  await ignoredFile(req, res, false);
+  const b = asRecord(await readRequest(req));
+  const filePath = text(b.filePath);
+  if (!text(b.sessionId) || !filePath) return json(res, 400, { ok: false, error: "Falta sessionId o filePath" });
+  await prearmDirectRelays(filePath, { cueIn: b.cueIn, cueOut: b.cueOut });
+  json(res, 200, { ok: true });
 }
 
 async function restreamStart({ req, res }: GatedContext): Promise<void> {

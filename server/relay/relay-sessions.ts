@@ -19,7 +19,10 @@ export type RelayMode = "shoutcast-native" | "ffmpeg-direct" | "direct-file";
 export interface PlayOptions {
   cueIn: number;
   cueOut: number;
+  /** drops what is queued: the file is heard at once */
   flush: boolean;
+  /** fades out what is queued within half a second, then the file */
+  fade?: boolean;
 }
 
 /** A direct-file relay's play operation; resolves once the file has started. */
@@ -103,8 +106,12 @@ export interface RelaySession {
   /** the stall watchdog's count of stuck ticks in a row, and its last forced close (ms) */
   stallTicks?: number;
   lastForcedReconnectAt?: number;
-  /** the newest now-playing file that arrived while the relay could not take it */
-  heldPost?: { path: string; cueIn: number; cueOut: number } | null;
+  /** the `startedAt` of the now-playing record whose airing the last file is; null when none named it */
+  lastQueuedStartedAt?: string | null;
+  /** seconds of the last file still to be sent; Infinity while its decoder runs, 0 with no file */
+  lastFileLeft?: () => number;
+  /** the next file the panel announced before the current one ends, queued right behind it */
+  prearmed?: { path: string; cueIn: number; cueOut: number; at: number } | null;
 }
 
 const state = {

@@ -265,3 +265,41 @@ describe("after the handshake", () => {
     expect(d.connections[0].afterHandshake.toString()).toBe(head);
   });
 });
+
+describe("a server that takes the HTTP source request (Icecast)", () => {
+  it.each<{ name: string; serverType: string; script: Partial<DoubleScript>; rejected?: string; connections: number; firstLine: string | null }>([
+    { name: "an Icecast target opens with the request, no password line", serverType: "Icecast", script: {}, connections: 1, firstLine: null },
+    { name: "an Icecast 2 target in any case", serverType: "icecast2", script: {}, connections: 1, firstLine: null },
+    { name: "a wrong password gets the password hint", serverType: "Icecast", script: { password: "otra" }, rejected: PASSWORD_HINT, connections: 1, firstLine: null },
+    {
+      name: "a hang-up without a word names that no answer came",
+      serverType: "Icecast",
+      script: { v2: { close: true } },
+      rejected: "Servidor rechazó la conexión: sin respuesta del servidor",
+      connections: 1,
+      firstLine: null,
+    },
+    { name: "a Shoutcast line left unanswered for 3 s: the request on a new connection", serverType: "Shoutcast", script: { v1: { silence: true } }, connections: 2, firstLine: PASSWORD },
+  ])("$name", async ({ serverType, script, rejected, connections, firstLine }) => {
+    const d = await double(script);
+    const c = client(d, { serverType });
+    const t0 = Date.now();
+    if (rejected) await expect(c.connect()).rejects.toThrow(rejected);
+    else await expect(c.connect()).resolves.toBe(c);
+    const took = Date.now() - t0;
+    expect(d.connections).toHaveLength(connections);
+    expect(d.connections[0].passwordLine).toBe(firstLine);
+    expect(d.connections.at(-1)!.v2Request).toBe(V2_HEAD);
+    if (connections === 2) {
+      expect(took).toBeGreaterThanOrEqual(2900);
+      expect(took).toBeLessThan(5000);
+      await d.closed(1);
+      expect(lines()).toContain("[Shoutcast] v1 sin respuesta en 3s, intentando protocolo v2 (HTTP/1.0 SOURCE) en una conexión nueva");
+    } else expect(took).toBeLessThan(1000);
+  }, 10_000);
+
+  it("a server that hangs up on the password line says no answer came", async () => {
+    const d = await double({ v1: { close: true } });
+    await expect(client(d).connect()).rejects.toThrow(/^Servidor rechazó la conexión: sin respuesta del servidor$/);
+  });
+});

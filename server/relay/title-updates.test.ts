@@ -50,6 +50,19 @@ describe("the title request", () => {
   });
 
   it.each([
+    { name: "Icecast", serverType: "Icecast", user: undefined, basic: "source:p&s #1" },
+    { name: "Icecast with its own source user", serverType: "icecast2", user: "emisor", basic: "emisor:p&s #1" },
+  ])("for $name is /admin/metadata of the host's mount, the password in the Authorization header only", async ({ serverType, user, basic }) => {
+    relayWith("r1", { serverType, user, host: `http://${double.host}/radio`, password: "p&s #1" });
+    await pushSalePanelNowPlaying({ title: "Canción ñandú", artist: "Ana" });
+    expect(double.adminCalls.map((c) => c.line)).toEqual([
+      "GET /admin/metadata?mount=/radio&mode=updinfo&song=Ana%20-%20Canci%C3%B3n%20%C3%B1and%C3%BA&charset=UTF-8 HTTP/1.1",
+    ]);
+    expect(double.adminCalls[0].headers.authorization).toBe(`Basic ${Buffer.from(basic).toString("base64")}`);
+    expect(JSON.stringify(logs())).not.toMatch(/p&s|p%26s/);
+  });
+
+  it.each([
     { name: "a title alone", item: { title: " Solo título " }, song: "Solo título" },
     { name: "an artist alone", item: { artist: "Solo artista" }, song: "Solo artista" },
   ])("$name is the whole song", async ({ item, song }) => {

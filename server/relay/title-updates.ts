@@ -1,6 +1,8 @@
-// The streaming server's "now playing" title, set through the Shoutcast
-// administration call with the address and source password of a running
-// relay, never the same title twice within 12 s; and the station's saved
+// The streaming server's "now playing" title, set through the server's
+// administration call (Shoutcast's admin.cgi, Icecast's /admin/metadata with
+// the password in a header, never in the address, which Icecast logs) with
+// the address and source credentials of a running relay, never the same
+// title twice within 12 s; and the station's saved
 // name, which names the stream. A title must never disturb the broadcast:
 // nothing here throws.
 import http from "node:http";
@@ -11,7 +13,7 @@ import { isRecord } from "../core/base/json-values.js";
 import { stationSlug } from "../core/base/station-slug.js";
 import { stationConfigPath, stationProfilePath } from "../core/base/station-dirs.js";
 import { isMaskedSecret } from "../core/stations/stream-credentials.js";
-import { parseShoutcastUrl } from "./shoutcast-client.js";
+import { isIcecastType, parseShoutcastUrl } from "./shoutcast-client.js";
 import { relayMap } from "./relay-sessions.js";
 
 const REPEAT_WITHIN_MS = 12_000;
@@ -44,23 +46,42 @@ function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
 }
 
+/** The kind of server a title goes to, and the source user an Icecast one checks. */
+export interface TitleServer {
+  serverType?: unknown;
+  user?: unknown;
+}
+
+/** Icecast's title call for a mount: the credentials travel in the Authorization header. */
+function icecastMetadataRequest(mount: string, user: string, pass: string, song: string): { path: string; headers: Record<string, string> } {
+  const m = encodeURIComponent(mount).replace(/%2F/gi, "/");
+  return {
+    // charset: Icecast reads an MP3 mount's titles as Latin-1 otherwise
+    path: `/admin/metadata?mount=${m}&mode=updinfo&song=${encodeURIComponent(song)}&charset=UTF-8`,
+    headers: { Authorization: `Basic ${Buffer.from(`${user}:${pass}`).toString("base64")}` },
+  };
+}
+
 /**
- * One plain-HTTP GET of /admin.cgi on the server's port (also for an
- * "https://" host: the call speaks plain HTTP), stream 1, no mount. Only a
- * 2xx answer counts as set; the password never reaches a log line.
+ * One plain-HTTP GET on the server's port (also for an "https://" host: the
+ * call speaks plain HTTP): Shoutcast's /admin.cgi for stream 1, or, for an
+ * Icecast server, /admin/metadata of the host's mount. Only a 2xx answer
+ * counts as set; the password never reaches a log line or an address.
  */
-export function pushNowPlayingMeta(hostRaw: unknown, password: unknown, title: unknown): Promise<void> {
+export function pushNowPlayingMeta(hostRaw: unknown, password: unknown, title: unknown, server: TitleServer = {}): Promise<void> {
   return new Promise((resolve) => {
     try {
-      const { hostname, port } = parseShoutcastUrl(hostRaw);
+      const { hostname, port, mountPath } = parseShoutcastUrl(hostRaw);
       const pass = text(password);
       const song = typeof title === "string" ? title : text(title);
       if (!hostname || !pass) {
         resolve();
         return;
       }
-      const path = `/admin.cgi?mode=updinfo&pass=${encodeURIComponent(pass)}&sid=1&song=${encodeURIComponent(song)}`;
-      const req = http.request({ host: hostname, port, method: "GET", path, agent: false }, (res) => {
+      const { path, headers } = isIcecastType(server.serverType)
+        ? icecastMetadataRequest(mountPath, text(server.user) || "source", pass, song)
+        : { path: `/admin.cgi?mode=updinfo&pass=${encodeURIComponent(pass)}&sid=1&song=${encodeURIComponent(song)}`, headers: {} };
+      const req = http.request({ host: hostname, port, method: "GET", path, headers, agent: false }, (res) => {
         res.on("data", () => undefined);
         res.on("end", () => {
           const status = res.statusCode ?? 0;
@@ -84,13 +105,13 @@ export function pushNowPlayingMeta(hostRaw: unknown, password: unknown, title: u
 }
 
 /** The first relay with a host and a real (unmasked) password, in table order. */
-function titleDestination(): { host: string; password: string } | null {
+function titleDestination(): { host: string; password: string; server: TitleServer } | null {
   for (const session of relayMap.values()) {
     const cfg = session.config;
     if (!cfg) continue;
     const host = text(cfg.host);
     const password = text(cfg.password);
-    if (host && password && !isMaskedSecret(password)) return { host, password };
+    if (host && password && !isMaskedSecret(password)) return { host, password, server: { serverType: cfg.serverType, user: cfg.user } };
   }
   return null;
 }
@@ -117,7 +138,7 @@ export async function pushSalePanelNowPlaying(item: unknown): Promise<void> {
     // set before the request: two saves arriving together send one title
     state.lastSaleMetaPush = { song, at: now };
     state.lastMetaTrack = { title, artist, at: now };
-    const sending = pushNowPlayingMeta(destination.host, destination.password, song);
+    const sending = pushNowPlayingMeta(destination.host, destination.password, song, destination.server);
     state.sending.add(sending);
     await sending;
     state.sending.delete(sending);
