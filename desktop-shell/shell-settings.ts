@@ -19,7 +19,7 @@ export interface ShellSettings {
   codeDir: string;
   /** holds `assets/` and `tools/ffmpeg/` of an installation */
   resourcesDir: string;
-  /** the per-user data folder in an installed run, else null */
+  /** the data root of an installed run: ORVO_STUDIO_HOME when set, else the per-user data folder; null from a plain folder */
   packedHome: string | null;
   /** the server program the shell starts */
   serverEntry: string;
@@ -39,6 +39,12 @@ export function perUserDataFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platf
   return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(home, ".local", "share"), "orvo-studio");
 }
 
+/** The data root the operator set (ORVO_STUDIO_HOME), resolved, or null. */
+function chosenDataRoot(env: NodeJS.ProcessEnv): string | null {
+  const home = env.ORVO_STUDIO_HOME?.trim();
+  return home ? path.resolve(home) : null;
+}
+
 export function readShellSettings(env: NodeJS.ProcessEnv, codeDir: string): ShellSettings {
   const port = readPort(env);
   const panelOrigin = `http://127.0.0.1:${port}`;
@@ -50,7 +56,7 @@ export function readShellSettings(env: NodeJS.ProcessEnv, codeDir: string): Shel
     panelOrigin,
     codeDir,
     resourcesDir: env.ORVO_STUDIO_RESOURCES ? path.resolve(env.ORVO_STUDIO_RESOURCES) : codeDir,
-    packedHome: installed ? perUserDataFolder(env) : null,
+    packedHome: installed ? chosenDataRoot(env) ?? perUserDataFolder(env) : null,
     serverEntry: env.ORVO_SERVER_ENTRY ? path.resolve(env.ORVO_SERVER_ENTRY) : path.join(codeDir, SERVER_PROGRAM),
   };
 }

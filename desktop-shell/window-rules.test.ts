@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import path from "node:path";
 import { browserArgs, loadFailureText, navigationVerdict } from "./window-rules.js";
 import { perUserDataFolder, readShellSettings } from "./shell-settings.js";
 import { openerCommand } from "./external-open.js";
@@ -66,6 +67,14 @@ describe("shell settings", () => {
     expect(s.appUrl).toBe(`http://127.0.0.1:${port}/orvo-studio.html`);
     expect(s.serverEntry).toBe("/code/server.mjs");
     expect(s.packedHome).toBe("/x/orvo-studio");
+  });
+
+  it.each([
+    ["ORVO_STUDIO_HOME wins over the per-user folder", { ORVO_STUDIO_HOME: "/srv/radio" }, "/srv/radio"],
+    ["a relative one is taken from the working folder", { ORVO_STUDIO_HOME: "radio" }, path.resolve("radio")],
+    ["an empty one is not set", { ORVO_STUDIO_HOME: " " }, "/x/orvo-studio"],
+  ])("data root: %s", (_case, env, want) => {
+    expect(readShellSettings({ ...env, XDG_DATA_HOME: "/x" }, "/code").packedHome).toBe(want);
   });
 
   it("a run from a plain folder has no per-user folder", () => {

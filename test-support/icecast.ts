@@ -1,7 +1,9 @@
 // A real Icecast (Debian's icecast2) on a free loopback port pair, from a
 // generated configuration: listeners, status-json.xsl and admin.cgi on the
 // port, Shoutcast v1 sources on port + 1 (mount /stream), no burst, so a
-// listener hears only what a source sends after it joined.
+// listener hears only what a source sends after it joined. The stock form
+// has no Shoutcast port: sources speak HTTP on the port, as a fresh
+// installation of the package takes them.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
@@ -16,6 +18,8 @@ export interface IcecastOptions {
   shoutcastMount?: string;
   /** listener port (the v1 port is the next one); a free pair when not given, as for a restart on the same ports */
   port?: number;
+  /** the package's own form: no `<shoutcast-mount>`, so no v1 port */
+  stock?: boolean;
 }
 
 export interface Icecast {
@@ -65,7 +69,7 @@ function ids(): { uid: number; gid: number } | null {
   }
 }
 
-function config(o: { port: number; logDir: string; source: string; admin: string; mount: string; root: boolean }): string {
+function config(o: { port: number; logDir: string; source: string; admin: string; mount: string | null; root: boolean }): string {
   const owner = o.root ? `<changeowner><user>${ICECAST_USER}</user><group>${ICECAST_GROUP}</group></changeowner>` : "";
   return `<icecast>
   <location>test</location>
@@ -85,8 +89,7 @@ function config(o: { port: number; logDir: string; source: string; admin: string
   <listen-socket>
     <port>${o.port}</port>
     <bind-address>127.0.0.1</bind-address>
-    <shoutcast-mount>${xml(o.mount)}</shoutcast-mount>
-  </listen-socket>
+${o.mount === null ? "" : `    <shoutcast-mount>${xml(o.mount)}</shoutcast-mount>\n`}  </listen-socket>
   <fileserve>1</fileserve>
   <paths>
     <basedir>/usr/share/icecast2</basedir>
@@ -126,7 +129,7 @@ export async function startIcecast(options: IcecastOptions = {}): Promise<Icecas
   if (owner) chownSync(logDir, owner.uid, owner.gid);
   chmodSync(logDir, 0o755);
   const configPath = path.join(logDir, "icecast.xml");
-  writeFileSync(configPath, config({ port, logDir, source: sourcePassword, admin: adminPassword, mount: shoutcastMount, root }), { mode: 0o644 });
+  writeFileSync(configPath, config({ port, logDir, source: sourcePassword, admin: adminPassword, mount: options.stock ? null : shoutcastMount, root }), { mode: 0o644 });
 
   const child: ChildProcess = spawn("icecast2", ["-c", configPath], { stdio: ["ignore", "pipe", "pipe"] });
   let output = "";

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
+import path from "node:path";
+import { waitUntil } from "../../test-support/processes.js";
 import { removeHome, startServerProcess, type ServerProc } from "../../test-support/server-process.js";
 
 let srv: ServerProc;
@@ -108,5 +111,18 @@ describe("errors", () => {
     expect(res.status).toBe(404);
     expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(res.text).toMatch(/URI/);
+  });
+
+  it("a public data file not written yet is a plain 404, not logged as a failure", async () => {
+    for (const target of ["/data/now-playing.json", "/data/stations/brelvan/schedule.json", "/nothing-here.json"]) {
+      const res = await request("GET", target);
+      expect([res.status, res.headers["content-type"], res.text]).toEqual([404, "text/plain; charset=utf-8", "Not found"]);
+    }
+    // the malformed escape of the test above is logged: the log has caught up once it shows
+    const logDir = path.join(srv.home, "data", "app-log");
+    const written = (): string => (existsSync(logDir) ? readdirSync(logDir).map((f) => readFileSync(path.join(logDir, f), "utf8")).join("") : "");
+    await request("GET", "/%E0%A4%A");
+    await waitUntil(() => written().includes("Petición fallida GET /%E0%A4%A"), 5000, "the log written");
+    expect(written()).not.toMatch(/Petición fallida GET \/(data|nothing)/);
   });
 });

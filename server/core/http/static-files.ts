@@ -59,6 +59,17 @@ function forbidden(res: ServerResponse): void {
   res.end("Forbidden");
 }
 
+/** A file that is not there (yet: a station's now-playing before its first song) is no failure. */
+function missing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+  res.end("Not found");
+}
+
 function isPublicDataPath(segments: string[]): boolean {
   const lower = segments.map((s) => s.toLowerCase());
   if (lower[0] !== "data") return true;
@@ -412,8 +423,14 @@ export function serveStatic(res: ServerResponse, pathname: string, req: Incoming
   };
   const copy = freshCopy(file.filePath);
   if (copy) return send(copy);
-  return readWhole(file.filePath).then((got) => {
-    if (Buffer.isBuffer(got)) return send(got);
-    return file.masked ? sendLargeMasked(res, file.wholeHeaders, file.filePath, got) : streamOpenFile(res, file.wholeHeaders, got);
-  });
+  return readWhole(file.filePath).then(
+    (got) => {
+      if (Buffer.isBuffer(got)) return send(got);
+      return file.masked ? sendLargeMasked(res, file.wholeHeaders, file.filePath, got) : streamOpenFile(res, file.wholeHeaders, got);
+    },
+    (err: unknown) => {
+      if (!missing(err)) throw err;
+      notFound(res);
+    },
+  );
 }
