@@ -16,7 +16,7 @@ import { waitUntil } from "../../test-support/processes.js";
 import { makeTone } from "../../test-support/tones.js";
 import { captureStream, heardAt, longestSilence, toneRuns, type ToneRun } from "../../test-support/air-listener.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
-import { connectRelayWiring } from "./relay-wiring.js";
+import { connectRelayWiring } from "./wiring.js";
 import { setMainPort } from "../core/base/server-port.js";
 import { logs } from "../core/base/log.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";

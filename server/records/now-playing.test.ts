@@ -110,7 +110,7 @@ describe("now-playing save", () => {
 
   it("feeds an idle direct relay the song's file, and no relay an address", async () => {
     await save(SONG);
-    expect(plays).toEqual([[TRACK, { cueIn: 0, cueOut: 0, flush: false }]]);
+    expect(plays).toEqual([[TRACK, { cueIn: 0, cueOut: 0, flush: false, fade: false }]]);
     plays = [];
     await save({ item: { title: "Otra", path: "http://radio.ejemplo.net/otra.mp3" } });
     expect(plays).toEqual([]);
