@@ -1,7 +1,8 @@
 // The station administration's script: its names on `window` and its
 // listeners. It runs before the page's main script, whose parse-time start
 // already calls the storage migration and the profile load.
-import { isPresent, publish } from "../shell/frame/registry.js";
+import { callIfPresent, isPresent, publish } from "../shell/frame/registry.js";
+import { onSignal } from "../shell/frame/signals.js";
 import {
   backupLabel,
   createStationBackup,
@@ -130,6 +131,10 @@ function bindFormListeners(): void {
 }
 
 export function startAdmin(): void {
+  // the users panel shows the PIN state the dialog just changed
+  onSignal("session", (why) => {
+    if (why === "pin-changed") callIfPresent("renderUsersPanel");
+  });
   publish("migrateLegacySensitiveStorage", migrateLegacySensitiveStorage);
   publish("sanitizeStationProfileForStorage", sanitizeStationProfileForStorage);
   publish("setCurrentUserRole", setCurrentUserRole);

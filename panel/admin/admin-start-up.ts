@@ -2,11 +2,14 @@
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { addPresentationBlock } from "./demo-tour.js";
 import { initInstallCards } from "./install-status.js";
+import { loadProfileThen, stationReady } from "./station-gate.js";
 import { wizardStartCheck } from "./setup-wizard.js";
 import { initStationConfig } from "./white-label-config.js";
 
 export const ADMIN_START_UP: AreaStartUp = {
   area: "admin",
+  // the administration loads the station profile, so the station loads wait on it here
+  stationGate: { loadProfileThen, stationReady },
   steps: [
     { phase: "parse", order: 400, call: "migrateLegacySensitiveStorage" },
     // The white-label card starts from the page's built-in profile.

@@ -1,6 +1,7 @@
 // The names the playout engine and the AutoDJ publish on the page. The
 // AutoDJ's interface carries the schedule layer's queue rules it runs on.
 import type { QueueRulesApi } from "../schedule/schedule-api.js";
+import type { addAirGuardHistory } from "./engine/air-guard-history.js";
 import type { ensureAutoDjQueueReady } from "./autodj/autodj-load.js";
 import type { updateAutoDjPanel, updateRotationPanel } from "./autodj/autodj-panel.js";
 import type { markReportCheckpoint, prepareDailyReport, reportLines, reportStats } from "./daily-report.js";
@@ -237,4 +238,17 @@ export interface AdCampaignsApi {
 
 declare module "../shell/frame/registry.js" {
   interface PageApi extends AdCampaignsApi {}
+}
+
+// The air guard's history line, which every area may add to.
+export interface AirGuardHistoryApi {
+  addAirGuardHistory: typeof addAirGuardHistory;
+}
+
+declare module "../shell/frame/registry.js" {
+  interface PageApi extends AirGuardHistoryApi {}
+}
+
+declare global {
+  interface Window extends AirGuardHistoryApi {}
 }

@@ -4,6 +4,8 @@ import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { loadRotationMemory } from "./autodj/rotation-memory.js";
 import { startUptimeLine } from "./engine/uptime-line.js";
+import { startNowPlayingBar } from "./engine/now-playing-bar.js";
+import { bindAirElements } from "./engine/air-elements.js";
 import { airGuardRecord } from "./engine/air-guard.js";
 import { bindDeckBEvents } from "./autodj/autodj-step.js";
 import { continuityRecord, renderContinuityPanel } from "./autodj/continuity.js";
@@ -48,6 +50,8 @@ function bindPlayerControls(): void {
 export const PLAYOUT_START_UP: AreaStartUp = {
   area: "playout",
   steps: [
+    // the air and sweeper elements' events, first of all
+    { phase: "parse", order: 5, step: "air-elements", run: bindAirElements },
     // audio engine, crossfade, mixer and silence watchdog
     { phase: "parse", order: 20, step: "audio-engine-names", run: startAudioEngineNames },
     { phase: "parse", order: 30, step: "hour-clock-names", run: publishHourClock },
@@ -55,6 +59,8 @@ export const PLAYOUT_START_UP: AreaStartUp = {
     { phase: "late-modules", order: 130, step: "player-controls", run: bindPlayerControls },
     // ad campaigns and voice tracking: their names before any row calls them
     { phase: "parse", order: 27, step: "ad-campaign-names", run: publishAdCampaigns },
+    // the now-playing bar at the foot of every section
+    { phase: "last", order: 800, step: "now-playing-bar", run: startNowPlayingBar },
     // AutoDJ, air guard, carts and the rest of the playout
     // Once the page state is declared, before any music is chosen.
     { phase: "parse", order: 550, step: "rotation-memory", run: loadRotationMemory },

@@ -19,12 +19,14 @@ import { byId } from "./security-dom.js";
 import { securityEventInRange, securityEventMeta, securityEventOriginLabel } from "./security-events.js";
 import { formatSecurityRemaining } from "./security-time.js";
 import { currentSecurityUiState, updateSessionSecurityBadge } from "./session-badge.js";
+import { followShellSignals } from "./shell-signals.js";
 
 function onChange(id: string, run: () => void): void {
   byId(id)?.addEventListener("change", run);
 }
 
 export function startSecurity(): void {
+  followShellSignals();
   publish("loadSecurityAuditEvents", loadSecurityAuditEvents);
   publish("refreshSecurityAlertsSilently", refreshSecurityAlertsSilently);
   publish("renderSecurityAuditPanel", renderSecurityAuditPanel);

@@ -1,7 +1,8 @@
 // The library's media script: upload by drag and drop, cabin pre-listen with
 // cue markers and the segue editor, the health view with its checks, the
 // editor's content picker and the duration backfill.
-import { publish } from "../../shell/frame/registry.js";
+import { page } from "../../shell/frame/page-state.js";
+import { callIfPresent, publish } from "../../shell/frame/registry.js";
 import { orvoDropLeave, orvoDropOver, orvoDropPick, orvoDropStatus, orvoDropUpload, orvoLibId, orvoUploadToGroup } from "./drop-upload.js";
 import { orvoBackfillDurations } from "./duration-backfill.js";
 import {
@@ -33,6 +34,8 @@ import { segueDrawWaveform, segueLoadVoiceOver, segueRedrawOverlay, segueRehears
 
 export function startLibraryMedia(): void {
   initAssetState();
+  // the cabin pre-listen stops itself at the end of the file
+  page().previewAudio?.addEventListener("ended", () => callIfPresent("stopPreview", false));
   publish("orvoLibId", orvoLibId);
   publish("orvoDropOver", orvoDropOver);
   publish("orvoDropLeave", orvoDropLeave);

@@ -1,6 +1,7 @@
 // The AutoDJ's names on the page, published while the page's scripts are
 // read and before the start-up runs the station loads that call them.
 import { publish } from "../../shell/frame/registry.js";
+import { addAirGuardHistory, followRefusedSections } from "../engine/air-guard-history.js";
 import { publishAir } from "./air-entry.js";
 import { renderAutoDjHistory } from "./autodj-history.js";
 import { ensureAutoDjQueueReady, loadAutoDj } from "./autodj-load.js";
@@ -18,6 +19,8 @@ import { smartOrderMusic } from "./smart-order.js";
 import { publishQueueRules } from "../../schedule/schedule-publish.js";
 
 export function publishAutoDj(): void {
+  publish("addAirGuardHistory", addAirGuardHistory);
+  followRefusedSections();
   publishQueueRules();
   publish("adoptProgramQueue", adoptProgramQueue);
   publish("applyScheduledProgram", applyScheduledProgram);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDeck, FakeElement, fakeDocument } from "../../../test-support/fake-air.js";
 import { clearPage, freshPage, stand } from "../../../test-support/page-globals.js";
-import { addAirGuardHistory } from "../../shell/frame/helpers.js";
+import { addAirGuardHistory } from "../engine/air-guard-history.js";
 import { page } from "../../shell/frame/page-state.js";
 import { __test as publishTest, applyNowPlayingState } from "../engine/air-publish.js";
 import { publishAir } from "./air-entry.js";

@@ -1,7 +1,8 @@
 // Scheduled events: a cart pad fired by itself at a time of day (every day)
 // or once at the next song start. The same 15 s tick drives the network
 // streams after the event check.
-import { addAirGuardHistory, pad2 } from "../../shell/frame/helpers.js";
+import { pad2 } from "../../shell/frame/helpers.js";
+import { addAirGuardHistory } from "../engine/air-guard-history.js";
 import { html, setHtml } from "../../shell/frame/escape.js";
 import { page, type ScheduledEvent } from "../../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../../shell/frame/registry.js";

@@ -3,7 +3,7 @@
 // state untouched); at the window's end the active deck comes back. At most
 // one stream is on air. A stream that fails inside its window gives the air
 // back to the decks, and later ticks try it again while the window is open.
-import { addAirGuardHistory } from "../../shell/frame/helpers.js";
+import { addAirGuardHistory } from "../engine/air-guard-history.js";
 import { html, safeUrl, setHtml } from "../../shell/frame/escape.js";
 import { page, type NetworkStream } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDeck, FakeElement, fakeDocument } from "../../../test-support/fake-air.js";
 import { clearPage, freshPage, stand } from "../../../test-support/page-globals.js";
-import { addAirGuardHistory } from "../../shell/frame/helpers.js";
+import { addAirGuardHistory } from "./air-guard-history.js";
 import { page } from "../../shell/frame/page-state.js";
 import { airGuardRecord, checkAirGuard, recoverAir } from "./air-guard.js";
 import { continuityLog, continuityRecord, runContinuityCheck } from "../autodj/continuity.js";

@@ -2,7 +2,6 @@
 // and the page-wide helpers of the main script.
 import type { safeText } from "./escape.js";
 import type {
-  addAirGuardHistory,
   fmt,
   minutesFromTime,
   pad2,
@@ -21,7 +20,6 @@ export interface FrameApi {
   stationSlug: typeof stationSlug;
   portalApiUrl: typeof portalApiUrl;
   stationDataUrl: typeof stationDataUrl;
-  addAirGuardHistory: typeof addAirGuardHistory;
   fmt: typeof fmt;
   pad2: typeof pad2;
   minutesFromTime: typeof minutesFromTime;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { safeText } from "./escape.js";
 import {
   AUDIO_ARMED_KEY,
-  addAirGuardHistory,
   fmt,
   minutesFromTime,
   pad2,
@@ -13,6 +12,7 @@ import {
   stationSlug,
   todayDayKey,
 } from "./helpers.js";
+import { addAirGuardHistory } from "../../playout/engine/air-guard-history.js";
 import { defaultStationProfile, type StationProfile } from "./station-defaults.js";
 
 const g = globalThis as unknown as Record<string, unknown>;

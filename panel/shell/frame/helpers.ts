@@ -1,12 +1,10 @@
 // Page-wide helpers that every page subsystem uses: the station slug and the
-// addresses built from it, the operator's history line, time formatters,
+// addresses built from it, time formatters,
 // the schedule's day key and the persistent on-air audio flag.
 import { DEFAULT_STATION_SLUG } from "./station-defaults.js";
-import { page, type HistoryEntry } from "./page-state.js";
-import { callIfPresent } from "./registry.js";
+import { page } from "./page-state.js";
 
 export const AUDIO_ARMED_KEY = "orvo-audio-user-armed";
-const HISTORY_LIMIT = 30;
 const DAY_KEYS = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"] as const;
 
 /** The current profile's slug as stored (not normalised: profiles get it in normal form where they are made). */
@@ -38,21 +36,6 @@ export function stationDataUrl(fileName: string): string {
   const dataPath = page().stationProfile?.dataPath;
   const base = usableDataPath(dataPath) ? dataPath : `data/stations/${stationSlug()}/`;
   return base + fileName;
-}
-
-/** One "guard" line first in the operator's history (newest 30 kept), then the view redrawn. */
-export function addAirGuardHistory(message: string): void {
-  const entry: HistoryEntry = {
-    time: new Date().toLocaleTimeString("es-US", { hour: "2-digit", minute: "2-digit" }),
-    title: String(message),
-    type: "guard",
-  };
-  const state = page();
-  const list = Array.isArray(state.autoDjHistory) ? state.autoDjHistory : [];
-  list.unshift(entry);
-  if (list.length > HISTORY_LIMIT) list.length = HISTORY_LIMIT;
-  state.autoDjHistory = list;
-  callIfPresent("renderAutoDjHistory");
 }
 
 /** Seconds as m:ss; minutes never fold into hours (3725 gives 62:05). */

@@ -9,7 +9,7 @@
 import { stationSlug } from "../frame/helpers.js";
 import { text } from "../frame/text.js";
 import { emptyEmergencyState, page, type SecurityAuthState } from "../frame/page-state.js";
-import { callIfPresent } from "../frame/registry.js";
+import { raise } from "../frame/signals.js";
 import type { SecurityUserView } from "../frame/station-defaults.js";
 
 export const AUTH_TOKEN_KEY_PREFIX = "brelvan-auth-token-";
@@ -76,11 +76,7 @@ export function loadSecurityAuthState(): void {
   }
   page().securityAuthState = parseStoredSession(raw);
   page().securityPinCache = {};
-  callIfPresent("loadSecurityPlaybookState");
-  callIfPresent("loadSecurityOverrideImportedEvents");
-  callIfPresent("renderSecurityPlaybook");
-  callIfPresent("updateEmergencyBanner");
-  callIfPresent("updateSessionSecurityBadge");
+  raise("session", "loaded");
 }
 
 export function persistSecurityAuthState(): void {
@@ -95,8 +91,7 @@ export function clearSecurityAuthState(): void {
   page().securityAuthState = emptySession();
   page().securityEmergencyState = emptyEmergencyState();
   persistSecurityAuthState();
-  callIfPresent("updateEmergencyBanner");
-  callIfPresent("updateSessionSecurityBadge");
+  raise("session", "cleared");
 }
 
 /** "Bearer <token>" of a live session, else ""; a session found past its expiry is forgotten here. */

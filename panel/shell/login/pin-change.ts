@@ -5,6 +5,7 @@ import { activeSecurityUser, authHeaderValue, cachedPin, headerToken, showNote }
 import { page } from "../frame/page-state.js";
 import { runPinRotationFlow } from "./pin-rotation.js";
 import { callIfPresent } from "../frame/registry.js";
+import { raise } from "../frame/signals.js";
 import { loginSecuritySession } from "./secure-fetch.js";
 
 function roleLabel(role: string): string {
@@ -35,6 +36,5 @@ export async function changeCurrentUserPin(): Promise<void> {
     return;
   }
   showNote("users-note", text("users.pin.updated", { user: user.name || roleLabel(user.role) }));
-  callIfPresent("updateSessionSecurityBadge");
-  callIfPresent("renderUsersPanel");
+  raise("session", "pin-changed");
 }

@@ -5,7 +5,7 @@ import { portalApiUrl } from "../frame/helpers.js";
 import { text } from "../frame/text.js";
 import { cachePin, showNote, userLabel } from "./login-state.js";
 import { openSecurityPinDialog } from "./pin-dialog.js";
-import { callIfPresent } from "../frame/registry.js";
+import { raise } from "../frame/signals.js";
 import type { SecurityUserView } from "../frame/station-defaults.js";
 
 export type RotationOutcome = { ok: true } | { ok: false; cancelled: true } | { ok: false; error: string };
@@ -56,7 +56,7 @@ export async function runPinRotationFlow(
   const body = await replyRecord(res);
   if (!res.ok || body.ok !== true) return { ok: false, error: replyError(body) || failed };
   cachePin(user.id, result.nextPin);
-  callIfPresent("updateSessionSecurityBadge");
+  raise("session", "pin-rotated");
   return { ok: true };
 }
 

@@ -23,7 +23,7 @@ import {
 import { page, type SecurityAuthState } from "../frame/page-state.js";
 import { openSecurityPinDialog } from "./pin-dialog.js";
 import { ensureRotatedPin, replyError, replyRecord } from "./pin-rotation.js";
-import { callIfPresent } from "../frame/registry.js";
+import { raise } from "../frame/signals.js";
 import type { SecurityUserView } from "../frame/station-defaults.js";
 
 export interface SecureFetchMeta {
@@ -87,8 +87,7 @@ function acceptedSession(res: Response, body: Record<string, unknown>, user: Sec
 function keepSession(session: SecurityAuthState): void {
   page().securityAuthState = session;
   persistSecurityAuthState();
-  callIfPresent("updateSessionSecurityBadge");
-  callIfPresent("loadSecurityEmergencyStatus");
+  raise("session", "kept");
 }
 
 function refusalNote(body: Record<string, unknown>): void {
@@ -190,8 +189,7 @@ async function renewedAuthorization(sent: string): Promise<string | null> {
 async function adoptEmergency(res: Response): Promise<void> {
   const body = await replyRecord(res.clone());
   const emergency = typeof body.emergency === "object" && body.emergency !== null ? body.emergency : null;
-  callIfPresent("applySecurityEmergencyState", emergency ? { active: true, emergency, stateAt: body.stateAt } : { active: false, stateAt: body.stateAt });
-  callIfPresent("updateSessionSecurityBadge");
+  raise("emergency", emergency ? { active: true, emergency, stateAt: body.stateAt } : { active: false, stateAt: body.stateAt });
   showNote("security-audit-note", replyError(body) || text("users.emergencyModeActive"));
 }
 

@@ -5,6 +5,7 @@
 // panel shows; the local server checks its routes itself.
 import { page, roleTable, type RoleRecord } from "../frame/page-state.js";
 import { callIfPresent } from "../frame/registry.js";
+import { raise } from "../frame/signals.js";
 import { after } from "../frame/ticker.js";
 
 export interface NavigateOptions {
@@ -64,7 +65,7 @@ export function fragmentId(): string | null {
 function refuse(id: string, permission: string): void {
   const label = roleInfo(page().currentUserRole).label;
   callIfPresent("showToast", `Tu rol (${label}) no tiene acceso a esta sección.`, "error");
-  callIfPresent("addAirGuardHistory", `Acceso bloqueado a "${id}" — rol sin permiso "${permission}"`);
+  raise("section-refused", { id, permission });
 }
 
 /** Opens a section (or any element of the page): gate, mode, scroll, history. True when reached. */

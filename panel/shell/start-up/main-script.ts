@@ -5,7 +5,6 @@
 // start-up sequence with every area's rows.
 import { safeText } from "../frame/escape.js";
 import {
-  addAirGuardHistory,
   fmt,
   minutesFromTime,
   pad2,
@@ -50,7 +49,6 @@ export function startShellMain(areas: readonly AreaStartUp[]): void {
   publish("stationSlug", stationSlug);
   publish("portalApiUrl", portalApiUrl);
   publish("stationDataUrl", stationDataUrl);
-  publish("addAirGuardHistory", addAirGuardHistory);
   publish("fmt", fmt);
   publish("pad2", pad2);
   publish("minutesFromTime", minutesFromTime);

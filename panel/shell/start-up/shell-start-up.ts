@@ -3,7 +3,6 @@
 // the panel-connected notice, the furniture of the last content-loaded
 // handler and the window-load step.
 import { setTextIfChanged, clockText, dateText } from "../furniture/clock-text.js";
-import { startNowPlayingBar } from "../furniture/now-playing-bar.js";
 import { setUpSliderFill } from "../furniture/slider-fill.js";
 import { startSplash } from "../furniture/splash.js";
 import { showToast } from "../furniture/toasts.js";
@@ -68,7 +67,6 @@ export const SHELL_START_UP: AreaStartUp = {
     { phase: "last", order: 500, step: "nav-clock", run: startNavClock },
     { phase: "last", order: 600, step: "slider-fill", run: startSliderFill },
     { phase: "last", order: 700, step: "splash", run: startSplash },
-    { phase: "last", order: 800, step: "now-playing-bar", run: startNowPlayingBar },
     { phase: "last", order: 900, step: "menu-spy", run: startMenuSpy },
     { phase: "window-load", order: 100, step: "window-load", run: windowLoadStep },
   ],

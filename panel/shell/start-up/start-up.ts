@@ -4,7 +4,6 @@
 // after the brand start step and the window-load step; and the periodic work.
 import { page } from "../frame/page-state.js";
 import { callIfPresent, isThenable } from "../frame/registry.js";
-import { loadProfileThen, stationReady } from "./station-gate.js";
 import {
   PHASES,
   assembleStartUp,
@@ -15,6 +14,7 @@ import {
   type AreaStartUp,
   type Phase,
   type StartUpStep,
+  type StationGate,
   type StartUpTable,
 } from "./startup-table.js";
 
@@ -25,7 +25,12 @@ const CONTENT_LOADED_PHASES: readonly Phase[] = ["late-modules", "late-loads", "
 const state = {
   table: assembleStartUp([]),
   ran: new Set<Phase>(),
+  gate: null as StationGate | null,
 };
+
+function stationReady(): Promise<void> {
+  return state.gate ? state.gate.stationReady() : Promise.resolve();
+}
 
 /** Runs one step of the page's own in a guard: a failure costs that step, never the ones after it. */
 export function contained(name: string, step: () => void): void {
@@ -65,6 +70,7 @@ function reloadStationData(): void {
 /** Puts every area's rows together; run once, before the rest of the start-up. */
 export function setStartUpTable(areas: readonly AreaStartUp[]): StartUpTable {
   state.table = assembleStartUp(areas);
+  state.gate = areas.find((a) => a.stationGate)?.stationGate ?? null;
   return state.table;
 }
 
@@ -72,13 +78,13 @@ export function setStartUpTable(areas: readonly AreaStartUp[]): StartUpTable {
 export function bindPageListeners(): void {
   window.addEventListener("hashchange", () => callIfPresent("scrollToHashSection"));
   window.addEventListener("load", () => runPhase("window-load"));
-  page().sweeperAudio?.addEventListener("ended", () => callIfPresent("stopSweeper"));
 }
 
 /** The main script's start-up while it is read: the parse-time steps, the station loads and the periodic work. */
 export function runParseStart(): void {
   runPhase("parse");
-  loadProfileThen(() => runPhase("profile"), reloadStationData);
+  if (state.gate) state.gate.loadProfileThen(() => runPhase("profile"), reloadStationData);
+  else runPhase("profile");
   startTimers(state.table.timers);
 }
 

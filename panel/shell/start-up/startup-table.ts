@@ -52,9 +52,22 @@ export interface TimerRow {
   readonly once?: number;
 }
 
+/**
+ * How the station loads wait for the station profile. The area that loads the
+ * profile brings it: `loadProfileThen` starts the load and runs `loads` once
+ * it is in (`reload` when a late profile moves the page to another station);
+ * `stationReady` settles when station rows may run.
+ */
+export interface StationGate {
+  loadProfileThen(loads: () => void, reload: () => void): void;
+  stationReady(): Promise<void>;
+}
+
 /** What one area adds to the start-up. */
 export interface AreaStartUp {
   readonly area: string;
+  /** at most one area of the page brings it; without one the station loads run at once */
+  readonly stationGate?: StationGate;
   readonly steps?: readonly StartUpStep[];
   readonly timers?: readonly TimerRow[];
 }

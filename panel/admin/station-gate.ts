@@ -4,9 +4,9 @@
 // station, and a later save would write that station's library or schedule
 // into the station the profile names. A profile that arrives after the wait
 // with another slug runs those loads again for it.
-import { stationSlug } from "../frame/helpers.js";
-import { callIfPresent, isThenable } from "../frame/registry.js";
-import { after } from "../frame/ticker.js";
+import { stationSlug } from "../shell/frame/helpers.js";
+import { callIfPresent, isThenable } from "../shell/frame/registry.js";
+import { after } from "../shell/frame/ticker.js";
 
 export const PROFILE_WAIT_MS = 4000;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { __test as registry } from "../frame/registry.js";
-import { defaultStationProfile } from "../frame/station-defaults.js";
+import { __test as registry } from "../shell/frame/registry.js";
+import { defaultStationProfile } from "../shell/frame/station-defaults.js";
 import { PROFILE_WAIT_MS, loadProfileThen, stationReady } from "./station-gate.js";
 
 const g = globalThis as unknown as Record<string, unknown>;

@@ -2,12 +2,12 @@
 // the song on air, an eight-bar level meter, previous / play-pause / next,
 // a progress strip and a clock. It reads the playout's state by name and
 // calls the playout only when the function is there.
-import { clockText, setTextIfChanged } from "./clock-text.js";
-import { setUrl } from "../frame/escape.js";
-import { page } from "../frame/page-state.js";
-import { callIfPresent, wrap, type PageApi } from "../frame/registry.js";
-import { after, every } from "../frame/ticker.js";
-import { addMeter, wakeMeters } from "./meter-loop.js";
+import { clockText, setTextIfChanged } from "../../shell/furniture/clock-text.js";
+import { setUrl } from "../../shell/frame/escape.js";
+import { page } from "../../shell/frame/page-state.js";
+import { callIfPresent, wrap, type PageApi } from "../../shell/frame/registry.js";
+import { after, every } from "../../shell/frame/ticker.js";
+import { addMeter, wakeMeters } from "../../shell/furniture/meter-loop.js";
 
 const SHOW_AFTER_MS = 3200;
 const METER_START_MS = 4000;
