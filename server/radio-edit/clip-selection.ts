@@ -1,9 +1,8 @@
 // Clip choice: the local language model proposes moments from the
 // time-coded transcript, and fixed rules turn the proposal into clips that
 // can be cut (sorted, inside the show, of the wanted length, no overlaps).
-import http from "node:http";
-import https from "node:https";
 import { isRecord } from "../core/base/json-values.js";
+import { ReplyTooLargeError, replyJson, requestService, ServiceTimeoutError } from "../core/http/service-client.js";
 import { RadioEditError } from "./radio-edit-error.js";
 
 export interface SelectedClip {
@@ -53,7 +52,7 @@ export interface OllamaRequest {
 const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
 /** The model's answer text, or a failure with an OLLAMA_* code (a reply that is no JSON has none). */
-export function callOllama(req: OllamaRequest): Promise<string> {
+export async function callOllama(req: OllamaRequest): Promise<string> {
   const address = req.ollamaUrl;
   const model = req.ollamaModel;
   const timeoutMs = req.ollamaTimeoutMs > 0 ? req.ollamaTimeoutMs : 120_000;
@@ -65,79 +64,37 @@ export function callOllama(req: OllamaRequest): Promise<string> {
     url = new URL(address.replace(/\/$/, "") + "/api/generate");
     if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`protocolo no admitido ${url.protocol}`);
   } catch (err) {
-    return Promise.reject(unreachable((err as Error).message));
+    throw unreachable((err as Error).message);
   }
   const body = JSON.stringify({ model, prompt: req.prompt, format: "json", stream: false, options: { temperature: 0.4 } });
 
-  return new Promise<string>((resolve, reject) => {
-    let settled = false;
-    let timer: NodeJS.Timeout | undefined;
-    const finish = (fn: () => void): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      fn();
-    };
-    const client = url.protocol === "https:" ? https : http;
-    const request = client.request(
-      url,
-      { method: "POST", headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) } },
-      (res) => {
-        const status = res.statusCode ?? 0;
-        if (status < 200 || status > 299) {
-          res.resume();
-          finish(() =>
-            reject(
-              status === 404
-                ? new RadioEditError("OLLAMA_MODEL_MISSING", `El modelo "${model}" no está descargado en Ollama.`)
-                : new RadioEditError("OLLAMA_ERROR", `Ollama respondió con error ${status}`),
-            ),
-          );
-          request.destroy();
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on("data", (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_REPLY_BYTES) {
-            finish(() => reject(new Error(`La respuesta de Ollama supera ${MAX_REPLY_BYTES / 1024 / 1024} MB.`)));
-            request.destroy();
-            return;
-          }
-          chunks.push(chunk);
-        });
-        res.on("error", (err) => finish(() => reject(unreachable(err.message))));
-        res.on("end", () =>
-          finish(() => {
-            let parsed: unknown;
-            try {
-              parsed = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-            } catch (err) {
-              reject(new Error(`La respuesta de Ollama no es JSON: ${(err as Error).message}`));
-              return;
-            }
-            const response = isRecord(parsed) ? parsed.response : undefined;
-            resolve(typeof response === "string" ? response : response === undefined || response === null ? "" : String(response));
-          }),
-        );
-      },
-    );
+  let reply;
+  try {
     // the time-out covers the whole exchange, the reply's body included
-    timer = setTimeout(() => {
-      finish(() =>
-        reject(
-          new RadioEditError(
-            "OLLAMA_TIMEOUT",
-            `Ollama no respondió en ${Math.round(timeoutMs / 1000)}s (${address}). Puede estar colgado o cargando el modelo "${model}".`,
-          ),
-        ),
+    reply = await requestService({ url, method: "POST", headers: { "content-type": "application/json" }, body, timeoutMs, maxBytes: MAX_REPLY_BYTES });
+  } catch (err) {
+    if (err instanceof ServiceTimeoutError) {
+      throw new RadioEditError(
+        "OLLAMA_TIMEOUT",
+        `Ollama no respondió en ${Math.round(timeoutMs / 1000)}s (${address}). Puede estar colgado o cargando el modelo "${model}".`,
       );
-      request.destroy();
-    }, timeoutMs);
-    request.on("error", (err) => finish(() => reject(unreachable(err.message))));
-    request.end(body);
-  });
+    }
+    if (err instanceof ReplyTooLargeError) throw new Error(`La respuesta de Ollama supera ${MAX_REPLY_BYTES / 1024 / 1024} MB.`);
+    throw unreachable((err as Error).message);
+  }
+  if (!reply.ok) {
+    throw reply.status === 404
+      ? new RadioEditError("OLLAMA_MODEL_MISSING", `El modelo "${model}" no está descargado en Ollama.`)
+      : new RadioEditError("OLLAMA_ERROR", `Ollama respondió con error ${reply.status}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = replyJson(reply);
+  } catch (err) {
+    throw new Error(`La respuesta de Ollama no es JSON: ${(err as Error).message}`);
+  }
+  const response = isRecord(parsed) ? parsed.response : undefined;
+  return typeof response === "string" ? response : response === undefined || response === null ? "" : String(response);
 }
 
 // ---- parsing and the clip rules ------------------------------------------

@@ -5,19 +5,21 @@
 // title twice within 12 s; and the station's saved
 // name, which names the stream. A title must never disturb the broadcast:
 // nothing here throws.
-import http from "node:http";
 import { saleNowPlayingPayload } from "../../lib/sale-mix.js";
 import { addLog } from "../core/base/log.js";
 import { readJsonFileStrict } from "../core/base/data-file.js";
 import { isRecord } from "../core/base/json-values.js";
 import { stationSlug } from "../core/base/station-slug.js";
 import { stationConfigPath, stationProfilePath } from "../core/base/station-dirs.js";
+import { hostPageUrl, requestService } from "../core/http/service-client.js";
 import { isMaskedSecret } from "../core/stations/stream-credentials.js";
 import { isIcecastType, parseShoutcastUrl } from "./shoutcast-client.js";
 import { relayMap } from "./relay-sessions.js";
 
 const REPEAT_WITHIN_MS = 12_000;
 const TIMEOUT_MS = 5000;
+// the answer is only looked at for its status
+const REPLY_MAX_BYTES = 64 * 1024;
 
 export interface MetaTrack {
   title: string;
@@ -68,40 +70,23 @@ function icecastMetadataRequest(mount: string, user: string, pass: string, song:
  * Icecast server, /admin/metadata of the host's mount. Only a 2xx answer
  * counts as set; the password never reaches a log line or an address.
  */
-export function pushNowPlayingMeta(hostRaw: unknown, password: unknown, title: unknown, server: TitleServer = {}): Promise<void> {
-  return new Promise((resolve) => {
-    try {
-      const { hostname, port, mountPath } = parseShoutcastUrl(hostRaw);
-      const pass = text(password);
-      const song = typeof title === "string" ? title : text(title);
-      if (!hostname || !pass) {
-        resolve();
-        return;
-      }
-      const { path, headers } = isIcecastType(server.serverType)
-        ? icecastMetadataRequest(mountPath, text(server.user) || "source", pass, song)
-        : { path: `/admin.cgi?mode=updinfo&pass=${encodeURIComponent(pass)}&sid=1&song=${encodeURIComponent(song)}`, headers: {} };
-      const req = http.request({ host: hostname, port, method: "GET", path, headers, agent: false }, (res) => {
-        res.on("data", () => undefined);
-        res.on("end", () => {
-          const status = res.statusCode ?? 0;
-          if (status >= 200 && status < 300) addLog(`[shoutcast/meta] (auto) Now Playing actualizado: ${song}`);
-          else addLog(`[shoutcast/meta] (auto) Título rechazado (HTTP ${status}): ${song}`);
-          resolve();
-        });
-        res.on("error", () => resolve());
-        res.on("close", () => resolve());
-      });
-      req.setTimeout(TIMEOUT_MS, () => {
-        req.destroy();
-        resolve();
-      });
-      req.on("error", () => resolve());
-      req.end();
-    } catch {
-      resolve();
-    }
-  });
+export async function pushNowPlayingMeta(hostRaw: unknown, password: unknown, title: unknown, server: TitleServer = {}): Promise<void> {
+  try {
+    const { hostname, port, mountPath } = parseShoutcastUrl(hostRaw);
+    const pass = text(password);
+    const song = typeof title === "string" ? title : text(title);
+    if (!hostname || !pass) return;
+    const { path, headers } = isIcecastType(server.serverType)
+      ? icecastMetadataRequest(mountPath, text(server.user) || "source", pass, song)
+      : { path: `/admin.cgi?mode=updinfo&pass=${encodeURIComponent(pass)}&sid=1&song=${encodeURIComponent(song)}`, headers: {} };
+    const url = hostPageUrl("http", hostname, port, path);
+    if (!url) return;
+    const reply = await requestService({ url, method: "GET", headers, timeoutMs: TIMEOUT_MS, maxBytes: REPLY_MAX_BYTES, overflow: "keep", secrets: [pass] });
+    if (reply.status >= 200 && reply.status < 300) addLog(`[shoutcast/meta] (auto) Now Playing actualizado: ${song}`);
+    else addLog(`[shoutcast/meta] (auto) Título rechazado (HTTP ${reply.status}): ${song}`);
+  } catch {
+    // a refused connection or a silent server: the title waits for the next song, the broadcast goes on
+  }
 }
 
 /** The first relay with a host and a real (unmasked) password, in table order. */

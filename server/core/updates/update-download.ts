@@ -1,12 +1,10 @@
 // HTTPS client of the updater. Release data and archives are only taken
 // over HTTPS, redirects included, so nobody on the path can swap them.
-import https from "node:https";
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { openService, ServiceTimeoutError } from "../http/service-client.js";
 import { USER_AGENT } from "./update-settings.js";
-
-const MAX_REDIRECTS = 5;
 
 const state = {
   // certificate authorities trusted besides the system's (tests' local stand-ins)
@@ -33,54 +31,25 @@ function requireHttps(url: string, what: string): URL {
  * GET that follows redirects (each one HTTPS) and hands the final response to
  * `consume`. The time-out covers the whole exchange, body included.
  */
-function get<T>(url: string, opts: GetOptions, consume: (res: IncomingMessage) => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    let current: ReturnType<typeof https.get> | null = null;
-    const finish = (err: Error | null, value?: T): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (err) {
-        current?.destroy();
-        reject(err);
-      } else resolve(value as T);
-    };
-    const timer = setTimeout(() => finish(new Error(`tiempo de espera agotado (${Math.round(opts.timeoutMs / 1000)} s)`)), opts.timeoutMs);
-    const attempt = (target: string, redirectsLeft: number, what: string): void => {
-      let parsed: URL;
-      try {
-        parsed = requireHttps(target, what);
-      } catch (err) {
-        finish(err as Error);
-        return;
-      }
-      const req = https.get(
-        parsed,
-        { headers: { "User-Agent": USER_AGENT, ...opts.headers }, ...(state.ca ? { ca: state.ca } : {}) },
-        (res) => {
-          const status = res.statusCode ?? 0;
-          const location = res.headers.location;
-          if ([301, 302, 303, 307, 308].includes(status) && location) {
-            res.resume();
-            if (redirectsLeft === 0) {
-              finish(new Error("demasiadas redirecciones"));
-              return;
-            }
-            attempt(new URL(location, parsed).toString(), redirectsLeft - 1, "La redirección");
-            return;
-          }
-          consume(res).then(
-            (v) => finish(null, v),
-            (e: Error) => finish(e),
-          );
-        },
-      );
-      current = req;
-      req.on("error", (e) => finish(e));
-    };
-    attempt(url, MAX_REDIRECTS, "La dirección");
-  });
+async function get<T>(url: string, opts: GetOptions, consume: (res: IncomingMessage) => Promise<T>): Promise<T> {
+  const target = requireHttps(url, "La dirección");
+  try {
+    return await openService(
+      {
+        url: target,
+        method: "GET",
+        headers: { "User-Agent": USER_AGENT, ...opts.headers },
+        timeoutMs: opts.timeoutMs,
+        redirect: "follow",
+        checkRedirect: (next) => void requireHttps(next.toString(), "La redirección"),
+        ...(state.ca ? { ca: state.ca } : {}),
+      },
+      consume,
+    );
+  } catch (err) {
+    if (err instanceof ServiceTimeoutError) throw new Error(`tiempo de espera agotado (${Math.round(opts.timeoutMs / 1000)} s)`);
+    throw err;
+  }
 }
 
 export interface BufferAnswer {

@@ -2,11 +2,10 @@
 // in °F at the place of the profile saved last, from the geocoding and
 // forecast services. Both base addresses are settings; each request gives
 // up after 10 s, so a silent service never holds a refresh open.
-import http from "node:http";
-import https from "node:https";
 import { readJsonFile } from "../../core/base/data-file.js";
 import { asRecord, isRecord } from "../../core/base/json-values.js";
 import { stationConfigPath } from "../../core/base/station-dirs.js";
+import { ReplyTooLargeError, replyJson, requestService } from "../../core/http/service-client.js";
 
 export const WEATHER_TIMEOUT_MS = 10_000;
 /** A forecast or a place is a few KB; anything past this is not one. */
@@ -22,47 +21,16 @@ export function weatherBases(env: NodeJS.ProcessEnv = process.env): { geocoding:
 }
 
 /** The JSON of a 2xx reply; rejects on a refused connection, a time-out, another status or a body too large. */
-export function getWeatherJson(url: string, timeoutMs: number = WEATHER_TIMEOUT_MS): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const target = new URL(url);
-    const client = target.protocol === "https:" ? https : target.protocol === "http:" ? http : null;
-    if (!client) {
-      reject(new Error(`Protocolo no admitido: ${target.protocol}`));
-      return;
-    }
-    let settled = false;
-    const finish = (err: Error | null, value?: unknown): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (err) {
-        req.destroy();
-        reject(err);
-      } else resolve(value);
-    };
-    const req = client.get(target, { agent: false, headers: { accept: "application/json" } }, (res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on("data", (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > WEATHER_MAX_BYTES) finish(new Error("Respuesta demasiado grande"));
-        else chunks.push(chunk);
-      });
-      res.on("end", () => {
-        const status = res.statusCode ?? 0;
-        if (status < 200 || status >= 300) return finish(new Error(`HTTP ${status}`));
-        try {
-          finish(null, JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown);
-        } catch (err) {
-          finish(err as Error);
-        }
-      });
-      res.on("error", (err) => finish(err));
-      res.on("aborted", () => finish(new Error("Respuesta interrumpida")));
-    });
-    const timer = setTimeout(() => finish(new Error(`sin respuesta en ${Math.round(timeoutMs / 1000)}s`)), timeoutMs);
-    req.on("error", (err) => finish(err));
-  });
+export async function getWeatherJson(url: string, timeoutMs: number = WEATHER_TIMEOUT_MS): Promise<unknown> {
+  let reply;
+  try {
+    reply = await requestService({ url, method: "GET", headers: { accept: "application/json" }, timeoutMs, maxBytes: WEATHER_MAX_BYTES });
+  } catch (err) {
+    if (err instanceof ReplyTooLargeError) throw new Error("Respuesta demasiado grande");
+    throw err;
+  }
+  if (reply.status < 200 || reply.status >= 300) throw new Error(`HTTP ${reply.status}`);
+  return replyJson(reply);
 }
 
 /** A coordinate as stored: a number or numeric text. Blank text and null are no coordinate (they would read as 0). */
