@@ -49,7 +49,7 @@ async function saveProfile({ req, res, station: slug, session }: GatedContext): 
     return;
   }
   if (refuseOversized(res, body)) return;
-  const given: Record<string, unknown> = { ...body, slug };
+  const given: Record<string, unknown> = { ...body };
   // Users, roles and PINs are the users permission's; a technical session
   // saves the rest of the profile over the stored security block.
   if (!roleCan(session.role, "users")) delete given.security;

@@ -101,39 +101,41 @@ export async function ensureStationFiles(
 }
 
 /**
- * Merges `given` over the stored profile and writes it; `then` runs on the
- * written profile before the lock is let go. The lock is taken at call
- * time, folder step included, so of two saves the one that arrived last is
- * the one that stays.
+ * Merges `given` over the stored profile and writes it; the caller holds
+ * the profile lock, so of two saves the one that arrived last is the one
+ * that stays. A stored profile that exists but cannot be read is never
+ * replaced: the save is refused.
  */
-function writeMergedProfile(
-  slug: string,
-  given: StationProfile,
-  then?: (profile: StationProfile) => Promise<void>,
-): Promise<{ dir: string; profile: StationProfile }> {
-  return withStationProfileLock(slug, async () => {
-    const dir = await ensureStationFolder(slug);
-    const read = await readStoredProfile(slug);
-    if (read.state === "unreadable") {
-      addLog(`[station] AVISO: no se pudo leer ${PROFILE} de "${slug}" — se rechaza el guardado y se deja el archivo intacto.`);
-      throw new StationProfileUnreadableError(slug);
-    }
-    const merged = await mergeStationProfile(read.state === "ok" ? read.profile : {}, given, slug);
-    await writeStationProfile(slug, merged);
-    if (then) await then(merged);
-    return { dir, profile: merged };
-  });
+async function mergeAndWrite(slug: string, given: StationProfile): Promise<{ dir: string; profile: StationProfile }> {
+  const dir = await ensureStationFolder(slug);
+  const read = await readStoredProfile(slug);
+  if (read.state === "unreadable") {
+    addLog(`[station] AVISO: no se pudo leer ${PROFILE} de "${slug}" — se rechaza el guardado y se deja el archivo intacto.`);
+    throw new StationProfileUnreadableError(slug);
+  }
+  const merged = await mergeStationProfile(read.state === "ok" ? read.profile : {}, given, slug);
+  await writeStationProfile(slug, merged);
+  return { dir, profile: merged };
+}
+
+function writeMergedProfile(slug: string, given: StationProfile): Promise<{ dir: string; profile: StationProfile }> {
+  return withStationProfileLock(slug, () => mergeAndWrite(slug, given));
 }
 
 /**
- * A profile save through the API: the merge and write of
- * `ensureStationFiles`, then the profile-changed step (mirror, listeners,
- * stale sessions). Gives the saved profile.
+ * A profile save through the API, as one step under the station's profile
+ * lock: the folder, the read, the merge over the stored profile, the write,
+ * then the profile-changed step (mirror, listeners, stale sessions). The
+ * station is `slug` alone; a slug inside the posted profile is ignored.
+ * Gives the saved profile.
  */
-export async function saveStationProfile(slug: string, posted: unknown): Promise<StationProfile> {
+export function saveStationProfile(slug: string, posted: unknown): Promise<StationProfile> {
   const given = parseStationProfile(posted) ?? {};
-  const written = await writeMergedProfile(slug, given, (profile) => stationProfileChanged(slug, profile, "save"));
-  return written.profile;
+  return withStationProfileLock(slug, async () => {
+    const { profile } = await mergeAndWrite(slug, given);
+    await stationProfileChanged(slug, profile, "save");
+    return profile;
+  });
 }
 
 /**
