@@ -34,13 +34,18 @@ function trimmed(value: unknown): string {
   return "";
 }
 
+/** The station an air state is for: the request's `station` query, else the station on air. */
+export function nowPlayingStation(stationParam: string | null): string {
+  return stationParam && stationParam.trim() ? stationSlug(stationParam) : activeStationSlug();
+}
+
 /**
  * The song becomes the on-air record unless it is the panel's rotation
  * label. `stationParam` is the request's `station` query; without one the
  * record belongs to the station on air.
  */
 export function noteNowPlayingOnAir(song: Record<string, unknown>, stationParam: string | null): void {
-  const station = stationParam && stationParam.trim() ? stationSlug(stationParam) : activeStationSlug();
+  const station = nowPlayingStation(stationParam);
   const file = trimmed(song.path) || trimmed(song.file) || trimmed(song.title);
   if (!file) return;
   const title = trimmed(song.title) || titleFromFile(file);

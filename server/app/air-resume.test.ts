@@ -102,7 +102,7 @@ describe("air resume check over the records the relays write", () => {
   });
 
   it("an armed web-audio relay is taken back with the stored password", async () => {
-    writeFileSync(dataPath("stream-credentials.json"), JSON.stringify({ shoutcast: { host: "h", user: "source", password: "real" } }));
+    writeFileSync(dataPath("stream-credentials.json"), JSON.stringify({ shoutcast: { host: "h", user: "source", password: "real", station: "uno" } }));
     await saveAirState({ on: true, mode: "web-audio", userArmed: true, station: "uno", config: airConfigForSave({ host: "h", password: "real" }) });
     await airResumeCheck();
     expect(logs().map((l) => l.message).reverse()).toEqual([RETOMANDO("web-audio"), VENTA]);

@@ -54,8 +54,15 @@ function roleWithout(permissions: readonly Permission[]): string {
   return known ? known[0] : "invitado";
 }
 
+/**
+ * A route that finds its station itself finds the query's when nothing runs,
+ * and a relay start the one its configuration names: both are `station`.
+ */
 const request = (route: Route, station: string, token?: string): Promise<Reply> =>
-  call(route.method, `${route.path}?station=${station}`, { token });
+  call(route.method, `${route.path}?station=${station}`, {
+    token,
+    body: route.access !== "none" && typeof route.access.station === "function" ? { config: { station } } : undefined,
+  });
 
 /**
  * Sends the route a body that is announced (below every cap) but never
@@ -92,6 +99,22 @@ describe("the gate of every declared route", () => {
     const refused = (status: number, error: string) => ({ status, body: { ok: false, error } });
 
     expect(await request(route, "uno"), "no session").toEqual(refused(401, "Sesión requerida"));
+
+    if (access.station === "installation") {
+      // installation-wide settings: the default station's owner and technical, nobody else
+      for (const [role, station] of [["owner", "uno"], ["technical", "uno"]]) {
+        expect(await request(route, "brelvan", session(role, station)), `${station}'s ${role}`).toEqual(refused(403, "Sesión sin acceso a esta emisora"));
+      }
+      for (const role of ["operator", "producer", "sales"]) {
+        expect(await request(route, "brelvan", session(role, "brelvan")), `the default station's ${role}`).toEqual(refused(403, "Permisos insuficientes"));
+      }
+      const rotating = await request(route, "brelvan", session("technical", "brelvan", true));
+      expect([rotating.status, rotating.body.code], "a session that must rotate").toEqual([428, "PIN_ROTATION_REQUIRED"]);
+      setEmergencyLock("brelvan", { durationMs: 120_000 });
+      const locked = await request(route, "uno", session("owner", "brelvan"));
+      expect([locked.status, locked.body.code], "during the default station's lock").toEqual([423, "EMERGENCY_LOCK_ACTIVE"]);
+      return;
+    }
 
     if (access.station !== false) {
       for (const role of ["operator", "owner"]) {

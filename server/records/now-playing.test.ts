@@ -23,7 +23,8 @@ const PASSWORD = "clave-del-servidor";
 const TRACK = "media/music/brelvan/Mi_Tema.mp3";
 const nowPlayingFile = () => path.join(root.home(), "data", "now-playing.json");
 const token = (role = "operator", station = "brelvan") => createAuthSession({ userId: `u-${role}`, role, station, mustRotatePin: false }).token;
-const save = (body: unknown, query = "", role = "operator") => api.call("POST", `/api/now-playing/save${query}`, { token: token(role), body });
+const save = (body: unknown, query = "", role = "operator", station = "brelvan") =>
+  api.call("POST", `/api/now-playing/save${query}`, { token: token(role, station), body });
 let plays: Array<[string, PlayOptions]> = [];
 
 beforeAll(async () => {
@@ -44,6 +45,7 @@ beforeEach(() => {
   putRelaySession({
     sessionId: "r1",
     mode: "direct-file",
+    station: "brelvan",
     config: { host: shoutcast.host, password: PASSWORD },
     playFile: (file, options) => void plays.push([file, options]),
   });
@@ -84,7 +86,8 @@ describe("now-playing save", () => {
     { name: "the default station", query: "", autoplayer: null, station: "brelvan" },
   ])("records $name", async ({ query, autoplayer, station }) => {
     workerProcesses.autoplayer = autoplayer ? { station: autoplayer } : null;
-    await save(SONG, query);
+    // a session of the station the record is for
+    expect((await save(SONG, query, "operator", station)).status).toBe(200);
     expect(onAirTrack()?.station).toBe(station);
   });
 

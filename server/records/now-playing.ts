@@ -3,7 +3,7 @@
 // and offered to an idle direct-file relay. Only the file write can fail
 // the save; the rest never stops the air.
 import { asRecord } from "../core/base/json-values.js";
-import { noteNowPlayingOnAir, writeNowPlaying } from "../air/now-playing.js";
+import { noteNowPlayingOnAir, nowPlayingStation, writeNowPlaying } from "../air/now-playing.js";
 import { pushSalePanelNowPlaying } from "../relay/title-updates.js";
 import { feedDirectRelays } from "../relay/direct-relay-feed.js";
 
@@ -15,11 +15,12 @@ import { feedDirectRelays } from "../relay/direct-relay-feed.js";
 export async function saveNowPlaying(airState: Record<string, unknown>, stationParam: string | null): Promise<void> {
   await writeNowPlaying(airState);
   const song = asRecord(airState.item ?? airState.current);
+  const station = nowPlayingStation(stationParam);
   try {
     void pushSalePanelNowPlaying(song);
-    noteNowPlayingOnAir(song, stationParam);
+    noteNowPlayingOnAir(song, station);
   } catch {
     // the on-air record is a best effort; the save stands
   }
-  await feedDirectRelays(airState);
+  await feedDirectRelays(airState, station);
 }

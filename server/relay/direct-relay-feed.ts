@@ -128,11 +128,12 @@ function startedAtOf(airState: Record<string, unknown>): string {
  * Hands the now-playing record's file to every direct-file relay. Never
  * fails: the save answers and the air goes on whatever happens here.
  */
-export async function feedDirectRelays(airState: Record<string, unknown>): Promise<void> {
+export async function feedDirectRelays(airState: Record<string, unknown>, station?: string): Promise<void> {
   try {
     const trackPath = trimmedPath(airState.item) || trimmedPath(airState.current);
     if (!trackPath || NOT_A_FILE.test(trackPath)) return;
-    const targets = directSessions().filter(([, s]) => takesAnything(s));
+    // a station's air state feeds that station's relays only
+    const targets = directSessions().filter(([, s]) => takesAnything(s) && (station === undefined || s.station === station));
     if (targets.length === 0) return;
     if (!(await playableMediaFile(trackPath))) {
       addLog(`[direct-relay] Ruta fuera de media/ o inexistente — no se reproduce: ${trackPath}`);
@@ -169,14 +170,15 @@ export async function feedDirectRelays(airState: Record<string, unknown>): Promi
  * current one ends: every direct-file relay queues it right behind the
  * current file, so the change is gapless. Never fails.
  */
-export async function prearmDirectRelays(filePath: string, cue: { cueIn?: unknown; cueOut?: unknown }): Promise<void> {
+export async function prearmDirectRelays(filePath: string, cue: { cueIn?: unknown; cueOut?: unknown }, station?: string): Promise<void> {
   try {
     const trackPath = filePath.trim();
     if (!trackPath || NOT_A_FILE.test(trackPath) || !(await playableMediaFile(trackPath))) return;
     const markers = songMarkers({ cueIn: cue.cueIn, cueOut: cue.cueOut });
     const given = markers.cueIn || markers.cueOut ? markers : await markersFor({}, trackPath);
     for (const [, session] of directSessions()) {
-      if (!takesAnything(session)) continue;
+      // a station's notice reaches that station's relays only
+      if (!takesAnything(session) || (station !== undefined && session.station !== station)) continue;
       session.prearmed = { path: trackPath, ...given, at: Date.now() };
       playPrearmed(session);
     }

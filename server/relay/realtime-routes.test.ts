@@ -125,14 +125,17 @@ describe("start", () => {
   });
 
   it("completes a masked password from the station's own store only for its own station's session", async () => {
-    const other = await api.call("POST", "/api/stream-relay/start", {
-      token: token("technical", "uno"),
-      body: { sessionId: "x1", config: shoutcastConfig({ station: "dos", password: "***" }) },
-    });
-    expect(other).toEqual({ status: 403, body: { ok: false, error: "Sesión sin acceso a esta emisora" } });
-    expect(relayMap.has("x1")).toBe(false);
+    // another station's technical, and another station's owner: only the default station's owner reaches every station
+    for (const [id, who] of [["x1", token("technical", "uno")], ["x3", token("owner", "uno")]] as const) {
+      const other = await api.call("POST", "/api/stream-relay/start", {
+        token: who,
+        body: { sessionId: id, config: shoutcastConfig({ station: "dos", password: "***" }) },
+      });
+      expect(other).toEqual({ status: 403, body: { ok: false, error: "Sesión sin acceso a esta emisora" } });
+      expect(relayMap.has(id)).toBe(false);
+    }
     const owner = await api.call("POST", "/api/stream-relay/start", {
-      token: token("owner", "uno"),
+      token: token("owner", "brelvan"),
       body: { sessionId: "x2", config: shoutcastConfig({ station: "dos" }) },
     });
     expect(owner.status).toBe(202);
@@ -239,7 +242,7 @@ describe("status list and debug log", () => {
 
 describe("start-direct, play-file and prearm-next", () => {
   it("shares a running direct-file session, else starts in the background", async () => {
-    putRelaySession({ sessionId: "direct-1", mode: "direct-file" });
+    putRelaySession({ sessionId: "direct-1", mode: "direct-file", station: "brelvan" });
     const shared = await api.call("POST", "/api/stream-relay/start-direct", { token: token(), body: { sessionId: "boton" } });
     expect(shared).toEqual({ status: 200, body: { ok: true, sessionId: "boton", mode: "direct-file", status: "connected", sharedWith: "direct-1" } });
     expect(relayMap.get("boton")).toBe(relayMap.get("direct-1"));

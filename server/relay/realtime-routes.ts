@@ -13,12 +13,13 @@
 //   POST /api/multistream/stop           air or technical   end one platform's restream
 //   GET  /api/multistream/status         air, technical or reports   the running restreams, keys as "***"
 //
-// A start names its station in its configuration, whose stored password it
-// may complete: the session must belong to that station (or be an owner's).
+// Each write checks the station it acts on: a start the one its configuration
+// names (whose stored password it may complete) and the stations of the
+// relays it takes off the air, a slice or a stop the station of its relay, a
+// restream stop the station that started it.
 import type { ServerResponse } from "node:http";
-import { routeHandler, type Gate, type GatedContext, type RouteContext } from "../core/access/route-table.js";
-import type { AuthSession } from "../core/access/auth-sessions.js";
-import { readRawBody, readRequest } from "../core/http/body.js";
+import { routeHandler, sharedBody, type Gate, type GatedContext, type RouteContext, type StationLookup } from "../core/access/route-table.js";
+import { readRawBody } from "../core/http/body.js";
 import { json } from "../core/http/reply.js";
 import { addLog, logs } from "../core/base/log.js";
 import { asRecord, isRecord } from "../core/base/json-values.js";
@@ -44,18 +45,19 @@ import { startDirectFileRelaySession } from "./direct-relay.js";
 import { prearmDirectRelays } from "./direct-relay-feed.js";
 import { autoStartVideo, noteAirState, passwordFree } from "./relay-air-hooks.js";
 import { ffmpegInfo } from "./ffmpeg-location.js";
-import { parseRestreamStart, restreamStatus, startRestream, stopRestream } from "./restreams.js";
+import { multiStreamProcesses, parseRestreamStart, restreamStatus, startRestream, stopRestream } from "./restreams.js";
 
-const WRITE: Gate = { station: false, permissions: ["air", "technical"] };
-const RESTREAM_READ: Gate = { station: false, permissions: ["air", "technical", "reports"] };
+const PERMISSIONS = ["air", "technical"] as const;
+const WRITE: Gate = { permissions: PERMISSIONS };
+const RESTREAM_READ: Gate = { permissions: ["air", "technical", "reports"] };
 
 export const handleRealtimeStreamingApi = routeHandler([
-  { method: "POST", path: "/api/stream-relay/start", access: WRITE, handle: start },
-  { method: "POST", path: "/api/stream-relay/chunk", access: WRITE, handle: chunk },
-  { method: "POST", path: "/api/stream-relay/stop", access: WRITE, handle: stop },
+  { method: "POST", path: "/api/stream-relay/start", access: { station: startStations, permissions: PERMISSIONS }, handle: start },
+  { method: "POST", path: "/api/stream-relay/chunk", access: { station: sliceStation, permissions: PERMISSIONS }, handle: chunk },
+  { method: "POST", path: "/api/stream-relay/stop", access: { station: stopStation, permissions: PERMISSIONS }, handle: stop },
   { method: "GET", path: "/api/stream-relay/status", access: "none", handle: status },
   { method: "GET", path: "/api/stream-relay/debug-log", access: "none", handle: debugLog },
-  { method: "POST", path: "/api/stream-relay/start-direct", access: WRITE, handle: startDirect },
+  { method: "POST", path: "/api/stream-relay/start-direct", access: { station: directStartStation, permissions: PERMISSIONS }, handle: startDirect },
   { method: "POST", path: "/api/stream-relay/play-file", access: WRITE, handle: playFile },
   { method: "POST", path: "/api/stream-relay/prearm-next", access: WRITE, handle: prearmNext },
   {
@@ -65,7 +67,7 @@ export const handleRealtimeStreamingApi = routeHandler([
     handle: async ({ res }) => json(res, 200, await systemStats()),
   },
   { method: "POST", path: "/api/multistream/start", access: WRITE, handle: restreamStart },
-  { method: "POST", path: "/api/multistream/stop", access: WRITE, handle: restreamStop },
+  { method: "POST", path: "/api/multistream/stop", access: { station: restreamStation, permissions: PERMISSIONS }, handle: restreamStop },
   {
     method: "GET",
     path: "/api/multistream/status",
@@ -76,15 +78,6 @@ export const handleRealtimeStreamingApi = routeHandler([
 
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
-}
-
-/** The same station test as the gate's, for the station a body names. */
-function stationAllowed(session: AuthSession, station: string): boolean {
-  return !session.station || session.station === station || session.role === "owner";
-}
-
-function refuseStation(res: ServerResponse): void {
-  json(res, 403, { ok: false, error: "Sesión sin acceso a esta emisora" });
 }
 
 interface StartBody {
@@ -105,6 +98,36 @@ function parseStartBody(body: unknown, defaultId: string): StartBody {
     userArmed: b.userArmed === true,
     autoVideo: b.autoVideo !== false,
   };
+}
+
+/** The station a start's configuration names. */
+async function configStation(req: StationLookup["req"]): Promise<string> {
+  return parseStartBody(await sharedBody(req), "").station;
+}
+
+/** A web-audio start takes every other relay off the air: it acts on their stations too. */
+async function startStations({ req }: StationLookup): Promise<string[]> {
+  const b = parseStartBody(await sharedBody(req), "");
+  const others = [...relayMap].filter(([id]) => id !== b.sessionId).map(([, s]) => s.station ?? "");
+  return [b.station, ...others];
+}
+
+async function directStartStation({ req }: StationLookup): Promise<string> {
+  return configStation(req);
+}
+
+/** The station of the relay a slice feeds (the query's for an id that runs no relay). */
+function sliceStation({ url, station }: StationLookup): string {
+  return relayMap.get(url.searchParams.get("session") || "default")?.station || station;
+}
+
+async function stopStation({ req, station }: StationLookup): Promise<string> {
+  const id = text(asRecord(await sharedBody(req)).sessionId) || "default";
+  return relayMap.get(id)?.station || station;
+}
+
+async function restreamStation({ req, station }: StationLookup): Promise<string> {
+  return multiStreamProcesses.get(text(asRecord(await sharedBody(req)).platformId))?.station || station;
 }
 
 type Starter = (id: string, config: RelayStartConfig) => Promise<StartResult>;
@@ -150,9 +173,8 @@ async function prepare(body: StartBody): Promise<void> {
   body.config.password = await resolveRealAudioPassword(body.station, body.config);
 }
 
-async function start({ req, res, session }: GatedContext): Promise<void> {
-  const body = parseStartBody(await readRequest(req), `relay-${Date.now()}`);
-  if (!stationAllowed(session, body.station)) return refuseStation(res);
+async function start({ req, res }: GatedContext): Promise<void> {
+  const body = parseStartBody(await sharedBody(req), `relay-${Date.now()}`);
   const id = body.sessionId;
   if (answeredAlready(res, id)) return;
   // the streaming server takes one source only
@@ -173,13 +195,13 @@ async function start({ req, res, session }: GatedContext): Promise<void> {
   json(res, 202, { ok: true, sessionId: id, status: "pending" });
 }
 
-async function startDirect({ req, res, session }: GatedContext): Promise<void> {
-  const body = parseStartBody(await readRequest(req), `direct-${Date.now()}`);
-  if (!stationAllowed(session, body.station)) return refuseStation(res);
+async function startDirect({ req, res }: GatedContext): Promise<void> {
+  const body = parseStartBody(await sharedBody(req), `direct-${Date.now()}`);
   const id = body.sessionId;
   if (answeredAlready(res, id)) return;
+  // only a relay of the same station is shared: another station's air is not this session's
   for (const [other, s] of relayMap) {
-    if (s.mode !== "direct-file" || !shareRelaySession(other, id)) continue;
+    if (s.mode !== "direct-file" || s.station !== body.station || !shareRelaySession(other, id)) continue;
     addLog(`[direct-relay:${id}] Reutilizando la sesión activa ${other} (fuente única compartida)`);
     json(res, 200, { ok: true, sessionId: id, mode: "direct-file", status: "connected", sharedWith: other });
     return;
@@ -210,7 +232,7 @@ async function chunk({ req, res, url }: GatedContext): Promise<void> {
 }
 
 async function stop({ req, res }: GatedContext): Promise<void> {
-  const id = text(asRecord(await readRequest(req)).sessionId) || "default";
+  const id = text(asRecord(await sharedBody(req)).sessionId) || "default";
   const result = stopRelaySession(id);
   // an id the operator stopped has no error to show
   if ("sessionId" in result) clearRelayError(id);
@@ -239,7 +261,7 @@ async function debugLog({ res }: RouteContext): Promise<void> {
 
 /** The panel never chooses what the server airs: a file it names is checked and ignored. */
 async function ignoredFile(req: GatedContext["req"], res: ServerResponse): Promise<void> {
-  const b = asRecord(await readRequest(req));
+  const b = asRecord(await sharedBody(req));
   if (!text(b.sessionId) || !text(b.filePath)) return json(res, 400, { ok: false, error: "Falta sessionId o filePath" });
   addLog("[direct-relay] (venta) ignoro play-file del panel — la grilla del servidor manda");
   json(res, 200, { ok: true, ignored: "sale-grid" });
@@ -250,20 +272,20 @@ async function playFile({ req, res }: GatedContext): Promise<void> {
 }
 
 /** The panel's notice of the next file shortly before the current one ends: queued gaplessly behind it. */
-async function prearmNext({ req, res }: GatedContext): Promise<void> {
-  const b = asRecord(await readRequest(req));
+async function prearmNext({ req, res, station }: GatedContext): Promise<void> {
+  const b = asRecord(await sharedBody(req));
   const filePath = text(b.filePath);
   if (!text(b.sessionId) || !filePath) return json(res, 400, { ok: false, error: "Falta sessionId o filePath" });
-  await prearmDirectRelays(filePath, { cueIn: b.cueIn, cueOut: b.cueOut });
+  await prearmDirectRelays(filePath, { cueIn: b.cueIn, cueOut: b.cueOut }, station);
   json(res, 200, { ok: true });
 }
 
-async function restreamStart({ req, res }: GatedContext): Promise<void> {
-  const result = await startRestream(parseRestreamStart(asRecord(await readRequest(req))), ffmpegInfo);
+async function restreamStart({ req, res, station }: GatedContext): Promise<void> {
+  const result = await startRestream(parseRestreamStart(asRecord(await sharedBody(req)), station), ffmpegInfo);
   json(res, result.status, result.body);
 }
 
 async function restreamStop({ req, res }: GatedContext): Promise<void> {
-  const result = stopRestream(text(asRecord(await readRequest(req)).platformId));
+  const result = stopRestream(text(asRecord(await sharedBody(req)).platformId));
   json(res, result.status, result.body);
 }

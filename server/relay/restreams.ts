@@ -20,6 +20,8 @@ export const DEFAULT_RESTREAM_SOURCE = "https://localhost:19360/hls/live.m3u8";
 
 export interface RestreamRecord {
   child: ChildProcess;
+  /** the station whose session started it: only a session of that station stops it */
+  station: string;
   label: string;
   /** the full destination with its key: internal, never shown */
   rtmpUrl: string;
@@ -35,6 +37,7 @@ export interface RestreamStart {
   streamKey: string;
   label: string;
   sourceUrl: string;
+  station: string;
 }
 
 export type RestreamStartResult =
@@ -104,10 +107,11 @@ function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-/** The start body; other fields the panel sends (bitrate, quality) are ignored. */
-export function parseRestreamStart(body: Record<string, unknown>): RestreamStart {
+/** The start body; other fields the panel sends (bitrate, quality) are ignored. The station is the gate's. */
+export function parseRestreamStart(body: Record<string, unknown>, station: string): RestreamStart {
   const platformId = text(body.platformId);
   return {
+    station,
     platformId,
     rtmpUrl: text(body.rtmpUrl),
     streamKey: text(body.streamKey),
@@ -143,7 +147,7 @@ export async function startRestream(request: RestreamStart, findFfmpeg: () => Pr
     return { status: 500, body: { ok: false, error: message } };
   }
   ownChild(child);
-  state.streams.set(platformId, { child, label, rtmpUrl: destination, key: streamKey, pid: child.pid ?? null, startedAt: Date.now(), adapter: RESTREAM_ADAPTER });
+  state.streams.set(platformId, { child, station: request.station, label, rtmpUrl: destination, key: streamKey, pid: child.pid ?? null, startedAt: Date.now(), adapter: RESTREAM_ADAPTER });
   // whole lines only: a key split across two reads would pass the mask in halves
   let carry = "";
   const logLine = (raw: string): void => {

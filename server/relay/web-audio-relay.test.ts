@@ -131,11 +131,20 @@ describe("start checks", () => {
 
   it("the station's own stored password and user complete a masked Shoutcast start", async () => {
     mkdirSync(dataPath("stations", "sur"), { recursive: true });
-    writeFileSync(dataPath("stations", "sur", "streaming-config.json"), JSON.stringify({ audio: { password: PASSWORD, user: "dj" } }));
+    writeFileSync(dataPath("stations", "sur", "streaming-config.json"), JSON.stringify({ audio: { url: double.host, password: PASSWORD, user: "dj" } }));
     const r = await startRelaySession("s1", shoutcast({ password: "***", user: "", station: "sur" }));
     expect(r).toMatchObject({ ok: true, mode: "shoutcast-native" });
     expect(double.connections.at(-1)!.passwordLine).toBe(PASSWORD);
     expect(session("s1").config).toMatchObject({ password: PASSWORD, user: "dj" });
+  });
+
+  it("the station's stored password never goes to another server: the start is refused as with none stored", async () => {
+    mkdirSync(dataPath("stations", "sur"), { recursive: true });
+    writeFileSync(dataPath("stations", "sur", "streaming-config.json"), JSON.stringify({ audio: { url: "radio.ejemplo.net:8000", password: PASSWORD } }));
+    const before = double.connections.length;
+    const r = await startRelaySession("s1", shoutcast({ password: "***", station: "sur" }));
+    expect(r).toEqual({ ok: false, error: "Falta la contraseña del servidor Shoutcast.", sessionId: "s1" });
+    expect(double.connections.length).toBe(before);
   });
 
   it("format AAC on a Shoutcast server still relays MP3, paced after 3 s of silence", async () => {

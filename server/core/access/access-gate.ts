@@ -77,8 +77,8 @@ export function requireAuth(req: IncomingMessage, res: ServerResponse, options: 
     return null;
   }
   const station = options.station ?? "";
-  if (station && session.station && station !== session.station && !reachesEveryStation(session)) {
-    json(res, 403, { ok: false, error: "Sesión sin acceso a esta emisora" });
+  if (!stationReachable(session, station)) {
+    refuseStation(res);
     return null;
   }
   const permissions = options.permissions ?? [];
@@ -92,30 +92,65 @@ export function requireAuth(req: IncomingMessage, res: ServerResponse, options: 
     json(res, 428, { ok: false, error: ROTATION_REQUIRED_ERROR, code: "PIN_ROTATION_REQUIRED" });
     return null;
   }
-  const scope = (station || session.station || "").trim();
-  if (options.allowDuringEmergency !== true && scope) {
-    const lock = getEmergencyLock(scope);
-    if (lock) {
-      const now = Date.now();
-      const remainingSec = emergencyRemainingSec(lock, now);
-      json(res, 423, {
-        ok: false,
-        error: `Modo emergencia activo en ${scope}. Acciones críticas bloqueadas (${remainingSec}s).`,
-        code: "EMERGENCY_LOCK_ACTIVE",
-        emergency: {
-          active: true,
-          station: scope,
-          createdAt: lock.createdAt,
-          activeUntil: lock.activeUntil,
-          remainingSec,
-          note: lock.note || "",
-          byUser: lock.byUser || "",
-          byRole: lock.byRole || "",
-        },
-        stateAt: emergencyStateAt(now),
-      });
-      return null;
-    }
-  }
+  if (options.allowDuringEmergency !== true && answeredLock(res, (station || session.station || "").trim())) return null;
   return session;
+}
+
+/** The station test of the gate: a session's own station, or any for the default station's owner. */
+export function stationReachable(session: AuthSession, station: string): boolean {
+  return !station || !session.station || station === session.station || reachesEveryStation(session);
+}
+
+function refuseStation(res: ServerResponse): void {
+  json(res, 403, { ok: false, error: "Sesión sin acceso a esta emisora" });
+}
+
+/**
+ * The station and lock tests for the stations a route found itself (a body
+ * field, a running relay's or encoder's) after `requireAuth` passed without
+ * consulting the lock; every station must pass. Answers the refusal and
+ * gives false otherwise.
+ */
+export function admitStations(
+  req: IncomingMessage,
+  res: ServerResponse,
+  session: AuthSession,
+  stations: readonly string[],
+  options: { allowDuringEmergency?: boolean } = {},
+): boolean {
+  if (loginWaived(req)) return true;
+  const named = stations.map((s) => s.trim()).filter((s) => s !== "");
+  if (named.some((s) => !stationReachable(session, s))) {
+    refuseStation(res);
+    return false;
+  }
+  if (options.allowDuringEmergency === true) return true;
+  const scopes = named.length > 0 ? [...new Set(named)] : [(session.station || "").trim()];
+  return !scopes.some((scope) => answeredLock(res, scope));
+}
+
+/** Answers 423 when the scope has a live emergency lock. */
+function answeredLock(res: ServerResponse, scope: string): boolean {
+  if (!scope) return false;
+  const lock = getEmergencyLock(scope);
+  if (!lock) return false;
+  const now = Date.now();
+  const remainingSec = emergencyRemainingSec(lock, now);
+  json(res, 423, {
+    ok: false,
+    error: `Modo emergencia activo en ${scope}. Acciones críticas bloqueadas (${remainingSec}s).`,
+    code: "EMERGENCY_LOCK_ACTIVE",
+    emergency: {
+      active: true,
+      station: scope,
+      createdAt: lock.createdAt,
+      activeUntil: lock.activeUntil,
+      remainingSec,
+      note: lock.note || "",
+      byUser: lock.byUser || "",
+      byRole: lock.byRole || "",
+    },
+    stateAt: emergencyStateAt(now),
+  });
+  return true;
 }

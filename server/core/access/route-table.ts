@@ -2,25 +2,55 @@
 // the table runs the gate before the route's own code, so a refused request
 // never reaches a body read or a store.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { requireAuth, type GateOptions } from "./access-gate.js";
+import { admitStations, requireAuth, type GateOptions } from "./access-gate.js";
 import type { AuthSession } from "./auth-sessions.js";
 import type { Permission } from "./security-users.js";
-import { stationSlugFromUrl } from "../base/station-slug.js";
+import { DEFAULT_STATION, stationSlugFromUrl } from "../base/station-slug.js";
+import { readRequest } from "../http/body.js";
+
+/** What a route's own station lookup gets: the request, and the session that passed. */
+export interface StationLookup {
+  req: IncomingMessage;
+  url: URL;
+  /** the `station` query's slug */
+  station: string;
+  session: AuthSession;
+}
+
+/**
+ * The stations a route acts on when they come from elsewhere than the query:
+ * a body field (read through `sharedBody`), a running relay's or encoder's.
+ * Every one must pass the station and lock tests; an empty list leaves the
+ * session's own station as the lock scope.
+ */
+export type StationOf = (lookup: StationLookup) => Promise<string | readonly string[]> | string | readonly string[];
+
+/**
+ * The station a route acts on, wherever it comes from:
+ * - `true` (the default): the `station` query's;
+ * - `"installation"`: installation-wide settings, for the default station's
+ *   owner and technical only;
+ * - a `StationOf`: found by the route after the session, permission and
+ *   rotation tests, then checked as the query's would be;
+ * - `false`: a route that acts on no station (the session's own is the lock scope).
+ */
+export type StationScope = boolean | "installation" | StationOf;
 
 /**
  * A session is needed, and:
- * - `station` (default true): the request acts on the `station` query's
- *   station (the station test, and the emergency lock's scope); false for a
- *   route of no station, where the session's own station is the lock scope.
+ * - `station`: the station it acts on (above).
  * - `permissions`: any one of them.
  * - `allowMustRotate`, `allowDuringEmergency`: as the gate's options.
  */
 export interface Gate {
-  station?: boolean;
+  station?: StationScope;
   permissions?: readonly Permission[];
   allowMustRotate?: boolean;
   allowDuringEmergency?: boolean;
 }
+
+/** The only permission that opens installation-wide settings: the owner's and technical's. */
+export const INSTALLATION_PERMISSIONS: readonly Permission[] = ["technical"];
 
 /** "none": anyone on the loopback origin; otherwise the gate it passes first. */
 export type Access = "none" | Gate;
@@ -29,7 +59,7 @@ export interface RouteContext<S extends AuthSession | null = AuthSession | null>
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
-  /** the `station` query's slug (the default station when absent) */
+  /** the `station` query's slug (the default station when absent); a route with a `StationOf` gets the first station it found */
   station: string;
   /** the caller's session; null only on routes of access "none" */
   session: S;
@@ -57,12 +87,37 @@ export function routeKey(route: Route): string {
 }
 
 export function gateOptions(access: Gate, station: string): GateOptions {
+  const scope = access.station ?? true;
+  if (scope === "installation") {
+    return {
+      station: DEFAULT_STATION,
+      permissions: INSTALLATION_PERMISSIONS,
+      allowMustRotate: access.allowMustRotate,
+      allowDuringEmergency: access.allowDuringEmergency,
+    };
+  }
   return {
-    station: access.station === false ? undefined : station,
+    // a station found by the route is checked after it has been found, with its own lock
+    station: scope === true ? station : undefined,
     permissions: access.permissions,
     allowMustRotate: access.allowMustRotate,
-    allowDuringEmergency: access.allowDuringEmergency,
+    allowDuringEmergency: typeof scope === "function" ? true : access.allowDuringEmergency,
   };
+}
+
+const bodies = new WeakMap<IncomingMessage, Promise<unknown>>();
+
+/**
+ * The request's JSON body, read once: a route's station lookup and the route
+ * itself both read it through here.
+ */
+export function sharedBody(req: IncomingMessage): Promise<unknown> {
+  let body = bodies.get(req);
+  if (!body) {
+    body = readRequest(req);
+    bodies.set(req, body);
+  }
+  return body;
 }
 
 /** Runs the route's gate, then the route; a refusal is answered by the gate. */
@@ -72,8 +127,16 @@ export async function runRoute(route: Route, req: IncomingMessage, res: ServerRe
     await route.handle({ req, res, url, station, session: null });
     return;
   }
-  const session = requireAuth(req, res, gateOptions(route.access, station));
+  const access = route.access;
+  const session = requireAuth(req, res, gateOptions(access, station));
   if (!session) return;
+  if (typeof access.station === "function") {
+    const found = await access.station({ req, url, station, session });
+    const stations = typeof found === "string" ? [found] : [...found];
+    if (!admitStations(req, res, session, stations, { allowDuringEmergency: access.allowDuringEmergency })) return;
+    await route.handle({ req, res, url, station: stations.find((s) => s.trim() !== "") ?? station, session });
+    return;
+  }
   await route.handle({ req, res, url, station, session });
 }
 

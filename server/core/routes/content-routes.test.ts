@@ -41,31 +41,57 @@ const STATION_WRITES: Array<[string, unknown]> = [
   ["/api/visual-ai/send", {}],
   ["/api/visual-ai/pipeline/track", {}],
 ];
-const SCHEDULE_ROUTES = new Set(["/api/schedule/save", "/api/library/save", "/api/library/upload"]);
+// Each write takes the permission of its section in the role table: the
+// schedule's (schedule or technical), the TV's (air) and the installation's
+// (technical) for the commercial kit.
+const SECTION_OF: Record<string, "schedule" | "tv" | "installation"> = {
+  "/api/schedule/save": "schedule",
+  "/api/library/save": "schedule",
+  "/api/library/upload": "schedule",
+  "/api/tv-scenes/save": "tv",
+  "/api/commercial/save": "installation",
+  "/api/visual-ai/jobs/save": "tv",
+  "/api/visual-ai/assets/save": "tv",
+  "/api/visual-ai/send": "tv",
+  "/api/visual-ai/pipeline/track": "tv",
+};
+const ALLOWED: Record<string, readonly string[]> = {
+  schedule: ["operator", "producer", "technical", "owner"],
+  tv: ["operator", "technical", "owner"],
+  installation: ["technical", "owner"],
+};
 
 describe("who may call the write routes", () => {
-  it("asks schedule or technical only of library, schedule and upload; a first PIN holds every write back", async () => {
-    const sales = open("sales");
-    const rotating = open("operator", "uno", true);
+  it.each(STATION_WRITES.flatMap(([route, body]) => ["sales", "producer", "operator", "technical"].map((role) => ({ route, role, body }))))(
+    "$route by $role takes the permission of its section",
+    async ({ route, role, body }) => {
+      const r = await api.call("POST", `${route}?station=uno`, { token: open(role), body });
+      if (ALLOWED[SECTION_OF[route]!]!.includes(role)) expect(r.status).toBe(200);
+      else expect(r).toEqual({ status: 403, body: { ok: false, error: "Permisos insuficientes" } });
+    },
+  );
+
+  it("a first PIN holds every write back", async () => {
+    const rotating = open("owner", "uno", true);
     for (const [route, body] of STATION_WRITES) {
-      const bySales = await api.call("POST", `${route}?station=uno`, { token: sales, body });
-      const byRotating = await api.call("POST", `${route}?station=uno`, { token: rotating, body });
-      if (SCHEDULE_ROUTES.has(route)) expect(bySales, route).toEqual({ status: 403, body: { ok: false, error: "Permisos insuficientes" } });
-      else expect(bySales.status, route).toBe(200);
-      expect([byRotating.status, byRotating.body.code], route).toEqual([428, "PIN_ROTATION_REQUIRED"]);
+      const r = await api.call("POST", `${route}?station=uno`, { token: rotating, body });
+      expect([r.status, r.body.code], route).toEqual([428, "PIN_ROTATION_REQUIRED"]);
     }
   });
 
-  it("the settings save needs technical, and the lock of the session's own station applies", async () => {
-    expect(await api.call("POST", "/api/visual-ai/config/save?station=uno", { token: open("operator"), body: {} })).toEqual({
-      status: 403,
-      body: { ok: false, error: "Permisos insuficientes" },
-    });
-    const technical = open("technical", "dos");
-    setEmergencyLock("uno", { durationMs: 120_000 });
-    expect((await api.call("POST", "/api/visual-ai/config/save?station=uno", { token: technical, body: {} })).status).toBe(200);
-    setEmergencyLock("dos", { durationMs: 120_000 });
-    expect((await api.call("POST", "/api/visual-ai/config/save", { token: technical, body: {} })).status).toBe(423);
+  it("the settings save is the default station's owner's and technical's, under that station's lock", async () => {
+    for (const [role, station, status] of [
+      ["technical", "brelvan", 200],
+      ["owner", "brelvan", 200],
+      ["operator", "brelvan", 403],
+      ["technical", "dos", 403],
+      ["owner", "dos", 403],
+    ] as const) {
+      const r = await api.call("POST", `/api/visual-ai/config/save?station=${station}`, { token: open(role, station), body: {} });
+      expect(r.status, `${station}'s ${role}`).toBe(status);
+    }
+    setEmergencyLock("brelvan", { durationMs: 120_000 });
+    expect((await api.call("POST", "/api/visual-ai/config/save?station=dos", { token: open("technical", "brelvan"), body: {} })).status).toBe(423);
   });
 });
 
@@ -125,7 +151,7 @@ describe("saves and reads", () => {
   });
 
   it("scenes, commercial, jobs and assets log their counts", async () => {
-    const token = open("sales");
+    const token = open("technical");
     const many = (n: number) => Array.from({ length: n }, (_, i) => ({ i }));
     const scenes = await api.call("POST", "/api/tv-scenes/save?station=uno", { token, body: { items: many(30) } });
     expect((scenes.body.items as unknown[]).length).toBe(24);
@@ -214,7 +240,7 @@ describe("visual-AI pipeline routes", () => {
 
 describe("visual-AI settings routes", () => {
   it("the key is stored, never answered, and the log says only whether there is one", async () => {
-    const token = open("technical");
+    const token = open("technical", "brelvan");
     const saved = await api.call("POST", "/api/visual-ai/config/save", { token, body: { provider: "Together", apiKey: "sk-zz-9" } });
     expect(saved.status).toBe(200);
     expect(saved.body).toMatchObject({ provider: "together", hasApiKey: true });

@@ -3,16 +3,16 @@
 //   POST /api/library/save              session of the station; schedule or technical
 //   POST /api/library/upload            session of the station; schedule or technical (raw bytes, x-filename, x-kind)
 //   GET  /api/tv-scenes                 none
-//   POST /api/tv-scenes/save            session of the station
+//   POST /api/tv-scenes/save            session of the station; air (the TV section's)
 //   GET  /api/commercial                none
-//   POST /api/commercial/save           session of the station
+//   POST /api/commercial/save           session of the station; technical (the installation section's)
 //   GET  /api/visual-ai/jobs            none
-//   POST /api/visual-ai/jobs/save       session of the station
+//   POST /api/visual-ai/jobs/save       session of the station; air (the TV section's)
 //   GET  /api/visual-ai/assets          none
-//   POST /api/visual-ai/assets/save     session of the station
+//   POST /api/visual-ai/assets/save     session of the station; air (the TV section's)
 //   GET  /api/visual-ai/outbox          none
 //   GET  /api/visual-ai/config          none
-//   POST /api/visual-ai/config/save     technical (no station: the lock of the session's own station applies)
+//   POST /api/visual-ai/config/save     installation-wide: the default station's owner and technical
 //
 // A body that is not JSON and a failed data-file write are left to the
 // request handler's failure reply; the upload answers its own failures. A
@@ -41,22 +41,25 @@ import { publicVisualAiConfig, readPublicVisualAiConfig, saveVisualAiConfig } fr
 type Handle<C> = (ctx: C) => Promise<void>;
 
 const SCHEDULE_EDIT: Gate = { permissions: ["schedule", "technical"] };
+/** What the TV signal airs (scenes, the visual-AI board). */
+const TV_EDIT: Gate = { permissions: ["air"] };
+const INSTALLATION_SECTION: Gate = { permissions: ["technical"] };
 
 export const handleContentApi = routeHandler([
   { method: "POST", path: "/api/schedule/save", access: SCHEDULE_EDIT, handle: saveVerbatim("schedule") },
   { method: "POST", path: "/api/library/save", access: SCHEDULE_EDIT, handle: saveVerbatim("library") },
   { method: "POST", path: "/api/library/upload", access: SCHEDULE_EDIT, handle: upload },
   { method: "GET", path: "/api/tv-scenes", access: "none", handle: readStore("tvScenes", () => emptyTvScenes()) },
-  { method: "POST", path: "/api/tv-scenes/save", access: {}, handle: saveScenes },
+  { method: "POST", path: "/api/tv-scenes/save", access: TV_EDIT, handle: saveScenes },
   { method: "GET", path: "/api/commercial", access: "none", handle: readStore("commercial", emptyCommercial) },
-  { method: "POST", path: "/api/commercial/save", access: {}, handle: saveCommercialData },
+  { method: "POST", path: "/api/commercial/save", access: INSTALLATION_SECTION, handle: saveCommercialData },
   { method: "GET", path: "/api/visual-ai/jobs", access: "none", handle: readVisualStore("visualJobs") },
-  { method: "POST", path: "/api/visual-ai/jobs/save", access: {}, handle: saveList("visualJobs") },
+  { method: "POST", path: "/api/visual-ai/jobs/save", access: TV_EDIT, handle: saveList("visualJobs") },
   { method: "GET", path: "/api/visual-ai/assets", access: "none", handle: readVisualStore("visualAssets") },
-  { method: "POST", path: "/api/visual-ai/assets/save", access: {}, handle: saveList("visualAssets") },
+  { method: "POST", path: "/api/visual-ai/assets/save", access: TV_EDIT, handle: saveList("visualAssets") },
   { method: "GET", path: "/api/visual-ai/outbox", access: "none", handle: readVisualStore("visualOutbox") },
   { method: "GET", path: "/api/visual-ai/config", access: "none", handle: readConfig },
-  { method: "POST", path: "/api/visual-ai/config/save", access: { station: false, permissions: ["technical"] }, handle: saveConfig },
+  { method: "POST", path: "/api/visual-ai/config/save", access: { station: "installation" }, handle: saveConfig },
 ]);
 
 function saveVerbatim(file: "library" | "schedule"): Handle<GatedContext> {

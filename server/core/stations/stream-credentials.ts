@@ -1,12 +1,13 @@
 // The streaming server's source credentials. The panel only ever sees a
 // mask, so a relay start completes the password from what is stored: the
-// station's own streaming configuration first, and the installation-wide
-// stream-credentials.json only for the server it was saved for, so one
-// station's relay never receives another station's password.
+// station's own streaming configuration first, then the installation-wide
+// stream-credentials.json, each only for the server (name and port) it was
+// saved for and only for the station that saved it, so a stored password
+// never travels to another host or to another station's relay.
 import { asRecord, isRecord } from "../base/json-values.js";
 import { dataPath } from "../base/paths.js";
 import { PRIVATE_FILE_MODE, readJsonFileStrict, withPathLock, writeJsonFile } from "../base/data-file.js";
-import { stationSlug } from "../base/station-slug.js";
+import { DEFAULT_STATION, stationSlug } from "../base/station-slug.js";
 import { stationFilePath } from "../base/station-dirs.js";
 
 export const STREAM_CREDENTIALS_FILE = "stream-credentials.json";
@@ -53,11 +54,12 @@ export function streamHostKey(value: unknown): string {
 }
 
 /**
- * Called after a streaming configuration was saved: keeps its real source
- * password for the installation. A file that exists but cannot be read is
- * left as it is, so hand-kept fields in it are never lost. Never fails.
+ * Called after a streaming configuration of `station` was saved: keeps its
+ * real source password for the installation, with the station it belongs
+ * to. A file that exists but cannot be read is left as it is, so hand-kept
+ * fields in it are never lost. Never fails.
  */
-export async function persistStreamCredentialsFromConfig(cfg: unknown): Promise<void> {
+export async function persistStreamCredentialsFromConfig(cfg: unknown, station?: string): Promise<void> {
   try {
     const audio = asRecord(asRecord(cfg).audio);
     const password = trimmed(audio.password);
@@ -67,7 +69,7 @@ export async function persistStreamCredentialsFromConfig(cfg: unknown): Promise<
       const r = await readJsonFileStrict(file);
       if (r.state === "unreadable" || (r.state === "ok" && !isRecord(r.value))) return;
       const stored = r.state === "ok" ? asRecord(r.value) : {};
-      const shoutcast = asRecord(stored.shoutcast);
+      const { station: _previous, ...shoutcast } = asRecord(stored.shoutcast);
       const next = {
         ...stored,
         shoutcast: {
@@ -75,6 +77,7 @@ export async function persistStreamCredentialsFromConfig(cfg: unknown): Promise<
           host: trimmed(audio.url) || trimmed(audio.host) || trimmed(shoutcast.host),
           user: trimmed(audio.user) || trimmed(shoutcast.user) || "source",
           password,
+          ...(station ? { station: stationSlug(station) } : {}),
         },
       };
       await writeJsonFile(file, next, { mode: STREAM_CREDENTIALS_MODE });
@@ -85,26 +88,50 @@ export async function persistStreamCredentialsFromConfig(cfg: unknown): Promise<
 }
 
 /**
- * The password a relay should use for `cfg` (an audio target with
- * `password` and `url` or `host`): the given one when it is real, else the
- * station's own stored one, else the installation's when it was saved for
- * this same server, else what was given (a mask stays a mask).
+ * The server a target connects to: its `host`, which the relays and the
+ * encoder use, else its `url`; "" when they name two different servers, so
+ * that no stored password is completed for either.
+ */
+export function targetHostKey(target: Record<string, unknown>): string {
+  const host = streamHostKey(target.host);
+  const url = streamHostKey(target.url);
+  if (host && url && host !== url) return "";
+  return host || url;
+}
+
+/** The host a stored audio section was saved with (`url` first, as the save writes it). */
+function savedHostKey(section: Record<string, unknown>): string {
+  return streamHostKey(section.url) || streamHostKey(section.host);
+}
+
+/**
+ * The password a relay of `station` should use for `cfg` (an audio target
+ * with `password` and `host` or `url`): the given one when it is real; else
+ * the station's own stored one when it was saved for this same server; else
+ * the installation's when it was saved for this same server by this station
+ * (a record that names no station is the default station's); else what was
+ * given (a mask stays a mask). The caller's session must be one that may act
+ * on `station`.
  */
 export async function resolveRealAudioPassword(station: unknown, cfg: unknown): Promise<string> {
   const target = asRecord(cfg);
   const given = target.password;
   if (!maskedForCompletion(given)) return String(given);
-  const own = await readJsonFileStrict(stationFilePath(stationSlug(station), "streaming"));
-  if (own.state === "ok") {
-    const pw = asRecord(asRecord(own.value).audio).password;
-    if (!maskedForCompletion(pw)) return String(pw);
-  }
-  const creds = await readJsonFileStrict(streamCredentialsPath());
-  if (creds.state === "ok") {
-    const shoutcast = asRecord(asRecord(creds.value).shoutcast);
-    const wanted = streamHostKey(target.url) || streamHostKey(target.host);
-    if (wanted && streamHostKey(shoutcast.host) === wanted && !maskedForCompletion(shoutcast.password)) {
-      return String(shoutcast.password);
+  const slug = stationSlug(station);
+  const wanted = targetHostKey(target);
+  if (wanted) {
+    const own = await readJsonFileStrict(stationFilePath(slug, "streaming"));
+    if (own.state === "ok") {
+      const audio = asRecord(asRecord(own.value).audio);
+      if (savedHostKey(audio) === wanted && !maskedForCompletion(audio.password)) return String(audio.password);
+    }
+    const creds = await readJsonFileStrict(streamCredentialsPath());
+    if (creds.state === "ok") {
+      const shoutcast = asRecord(asRecord(creds.value).shoutcast);
+      const owner = trimmed(shoutcast.station) ? stationSlug(shoutcast.station) : DEFAULT_STATION;
+      if (owner === slug && streamHostKey(shoutcast.host) === wanted && !maskedForCompletion(shoutcast.password)) {
+        return String(shoutcast.password);
+      }
     }
   }
   return given === undefined || given === null ? "" : String(given);

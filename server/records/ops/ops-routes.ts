@@ -12,13 +12,14 @@
 //   POST /api/streaming/config/save          technical, of the station
 //   GET  /api/streaming/video-targets        none (keys answered as "***")
 //   POST /api/streaming/video-targets/save   technical or air, of the station
-//   POST /api/manager/config                 technical
+//   POST /api/manager/config                 installation-wide (the default station's owner and technical);
+//                                            a new ffmpegPath only when it answers as FFmpeg
 //   GET  /api/manager/startup                none
-//   POST /api/manager/startup                technical
+//   POST /api/manager/startup                installation-wide
 //   GET  /api/news-ticker                    none
 //   GET  /api/rss-proxy                      technical, reports or ads
 //   GET  /api/system/health                  none
-//   POST /api/streaming/probe                none (small body)
+//   POST /api/streaming/probe                a session of the station (small body; it asks the host the body names)
 //   POST /api/station-config/save            users or technical, of the station
 //
 // The station is the `station` query's. A body that is not JSON and a
@@ -27,6 +28,7 @@ import { routeHandler, type GatedContext, type RouteContext } from "../../core/a
 import type { ServerResponse } from "node:http";
 import { readRecordBody, readRequest, SMALL_BODY_CAP } from "../../core/http/body.js";
 import { json, publicErrorText } from "../../core/http/reply.js";
+import { isRecord } from "../../core/base/json-values.js";
 import { oversizedFieldReply, oversizedTextField, STATION_FIELD_MAX_BYTES } from "../../core/base/text-fields.js";
 import { addLog } from "../../core/base/log.js";
 import { ensureStationFiles } from "../../core/stations/station-files.js";
@@ -43,11 +45,11 @@ import {
 } from "./streaming-config.js";
 import { lastPanelActivityAt } from "../../core/base/panel-activity.js";
 import { mainPort } from "../../core/base/server-port.js";
-import { saveManagerConfig } from "../../core/content/manager-config.js";
+import { readManagerConfig, saveManagerConfig } from "../../core/content/manager-config.js";
 import { prepareStartupFiles, startupStatus } from "../../core/updates/launcher-files.js";
 import { recordSecurityEvent } from "../../core/access/security-journal.js";
 import { sanitizeStationProfileForClient } from "../../core/stations/station-profile.js";
-import { ffmpegInfo } from "../../relay/ffmpeg-location.js";
+import { configuredFfmpegProgram, ffmpegInfo, ffmpegVersionLine } from "../../relay/ffmpeg-location.js";
 import { encoderRuntimes } from "../../video/encoders/encoder-runtimes.js";
 import { workerProcesses } from "../../air/station-on-air.js";
 import { probeStreamingEndpoint } from "../../video/encoders/endpoint-probe.js";
@@ -84,13 +86,13 @@ export const handleOpsApi = routeHandler([
   { method: "POST", path: "/api/streaming/config/save", access: { permissions: ["technical"] }, handle: saveConfig },
   { method: "GET", path: "/api/streaming/video-targets", access: "none", handle: readTargets },
   { method: "POST", path: "/api/streaming/video-targets/save", access: { permissions: ["technical", "air"] }, handle: saveTargets },
-  { method: "POST", path: "/api/manager/config", access: { station: false, permissions: ["technical"] }, handle: managerConfig },
+  { method: "POST", path: "/api/manager/config", access: { station: "installation" }, handle: managerConfig },
   { method: "GET", path: "/api/manager/startup", access: "none", handle: startupRead },
-  { method: "POST", path: "/api/manager/startup", access: { station: false, permissions: ["technical"] }, handle: startupWrite },
+  { method: "POST", path: "/api/manager/startup", access: { station: "installation" }, handle: startupWrite },
   { method: "GET", path: "/api/news-ticker", access: "none", handle: newsTicker },
   { method: "GET", path: "/api/rss-proxy", access: { station: false, permissions: ["technical", "reports", "ads"] }, handle: rssProxy },
   { method: "GET", path: "/api/system/health", access: "none", handle: health },
-  { method: "POST", path: "/api/streaming/probe", access: "none", handle: probe },
+  { method: "POST", path: "/api/streaming/probe", access: {}, handle: probe },
   { method: "POST", path: "/api/station-config/save", access: { permissions: ["users", "technical"] }, handle: brandingSave },
 ]);
 
@@ -116,7 +118,7 @@ async function saveConfig({ req, res, station }: GatedContext): Promise<void> {
   await ensureStationFiles(station);
   const { record, newAudioPassword } = await saveStreamingConfig(station, body);
   // A kept password is already where it was; only a new one is worth writing again.
-  if (newAudioPassword) await persistStreamCredentialsFromConfig(record);
+  if (newAudioPassword) await persistStreamCredentialsFromConfig(record, station);
   addLog(`Datos de streaming guardados para ${station}.`);
   json(res, 200, record);
 }
@@ -209,7 +211,15 @@ async function auditSave({ req, res, station, session }: GatedContext): Promise<
 }
 
 async function managerConfig({ req, res }: GatedContext): Promise<void> {
-  const config = await saveManagerConfig(await readRequest(req));
+  const body = await readRequest(req);
+  const posted = isRecord(body) && typeof body.ffmpegPath === "string" ? body.ffmpegPath : "";
+  // the program runs for every encoder of every station: only FFmpeg itself is taken
+  if (posted !== "" && posted !== (await readManagerConfig()).ffmpegPath && (await ffmpegVersionLine(configuredFfmpegProgram(posted))) === null) {
+    addLog("Configuracion de manager rechazada: el programa indicado no responde como FFmpeg.");
+    json(res, 400, { ok: false, error: "El programa indicado no es FFmpeg." });
+    return;
+  }
+  const config = await saveManagerConfig(body);
   addLog(`Configuracion de manager guardada. FFmpeg: ${typeof config.ffmpegPath === "string" && config.ffmpegPath ? config.ffmpegPath : "ffmpeg"}.`);
   json(res, 200, { ok: true, config, ffmpeg: await ffmpegInfo() });
 }

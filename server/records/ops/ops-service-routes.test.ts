@@ -156,7 +156,7 @@ describe("health", () => {
 describe("endpoint probe", () => {
   it("answers 409 and logs FAIL for a refused port, 200 with the latency for a listener", async () => {
     const closed = await freePort();
-    const refused = await call("POST", "/api/streaming/probe", { body: { kind: "audio", url: `127.0.0.1:${closed}` } });
+    const refused = await call("POST", "/api/streaming/probe", { body: { kind: "audio", url: `127.0.0.1:${closed}` }, token: token("operator") });
     expect(refused).toMatchObject({ status: 409, body: { reachable: false } });
     expect(logText()).toContain(`Probe audio FAIL 127.0.0.1:${closed}`);
 
@@ -164,10 +164,32 @@ describe("endpoint probe", () => {
     await new Promise<void>((r) => listener.listen(0, "127.0.0.1", r));
     const port = (listener.address() as AddressInfo).port;
     try {
-      const open = await call("POST", "/api/streaming/probe", { body: { kind: "audio", url: `127.0.0.1:${port}` } });
+      const open = await call("POST", "/api/streaming/probe", { body: { kind: "audio", url: `127.0.0.1:${port}` }, token: token("operator") });
       expect(open).toMatchObject({ status: 200, body: { reachable: true, host: "127.0.0.1", port } });
       expect(typeof open.body.latencyMs).toBe("number");
       expect(logText()).toContain(`Probe audio OK 127.0.0.1:${port}`);
+    } finally {
+      await new Promise<void>((r) => listener.close(() => r()));
+    }
+  });
+
+  it("asks no host anything without a session of the station", async () => {
+    const listener = net.createServer((sock) => {
+      reached += 1;
+      sock.destroy();
+    });
+    let reached = 0;
+    await new Promise<void>((r) => listener.listen(0, "127.0.0.1", r));
+    const port = (listener.address() as AddressInfo).port;
+    try {
+      for (const [label, tok, status] of [
+        ["no session", undefined, 401],
+        ["another station's technical", token("technical", "kappa"), 403],
+      ] as const) {
+        const r = await call("POST", "/api/streaming/probe?station=brelvan", { body: { kind: "audio", url: `127.0.0.1:${port}` }, token: tok });
+        expect(r.status, label).toBe(status);
+      }
+      expect(reached).toBe(0);
     } finally {
       await new Promise<void>((r) => listener.close(() => r()));
     }
@@ -177,7 +199,7 @@ describe("endpoint probe", () => {
     ["a path in media/", "media/hls-audio/stream.m3u8", 200, "media/hls-audio"],
     ["an absolute playlist outside media/", "/tmp/orvo-fuera/stream.m3u8", 409, null],
   ])("%s", async (_label, url, status, folder) => {
-    const reply = await call("POST", "/api/streaming/probe", { body: { kind: "audio", url } });
+    const reply = await call("POST", "/api/streaming/probe", { body: { kind: "audio", url }, token: token("operator") });
     expect(reply.status).toBe(status);
     if (folder) expect(existsSync(path.join(dataRoot(), folder))).toBe(true);
     else expect(existsSync("/tmp/orvo-fuera")).toBe(false);

@@ -125,7 +125,8 @@ describe("streaming configuration save", () => {
     expect(readFileSync(stationFile("uno"), "utf8")).toBe(JSON.stringify(file, null, 2) + "\n");
     expect(statSync(stationFile("uno")).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(credsFile(), "utf8"))).toEqual({
-      shoutcast: { host: "radio.ejemplo.net:8000", user: "source", password: "clave-audio-1" },
+      // with the station they were saved for: no other station's relay is completed from them
+      shoutcast: { host: "radio.ejemplo.net:8000", user: "source", password: "clave-audio-1", station: "uno" },
     });
     expect(logText()).toContain("Datos de streaming guardados para uno.");
   });
@@ -135,7 +136,7 @@ describe("streaming configuration save", () => {
     { name: "the host field without an address", audio: { host: "b.ejemplo.net:9000" }, want: { host: "b.ejemplo.net:9000", user: "source" } },
   ])("takes the credentials' server from $name", async ({ audio, want }) => {
     expect((await save({ audio: { ...audio, password: "nueva-clave" } })).status).toBe(200);
-    expect(JSON.parse(readFileSync(credsFile(), "utf8")).shoutcast).toEqual({ ...want, password: "nueva-clave" });
+    expect(JSON.parse(readFileSync(credsFile(), "utf8")).shoutcast).toEqual({ ...want, password: "nueva-clave", station: "uno" });
   });
 
   it.each([

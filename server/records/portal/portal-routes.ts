@@ -14,13 +14,13 @@
 //   POST /api/portal/poll/vote         none (body at most 64 KiB; an unknown station: 404)
 //   GET  /api/station-config           none
 //   GET  /api/now-playing              none
-//   POST /api/now-playing/save         a session of any role and station (record at most 64 KiB)
+//   POST /api/now-playing/save         a session of any role of the station it is for (the query's, else the one on air; record at most 64 KiB)
 //   GET  /api/on-air                   none
 //
 // The reads create nothing; the writes make the station folder first. A body
 // that is not JSON, one past its cap and a failed write are left to the
 // request handler's failure reply.
-import { routeHandler, type Route, type RouteContext } from "../../core/access/route-table.js";
+import { routeHandler, type Route, type RouteContext, type StationLookup } from "../../core/access/route-table.js";
 import type { Permission } from "../../core/access/security-users.js";
 import { readRequest } from "../../core/http/body.js";
 import { json } from "../../core/http/reply.js";
@@ -48,7 +48,7 @@ import {
   writePublication,
   type PublishedList,
 } from "./portal-files.js";
-import { readNowPlaying } from "../../air/now-playing.js";
+import { nowPlayingStation, readNowPlaying } from "../../air/now-playing.js";
 import { saveNowPlaying } from "../now-playing.js";
 import { onAirTrack } from "../../air/on-air.js";
 
@@ -102,7 +102,7 @@ export const handlePortalApi = routeHandler([
   { method: "POST", path: "/api/portal/poll/vote", access: "none", handle: vote },
   { method: "GET", path: "/api/station-config", access: "none", handle: stationConfig },
   { method: "GET", path: "/api/now-playing", access: "none", handle: nowPlaying },
-  { method: "POST", path: "/api/now-playing/save", access: { station: false }, handle: saveNowPlayingState },
+  { method: "POST", path: "/api/now-playing/save", access: { station: nowPlayingOf }, handle: saveNowPlayingState },
   { method: "GET", path: "/api/on-air", access: "none", handle: onAir },
 ]);
 
@@ -185,6 +185,11 @@ async function stationConfig({ res, station }: RouteContext): Promise<void> {
 
 async function nowPlaying({ res }: RouteContext): Promise<void> {
   json(res, 200, await readNowPlaying());
+}
+
+/** It decides what the station's direct relays air: the station of the query, else the one on air. */
+function nowPlayingOf({ url }: StationLookup): string {
+  return nowPlayingStation(url.searchParams.get("station"));
 }
 
 async function saveNowPlayingState(ctx: RouteContext): Promise<void> {

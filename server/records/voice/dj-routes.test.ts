@@ -143,7 +143,17 @@ describe("script engine", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const run = (body: unknown, headers?: Record<string, string>) => api.call("POST", "/api/dj/script-engine", { body, headers });
+  const run = (body: unknown, headers?: Record<string, string>) =>
+    api.call("POST", "/api/dj/script-engine", { body, headers, token: open("operator") });
+
+  it.each([
+    ["no session", () => undefined, 401, "Sesión requerida"],
+    ["another station's owner", () => createAuthSession({ userId: "u-o", role: "owner", station: "kappa", mustRotatePin: false }).token, 403, "Sesión sin acceso a esta emisora"],
+  ])("asks no host anything for %s", async (_, token, status, error) => {
+    const r = await api.call("POST", "/api/dj/script-engine?station=brelvan", { body: { prompt: "hola", engine: "ollama", ollamaUrl: ollama.base }, token: token() });
+    expect(r).toEqual({ status, body: { ok: false, error } });
+    expect(ollama.requests).toEqual([]);
+  });
 
   it.each([{}, { prompt: "", engine: "ollama" }, { prompt: null, engine: "openai" }])("an empty prompt is a 400 (%j)", async (body) => {
     expect(await run(body)).toEqual({ status: 400, body: { ok: false, error: "Sin prompt" } });

@@ -1,7 +1,6 @@
 // Routes: AI announcer settings, script engine and streaming-server titles.
-//   POST /api/dj-config/save     technical or users (installation-wide)
-//   POST /api/dj/script-engine   none (the request handler's Host and Origin
-//                                checks keep other web pages from driving it)
+//   POST /api/dj-config/save     installation-wide: the default station's owner and technical
+//   POST /api/dj/script-engine   a session of the station (it asks the host the body names)
 //   GET  /api/shoutcast/nowplaying  none (fixed paths on the given host and port)
 //   POST /api/shoutcast/meta        none (declines: titles go only with the now-playing save)
 import { routeHandler, type RouteContext } from "../../core/access/route-table.js";
@@ -17,8 +16,8 @@ import { relayMap } from "../../relay/relay-sessions.js";
 import { isInternalNowPlayingLabel } from "../../../lib/sale-mix.js";
 
 export const handleDjApi = routeHandler([
-  { method: "POST", path: "/api/dj-config/save", access: { station: false, permissions: ["technical", "users"] }, handle: saveConfig },
-  { method: "POST", path: "/api/dj/script-engine", access: "none", handle: scriptEngine },
+  { method: "POST", path: "/api/dj-config/save", access: { station: "installation" }, handle: saveConfig },
+  { method: "POST", path: "/api/dj/script-engine", access: {}, handle: scriptEngine },
   { method: "GET", path: "/api/shoutcast/nowplaying", access: "none", handle: shoutcastNowPlaying },
   { method: "POST", path: "/api/shoutcast/meta", access: "none", handle: shoutcastMeta },
 ]);

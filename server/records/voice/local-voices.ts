@@ -5,8 +5,10 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { codeRoot, dataPath } from "../../core/base/paths.js";
+import { addLog } from "../../core/base/log.js";
+import { clipText } from "../../core/base/text-fields.js";
 import { runPowerShell, type RunResult } from "./process-runner.js";
-import { espeakSynthesize, espeakVoiceList } from "./espeak-voice.js";
+import { espeakProgram, espeakSynthesize, espeakVoiceList } from "./espeak-voice.js";
 
 export const SYNTHESIS_TIMEOUT_MS = 35000;
 export const VOICE_LIST_TIMEOUT_MS = 20000;
@@ -20,7 +22,23 @@ export interface LocalVoice {
   local: true;
 }
 
-export type SynthesisResult = { ok: true; bytes: Buffer; mime: "audio/wav" } | { ok: false; error: string };
+export type SynthesisResult =
+  | { ok: true; bytes: Buffer; mime: "audio/wav" }
+  | { ok: false; error: string; code?: "UNKNOWN_VOICE" };
+
+export const UNKNOWN_VOICE_ERROR = "Voz local desconocida";
+
+// The names the engines answered, kept a minute so a run of announcer
+// lines does not list the voices before every one.
+const VOICE_NAMES_MS = 60_000;
+
+const state = {
+  names: null as { engine: string; at: number; names: ReadonlySet<string> } | null,
+};
+
+function engineKey(): string {
+  return onWindows ? "windows" : espeakProgram();
+}
 
 const onWindows = process.platform === "win32";
 
@@ -77,11 +95,30 @@ export async function listLocalVoices(): Promise<LocalVoice[]> {
   const run = onWindows
     ? await runPowerShell(["-File", scriptPath("tts-voices.ps1")], VOICE_LIST_TIMEOUT_MS)
     : await espeakVoiceList(VOICE_LIST_TIMEOUT_MS);
-  return run.ok ? parseVoiceLines(run.stdout) : [];
+  const voices = run.ok ? parseVoiceLines(run.stdout) : [];
+  if (voices.length > 0) state.names = { engine: engineKey(), at: Date.now(), names: new Set(voices.map((v) => v.name)) };
+  return voices;
 }
 
+/**
+ * Whether the engines list this voice. A name reaches the engine only when
+ * they do: espeak-ng takes any other text as a voice file to open.
+ */
+export async function isLocalVoice(name: string): Promise<boolean> {
+  const known = state.names;
+  if (known && known.engine === engineKey() && Date.now() - known.at < VOICE_NAMES_MS) return known.names.has(name);
+  return (await listLocalVoices()).some((v) => v.name === name);
+}
+
+/**
+ * The reply's words for a failed run are the server's own: what the engine
+ * printed goes to the log only, its first line cut short.
+ */
 function runFailure(run: RunResult): string {
-  return run.error ?? (run.stderr.trim() || `codigo ${run.code}`);
+  const detail = run.error ?? (clipText(run.stderr.trim().split(/\r?\n/)[0] ?? "", 200) || `codigo ${run.code}`);
+  addLog(`[tts] Voz local fallo: ${detail}`);
+  if (run.error === "timeout") return "timeout";
+  return run.error !== undefined ? "motor no disponible" : `codigo ${run.code}`;
 }
 
 /**
@@ -89,6 +126,7 @@ function runFailure(run: RunResult): string {
  * whatever happened, so the cache folder is empty when no synthesis runs.
  */
 export async function synthesizeLocalVoice(text: string, voice = "", rate: unknown = 0): Promise<SynthesisResult> {
+  if (voice !== "" && !(await isLocalVoice(voice))) return { ok: false, error: UNKNOWN_VOICE_ERROR, code: "UNKNOWN_VOICE" };
   const dir = ttsCacheDir();
   await fs.mkdir(dir, { recursive: true });
   const file = path.join(dir, `tts-${Date.now()}-${randomBytes(4).toString("hex")}.wav`);
@@ -125,3 +163,9 @@ export async function clearTtsCache(): Promise<void> {
     if (/^tts-\d+-[0-9a-f]{8}\.wav$/.test(name)) await fs.rm(path.join(ttsCacheDir(), name), { force: true }).catch(() => undefined);
   }
 }
+
+export const __test = {
+  reset(): void {
+    state.names = null;
+  },
+};

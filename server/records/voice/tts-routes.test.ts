@@ -13,6 +13,7 @@ import { freePort } from "../../../test-support/server-process.js";
 import { isAlive } from "../../../test-support/processes.js";
 import { logs } from "../../core/base/log.js";
 import { handleTtsApi } from "./tts-routes.js";
+import { __test as voicesTest } from "./local-voices.js";
 
 const root = useTempDataRoot();
 const api = useApiServer([handleTtsApi]);
@@ -56,10 +57,15 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 // Stand-ins for espeak-ng, each a program of its own. The recording one
-// keeps its arguments and standard input and writes a tiny WAV to -w.
+// lists two voices, keeps its arguments and standard input and writes a
+// tiny WAV to -w.
 let fakes = "";
+const VOICE_TABLE = `Pty Language Age/Gender VoiceName File Other Languages
+ 5  es  --/M  Voz_Uno  roa/es
+ 5  es-419  --/F  Voz_Dos  roa/es-419`;
 const FAKES: Record<string, string> = {
-  record: `out=""; prev=""
+  record: `[ "$1" = "--voices" ] && { cat "$(dirname "$0")/voices.txt"; exit 0; }
+out=""; prev=""
 for a in "$@"; do [ "$prev" = "-w" ] && out="$a"; prev="$a"; done
 printf '%s\\n' "$@" > "$(dirname "$0")/args.txt"
 cat > "$(dirname "$0")/stdin.txt"
@@ -67,6 +73,11 @@ printf 'RIFF0000WAVEfake' > "$out"`,
   fail: `cat > /dev/null
 echo "motor roto" >&2
 exit 3`,
+  // as espeak-ng does with a voice name it opens as a file: a word of each line in its error
+  leak: `[ "$1" = "--voices" ] && { cat "$(dirname "$0")/voices.txt"; exit 0; }
+cat > /dev/null
+echo "Bad voice attribute: ORVO_DEFAULT_PIN=331700" >&2
+exit 1`,
   silent: "cat > /dev/null\nexit 0",
   hang: `sleep 60 &
 echo $! > "$(dirname "$0")/sleep.pid"
@@ -86,6 +97,7 @@ const REFUSAL = `{"detail":{"status":"invalid_api_key","message":"Invalid API ke
 
 beforeAll(async () => {
   fakes = mkdtempSync(path.join(os.tmpdir(), "orvo-fake-espeak-"));
+  writeFileSync(path.join(fakes, "voices.txt"), `${VOICE_TABLE}\n`);
   for (const [name, body] of Object.entries(FAKES)) {
     writeFileSync(path.join(fakes, name), `#!/bin/sh\n${body}\n`);
     chmodSync(path.join(fakes, name), 0o755);
@@ -129,6 +141,7 @@ afterAll(async () => {
   rmSync(fakes, { recursive: true, force: true });
 });
 beforeEach(() => {
+  voicesTest.reset();
   cloud.requests.length = 0;
   usesProgram("espeak-ng");
   rmSync(path.join(fakes, "args.txt"), { force: true });
@@ -209,7 +222,6 @@ describe("local speech", () => {
 
   it.each([
     ["a text that reads like an option", { text: "--help -w /tmp/x.wav", provider: "local" }],
-    ["a voice no engine knows (the Spanish voice speaks)", { text: "hola", provider: "local", localVoice: "Nadie Conocido" }],
     ["a named voice", { text: "hola", provider: "local", voiceName: "Spanish (Latin America)" }],
   ])("speaks %s", async (_, body) => {
     const r = await speak(body);
@@ -259,16 +271,38 @@ describe("local speech", () => {
   });
 
   it.each([
-    ["a failing engine", "fail", "Voz local fallo: motor roto"],
-    ["an engine that writes nothing", "silent", "Voz local: archivo vacio"],
-    ["no engine at all", "missing", "Voz local fallo: spawn"],
-  ])("%s is a 500", async (_, which, error) => {
+    ["a failing engine", "fail", "Voz local fallo: codigo 3", "[tts] Voz local fallo: motor roto"],
+    ["an engine that writes nothing", "silent", "Voz local: archivo vacio", null],
+    ["no engine at all", "missing", "Voz local fallo: motor no disponible", "[tts] Voz local fallo: spawn"],
+  ])("%s is a 500 with the server's own words; the engine's go to the log", async (_, which, error, logged) => {
     if (which === "missing") process.env.ORVO_ESPEAK_PATH = path.join(fakes, "no-such-program");
     else usesProgram(which as keyof typeof FAKES);
     const r = await speak({ text: "hola", provider: "local" });
-    expect(r.status).toBe(500);
-    expect(r.json().ok).toBe(false);
-    expect(String(r.json().error).startsWith(error)).toBe(true);
+    expect([r.status, r.json()]).toEqual([500, { ok: false, error }]);
+    if (logged) expect(logText().some((l) => l.startsWith(logged))).toBe(true);
+  });
+
+  // espeak-ng opens a voice name it does not know as a voice file and prints
+  // a word of each line: a name reaches it only when its own list holds it.
+  it.each([
+    ["a path to the data root's .env", { localVoice: "../../../../../../data-root/.env" }],
+    ["an absolute path", { localVoice: "/etc/passwd" }],
+    ["a voice no engine lists", { localVoice: "Nadie Conocido" }],
+    ["an option", { voiceName: "--voices=es" }],
+    ["a listed name with a path after it", { localVoice: "Voz_Uno/../../x" }],
+  ])("%s is a 400 and runs no synthesis", async (_, voice) => {
+    usesProgram("record");
+    const r = await speak({ text: "hola", provider: "local", ...voice });
+    expect([r.status, r.json()]).toEqual([400, { ok: false, error: "Voz local desconocida" }]);
+    // the voice list ran, the synthesis never did
+    expect(existsSync(path.join(fakes, "args.txt"))).toBe(false);
+  });
+
+  it("a listed voice whose engine fails answers a fixed text: what the engine printed is only logged", async () => {
+    usesProgram("leak");
+    const r = await speak({ text: "hola", provider: "local", localVoice: "Voz Uno" });
+    expect([r.status, r.json()]).toEqual([500, { ok: false, error: "Voz local fallo: codigo 1" }]);
+    expect(JSON.stringify(r.json())).not.toContain("331700");
   });
 
   it("a hung engine is killed at 35 s and answered as a time-out", async () => {

@@ -45,7 +45,7 @@ async function speak({ req, res }: RouteContext): Promise<void> {
     const voice = provider === "local" ? fieldText(body.localVoice) || fieldText(body.voiceName) : "";
     const result = await synthesizeLocalVoice(text, voice, body.rate);
     if (!result.ok) {
-      json(res, 500, { ok: false, error: result.error });
+      json(res, result.code === "UNKNOWN_VOICE" ? 400 : 500, { ok: false, error: result.error });
       return;
     }
     addLog(`TTS local: ${excerpt(text)} (${result.bytes.length} bytes)`);

@@ -2,7 +2,8 @@
 //   POST /api/autoplayer/start   air, technical or schedule   {playlist (first 500), intervalMs (18000)}
 //   POST /api/autoplayer/stop    air, technical or schedule
 //   GET  /api/autoplayer/status  none   {ok, running, station, startedAt, intervalMs}
-import { routeHandler, type RouteContext } from "../../core/access/route-table.js";
+// A stop acts on the station of the running worker.
+import { routeHandler, type RouteContext, type StationLookup } from "../../core/access/route-table.js";
 import { readRequest } from "../../core/http/body.js";
 import { json } from "../../core/http/reply.js";
 import { isRecord } from "../../core/base/json-values.js";
@@ -14,9 +15,13 @@ const MAX_PLAYLIST = 500;
 
 export const handleAutoplayerApi = routeHandler([
   { method: "POST", path: "/api/autoplayer/start", access: { permissions: PERMISSIONS }, handle: start },
-  { method: "POST", path: "/api/autoplayer/stop", access: { permissions: PERMISSIONS }, handle: stop },
+  { method: "POST", path: "/api/autoplayer/stop", access: { station: workerStation, permissions: PERMISSIONS }, handle: stop },
   { method: "GET", path: "/api/autoplayer/status", access: "none", handle: async ({ res }) => json(res, 200, autoplayerStatus()) },
 ]);
+
+function workerStation({ station }: StationLookup): string {
+  return autoplayerStatus().station || station;
+}
 
 async function start({ req, res, station }: RouteContext): Promise<void> {
   const body = await readRequest(req);

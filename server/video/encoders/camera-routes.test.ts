@@ -24,7 +24,7 @@ beforeEach(() => {
   camera.reset();
 });
 
-const token = (role = "technical"): string => createAuthSession({ userId: `u-${role}`, role, station: "brelvan", mustRotatePin: false }).token;
+const token = (role = "technical", station = "brelvan"): string => createAuthSession({ userId: `u-${role}`, role, station, mustRotatePin: false }).token;
 const lines = (): string[] => logs().map((l) => l.message);
 
 function put(rel: string, bytes = 10): string {
@@ -44,7 +44,8 @@ function postRecording(total: number, type: string, seed: Buffer): Promise<{ sta
   return new Promise((resolve, reject) => {
     const req = http.request(`${api.base()}/api/camera/save-recording?station=Radio%20Sur`, {
       method: "POST",
-      headers: { authorization: `Bearer ${token()}`, "content-type": type },
+      // a session of the station the recording is for
+      headers: { authorization: `Bearer ${token("technical", "radio-sur")}`, "content-type": type },
     }, (res) => {
       let text = "";
       res.on("data", (c: Buffer) => (text += c));

@@ -6,10 +6,13 @@
 //   POST /api/camera/stop
 //   POST /api/camera/frame                  {bytesBase64}   the switcher's newest picture (at most 8 MiB; a station that exists)
 //   POST /api/camera/save-recording         raw bytes (mp4 or WebM by content type)
+//
+// A start or stop takes the installation's one video channel: it acts on the
+// query's station and on the stations of the encoders it ends.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { routeHandler, type Gate, type GatedContext } from "../../core/access/route-table.js";
+import { routeHandler, type Gate, type GatedContext, type StationLookup } from "../../core/access/route-table.js";
 import { readRequest } from "../../core/http/body.js";
 import { stationExists } from "../../core/stations/station-files.js";
 import { json, publicErrorText } from "../../core/http/reply.js";
@@ -29,17 +32,33 @@ import { hasPlaceholderTarget } from "./video-target.js";
 import { pushCameraFrame } from "../pictures/visual-frames.js";
 import { mediaFile, postedPath, sizeMb } from "./media-videos.js";
 import { streamingSection } from "./encoder-routes.js";
-import { VIDEO_MASTER_RELAY_ID } from "./media-routes.js";
+import { VIDEO_MASTER_RELAY_ID, videoMasterStations } from "./media-routes.js";
 
-const WRITE: Gate = { station: false, permissions: ["air", "technical"] };
+const PERMISSIONS = ["air", "technical"] as const;
+const WRITE: Gate = { permissions: PERMISSIONS };
+
+/** The query's station and those of the encoders and relay a video-master start or stop ends. */
+function withVideoMaster({ station }: StationLookup): string[] {
+  return [station, ...videoMasterStations()];
+}
+
+/** The camera takes the video channel from whichever station holds it. */
+function withVideo({ station }: StationLookup): string[] {
+  return [station, encoderRuntimes.video?.station ?? ""];
+}
 /** How long the streaming server takes to let the video channel go before a new connection. */
 export const VIDEO_RELEASE_WAIT_MS = 12_000;
 
 export const handleCameraApi = routeHandler([
-  { method: "POST", path: "/api/encoders/video-master/start", access: WRITE, handle: videoMasterStart },
-  { method: "POST", path: "/api/encoders/video-master/stop", access: WRITE, handle: videoMasterStop },
-  { method: "POST", path: "/api/camera/start", access: WRITE, handle: cameraStart },
-  { method: "POST", path: "/api/camera/stop", access: WRITE, handle: async ({ res }) => json(res, 200, await stopCameraEncoder()) },
+  { method: "POST", path: "/api/encoders/video-master/start", access: { station: withVideoMaster, permissions: PERMISSIONS }, handle: videoMasterStart },
+  { method: "POST", path: "/api/encoders/video-master/stop", access: { station: withVideoMaster, permissions: PERMISSIONS }, handle: videoMasterStop },
+  { method: "POST", path: "/api/camera/start", access: { station: withVideo, permissions: PERMISSIONS }, handle: cameraStart },
+  {
+    method: "POST",
+    path: "/api/camera/stop",
+    access: { station: withVideo, permissions: PERMISSIONS },
+    handle: async ({ res }: GatedContext) => json(res, 200, await stopCameraEncoder()),
+  },
   { method: "POST", path: "/api/camera/frame", access: WRITE, handle: cameraFrame },
   { method: "POST", path: "/api/camera/save-recording", access: WRITE, handle: saveRecording },
 ]);

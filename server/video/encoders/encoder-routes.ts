@@ -8,8 +8,10 @@
 //
 // One button for the air: starting the audio also starts the autoplayer and
 // the TV video; stopping it stops the video and the AUDIO-button relay.
-import { routeHandler, type Gate, type GatedContext } from "../../core/access/route-table.js";
-import { readRequest } from "../../core/http/body.js";
+// There is one encoder of each kind for the installation: a start acts on
+// the station it is for and on the station of the encoder it replaces, a
+// stop on the stations of everything it ends.
+import { routeHandler, sharedBody, type GatedContext, type StationLookup } from "../../core/access/route-table.js";
 import { json } from "../../core/http/reply.js";
 import { addLog } from "../../core/base/log.js";
 import { asRecord, isRecord } from "../../core/base/json-values.js";
@@ -27,12 +29,12 @@ import { spawnAutoplayerWorker } from "../autoplayer/autoplayer.js";
 import { workerProcesses } from "../../air/station-on-air.js";
 import { AUTOPLAYER_DEFAULT_INTERVAL_MS } from "../autoplayer/autoplayer-ticks.js";
 
-const WRITE: Gate = { station: false, permissions: ["air", "technical"] };
+const PERMISSIONS = ["air", "technical"] as const;
 const MAX_PLAYLIST = 500;
 
 export const handleEncoderApi = routeHandler([
-  { method: "POST", path: "/api/encoders/start", access: WRITE, handle: start },
-  { method: "POST", path: "/api/encoders/stop", access: WRITE, handle: stop },
+  { method: "POST", path: "/api/encoders/start", access: { station: startStations, permissions: PERMISSIONS }, handle: start },
+  { method: "POST", path: "/api/encoders/stop", access: { station: stopStations, permissions: PERMISSIONS }, handle: stop },
   { method: "GET", path: "/api/encoders/status", access: "none", handle: async ({ res }) => json(res, 200, await statusBody()) },
   {
     method: "GET",
@@ -80,8 +82,27 @@ async function followWithVideo(station: string, body: Record<string, unknown>, a
   return "sin-datos-de-video";
 }
 
+function runningStation(kind: unknown): string {
+  return kind === "audio" || kind === "video" ? (encoderRuntimes[kind]?.station ?? "") : "";
+}
+
+async function startStations({ req, station }: StationLookup): Promise<string[]> {
+  return [station, runningStation(asRecord(await sharedBody(req)).kind)];
+}
+
+async function stopStations({ req, station }: StationLookup): Promise<string[]> {
+  const body = asRecord(await sharedBody(req));
+  const stations = [runningStation(body.kind)];
+  if (body.kind === "audio") {
+    stations.push(relayMap.get(AUDIO_BUTTON_ID)?.station ?? "");
+    if (body.autoVideo !== false) stations.push(runningStation("video"));
+  }
+  // nothing running: the query's station, so its lock still applies
+  return stations.some((s) => s !== "") ? stations : [station];
+}
+
 async function start({ req, res, station }: GatedContext): Promise<void> {
-  const body = asRecord(await readRequest(req));
+  const body = asRecord(await sharedBody(req));
   const config: Record<string, unknown> = { ...(isRecord(body.config) ? body.config : {}), station };
   if (body.kind !== "audio" && body.kind !== "video") return json(res, 400, { ok: false, error: "kind inválido (audio|video)" });
   const result: Record<string, unknown> = body.kind === "audio" ? await spawnAudioWorker(config) : await spawnVideoWorker(config);
@@ -113,7 +134,7 @@ function releaseAudioButtonRelay(): void {
 }
 
 async function stop({ req, res }: GatedContext): Promise<void> {
-  const body = asRecord(await readRequest(req));
+  const body = asRecord(await sharedBody(req));
   const result: Record<string, unknown> = await stopEncoder(body.kind);
   if (body.kind === "audio") {
     if (relayMap.has(AUDIO_BUTTON_ID)) {

@@ -1,6 +1,6 @@
 // Routes of the image pipeline (station = the `station` query, default brelvan):
-//   POST /api/visual-ai/send            session of the station
-//   POST /api/visual-ai/pipeline/track  session of the station
+//   POST /api/visual-ai/send            session of the station; air (the TV section's)
+//   POST /api/visual-ai/pipeline/track  session of the station; air
 //   GET  /api/visual-ai/buffer          none
 //   GET  /api/visual-ai/metrics         none
 import { routeHandler, type RouteContext } from "../../core/access/route-table.js";
@@ -14,8 +14,8 @@ import { enqueueVisualAiJob, visualPipelineState } from "./image-queue.js";
 import { latestVisualFrame, visualFrameBuffers, visualPipelineMetrics, type VisualFrame } from "./visual-frames.js";
 
 export const handleVisualPipelineApi = routeHandler([
-  { method: "POST", path: "/api/visual-ai/send", access: {}, handle: send },
-  { method: "POST", path: "/api/visual-ai/pipeline/track", access: {}, handle: track },
+  { method: "POST", path: "/api/visual-ai/send", access: { permissions: ["air"] }, handle: send },
+  { method: "POST", path: "/api/visual-ai/pipeline/track", access: { permissions: ["air"] }, handle: track },
   { method: "GET", path: "/api/visual-ai/buffer", access: "none", handle: buffer },
   { method: "GET", path: "/api/visual-ai/metrics", access: "none", handle: metrics },
 ]);
