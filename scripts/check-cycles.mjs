@@ -143,4 +143,99 @@ if (wrong.length) {
   for (const w of wrong) console.error("  " + w);
   process.exit(1);
 }
-console.log(`check-cycles: ${graph.size} módulos, sin ciclos, en el orden de carpetas`);
+
+// Calls by name inside the panel page. A `callIfPresent`/`isPresent` call or
+// a start-up row's `call` is an edge to every folder that publishes the name
+// (`publish` or `wrap`), beside the import edges above; two folders with edges
+// both ways fail, so an area cannot reach back by name where it may not
+// import. Names called that nobody publishes must be listed in
+// panel/string-calls.txt as names of areas not built yet; that file also
+// names the string calls held between two areas that call each other.
+const NAME_CALL = /\b(?:callIfPresent|isPresent)\(\s*"(\w+)"|\bcall:\s*"(\w+)"/g;
+const NAME_PUBLISH = /\b(?:publish|wrap)\(\s*"(\w+)"/g;
+const listFile = path.join(repo, "panel", "string-calls.txt");
+const unbuilt = new Set();
+const held = new Map(); // "from -> to" -> names
+let listText = "";
+try {
+  listText = readFileSync(listFile, "utf8");
+} catch {
+  // no list: every called name must be published and no call is held
+}
+for (const raw of listText.split("\n")) {
+  const line = raw.replace(/#.*/, "").trim();
+  if (!line) continue;
+  const m = /^(unbuilt|held)\s+([^:]+):\s*(.*)$/.exec(line);
+  if (!m) {
+    console.error(`check-cycles: panel/string-calls.txt: línea ilegible: ${raw}`);
+    process.exit(1);
+  }
+  const names = m[3].split(/\s+/).filter(Boolean);
+  if (m[1] === "unbuilt") for (const n of names) unbuilt.add(n);
+  else {
+    const key = m[2].trim().split(/\s*->\s*/).join(" -> ");
+    held.set(key, new Set([...(held.get(key) ?? []), ...names]));
+  }
+}
+const panelFiles = tsFiles(path.join(repo, "panel")).map((f) => path.relative(repo, f).split(path.sep).join("/"));
+const publishers = new Map();
+const calls = [];
+for (const file of panelFiles) {
+  const src = readFileSync(path.join(repo, file), "utf8");
+  const from = folderOf(file);
+  if (!from) continue;
+  for (const m of src.matchAll(NAME_PUBLISH)) {
+    if (!publishers.has(m[1])) publishers.set(m[1], new Set());
+    publishers.get(m[1]).add(from);
+  }
+  for (const m of src.matchAll(NAME_CALL)) calls.push({ file, from, name: m[1] ?? m[2] });
+}
+const edges = new Map(); // "a -> b" -> what makes the edge
+const addEdge = (a, b, why) => {
+  const key = `${a} -> ${b}`;
+  if (!edges.has(key)) edges.set(key, []);
+  edges.get(key).push(why);
+};
+for (const [file, imports] of graph) {
+  const from = folderOf(file);
+  if (!from?.startsWith("panel")) continue;
+  for (const target of imports) {
+    const to = folderOf(target);
+    if (to && to !== from) addEdge(from, to, `${file} importa ${target}`);
+  }
+}
+const unpublished = new Map();
+let crossCalls = 0;
+for (const c of calls) {
+  const owners = publishers.get(c.name);
+  if (!owners) {
+    if (!unbuilt.has(c.name)) unpublished.set(c.name, c.file);
+    continue;
+  }
+  for (const to of owners) {
+    if (to === c.from) continue;
+    crossCalls++;
+    if (held.get(`${c.from} -> ${to}`)?.has(c.name)) continue;
+    addEdge(c.from, to, `${c.file} llama "${c.name}"`);
+  }
+}
+const twoWay = [...edges.keys()].filter((k) => {
+  const [a, b] = k.split(" -> ");
+  return a < b && edges.has(`${b} -> ${a}`);
+});
+if (unpublished.size) {
+  console.error("Nombres llamados que nadie publica (ni figuran en panel/string-calls.txt):");
+  for (const [name, file] of unpublished) console.error(`  ${name} (${file})`);
+  if (process.env.CHECK_LIST_UNBUILT) for (const [name, file] of unpublished) console.error(`UNBUILT ${folderOf(file)} ${name}`);
+  process.exit(1);
+}
+if (twoWay.length) {
+  console.error("Carpetas del panel que se alcanzan en los dos sentidos:");
+  for (const k of twoWay) {
+    const [a, b] = k.split(" -> ");
+    console.error(`  ${a} <-> ${b}`);
+    for (const why of [...edges.get(`${a} -> ${b}`), ...edges.get(`${b} -> ${a}`)].slice(0, 6)) console.error(`    ${why}`);
+  }
+  process.exit(1);
+}
+console.log(`check-cycles: ${graph.size} módulos, sin ciclos, en el orden de carpetas; ${crossCalls} llamadas por nombre entre carpetas del panel, ninguna de ida y vuelta`);

@@ -12,10 +12,10 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function tree(files: Record<string, string>): string {
+function tree(files: Record<string, string>, order = ORDER): string {
   const root = mkdtempSync(path.join(os.tmpdir(), "orvo-order-"));
   dirs.push(root);
-  writeFileSync(path.join(root, "ARCHITECTURE.md"), ORDER);
+  writeFileSync(path.join(root, "ARCHITECTURE.md"), order);
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     writeFileSync(path.join(root, name), text);
@@ -48,5 +48,34 @@ describe("import order check", () => {
     const result = check(tree({ ...base, ...files }));
     expect(result.code).toBe(code);
     expect(result.out).toContain(message);
+  });
+});
+
+const PANEL_ORDER = "```folder-order\npanel/shell/frame\npanel/shell/start-up\npanel/schedule\npanel/*\n```\n";
+const registry = 'export function publish(n: string, f: unknown): void { (globalThis as any)[n] = f; }\nexport function callIfPresent(n: string, ...a: unknown[]): unknown { return (globalThis as any)[n]?.(...a); }\n';
+const frame = "../shell/frame/registry.js";
+const panel = {
+  "panel/shell/frame/registry.ts": registry,
+  "panel/shell/frame/toast.ts": `import { publish } from "./registry.js";\nexport function toast(): void {}\npublish("showToast", toast);\n`,
+  "panel/schedule/rules.ts": `import { publish } from "${frame}";\npublish("findActiveProgram", () => null);\n`,
+  "panel/library/save.ts": `import { publish, callIfPresent } from "${frame}";\nexport function save(): void { callIfPresent("showToast"); callIfPresent("findActiveProgram"); }\npublish("persistLibrary", save);\n`,
+  "panel/playout/step.ts": `import { publish, callIfPresent } from "${frame}";\npublish("applyAutoDjItem", () => callIfPresent("persistLibrary"));\n`,
+};
+
+describe("calls by name in the panel", () => {
+  it.each([
+    ["calls down the order and one way between areas", {}, "", 0, "ninguna de ida y vuelta"],
+    ["a planted call from the library back to the playout", { "panel/library/air.ts": `import { callIfPresent } from "${frame}";\nexport const a = () => callIfPresent("applyAutoDjItem");\n` }, "", 1, "panel/library <-> panel/playout"],
+    ["a start-up row of the library calling the playout", { "panel/library/rows.ts": 'export const rows = [{ phase: "last", order: 1, call: "applyAutoDjItem" }];\n' }, "", 1, 'panel/library/rows.ts llama "applyAutoDjItem"'],
+    ["a planted call from the shell to an area", { "panel/shell/frame/bar.ts": `import { callIfPresent } from "./registry.js";\nexport const b = () => callIfPresent("applyAutoDjItem");\n` }, "", 1, "panel/playout <-> panel/shell/frame"],
+    ["the schedule layer calling up to the library", { "panel/schedule/up.ts": `import { callIfPresent } from "${frame}";\nexport const u = () => callIfPresent("persistLibrary");\n` }, "", 1, "panel/library <-> panel/schedule"],
+    ["a name nobody publishes", { "panel/library/x.ts": `import { callIfPresent } from "${frame}";\nexport const x = () => callIfPresent("renderTvMetadata");\n` }, "", 1, "renderTvMetadata (panel/library/x.ts)"],
+    ["the same name listed as one of an area not built", { "panel/library/x.ts": `import { callIfPresent } from "${frame}";\nexport const x = () => callIfPresent("renderTvMetadata");\n` }, "# tv\nunbuilt panel/library: renderTvMetadata\n", 0, ""],
+    ["a held call back to the playout", { "panel/library/air.ts": `import { callIfPresent } from "${frame}";\nexport const a = () => callIfPresent("applyAutoDjItem");\n` }, "held panel/library -> panel/playout: applyAutoDjItem\n", 0, ""],
+    ["a name the held list does not name", { "panel/library/air.ts": `import { callIfPresent } from "${frame}";\nexport const a = () => callIfPresent("applyAutoDjItem");\n` }, "held panel/library -> panel/playout: updateAutoDjPanel\n", 1, "panel/library <-> panel/playout"],
+  ])("%s", (_name, files, list, code, message) => {
+    const result = check(tree({ ...panel, ...files, ...(list ? { "panel/string-calls.txt": list } : {}) }, PANEL_ORDER));
+    expect(result.out).toContain(message);
+    expect(result.code).toBe(code);
   });
 });

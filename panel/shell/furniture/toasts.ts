@@ -1,5 +1,6 @@
 // Toast notifications: short notices stacked in `orvo-toast-stack` that
 // leave by themselves. Texts are always set as plain text.
+import { publish } from "../frame/registry.js";
 import { after } from "../frame/ticker.js";
 
 const TYPES: Record<string, { title: string; icon: string }> = {
@@ -70,4 +71,9 @@ export function showToast(message?: unknown, type?: unknown, duration?: unknown)
   stack.append(toast);
   const staying = [...stack.querySelectorAll<HTMLElement>(".orvo-toast:not(.out)")];
   if (staying.length > MAX_VISIBLE) dismiss(staying[0]);
+}
+
+/** Run by the shell's start-up row at its place in the last phase. */
+export function publishToast(): void {
+  publish("showToast", showToast);
 }

@@ -20,16 +20,8 @@ import { bindMarkupActions, publish } from "../frame/registry.js";
 import { startCityBackdrop } from "../furniture/city-backdrop.js";
 import { applyWhiteLabelBranding, replaceBrandText, startWhiteLabel } from "../furniture/white-label.js";
 import { startPanelLogin } from "../login/login-start.js";
-import {
-  bindDelayedScrolls,
-  bindSectionNavigation,
-  navigateTo,
-  navigateToSection,
-  roleAllows,
-  roleInfo,
-  scrollToHashSection,
-} from "../navigation/sections.js";
-import { applyWorkspaceMode, setWorkspaceMode } from "../navigation/workspace-modes.js";
+import { publishNavigation } from "../navigation/navigation-publish.js";
+import { bindDelayedScrolls } from "../navigation/sections.js";
 import { setUpAudioElements } from "./audio-elements.js";
 import { SHELL_START_UP } from "./shell-start-up.js";
 import { bindPageListeners, contained, registerContentLoadedHandlers, runParseStart, setStartUpTable } from "./start-up.js";
@@ -55,14 +47,7 @@ export function startShellMain(areas: readonly AreaStartUp[]): void {
   publish("todayDayKey", todayDayKey);
   publish("saleAudioUserArmed", saleAudioUserArmed);
   publish("setSaleAudioUserArmed", setSaleAudioUserArmed);
-  publish("roleInfo", roleInfo);
-  publish("roleAllows", roleAllows);
-  publish("navigateToSection", navigateToSection);
-  publish("navigateTo", navigateTo);
-  publish("scrollToHashSection", scrollToHashSection);
-  publish("bindSectionNavigation", bindSectionNavigation);
-  publish("applyWorkspaceMode", applyWorkspaceMode);
-  publish("setWorkspaceMode", setWorkspaceMode);
+  publishNavigation();
   bindMarkupActions();
   bindDelayedScrolls();
   // Before any load of the start-up: those may send protected requests.

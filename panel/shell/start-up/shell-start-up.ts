@@ -5,7 +5,7 @@
 import { setTextIfChanged, clockText, dateText } from "../furniture/clock-text.js";
 import { setUpSliderFill } from "../furniture/slider-fill.js";
 import { startSplash } from "../furniture/splash.js";
-import { showToast } from "../furniture/toasts.js";
+import { publishToast } from "../furniture/toasts.js";
 import { page } from "../frame/page-state.js";
 import { callIfPresent, publish } from "../frame/registry.js";
 import { after, every } from "../frame/ticker.js";
@@ -63,7 +63,7 @@ export const SHELL_START_UP: AreaStartUp = {
     { phase: "parse", order: 500, step: "legacy-storage", run: () => cleanLegacyStorage() },
     { phase: "profile", order: 4400, step: "worker-cleanup", run: removeServiceWorkersAndCaches },
     { phase: "panel-connected", order: 100, step: "panel-connected", run: panelConnected },
-    { phase: "last", order: 400, step: "show-toast", run: () => publish("showToast", showToast) },
+    { phase: "last", order: 400, step: "show-toast", run: publishToast },
     { phase: "last", order: 500, step: "nav-clock", run: startNavClock },
     { phase: "last", order: 600, step: "slider-fill", run: startSliderFill },
     { phase: "last", order: 700, step: "splash", run: startSplash },
