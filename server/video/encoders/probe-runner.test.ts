@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { afterAll, describe, expect, it } from "vitest";
 import { useTempDataRoot } from "../../../test-support/data-root.js";
 import { removeTempDirs, tempDir } from "../../../test-support/shell-process.js";
@@ -39,5 +40,11 @@ describe("probe runner", () => {
     const pid = Number(r.stdout.trim());
     expect(isAlive(pid)).toBe(true);
     await waitUntil(() => !isAlive(pid), 3000, "the stubborn command's end");
+  });
+
+  it("a probe stays in the server's process group, so the end of that group ends it", async () => {
+    const r = await runProbeCommand(script("group.sh", "ps -o pgid= -p $$"));
+    const own = execFileSync("ps", ["-o", "pgid=", "-p", String(process.pid)], { encoding: "utf8" });
+    expect(Number(r.stdout.trim())).toBe(Number(own.trim()));
   });
 });

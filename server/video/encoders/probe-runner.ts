@@ -1,9 +1,10 @@
 // Runs a short outside command (an argument list, never a shell line of
 // outside text) with a time limit and collects its output. The answer comes
 // at the limit at the latest; a command that outlives it gets SIGTERM, and
-// SIGKILL a second later if it is still there. Off Windows the command
-// leads a process group of its own, so the signals reach what it started
-// (the adapter listing is a shell pipeline).
+// SIGKILL a second later if it is still there. The command stays in the
+// server's process group, as every FFmpeg does, so the end of the server's
+// group (the desktop shell's stop, a kill right after start-up) ends it too;
+// a group of its own would outlive the server.
 import { spawn } from "node:child_process";
 import { dataRoot } from "../../core/base/paths.js";
 import { ownChild } from "../../core/base/child-processes.js";
@@ -20,14 +21,13 @@ export interface ProbeRun {
 export type ProbeRunner = (command: string, args?: readonly string[], timeoutMs?: number) => Promise<ProbeRun>;
 
 const KILL_AFTER_MS = 1000;
-const isWindows = process.platform === "win32";
 /** More output than any probe prints; past it the rest is dropped. */
 const MAX_OUTPUT_CHARS = 1 << 20;
 
 function signal(pid: number | undefined, name: NodeJS.Signals): void {
   if (pid === undefined) return;
   try {
-    process.kill(isWindows ? pid : -pid, name);
+    process.kill(pid, name);
   } catch {
     // already gone
   }
@@ -47,9 +47,7 @@ export const runProbeCommand: ProbeRunner = (command, args = [], timeoutMs = 500
     };
     let child;
     try {
-      child = ownChild(spawn(command, [...args], { cwd: dataRoot(), windowsHide: true, detached: !isWindows, stdio: ["ignore", "pipe", "pipe"] }), {
-        group: !isWindows,
-      });
+      child = ownChild(spawn(command, [...args], { cwd: dataRoot(), windowsHide: true, stdio: ["ignore", "pipe", "pipe"] }));
     } catch (err) {
       answer({ ok: false, code: null, error: (err as Error)?.message || String(err) });
       return;
