@@ -2,7 +2,7 @@
 // page holding the AutoDJ section and the AutoDJ's modules:
 //   - chooseSmartMusic at 50,000 songs, per pick, with a 40-song memory;
 //   - buildAutoDjQueue (the default order) at 50,000 songs, and the longest
-//     task while it runs;
+//     task while it runs, whole and in slices;
 //   - the default order as written beside the one built, at 2,000 songs;
 //   - buildProgramQueue of a 200-entry programme at 50,000 songs, the first
 //     call after a library change (which builds the id map) and later ones;
@@ -38,6 +38,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  page.on("console", (m) => process.env.BENCH_TRACE && console.log("page:", m.text()));
   await page.setContent(html);
   await page.evaluate(() => {
     window.longTasks = [];
@@ -77,6 +78,27 @@ try {
   }
   console.log(
     `buildAutoDjQueue, ${SONGS} songs (${orders[0].items} items): median ${ms(median(orders.map((o) => o.took)))}, slowest ${ms(Math.max(...orders.map((o) => o.took)))}; longest task ${ms(Math.max(...orders.map((o) => o.longest)))} (${ROUNDS} builds)`,
+  );
+
+  // The same build in slices, as the page's load and library refresh run it: the longest task while it runs.
+  const sliced = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    sliced.push(
+      await page.evaluate(async (songs) => {
+        const lib = window.bench.library(songs, 3);
+        window.rotationMemory = lib.music.slice(0, 40).map((s) => ({ ...s }));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        window.longTasks.length = 0;
+        const t0 = performance.now();
+        const queue = await window.buildAutoDjQueueInSlices(lib);
+        const took = performance.now() - t0;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return { took, items: queue.length, longest: Math.max(0, ...window.longTasks) };
+      }, SONGS),
+    );
+  }
+  console.log(
+    `buildAutoDjQueueInSlices, ${SONGS} songs (${sliced[0].items} items): median ${ms(median(sliced.map((o) => o.took)))} to the queue; longest task ${ms(Math.max(...sliced.map((o) => o.longest)))} (limit 50; a task under 50 ms is not reported and counts 0)`,
   );
 
   const side = await page.evaluate((songs) => {

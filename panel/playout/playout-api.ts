@@ -5,7 +5,7 @@ import type { addAirGuardHistory } from "./engine/air-guard-history.js";
 import type { ensureAutoDjQueueReady } from "./autodj/autodj-load.js";
 import type { updateAutoDjPanel, updateRotationPanel } from "./autodj/autodj-panel.js";
 import type { markReportCheckpoint, prepareDailyReport, reportLines, reportStats } from "./daily-report.js";
-import type { buildAutoDjQueue } from "./autodj/default-queue.js";
+import type { buildAutoDjQueue, buildAutoDjQueueInSlices } from "./autodj/default-queue.js";
 import type { mixLog } from "./autodj/mix-log.js";
 import type { musicPool, scoreMusicCandidate } from "./autodj/music-score.js";
 import type { adoptProgramQueue } from "./autodj/queue-adoption.js";
@@ -160,6 +160,8 @@ export interface CartsApi {
 export interface AutoDjApi extends QueueRulesApi {
   adoptProgramQueue: typeof adoptProgramQueue;
   buildAutoDjQueue: typeof buildAutoDjQueue;
+  /** the same queue, built in slices between the page's other tasks */
+  buildAutoDjQueueInSlices(library: unknown): ReturnType<typeof buildAutoDjQueueInSlices>;
   ensureAutoDjQueueReady: typeof ensureAutoDjQueueReady;
   rotationRules: typeof rotationRules;
   rotationMemoryKeys: typeof rotationMemoryKeys;

@@ -17,21 +17,37 @@ function refreshProgram(): ScheduleProgram | null {
   return isProgram(active) ? active : null;
 }
 
-/** An empty queue never replaces the running one. */
-function adoptDefaultQueue(): void {
-  const queue = callIfPresent("buildAutoDjQueue", page().autoDjLibrary);
-  if (Array.isArray(queue) && queue.length > 0) callIfPresent("adoptProgramQueue", queue, false);
+const refresh = {
+  /** the latest refresh: a default queue still being built for an older one is dropped */
+  ticket: 0,
+};
+
+/**
+ * An empty queue never replaces the running one. While a queue runs, the
+ * new one is built in slices (a large library takes hundreds of ms) and
+ * adopted when done; with none yet, the caller needs it at once.
+ */
+function adoptDefaultQueue(ticket: number): void {
+  const state = page();
+  const running = state.autoDjReady === true && Array.isArray(state.autoDjQueue) && state.autoDjQueue.length > 0;
+  const adopt = (queue: unknown): void => {
+    if (ticket === refresh.ticket && Array.isArray(queue) && queue.length > 0) callIfPresent("adoptProgramQueue", queue, false);
+  };
+  const sliced = running ? callIfPresent("buildAutoDjQueueInSlices", state.autoDjLibrary) : undefined;
+  if (sliced) void sliced.then(adopt, (err: unknown) => console.warn("[autodj] No se pudo reconstruir la cola:", err));
+  else adopt(callIfPresent("buildAutoDjQueue", state.autoDjLibrary));
 }
 
 export function refreshAutoDjAfterLibraryChange(): void {
+  const ticket = ++refresh.ticket;
   const state = page();
   const program = refreshProgram();
   if (program && Array.isArray(program.items)) {
     const queue = callIfPresent("buildProgramQueue", state.autoDjLibrary, program);
     if (Array.isArray(queue) && queue.length > 0) callIfPresent("adoptProgramQueue", queue, false);
-    else adoptDefaultQueue();
+    else adoptDefaultQueue(ticket);
   } else {
-    adoptDefaultQueue();
+    adoptDefaultQueue(ticket);
   }
   callIfPresent("populateLibraryPicker");
   callIfPresent("renderLibraryManager");

@@ -7,7 +7,7 @@ import { renderAutoDjHistory } from "./autodj-history.js";
 import { ensureAutoDjQueueReady, loadAutoDj } from "./autodj-load.js";
 import { updateAutoDjPanel, updateRotationPanel } from "./autodj-panel.js";
 import { markReportCheckpoint, prepareDailyReport, renderReports, reportLines, reportStats } from "../daily-report.js";
-import { buildAutoDjQueue } from "./default-queue.js";
+import { buildAutoDjQueue, buildAutoDjQueueInSlices } from "./default-queue.js";
 import { mixLog } from "./mix-log.js";
 import { musicPool, scoreMusicCandidate } from "./music-score.js";
 import { adoptProgramQueue } from "./queue-adoption.js";
@@ -25,6 +25,7 @@ export function publishAutoDj(): void {
   publish("adoptProgramQueue", adoptProgramQueue);
   publish("applyScheduledProgram", applyScheduledProgram);
   publish("buildAutoDjQueue", buildAutoDjQueue);
+  publish("buildAutoDjQueueInSlices", (library: unknown) => buildAutoDjQueueInSlices(library));
   publish("loadAutoDj", loadAutoDj);
   publish("ensureAutoDjQueueReady", ensureAutoDjQueueReady);
   publish("rotationRules", rotationRules);

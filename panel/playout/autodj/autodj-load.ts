@@ -4,7 +4,7 @@ import { stationDataUrl, todayDayKey } from "../../shell/frame/helpers.js";
 import { page, type PageState, type ScheduleData } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { isRecord, type QueueItem } from "../../schedule/autodj-records.js";
-import { buildAutoDjQueue } from "./default-queue.js";
+import { buildAutoDjQueueInSlices } from "./default-queue.js";
 import { sameLibraryId } from "../../schedule/library-lookup.js";
 import { loadRotationMemory } from "./rotation-memory.js";
 
@@ -50,7 +50,10 @@ async function load(): Promise<void> {
   for (const program of scheduleData.programs) callIfPresent("ensureProgramDays", program as Record<string, unknown>);
   callIfPresent("voiceTrackPopulateSongs");
 
-  const queue = buildAutoDjQueue(state.autoDjLibrary);
+  // a 50,000-song library's order is hundreds of ms: built in slices while the page goes on
+  const stored = state.autoDjLibrary;
+  const queue = await buildAutoDjQueueInSlices(stored);
+  if (page().autoDjLibrary !== stored) return;
   if (queue.length === 0) {
     state.autoDjReady = false;
     callIfPresent("renderLibraryHealthQuick");

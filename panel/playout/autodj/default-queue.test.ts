@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearPage, freshPage, seededRandom } from "../../../test-support/page-globals.js";
 import { page } from "../../shell/frame/page-state.js";
-import { buildAutoDjQueue } from "./default-queue.js";
+import { buildAutoDjQueue, buildAutoDjQueueInSlices } from "./default-queue.js";
 import { __test as score } from "./music-score.js";
 
 function library(): Record<string, unknown[]> {
@@ -96,5 +96,56 @@ describe("buildAutoDjQueue without a programme", () => {
     page().autoDjLibrary = lib as never;
     page().scheduleData = { programs: [{ id: "p", start: "00:00", end: "00:00", items: [{ type: "music", itemId: "s2" }] }] };
     expect(buildAutoDjQueue(lib).map((q) => q.id)).toEqual(["s2"]);
+  });
+});
+
+describe("the queue built in slices", () => {
+  /** A station library of `songs` songs: repeated artists, genres and moods, some missing, a few shared ids and files. */
+  function stationLibrary(songs: number, seed: number): Record<string, unknown[]> {
+    const rnd = seededRandom(seed * 7919);
+    const pick = (n: number): number => Math.floor(rnd() * n);
+    const music = Array.from({ length: songs }, (_, i) => ({
+      id: pick(40) === 0 ? `s${pick(Math.max(1, i))}` : `s${i}`,
+      title: `Tema ${i}`,
+      artist: pick(12) === 0 ? "" : `Artista ${pick(Math.max(3, songs / 8))}`,
+      genre: pick(10) === 0 ? undefined : `genero-${pick(12)}`,
+      mood: pick(10) === 0 ? "" : `mood-${pick(6)}`,
+      path: pick(50) === 0 ? `media/music/brelvan/s${pick(Math.max(1, i))}.mp3` : `media/music/brelvan/s${i}.mp3`,
+      rights: pick(2) === 0,
+      category: pick(3) === 0 ? "cancion-propia" : "importado",
+    }));
+    return {
+      music,
+      jingles: [
+        { id: "sep-1", type: "separator", path: "sep1.mp3" },
+        { id: "jingle-slogan-01", type: "station-slogan", path: "slogan.mp3", duration: 12 },
+      ],
+      features: [{ id: "efe-1", type: "efemerides", path: "efe.mp3" }],
+      voiceovers: songs > 3 ? [{ id: "vt-1", path: "vt1.mp3", insertBeforeId: "s3" }] : [],
+    };
+  }
+
+  const cases = [
+    { songs: 0, seed: 1 },
+    { songs: 1, seed: 1 },
+    { songs: 64, seed: 2 },
+    { songs: 65, seed: 3 },
+    { songs: 700, seed: 4 },
+    { songs: 700, seed: 5 },
+    { songs: 5000, seed: 6 },
+  ];
+
+  it.each(cases)("$songs songs, seed $seed: the same queue as built at once", async ({ songs, seed }) => {
+    const lib = stationLibrary(songs, seed);
+    page().rotationMemory = [{ id: "s2", artist: "Artista 1", genre: "genero-3", path: "media/music/brelvan/s2.mp3" }];
+    score.useRandom(seededRandom(seed));
+    const whole = buildAutoDjQueue(lib);
+    score.useRandom(seededRandom(seed));
+    let pauses = 0;
+    // a zero-length slice pauses every 64 picks
+    const sliced = await buildAutoDjQueueInSlices(lib, async () => void pauses++, 0);
+    expect(sliced).toEqual(whole);
+    // the music was ordered in pieces, not in one go
+    expect(pauses).toBeGreaterThanOrEqual(Math.ceil(songs / 64) - 1);
   });
 });

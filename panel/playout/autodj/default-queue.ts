@@ -5,7 +5,7 @@ import { page } from "../../shell/frame/page-state.js";
 import { groupItems, hasPath, isRecord, numberOf, queueType, textOf, type LibraryItem, type QueueItem } from "../../schedule/autodj-records.js";
 import { sameLibraryId } from "../../schedule/library-lookup.js";
 import { applyScheduledProgram } from "./schedule-tick.js";
-import { smartOrderMusic } from "./smart-order.js";
+import { smartOrderMusic, smartOrderMusicInSlices, type Pause } from "./smart-order.js";
 
 export const SLOGAN_ID = "jingle-slogan-01";
 const SLOGAN_MAX_SECONDS = 15;
@@ -26,8 +26,36 @@ function pendingVoiceTracks(library: unknown): LibraryItem[] {
 
 export function buildAutoDjQueue(library: unknown): QueueItem[] {
   if (scheduleLoaded() && applyScheduledProgram(false)) return page().autoDjQueue as QueueItem[];
+  return arrange(library, smartOrderMusic(library));
+}
 
-  const songs = smartOrderMusic(library);
+/**
+ * The same queue as `buildAutoDjQueue`, with the music's order built in
+ * slices and `pause()` between them, so no task of the page runs long.
+ */
+export async function buildAutoDjQueueInSlices(library: unknown, pause: Pause = nextTask, sliceMs?: number): Promise<QueueItem[]> {
+  if (scheduleLoaded() && applyScheduledProgram(false)) return page().autoDjQueue as QueueItem[];
+  return arrange(library, await smartOrderMusicInSlices(library, pause, sliceMs));
+}
+
+/** A pause until the page's next task: after what is waiting to draw or answer. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== "function") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The songs in their order with the separators, features, slogan and voice tracks between them. */
+function arrange(library: unknown, songs: QueueItem[]): QueueItem[] {
   const jingles = groupItems(library, "jingles");
   const separators = jingles.filter((item) => item.type === "separator" && hasPath(item));
   const slogans = jingles.filter((item) => item.type === "station-slogan" && hasPath(item) && numberOf(item.duration) <= SLOGAN_MAX_SECONDS);

@@ -60,34 +60,44 @@ class Ordering {
   private leaf!: Uint8Array;
   private nodeKey!: Int32Array;
   private kids: Array<Map<number, number> | null> = [];
-  private readonly root: number;
+  private root!: number;
   /** per song, the next pool song with its id and with its file: a ring through all that share it (itself when none does) */
   private readonly sameId: Int32Array;
   private readonly samePath: Int32Array;
   private readonly removed: Uint8Array;
   /** per attribute, every song's value as a number (0: none), so comparing two is one step */
-  private readonly songKeys: Record<Attribute, Int32Array>;
+  private songKeys!: Record<Attribute, Int32Array>;
   /** attributes from the tree's top down */
-  private readonly levels: Attribute[];
-  private readonly levelCosts: LevelCosts[];
+  private levels!: Attribute[];
+  private levelCosts!: LevelCosts[];
   /** per attribute, the value of every placed song, oldest first */
-  private readonly placedKeys: Record<Attribute, Int32Array>;
+  private placedKeys!: Record<Attribute, Int32Array>;
   private placedCount = 0;
-  private readonly frontiers: number[][];
+  private frontiers!: number[][];
   private bestIdx = -1;
   private bestScore = -Infinity;
 
+  /** Songs set up between two asks whether to pause (one takes a few microseconds). */
+  static readonly SETUP_STEP = 2048;
+
   constructor(
     private readonly pool: readonly LibraryItem[],
-    pathKeys: ReadonlyArray<string | null>,
-    start: readonly PlainRecord[],
+    private readonly pathKeys: ReadonlyArray<string | null>,
+    private readonly memory: readonly PlainRecord[],
     private readonly rules: RotationRules,
   ) {
     const n = (this.n = pool.length);
     this.fixed = new Float64Array(n);
     this.jitter = new Float64Array(n);
     this.removed = new Uint8Array(n);
-    const placed = [...start].reverse();
+    this.sameId = new Int32Array(n);
+    this.samePath = new Int32Array(n);
+  }
+
+  /** Sets up the scores and the tree before the first pick; it yields now and then, so a caller may pause between pieces. */
+  *setUp(): Generator<void, void, void> {
+    const { n, pool, pathKeys, rules } = this;
+    const placed = [...this.memory].reverse();
     const placedIds = new Map<string, number>();
     const placedPaths = new Map<string, number>();
     for (const entry of placed) {
@@ -96,8 +106,6 @@ class Ordering {
     }
     const byId = new Map<string, number>();
     const byPath = new Map<string, number>();
-    this.sameId = new Int32Array(n);
-    this.samePath = new Int32Array(n);
     // Numbered as attributeKey compares them: texts and numbers apart.
     const texts = { artist: new Map<string, number>(), genre: new Map<string, number>(), mood: new Map<string, number>() };
     const numbers = { artist: new Map<number, number>(), genre: new Map<number, number>(), mood: new Map<number, number>() };
@@ -112,6 +120,7 @@ class Ordering {
     };
     this.songKeys = { artist: new Int32Array(n), genre: new Int32Array(n), mood: new Int32Array(n) };
     for (let i = 0; i < n; i++) {
+      if (i > 0 && i % Ordering.SETUP_STEP === 0) yield;
       const song = pool[i];
       this.jitter[i] = drawJitter();
       const id = libraryIdKey(song.id);
@@ -135,7 +144,8 @@ class Ordering {
       this.placedCount++;
     }
     this.frontiers = this.levels.map(() => []);
-    this.root = this.buildTree();
+    yield;
+    this.root = yield* this.buildTree();
   }
 
   private before(a: number, b: number): boolean {
@@ -144,7 +154,7 @@ class Ordering {
     return ka > kb || (ka === kb && this.tie[a] < this.tie[b]);
   }
 
-  private buildTree(): number {
+  private *buildTree(): Generator<void, number, void> {
     const n = this.n;
     const depth = this.levels.length;
     // The nodes, each made after its parent.
@@ -154,6 +164,7 @@ class Ordering {
     this.kids = [new Map()];
     const songParent = new Int32Array(n);
     for (let i = 0; i < n; i++) {
+      if (i > 0 && i % Ordering.SETUP_STEP === 0) yield;
       let at = 0;
       for (let level = 0; level < depth; level++) {
         const k = this.songKeys[this.levels[level]][i];
@@ -208,8 +219,10 @@ class Ordering {
     };
     for (let i = 0; i < n; i++) place(i);
     for (let j = 1; j < m; j++) place(n + j);
+    yield;
     // Children were made after their parents: settle from the last node back.
     for (let j = m - 1; j >= 0; j--) {
+      if (j % Ordering.SETUP_STEP === 0) yield;
       for (let p = (this.length[j] >> 1) - 1; p >= 0; p--) this.siftDown(j, p);
       this.takeBest(j);
     }
@@ -378,7 +391,16 @@ class Ordering {
 
   order(): QueueItem[] {
     const out: QueueItem[] = [];
-    for (let k = 0; k < this.n; k++) {
+    this.orderSome(out, () => false);
+    return out;
+  }
+
+  /** Places songs onto `out` until all are placed (true) or `stop` asks for a pause (false); a later call goes on. */
+  orderSome(out: QueueItem[], stop: () => boolean): boolean {
+    const first = out.length;
+    for (let k = first; k < this.n; k++) {
+      // asked every 64 picks (a pick takes microseconds), never before the call's first
+      if (k > first && (k & 63) === 0 && stop()) return false;
       this.gatherCosts();
       this.bestIdx = -1;
       this.bestScore = -Infinity;
@@ -395,7 +417,7 @@ class Ordering {
       this.lowerSameSongs(this.sameId, i);
       this.lowerSameSongs(this.samePath, i);
     }
-    return out;
+    return true;
   }
 }
 
@@ -420,11 +442,41 @@ function loadedMemory(): PlainRecord[] {
   return Array.isArray(memory) ? memory.filter(isRecord) : [];
 }
 
-/** Every pool song once, in rotation order, each with {type music, rotationSmart true} under its own fields. */
-export function smartOrderMusic(library: unknown): QueueItem[] {
+function ordering(library: unknown): Ordering {
   const rules = effectiveRules(rotationRules());
   const memory = loadedMemory();
   const start = memory.slice(0, Math.max(0, rules.recentWindow));
   const { pool, pathKeys } = poolFacts(library);
-  return new Ordering(pool, pathKeys, start, rules).order();
+  return new Ordering(pool, pathKeys, start, rules);
+}
+
+/** Every pool song once, in rotation order, each with {type music, rotationSmart true} under its own fields. */
+export function smartOrderMusic(library: unknown): QueueItem[] {
+  const o = ordering(library);
+  for (const _ of o.setUp()) void _;
+  return o.order();
+}
+
+/** A pause between slices of work, letting the page draw and answer. */
+export type Pause = () => Promise<void>;
+
+/**
+ * The same order as `smartOrderMusic`, built in slices of about `sliceMs`
+ * with `pause()` between them: at 50,000 songs the whole order is hundreds
+ * of milliseconds of one task, long enough to stall the page and its air.
+ */
+export async function smartOrderMusicInSlices(library: unknown, pause: Pause, sliceMs = 20): Promise<QueueItem[]> {
+  const rules = effectiveRules(rotationRules());
+  const start = loadedMemory().slice(0, Math.max(0, rules.recentWindow));
+  const { pool, pathKeys } = poolFacts(library);
+  let until = performance.now() + sliceMs;
+  const next = async (): Promise<void> => {
+    await pause();
+    until = performance.now() + sliceMs;
+  };
+  const o = new Ordering(pool, pathKeys, start, rules);
+  for (const _ of o.setUp()) if (performance.now() >= until) await next();
+  const out: QueueItem[] = [];
+  while (!o.orderSome(out, () => performance.now() >= until)) await next();
+  return out;
 }
