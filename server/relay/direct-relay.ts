@@ -22,8 +22,8 @@ import { DEFAULT_STATION, stationSlug } from "../core/base/station-slug.js";
 import { isMaskedSecret, resolveRealAudioPassword } from "../core/stations/stream-credentials.js";
 import { ffmpegInfo } from "./ffmpeg-location.js";
 import { allowFfmpegAttempt, markFfmpegOk } from "./ffmpeg-throttle.js";
-import { broadcastLiveAudio } from "./live-audio.js";
-import { enqueueMp3, takeMp3, takeSilence, TICK_MS, MAX_TICK_GAP_MS, type Mp3Queue, type SilenceLoop } from "./mp3-output.js";
+import { broadcastLiveAudio, liveAudioClients } from "./live-audio.js";
+import { enqueueMp3, payOut, takeMp3, TICK_MS, MAX_TICK_GAP_MS, type Mp3Queue, type SilenceLoop } from "./mp3-output.js";
 import { putRelaySession, relayMap, shareRelaySession, type PlayOptions, type RelaySession, type RelayStartConfig } from "./relay-sessions.js";
 import { ShoutcastNativeClient } from "./shoutcast-client.js";
 import { loadSavedStationName } from "./title-updates.js";
@@ -184,29 +184,37 @@ function oneShot(rt: Runtime, slot: "endCheck" | "reconnect", ms: number, run: (
   addTimer(rt.session, t);
 }
 
+/**
+ * The 20 ms tick. It runs all day, 50 times a second, so a tick does the
+ * arithmetic of its pace and hands on a view of the queue, nothing more:
+ * the queue and debt the status shows are read from the pace when asked,
+ * and bytes nobody receives (no connection, no local listener) are passed
+ * over without being made.
+ */
 function startTick(rt: Runtime): void {
   const { session, queue, loop, R, sizes } = rt;
   const pace: Pace = { last: Date.now(), debt: 0 };
+  Object.defineProperties(session, {
+    queuedSeconds: { get: () => queue.bytes / R, enumerable: true, configurable: true },
+    debtSeconds: { get: () => pace.debt / R, enumerable: true, configurable: true },
+  });
   const tick = setInterval(() => {
-    session.queuedSeconds = queue.bytes / R;
     const owed = payTick(pace, Date.now(), R, sizes.debtCeiling);
-    session.debtSeconds = pace.debt / R;
-    const child = session.child as ChildProcessWithoutNullStreams | null | undefined;
-    if (session.decodingPaused && child && queue.bytes < sizes.lowWater) {
-      session.decodingPaused = false;
-      child.stdout.resume();
+    if (session.decodingPaused && queue.bytes < sizes.lowWater) {
+      const child = session.child as ChildProcessWithoutNullStreams | null | undefined;
+      if (child) {
+        session.decodingPaused = false;
+        child.stdout.resume();
+      }
     }
     if (owed <= 0) return;
-    const parts = takeMp3(queue, owed);
-    let got = 0;
-    for (const p of parts) got += p.length;
-    if (got < owed) parts.push(...takeSilence(loop, owed - got));
-    if (parts.length === 0) return;
-    const bytes = parts.length === 1 ? parts[0] : Buffer.concat(parts);
-    broadcastLiveAudio(bytes);
     const client = session.shoutcast as ShoutcastNativeClient | null | undefined;
-    if (client && client.ready) {
-      client.write(bytes);
+    const live = client?.ready === true;
+    const bytes = payOut(queue, loop, owed, live || liveAudioClients.size > 0);
+    if (!bytes) return;
+    broadcastLiveAudio(bytes);
+    if (live) {
+      client!.write(bytes);
       session.lastAudioOutAt = Date.now();
     }
   }, TICK_MS);
@@ -536,7 +544,7 @@ export async function startDirectFileRelaySession(sessionId: string, input: Rela
     lastQueuedStartedAt: null,
     prearmed: null,
   };
-  const queue: Mp3Queue = { chunks: [], bytes: 0, cap: Number.POSITIVE_INFINITY };
+  const queue: Mp3Queue = { chunks: [], bytes: 0, cap: Number.POSITIVE_INFINITY, head: 0 };
   enqueueMp3(queue, silence);
   const rt: Runtime = {
     id,

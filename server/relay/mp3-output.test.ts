@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMp3Queue, enqueueMp3, startOutputTick, type SilenceLoop } from "./mp3-output.js";
+import { createMp3Queue, enqueueMp3, payOut, startOutputTick, takeMp3, type Mp3Queue, type SilenceLoop } from "./mp3-output.js";
 
 const BPS = 16_000; // 128 kbit/s
 
@@ -72,5 +72,46 @@ describe("relay output pacing", () => {
     vi.advanceTimersByTime(100);
     stop();
     expect(sent).toEqual([]);
+  });
+});
+
+describe("a tick's bytes", () => {
+  /** A queue of chunks of distinct bytes, so every position shows. */
+  function queueOf(sizes: number[]): Mp3Queue {
+    const q = createMp3Queue(BPS);
+    let b = 0;
+    for (const n of sizes) enqueueMp3(q, Buffer.from(Array.from({ length: n }, () => b++ % 256)));
+    return q;
+  }
+
+  const cases = [
+    { name: "inside the first chunk", sizes: [1000], takes: [320, 320] },
+    { name: "ending a chunk exactly, then the next", sizes: [640, 500], takes: [320, 320, 320] },
+    { name: "across a chunk's end", sizes: [500, 500], takes: [320, 320, 320] },
+    { name: "the queue runs out into the silence loop, which wraps", sizes: [100], takes: [320, 800, 900] },
+    { name: "no queue at all", sizes: [], takes: [320, 320] },
+  ];
+
+  it.each(cases)("$name: the bytes in stream order, and passing over lands where taking does", ({ sizes, takes }) => {
+    const taken = queueOf(sizes);
+    const passed = queueOf(sizes);
+    const loopA = loopOf(1000);
+    const loopB = loopOf(1000);
+    const all = Buffer.concat([...takeMp3(queueOf(sizes), Infinity), loopOf(1000).bytes, loopOf(1000).bytes, loopOf(1000).bytes]);
+    let at = 0;
+    for (const n of takes) {
+      expect(payOut(taken, loopA, n)).toEqual(all.subarray(at, at + n));
+      expect(payOut(passed, loopB, n, false)).toBeNull();
+      at += n;
+      expect([passed.bytes, passed.head, passed.chunks.length, loopB.pos]).toEqual([taken.bytes, taken.head, taken.chunks.length, loopA.pos]);
+    }
+  });
+
+  it("a tick within one chunk hands on a view of it, not a copy", () => {
+    const chunk = Buffer.alloc(4000, 7);
+    const q = createMp3Queue(BPS, chunk);
+    const out = payOut(q, loopOf(10), 320)!;
+    expect(out.buffer).toBe(chunk.buffer);
+    expect(q.bytes).toBe(3680);
   });
 });
