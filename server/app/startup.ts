@@ -29,6 +29,7 @@ import { relayBufferWatchTick, relayStallWatchTick } from "../relay/relay-watchd
 import { lanAudioPort, startLanReturnServer, stopLanReturnServer } from "../relay/lan-return-server.js";
 import { endLiveAudioListeners } from "../relay/live-audio.js";
 import { stopChildren } from "../core/base/child-processes.js";
+import { closeChildGuard, endLeftoverChildren, startChildGuard, type RecordedChild } from "../core/base/child-guard.js";
 import { watchdogTick } from "../video/encoders/encoder-watchdog.js";
 import { stopAllEncodersNow } from "../video/encoders/encoder-control.js";
 import { stopAutoplayerWorker } from "../video/autoplayer/autoplayer.js";
@@ -64,6 +65,7 @@ export function stopServer(): void {
   server?.closeAllConnections();
   stopLanReturnServer();
   stopChildren();
+  closeChildGuard();
   stopAllEncodersNow();
   // its thread would keep the process alive
   stopAutoplayerWorker();
@@ -142,7 +144,12 @@ function startTimers(): void {
 // before a synthesis or a job can start.
 async function listeningSteps(port: number, releaseRequests: () => void): Promise<void> {
   let n = 0;
+  let leftovers: RecordedChild[] = [];
   try {
+    // before any encoder of this run starts: a killed server's FFmpeg still
+    // holds its stream and its device
+    leftovers = await endLeftoverChildren();
+    startChildGuard();
     n = await scrubExistingSensitiveDataFiles();
     await clearTtsCache();
     await clearRadioEditTmp();
@@ -150,6 +157,7 @@ async function listeningSteps(port: number, releaseRequests: () => void): Promis
     releaseRequests();
   }
   addLog(`Varorir Izidezi iniciado en http://127.0.0.1:${port}/`);
+  for (const c of leftovers) addLog(`Proceso de un cierre anterior terminado: ${c.command} (pid ${c.pid}).`);
   if (n > 0) addLog(`Hardening de secretos aplicado en ${n} archivo(s) de data/.`);
   addLog("PIN bootstrap de seguridad activo (cambiar al primer login)");
   announceBootstrapPin();

@@ -3,6 +3,7 @@
 // under a launcher nothing else would, and a program in a process group of
 // its own escapes even the desktop shell's end of the server's group.
 import type { ChildProcess } from "node:child_process";
+import { forgetChild, recordChild } from "./child-guard.js";
 
 interface Owned {
   /** the child leads a process group of its own: the signal goes to the whole group */
@@ -18,7 +19,12 @@ export const ownedChildren: ReadonlyMap<ChildProcess, Readonly<Owned>> = state.c
 export function ownChild<C extends ChildProcess>(child: C, options: { group?: boolean } = {}): C {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return child;
   state.children.set(child, { group: options.group === true && process.platform !== "win32" });
-  child.once("exit", () => state.children.delete(child));
+  const pid = child.pid;
+  recordChild(pid, child.spawnfile);
+  child.once("exit", () => {
+    state.children.delete(child);
+    forgetChild(pid);
+  });
   return child;
 }
 

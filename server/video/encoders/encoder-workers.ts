@@ -11,6 +11,7 @@
 // leave a newer encoder of the same kind alone.
 import path from "node:path";
 import { Worker } from "node:worker_threads";
+import { forgetChild, recordChild } from "../../core/base/child-guard.js";
 import { addLog } from "../../core/base/log.js";
 import { codeRoot, dataRoot } from "../../core/base/paths.js";
 import { DEFAULT_STATION } from "../../core/base/station-slug.js";
@@ -119,6 +120,8 @@ export function createEncoderWorker(
   });
   worker.on("exit", () => {
     handle.exited = true;
+    // its FFmpeg has ended, or is killed just below
+    forgetChild(runtime.pid ?? undefined);
     if (handle.fallback) clearTimeout(handle.fallback);
     state.handles.delete(worker);
     if (!handle.done) {
@@ -148,6 +151,8 @@ function onMessage(handle: Handle, raw: unknown): void {
   switch (message.type) {
     case "ready":
       runtime.pid = message.pid;
+      // the thread's FFmpeg is the server's child all the same: listed so that a killed server's is ended
+      recordChild(message.pid ?? undefined, runtime.command);
       if (encoderRuntimes[kind] === runtime) setEncoderProcess(kind, { pid: message.pid });
       addLog(`[${kind}] worker activo (pid ${message.pid ?? "?"}).`);
       return;
@@ -165,6 +170,7 @@ function onMessage(handle: Handle, raw: unknown): void {
       return;
     case "close":
       handle.ffmpegGone = true;
+      forgetChild(runtime.pid ?? undefined);
       if (handle.done) return;
       handle.repeats.flush();
       addLog(`Encoder ${kind} detenido con código ${message.code === null ? "null" : message.code}.`);
