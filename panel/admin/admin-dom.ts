@@ -3,23 +3,10 @@
 // line, and one way to ask the local server that never throws.
 import { callIfPresent } from "../shell/frame/registry.js";
 import { answerOf, askWithSession, postJson, replyError, type ServerAnswer } from "../shell/login/server-answer.js";
+import { byId, fieldValue, isRecord, setText } from "../shell/frame/dom-values.js";
+export { byId, fieldValue, isRecord, setText };
 
 export { askWithSession, postJson, replyError, type ServerAnswer };
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-/** Sets the element's text (never markup) when the element is on the page. */
-export function setText(id: string, value: string): void {
-  const el = byId(id);
-  if (el && el.textContent !== value) el.textContent = value;
-}
-
-export function fieldValue(id: string): string {
-  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
-  return el && "value" in el ? String(el.value ?? "") : "";
-}
 
 export function setFieldValue(id: string, value: string): void {
   const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
@@ -81,10 +68,6 @@ export function removeStored(key: string): void {
   } catch {
     // storage unavailable: nothing stored
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A plain read that needs no session, never cached. */

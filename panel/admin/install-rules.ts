@@ -1,6 +1,7 @@
 // What the install cards show, from the local server's answers: the manager
 // card, the start-up launchers and the folder they live in.
 import { text } from "../shell/frame/text.js";
+import { isRecord } from "../shell/frame/dom-values.js";
 
 export interface StartupStatus {
   bat?: boolean;
@@ -8,10 +9,6 @@ export interface StartupStatus {
   vbs?: boolean;
   command?: string;
   ready: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A start-up status from a reply; anything unreadable is "not ready". */

@@ -3,6 +3,7 @@
 // users of the template and of a new client station, the PIN state of a
 // user, the browser copy of a profile, and the labels and file names.
 import type { SecurityUserView, StationProfile } from "../shell/frame/station-defaults.js";
+import { isRecord } from "../shell/frame/dom-values.js";
 
 export const DEFAULT_PRIMARY = "#c9033b";
 export const DEFAULT_SECONDARY = "#4a8adf";
@@ -194,10 +195,6 @@ export function pinState(user: SecurityUserView & { pinHash?: unknown }): PinSta
   if ((typeof user.pinHash === "string" && user.pinHash !== "") || user.pinSet === true) return "secure";
   if (typeof user.pin === "string" && user.pin !== "") return "pending";
   return "none";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A deep copy in which no user of `security.users` has a `pin` field; everything else stays. */

@@ -3,6 +3,7 @@
 // profile copies. Each step stands alone: a record that cannot be read, or
 // storage that refuses a write, costs that step only.
 import { sanitizeStationProfileForStorage } from "./station-rules.js";
+import { isRecord } from "../shell/frame/dom-values.js";
 
 type Sanitiser = (value: unknown) => unknown;
 
@@ -34,10 +35,6 @@ const SOCIAL_SECRETS = {
   twitter: ["bearerToken", "apiKey", "apiSecret", "accessToken", "accessSecret"],
   facebook: ["pageToken", "pageId"],
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The stored JSON record under `key`, null when absent; throws when it is no record, so the step stops. */
 function storedRecord(store: Storage, key: string): Record<string, unknown> | null {

@@ -7,6 +7,7 @@ import { text } from "../shell/frame/text.js";
 import { isRecord, numberOf, textOf } from "../schedule/autodj-records.js";
 import { historyEntries, NO_TIME } from "./autodj/autodj-history.js";
 import { typeLabel } from "../schedule/type-label.js";
+import { setText } from "../shell/frame/dom-values.js";
 
 export const REPORT_SUMMARY_ID = "report-summary";
 const TABLE_ROWS = 18;
@@ -78,11 +79,6 @@ export function reportLines(now: Date = new Date()): string[] {
     text("report.currentProgram", { name: currentProgramName() }),
     text("report.lastEvent", { event: newest ? `${textOf(newest.time)} - ${textOf(newest.title)}` : text("report.noEvents") }),
   ];
-}
-
-function setText(id: string, value: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = value;
 }
 
 function summaryBox(): HTMLTextAreaElement | null {

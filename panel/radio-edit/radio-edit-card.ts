@@ -12,6 +12,7 @@ import { setUrl } from "../shell/frame/escape.js";
 import { el } from "../shell/frame/markup-build.js";
 import { text } from "../shell/frame/text.js";
 import { every, type TimerHandle } from "../shell/frame/ticker.js";
+import { byId, isRecord } from "../shell/frame/dom-values.js";
 
 export type RadioEditLang = "es" | "en";
 type Dictionary = Record<string, string>;
@@ -25,14 +26,6 @@ const state = {
   radioEditPollTimer: null as { jobId: string; timer: TimerHandle } | null,
   radioEditRunning: false,
 };
-
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function str(value: unknown): string {
   return typeof value === "string" ? value : "";

@@ -2,6 +2,8 @@
 // outside JSON kept as it arrived (other features add fields of their own),
 // so every field is read through these helpers instead of trusting a type.
 import { ORVO_LIB_GROUPS } from "../shell/frame/page-state.js";
+import { isRecord } from "../shell/frame/dom-values.js";
+export { isRecord };
 
 export type PlainRecord = Record<string, unknown>;
 /** One element of a library group (`library.json`). */
@@ -25,10 +27,6 @@ export function storedList(raw: string | null): unknown[] {
   } catch {
     return [];
   }
-}
-
-export function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A text or a number as text; anything else is "". */

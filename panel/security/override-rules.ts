@@ -5,6 +5,7 @@
 import type { SecurityEvent } from "../shell/frame/page-state.js";
 import { text } from "../shell/frame/text.js";
 import { detailsJson, eventType } from "./security-events.js";
+import { isRecord } from "../shell/frame/dom-values.js";
 
 export const OVERRIDE_TYPE = "playbook_template_override";
 export const MAX_IMPORTED = 500;
@@ -37,10 +38,6 @@ export interface OverrideFilters {
   user: string;
   template: string;
   search: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function str(value: unknown): string {

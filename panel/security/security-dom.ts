@@ -1,24 +1,12 @@
 // Small page helpers of the security console: elements by id, texts set as
 // text (never markup), the console's note line, icons by name and browser
 // storage that may refuse.
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-export function setText(id: string, value: string): void {
-  const el = byId(id);
-  if (el && el.textContent !== value) el.textContent = value;
-}
+import { byId, fieldValue, setText } from "../shell/frame/dom-values.js";
+export { byId, fieldValue, setText };
 
 /** The console's one note line under its panels. */
 export function setNote(value: string): void {
   setText("security-audit-note", value);
-}
-
-export function fieldValue(id: string): string {
-  const el = byId<HTMLInputElement | HTMLSelectElement>(id);
-  return el && "value" in el ? String(el.value ?? "") : "";
 }
 
 export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {

@@ -3,21 +3,8 @@
 // records this area gives their fields.
 import { openingEncoderWatchdog, page, type EncoderRuntime, type EncoderState, type EncoderWatchdog } from "../shell/frame/page-state.js";
 import { isRec, textOf } from "./streaming-rules.js";
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
-}
-
-/** Sets the element's text (never markup) when the element is on the page. */
-export function setText(id: string, value: string): void {
-  const el = byId(id);
-  if (el && el.textContent !== value) el.textContent = value;
-}
-
-export function fieldValue(id: string): string {
-  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
-  return el && "value" in el ? textOf(el.value) : "";
-}
+import { byId, fieldValue, setText } from "../shell/frame/dom-values.js";
+export { byId, fieldValue, setText };
 
 export function setFieldValue(id: string, value: string): void {
   const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);

@@ -2,15 +2,13 @@
 // its copy without secrets, the audio backend choice, endpoint and password
 // forms of the external encoder, the composed video target and the console's
 // secret masking. Every function here is pure.
+import { textOf } from "../shell/frame/dom-values.js";
+export { textOf };
 
 export type Rec = Record<string, unknown>;
 
 export function isRec(value: unknown): value is Rec {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 export const STREAMING_ROUTE = "audio-master-to-audio-and-video";

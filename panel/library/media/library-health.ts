@@ -10,6 +10,7 @@ import { text } from "../../shell/frame/text.js";
 import { pageElement, setEditorStatus } from "../editor-status.js";
 import { isLibraryItem, libraryItemById, loadedLibrary, ORVO_LIB_GROUPS, type LibraryItem } from "../store/library-store.js";
 import { isProgram } from "../../schedule/schedule-days.js";
+import { textOf } from "../../shell/frame/dom-values.js";
 
 /** A request still open after this counts as missing: one address that never answers must not hold the check. */
 export const MEDIA_REQUEST_LIMIT_MS = 8_000;
@@ -36,10 +37,6 @@ const state = {
 
 export function libraryValidationInProgress(): boolean {
   return state.validating;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 export function emptyAssetState(): ProgramAssetState {

@@ -4,6 +4,7 @@ import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { pageElement } from "../editor-status.js";
 import { isLibraryItem, libraryGroupItems, loadedLibrary, type LibraryItem } from "../store/library-store.js";
+import { textOf } from "../../shell/frame/dom-values.js";
 
 export const PICKER_TYPE_ID = "add-item-type";
 export const PICKER_ITEM_ID = "add-item-id";
@@ -12,10 +13,6 @@ const UNKNOWN_ARTIST = "Desconocido";
 interface PickerOption {
   value: string;
   label: string;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 function hasPath(item: LibraryItem): boolean {

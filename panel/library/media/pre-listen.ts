@@ -8,6 +8,7 @@ import { setUrl } from "../../shell/frame/escape.js";
 import { text } from "../../shell/frame/text.js";
 import { pageElement } from "../editor-status.js";
 import { isLibraryItem, ORVO_LIB_GROUPS, loadedLibrary, sameLibraryItemId, type LibraryItem } from "../store/library-store.js";
+import { textOf } from "../../shell/frame/dom-values.js";
 
 export const MARKER_NAMES = ["cueIn", "intro", "hook", "outro", "cueOut"] as const;
 export type MarkerName = (typeof MARKER_NAMES)[number];
@@ -37,10 +38,6 @@ function previewElement(): HTMLAudioElement | null {
 function finite(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 export function canPreview(item: unknown): boolean {

@@ -9,6 +9,7 @@ import { text } from "../../shell/frame/text.js";
 import { isRecord, numberOf, queueType, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { rotationRules } from "./rotation-rules.js";
 import { typeLabel } from "../../schedule/type-label.js";
+import { setText } from "../../shell/frame/dom-values.js";
 
 export const QUEUE_LIST_ID = "autodj-queue";
 /** Height of one queue row in px; the style sheet gives `.autodj-row` the same. */
@@ -22,11 +23,6 @@ const state = {
   active: 0,
   bound: new WeakSet<Element>(),
 };
-
-function setText(id: string, value: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = value;
-}
 
 function asItem(value: unknown): QueueItem {
   return isRecord(value) ? value : {};

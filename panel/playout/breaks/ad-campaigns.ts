@@ -5,6 +5,7 @@ import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { isRecord, numberOf, textOf } from "../../schedule/autodj-records.js";
+import { setText } from "../../shell/frame/dom-values.js";
 
 export const AD_STORE_KEY = "orvoStudioAdCampaigns";
 export const PLAY_LOG_LIMIT = 500;
@@ -186,11 +187,6 @@ export function addAdCampaign(): void {
 }
 
 // ---- drawing -------------------------------------------------------------
-
-function setText(id: string, value: string): void {
-  const el = typeof document === "undefined" ? null : document.getElementById(id);
-  if (el && el.textContent !== value) el.textContent = value;
-}
 
 function campaignRow(c: AdCampaign, active: boolean) {
   const status = active ? "active" : "expired";

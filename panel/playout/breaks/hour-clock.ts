@@ -6,6 +6,7 @@ import { page, type HourClockSlot, type HourClockSpot } from "../../shell/frame/
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { text, type TextKey } from "../../shell/frame/text.js";
 import { isRecord, storedList, textOf } from "../../schedule/autodj-records.js";
+import { byId } from "../../shell/frame/dom-values.js";
 
 export const HCLOCK_STORE_KEY = "orvo-hclock";
 export const HCLOCK_ACTIVE_KEY = "orvo-hclock-active";
@@ -129,10 +130,6 @@ function donutMarkup(slots: HourClockSlot[]) {
     return html`<path d="${ringPath(a0, a0 + span)}" fill="${slotLook(slot.type).colour}" fill-opacity="0.88" stroke="#0b0f14" stroke-width="1.5"></path>`;
   });
   return html`<svg viewBox="0 0 220 220" width="220" height="220" role="img">${segments}<circle cx="${CX}" cy="${CY}" r="${R_IN - 2}" fill="#0b0f14"></circle><text x="${CX}" y="${CY + 5}" text-anchor="middle" class="hclock-centre">${text("hclock.centre")}</text></svg>`;
-}
-
-function byId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
 }
 
 export function hclockRender(): void {

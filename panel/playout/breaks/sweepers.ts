@@ -11,6 +11,7 @@ import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { after } from "../../shell/frame/ticker.js";
 import { isRecord, textOf, type LibraryItem } from "../../schedule/autodj-records.js";
+import { byId } from "../../shell/frame/dom-values.js";
 
 export const SWEEPER_DELAY_MS = 1200;
 export const SWEEPER_DUCK = 0.28;
@@ -23,10 +24,6 @@ const SLOGAN_JINGLE_ID = "jingle-slogan-01";
 
 /** Each sweeper start and announcement takes a number: a late end of an older one must not stop the newer. */
 let generation = 0;
-
-function byId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
 
 function listOf(value: unknown): LibraryItem[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];

@@ -7,14 +7,11 @@ import { callIfPresent, isPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { groupItems, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { sameLibraryId } from "../../schedule/library-lookup.js";
+import { byId } from "../../shell/frame/dom-values.js";
 
 export const VT_TARGET_LIMIT = 300;
 export const VT_SLICE_MS = 500;
 const RECORDER_TYPES = ["audio/webm;codecs=opus", "audio/webm", "audio/mp4"] as const;
-
-function byId<T extends HTMLElement>(id: string): T | null {
-  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
-}
 
 function setStatus(message: string): void {
   const el = byId("vt-status");

@@ -10,6 +10,7 @@ import { text } from "../../shell/frame/text.js";
 import { after, type TimerHandle } from "../../shell/frame/ticker.js";
 import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { normalizeNowPlayingItem } from "./now-playing-item.js";
+import { setText } from "../../shell/frame/dom-values.js";
 
 export const PUBLISH_DELAY_MS = 120;
 export const REREGISTER_DELAY_MS = 2000;
@@ -103,11 +104,6 @@ export function makeAirState(item: unknown, nextItem: unknown): PageRecord {
 }
 
 // ---- applying a state --------------------------------------------------
-
-function setText(id: string, value: string): void {
-  const el = typeof document === "undefined" ? null : document.getElementById(id);
-  if (el) el.textContent = value;
-}
 
 /** The last state applied, as JSON: the read-back applies only a state that differs. */
 let lastApplied = "";

@@ -1,5 +1,7 @@
 // Small helpers of the audio engine: level changes scheduled on the audio
 // clock, and the RMS of an analyser's byte frames.
+import { setText } from "../../shell/frame/dom-values.js";
+export { setText };
 
 /** Moves a parameter towards `target` from now on, with time constant `seconds`. */
 export function approach(ctx: BaseAudioContext, param: AudioParam, target: number, seconds: number): void {
@@ -23,7 +25,3 @@ export function percentText(v: number | string): string {
   return `${Math.round(Number(v) * 100)}%`;
 }
 
-export function setText(id: string, value: string): void {
-  const node = document.getElementById(id);
-  if (node && node.textContent !== value) node.textContent = value;
-}

@@ -7,6 +7,7 @@ import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { after } from "../../shell/frame/ticker.js";
 import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
+import { setText } from "../../shell/frame/dom-values.js";
 
 export const SONG_SCENE_DELAY_MS = 1400;
 const SCENE_SETTING_KEY = "brelvan-auto-song-scene";
@@ -35,11 +36,6 @@ function takeAiring(): boolean {
   const pending = airingPending;
   airingPending = false;
   return pending;
-}
-
-function setText(id: string, value: string): void {
-  const el = typeof document === "undefined" ? null : document.getElementById(id);
-  if (el) el.textContent = value;
 }
 
 export function updateSongUI(): void {

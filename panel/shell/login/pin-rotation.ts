@@ -7,12 +7,9 @@ import { cachePin, showNote, userLabel } from "./login-state.js";
 import { openSecurityPinDialog } from "./pin-dialog.js";
 import { raise } from "../frame/signals.js";
 import type { SecurityUserView } from "../frame/station-defaults.js";
+import { isRecord } from "../frame/dom-values.js";
 
 export type RotationOutcome = { ok: true } | { ok: false; cancelled: true } | { ok: false; error: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The reply's body as a record; {} when it is not a JSON object. */
 export async function replyRecord(res: Response): Promise<Record<string, unknown>> {

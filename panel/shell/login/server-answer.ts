@@ -1,14 +1,11 @@
 // What a request to the local server came to, read once for every area that
 // asks through the panel's session.
+import { isRecord } from "../frame/dom-values.js";
 
 /** A reply (with its body as a record, {} when not JSON) or a failure. */
 export type ServerAnswer =
   | { kind: "reply"; res: Response; ok: boolean; body: Record<string, unknown> }
   | { kind: "failed"; error: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export async function answerOf(send: () => Promise<Response>): Promise<ServerAnswer> {
   let res: Response;

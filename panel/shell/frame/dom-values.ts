@@ -1,0 +1,28 @@
+// The page's small DOM and value helpers, one copy for every area.
+
+/** A plain object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Any value as text; null and undefined as "". */
+export function textOf(value: unknown): string {
+  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+}
+
+/** The element of that id, or null (also where there is no document). */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
+}
+
+/** Sets the element's text (never markup) when the element is on the page and its text differs. */
+export function setText(id: string, value: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== value) el.textContent = value;
+}
+
+/** The value of a form field of that id, else "". */
+export function fieldValue(id: string): string {
+  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+  return el && "value" in el ? String(el.value ?? "") : "";
+}
