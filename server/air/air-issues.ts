@@ -81,10 +81,12 @@ export async function airIssuesRead(day: unknown, limit: unknown, slug?: string)
     try {
       return await readJournalNewestFirst(path.join(ISSUES_DIR(station), `${dayText}.jsonl`), max);
     } catch {
+      // no journal file for that day in the station's folder
       if (station !== DEFAULT_STATION) return [];
       return await readJournalNewestFirst(path.join(legacyIssuesDir(), `${dayText}.jsonl`), max).catch(() => []);
     }
   } catch {
+    // a day without a readable journal reads as empty; the file is left as it is
     return [];
   }
 }

@@ -98,6 +98,7 @@ export async function audienceProbe(): Promise<AudienceReading | null> {
     if (reply.status !== 200) return null;
     return parseAudienceStatus(reply.body.toString("utf8"));
   } catch {
+    // no reading this minute; the next probe asks again
     return null;
   }
 }
@@ -148,11 +149,13 @@ export async function audienceRead(day: unknown, limit: unknown, slug?: string):
     try {
       lines = await readJournalNewestFirst(path.join(AUDIENCE_DIR(station), `${dayText}.jsonl`), max);
     } catch {
+      // no journal file for that day in the station's folder
       if (station !== DEFAULT_STATION) return [];
       lines = await readJournalNewestFirst(path.join(legacyAudienceDir(), `${dayText}.jsonl`), max).catch(() => []);
     }
     return lines.reverse();
   } catch {
+    // a day without a readable journal reads as empty; the file is left as it is
     return [];
   }
 }

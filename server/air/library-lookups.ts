@@ -54,6 +54,7 @@ async function cachedEntry(libPath: string): Promise<Cached | null> {
     libCache.set(libPath, entry);
     return entry;
   } catch {
+    // a missing or damaged library knows no file; it is read again once it changes
     return null;
   }
 }
@@ -251,6 +252,7 @@ export async function resolveMusicFileByTitle(title: unknown): Promise<string | 
       try {
         names = await fs.readdir(path.join(dataRoot(), "media", ...folder));
       } catch {
+        // a station without that music folder: the next one is looked in
         continue;
       }
       for (const name of names) {

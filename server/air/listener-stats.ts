@@ -54,6 +54,7 @@ async function statusPage(server: StatusServer, page: string): Promise<string | 
     const reply = await requestService({ url, method: "GET", headers: { "user-agent": STATUS_AGENT }, timeoutMs: STATUS_TIMEOUT_MS, maxBytes: STATUS_CAP });
     return reply.status === 200 ? reply.body.toString("utf8") : null;
   } catch {
+    // a server that does not answer counts 0 listeners, not an error
     return null;
   }
 }

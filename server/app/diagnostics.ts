@@ -27,6 +27,7 @@ export function writeCrashNote(): void {
     state.previousHeartbeat = readFileSync(runningFilePath(), "utf8");
     previous = asRecord(JSON.parse(state.previousHeartbeat.replace(/^\uFEFF/, "")));
   } catch {
+    // no readable heartbeat of an earlier run: nothing to report about it
     return;
   }
   if (previous.pid !== undefined && previous.pid !== process.pid) {
@@ -107,6 +108,7 @@ async function procInfo(pid: number): Promise<{ name: string; cmd: string; ppid:
     const cmd = (await fs.readFile(`/proc/${pid}/cmdline`, "utf8")).split("\0").join(" ");
     return { name, cmd, ppid };
   } catch {
+    // the process ended meanwhile: it is no longer a leftover
     return null;
   }
 }

@@ -10,6 +10,7 @@ async function isFile(p: string): Promise<boolean> {
   try {
     return (await fs.stat(p)).isFile();
   } catch {
+    // missing or unreadable: no file to use
     return false;
   }
 }

@@ -273,10 +273,12 @@ export async function airLogRead(day: unknown, limit: unknown, slug?: string): P
     try {
       return await readJournalNewestFirst(airLogDayPath(dayText, station, tz), max);
     } catch {
+      // no journal file for that day in the station's folder
       if (station !== DEFAULT_STATION) return [];
       return await readJournalNewestFirst(path.join(legacyAirLogDir(), `${dayText}.jsonl`), max).catch(() => []);
     }
   } catch {
+    // a day without a readable journal reads as empty; the file is left as it is
     return [];
   }
 }

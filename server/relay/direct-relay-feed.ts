@@ -39,6 +39,7 @@ export async function playableMediaFile(trackPath: string): Promise<boolean> {
     const [real, media] = await Promise.all([fs.realpath(full), fs.realpath(path.join(root, "media"))]);
     return real !== media && isInside(media, real) && (await fs.stat(real)).isFile();
   } catch {
+    // missing, unreadable or outside media/: no file to play
     return false;
   }
 }

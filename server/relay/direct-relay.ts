@@ -129,6 +129,7 @@ export function mediaFilePath(stored: string): string | null {
     const realMedia = realpathSync(media);
     return real.startsWith(realMedia + path.sep) && statSync(real).isFile() ? real : null;
   } catch {
+    // missing, unreadable or outside media/: no file to play
     return null;
   }
 }

@@ -43,6 +43,7 @@ export function broadcastLiveAudio(buf: Uint8Array | null | undefined): void {
       }
       res.write(buf);
     } catch {
+      // a listener that went away: dropped, the others go on
       state.listeners.delete(res);
     }
   }

@@ -60,6 +60,7 @@ export async function diskPercent(dir: string = dataRoot()): Promise<number | nu
     if (!st.blocks) return null;
     return clampPercent(((st.blocks - st.bfree) / st.blocks) * 100);
   } catch {
+    // the figure shows as unknown; nothing is stored
     return null;
   }
 }

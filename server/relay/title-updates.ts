@@ -144,6 +144,7 @@ export async function loadSavedStationName(slug: unknown): Promise<string> {
   try {
     return (await profileName(stationProfilePath(stationSlug(slug)))) || (await profileName(stationConfigPath()));
   } catch {
+    // no readable profile: the stream goes without a saved name
     return "";
   }
 }

@@ -112,6 +112,7 @@ export function makeSilence(ffmpeg: string, bitrate: string): Promise<Buffer> {
     try {
       child = spawnFfmpeg(ffmpeg, silenceArgs(bitrate));
     } catch {
+      // no FFmpeg to make silence: the relay starts without its lead-in
       resolve(Buffer.alloc(0));
       return;
     }

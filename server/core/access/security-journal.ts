@@ -5,7 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { addLog } from "../base/log.js";
+import { addLog, logIoFailure } from "../base/log.js";
 import { withPathLock } from "../base/data-file.js";
 import { auditBaseDir } from "../base/station-dirs.js";
 import { redactSensitiveText, sanitizeJsonBody } from "../base/redact.js";
@@ -169,7 +169,8 @@ export async function listSecurityAuditEvents(slug: string, limit: number = DEFA
       return held === null ? true : take(held, false);
     });
     if (pending !== null && events.length < limit) take(pending, true);
-  } catch {
+  } catch (err) {
+    logIoFailure("diario de seguridad", err);
     return [];
   }
   return events;

@@ -28,6 +28,7 @@ export function loadEnvFile(root: string, env: NodeJS.ProcessEnv = process.env):
   try {
     text = readTextFileSync(path.join(root, ".env"));
   } catch {
+    // no .env file: the environment stands as it is
     return;
   }
   for (const [key, value] of parseEnvText(text)) {

@@ -52,6 +52,7 @@ export async function detectLanIps(): Promise<string[]> {
     const out = await getOutboundIp();
     return out ? [out] : [];
   } catch {
+    // no network address known: the page offers none
     return [];
   }
 }

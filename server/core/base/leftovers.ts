@@ -46,6 +46,7 @@ async function sweep(dir: string, out: LeftoverSweep): Promise<void> {
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });
   } catch {
+    // no such folder: nothing left in it
     return;
   }
   for (const e of entries) {

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import os from "node:os";
 import path from "node:path";
 import { __test as paths } from "./paths.js";
-import { __test as logTest, addLog, appLogDir, logs, pruneDiskLog } from "./log.js";
+import { __test as logTest, addLog, appLogDir, logIoFailure, logs, pruneDiskLog } from "./log.js";
 
 let home = "";
 beforeEach(() => {
@@ -49,6 +49,25 @@ describe("addLog", () => {
     } finally {
       delete process.env[flag];
     }
+  });
+});
+
+describe("logIoFailure", () => {
+  const failure = (code: string): NodeJS.ErrnoException => Object.assign(new Error(`${code}: x`), { code });
+
+  it("logs a failure once per place and reason, and never a missing file", () => {
+    logIoFailure("lista de emisoras", failure("ENOENT"));
+    logIoFailure("lista de emisoras", failure("EACCES"));
+    logIoFailure("lista de emisoras", failure("EACCES"));
+    logIoFailure("lista de emisoras", failure("EIO"));
+    logIoFailure("paquetes", failure("EACCES"));
+    logIoFailure("paquetes", new Error("sin código"));
+    expect(logs().map((l) => l.message).reverse()).toEqual([
+      "[io] lista de emisoras: EACCES",
+      "[io] lista de emisoras: EIO",
+      "[io] paquetes: EACCES",
+      "[io] paquetes: sin código",
+    ]);
   });
 });
 

@@ -17,6 +17,8 @@ const KEEP_MS = 45 * 24 * 60 * 60 * 1000;
 
 const state = {
   logs: null as LogLine[] | null,
+  /** place and reason of every file failure logged so far */
+  ioFailures: new Set<string>(),
 };
 
 /** Creates the ring (start-up step 11); before that addLog throws, as the guards expect. */
@@ -72,6 +74,23 @@ export function addLog(message: unknown): void {
   writeToDiskLog(text);
 }
 
+/**
+ * A file or folder that could not be read or written where the caller goes
+ * on without it: logged once per place and reason, so a periodic job that
+ * meets the same failure does not fill the log. A missing file (ENOENT) is
+ * an answer, not a failure, and is not logged.
+ */
+export function logIoFailure(where: string, err: unknown): void {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === "ENOENT") return;
+  const reason = code ?? (err instanceof Error ? err.message : String(err));
+  const key = `${where}\n${reason}`;
+  if (state.ioFailures.has(key)) return;
+  state.ioFailures.add(key);
+  if (state.logs) addLog(`[io] ${where}: ${reason}`);
+  else console.error(`[io] ${where}: ${reason}`);
+}
+
 export function ensureAppLogDir(): void {
   try {
     mkdirSync(appLogDir(), { recursive: true });
@@ -89,6 +108,7 @@ export function pruneDiskLog(now: number = Date.now()): void {
   try {
     names = readdirSync(appLogDir());
   } catch {
+    // no log folder yet: nothing to prune
     return;
   }
   for (const name of names) {
@@ -108,5 +128,6 @@ export function pruneDiskLog(now: number = Date.now()): void {
 export const __test = {
   reset(): void {
     state.logs = [];
+    state.ioFailures.clear();
   },
 };

@@ -104,6 +104,7 @@ async function serveMedia(
     if (!st.isFile()) throw new Error("not a file");
     size = st.size;
   } catch {
+    // missing or unreadable: answered 404, nothing else changes
     res.writeHead(404);
     res.end("Not found");
     return;
@@ -227,6 +228,7 @@ async function load(filePath: string): Promise<Buffer | "stream"> {
   try {
     st = statSync(filePath);
   } catch {
+    // missing or unreadable: not cached
     st = undefined;
   }
   if (st && hit && sameFile(hit, st)) {

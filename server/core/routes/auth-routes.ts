@@ -67,6 +67,7 @@ async function folderExists(dir: string): Promise<boolean> {
   try {
     return (await fs.stat(dir)).isDirectory();
   } catch {
+    // no folder: no such station
     return false;
   }
 }

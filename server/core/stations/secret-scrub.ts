@@ -11,6 +11,7 @@ import { readTextFile } from "../base/text-file.js";
 import { normalizeStoredSecurity } from "../access/security-users.js";
 import { stationFilePath } from "../base/station-dirs.js";
 import { STATION_FILE_LIST, stationFileMode, type StationFileSpec } from "../base/station-file-table.js";
+import { logIoFailure } from "../base/log.js";
 
 type Transform = (content: unknown) => unknown | Promise<unknown>;
 
@@ -34,7 +35,8 @@ export async function scrubJsonFile(filePath: string, transform: Transform, opti
       await writeFileAtomic(filePath, jsonText(next), options);
       return true;
     });
-  } catch {
+  } catch (err) {
+    logIoFailure("limpieza de secretos", err);
     return false;
   }
 }
@@ -72,7 +74,8 @@ async function stationFolders(): Promise<string[]> {
   try {
     const entries = await fs.readdir(dataPath("stations"), { withFileTypes: true });
     return entries.filter((e) => e.isDirectory()).map((e) => e.name);
-  } catch {
+  } catch (err) {
+    logIoFailure("limpieza de secretos", err);
     return [];
   }
 }

@@ -170,6 +170,7 @@ export async function restoreStationBackup(slug: string, posted: unknown): Promi
       try {
         bytes = await fs.readFile(path.join(dir, file.name));
       } catch {
+        // not in the backup: the file's default takes its place
         bytes = Buffer.from(jsonText(await defaultStationFileContent(slug, file.id)));
       }
     }

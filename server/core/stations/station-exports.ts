@@ -78,6 +78,7 @@ async function readIfPresent(file: string): Promise<Buffer | null> {
   try {
     return await fs.readFile(file);
   } catch {
+    // absent from the station's folder: left out of the package
     return null;
   }
 }

@@ -148,6 +148,7 @@ export async function stationExists(slug: string): Promise<boolean> {
   try {
     return (await fs.stat(stationDir(slug))).isDirectory();
   } catch {
+    // no folder: no such station
     return false;
   }
 }

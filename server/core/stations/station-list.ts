@@ -13,6 +13,7 @@ import {
   type StationProfile,
 } from "./station-profile.js";
 import { isRecord } from "../base/json-values.js";
+import { logIoFailure } from "../base/log.js";
 
 function minimalEntry(folder: string): StationProfile {
   return { name: folder, slug: folder, dataPath: stationDataPathLabel(folder), plan: DEFAULT_PLAN };
@@ -47,7 +48,8 @@ export async function listStations(): Promise<StationProfile[]> {
     await fs.mkdir(base, { recursive: true });
     const entries = await fs.readdir(base, { withFileTypes: true });
     folders = entries.filter((e) => e.isDirectory()).map((e) => e.name);
-  } catch {
+  } catch (err) {
+    logIoFailure("lista de emisoras", err);
     folders = [];
   }
   const list = await Promise.all(folders.map(folderEntry));

@@ -8,6 +8,7 @@ import { partialSuffix } from "../base/leftovers.js";
 import { readJsonFileStrict, writeFileAtomic, type WriteOptions } from "../base/data-file.js";
 import { isInside } from "../base/paths.js";
 import { isRecord } from "../base/json-values.js";
+import { logIoFailure } from "../base/log.js";
 
 export { STATION_DATA_FILES } from "../base/station-file-table.js";
 
@@ -108,7 +109,8 @@ export async function listPackages(base: string, manifestName: string): Promise<
   try {
     const entries = await fs.readdir(base, { withFileTypes: true });
     names = entries.filter((e) => e.isDirectory() && !e.name.startsWith(".")).map((e) => e.name);
-  } catch {
+  } catch (err) {
+    logIoFailure("lista de paquetes", err);
     names = [];
   }
   const list = await Promise.all(

@@ -135,6 +135,7 @@ function reachable(file: string): boolean {
     accessSync(file);
     return true;
   } catch {
+    // missing or unreachable: no such file
     return false;
   }
 }

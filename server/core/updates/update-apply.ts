@@ -12,6 +12,7 @@ async function exists(p: string): Promise<boolean> {
     await fs.lstat(p);
     return true;
   } catch {
+    // missing or unreachable: no such file
     return false;
   }
 }

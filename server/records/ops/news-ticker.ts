@@ -56,6 +56,7 @@ async function feedTitles(url: string): Promise<string[]> {
     if (reply.status < 200 || reply.status >= 300) return [];
     return extractRssTitles(reply.body.toString("utf8"), MAX_ITEMS);
   } catch {
+    // an unreachable feed adds no headlines this round; the next refresh asks again
     return [];
   }
 }

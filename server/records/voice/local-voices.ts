@@ -157,6 +157,7 @@ export async function clearTtsCache(): Promise<void> {
   try {
     names = await fs.readdir(ttsCacheDir());
   } catch {
+    // no cache folder: nothing to clear
     return;
   }
   for (const name of names) {

@@ -49,6 +49,7 @@ export async function songOnAir(now: number = Date.now()): Promise<VisualTrack |
   try {
     modified = (await fs.stat(nowPlayingFile())).mtimeMs;
   } catch {
+    // no now-playing file yet: no song on air
     return null;
   }
   if (now - modified >= NOW_PLAYING_MAX_AGE_MS) return null;

@@ -8,6 +8,7 @@ import { MASK, redactLogText, sensitiveFieldName } from "../../core/base/redact.
 import { readJsonFile } from "../../core/base/data-file.js";
 import { readTextFileSync } from "../../core/base/text-file.js";
 import { streamCredentialsPath } from "../../core/stations/stream-credentials.js";
+import { logIoFailure } from "../../core/base/log.js";
 
 /**
  * Values shorter than this are masked only where they make up a whole text
@@ -97,7 +98,8 @@ export async function storedCredentialSecrets(): Promise<string[]> {
 export function storedCredentialSecretsNow(): string[] {
   try {
     return credentialSecrets(JSON.parse(readTextFileSync(streamCredentialsPath())));
-  } catch {
+  } catch (err) {
+    logIoFailure("secretos de transmisión", err);
     return [];
   }
 }

@@ -44,6 +44,7 @@ export async function listVideos(slug: string): Promise<VideoItem[]> {
       try {
         names = (await fs.readdir(dir, { withFileTypes: true })).filter((e) => !e.isDirectory() && isVideoName(e.name)).map((e) => e.name);
       } catch {
+        // no such media folder: no videos in it
         return [];
       }
       return Promise.all(

@@ -106,6 +106,7 @@ export async function _ovRefreshWeather(): Promise<void> {
     }
     state._ovWeather = await resolveStationWeatherLabel();
   } catch {
+    // no weather service answer: the band goes without a label until the next refresh
     state._ovWeather = "";
   }
 }

@@ -61,6 +61,7 @@ export async function pruneVisualFrameDir(dir: string, keep: number = KEEP_SAVED
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });
   } catch {
+    // no folder yet: nothing to prune
     return;
   }
   const images = entries
