@@ -6,7 +6,10 @@
 //   - requests in the first 60 s, by kind;
 //   - busy time per second while the panel idles (the page's main thread,
 //     and the whole browser), with the on-air console and its night city on
-//     screen, then with the dashboard in its place: medians of several runs;
+//     screen, then with the dashboard in its place, then the encoders section
+//     (streaming wizard, encoder cards, meters, console): medians of several runs;
+//   - one 700 ms encoder-meter tick in µs, with the encoders section shown and
+//     hidden, at rest and with both encoders shown on air and the player playing;
 //   - the slope of the page's JavaScript heap over a long idle run.
 //   node bench/panel-startup.mjs        (after npm run build)
 //   BENCH_LOADS=5 BENCH_IDLE_SECONDS=60 BENCH_RUNS=3 BENCH_WINDOW_SECONDS=60 BENCH_HEAP_SECONDS=300
@@ -132,6 +135,7 @@ try {
   // Idle cost of each screen, in fresh pages, over several runs.
   const city = [];
   const dashboard = [];
+  const encoders = [];
   for (let run = 0; run < RUNS; run++) {
     const ctx = await browser.newContext({ viewport: VIEWPORT });
     const p = await ctx.newPage();
@@ -141,12 +145,47 @@ try {
     await p.evaluate(() => window.navigateToSection("dashboard"));
     await p.waitForTimeout(1000);
     dashboard.push(await idleCost(p, IDLE_SECONDS));
+    await p.evaluate(() => window.navigateToSection("encoders"));
+    await p.waitForTimeout(1000);
+    encoders.push(await idleCost(p, IDLE_SECONDS));
     await ctx.close();
   }
   const med = (runs) => ({ main: median(runs.map((r) => r.main)), all: runs.some((r) => r.all === null) ? null : median(runs.map((r) => r.all)) });
   console.log(`busy time while the panel idles (${IDLE_SECONDS} s each, median of ${RUNS} runs):`);
   console.log(`  on-air console with the night city on screen: ${perSecond(med(city))}`);
   console.log(`  dashboard:                                    ${perSecond(med(dashboard))}`);
+  console.log(`  encoders section:                             ${perSecond(med(encoders))}`);
+
+  // One meter tick, timed in the page over many calls.
+  {
+    const ctx = await browser.newContext({ viewport: VIEWPORT });
+    const p = await ctx.newPage();
+    await p.goto(`${server.base}#encoders`, { waitUntil: "load" });
+    await p.waitForTimeout(4000);
+    const tick = (section, onAir) =>
+      p.evaluate(
+        async ([section, onAir]) => {
+          window.navigateToSection(section);
+          window.encoderState = { audio: onAir, video: onAir };
+          window.playing = onAir;
+          await new Promise((r) => requestAnimationFrame(() => r()));
+          const n = 5000;
+          const t0 = performance.now();
+          for (let i = 0; i < n; i++) window.updateEncoderMeters();
+          const us = ((performance.now() - t0) * 1000) / n;
+          window.encoderState = { audio: false, video: false };
+          window.playing = false;
+          return us;
+        },
+        [section, onAir],
+      );
+    const rows = [];
+    for (const [label, section] of [["shown", "encoders"], ["hidden", "dashboard"]]) {
+      for (const onAir of [false, true]) rows.push(`${label}, ${onAir ? "on air" : "at rest"}: ${(await tick(section, onAir)).toFixed(1)} µs`);
+    }
+    console.log(`encoder-meter tick (mean of 5000 calls): ${rows.join("; ")}`);
+    await ctx.close();
+  }
 
   // The JavaScript heap of a page left idling on the dashboard: a least-squares
   // slope of samples taken after a collection, every 10 s.

@@ -6,8 +6,10 @@ import { redactConsoleText } from "./streaming-rules.js";
 
 const LINES_KEPT = 12;
 
+const TIME_OF_DAY = new Intl.DateTimeFormat("es-US", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+
 function timeOfDay(now: Date): string {
-  return now.toLocaleTimeString("es-US", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+  return TIME_OF_DAY.format(now);
 }
 
 export function addEncoderLog(message: string): void {

@@ -49,10 +49,14 @@ export interface ToggleResult {
 }
 
 const CHECK_DELAY_MS = 2500;
+// made once: building the format per call costs a hundred times the meter tick itself
+const CLOCK = new Intl.DateTimeFormat("es-US", { hour: "2-digit", minute: "2-digit" });
 
 const state = {
   /** per kind, the number of the latest start or stop: a check after an overtaken start says nothing */
   turn: { audio: 0, video: 0 } as Record<EncoderKind, number>,
+  /** the minute the console clock shows, so a tick within it formats nothing */
+  clockMinute: -1,
 };
 
 export function readEncoderConfig(kind: "audio"): AudioStartConfig;
@@ -144,7 +148,12 @@ export function updateEncoderMeters(): void {
   setMeter("audio-health", levels.audioHealth);
   setMeter("video-meter", levels.video);
   setMeter("video-health", levels.videoHealth);
-  setText("encoder-clock", new Date().toLocaleTimeString("es-US", { hour: "2-digit", minute: "2-digit" }));
+  const now = Date.now();
+  const minute = Math.floor(now / 60_000);
+  if (minute !== state.clockMinute) {
+    state.clockMinute = minute;
+    setText("encoder-clock", CLOCK.format(new Date(now)));
+  }
   callIfPresent("updateOutputMonitor");
 }
 
@@ -300,5 +309,6 @@ export function verifyEncoderAfterStart(kind: EncoderKind): Promise<void> {
 export const __test = {
   reset(): void {
     state.turn = { audio: 0, video: 0 };
+    state.clockMinute = -1;
   },
 };
