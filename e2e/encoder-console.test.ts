@@ -308,3 +308,58 @@ test.describe("configuration and meters", () => {
     expect(seed[0]).toEqual({ title: "Mi Radio", artist: "AutoDJ", mood: "broadcast" });
   });
 });
+
+test.describe("later parts, when present", () => {
+  test("the load, the stop and a watchdog restart call them in their order", async ({ page }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[][] = [];
+      (window as unknown as { calls: unknown[][] }).calls = calls;
+      const names = [
+        "applyStreamingWizard",
+        "renderStreamingWizardStatus",
+        "renderStreamingPreflight",
+        "renderPrivateStreamingTest",
+        "renderSafeOutput",
+        "bindStreamingEncoderModeListeners",
+        "renderAudioEncoderMode",
+        "checkWebAudioCompat",
+        "resetEncoderWatchdog",
+        "logEncoderWatchdog",
+      ];
+      for (const name of names) (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void calls.push([name, ...args]);
+    });
+    await openEncoders(page);
+    // the calls since the last look, without the renders every form change makes
+    const watchdogCalls = async () => {
+      const calls = await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls.splice(0));
+      return calls.filter(([n]) => n === "resetEncoderWatchdog" || n === "logEncoderWatchdog");
+    };
+    await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls.splice(0));
+    await page.evaluate(() => window.loadStreamingWizard());
+    const afterLoad = await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls.splice(0));
+    const tail = afterLoad.slice(afterLoad.findIndex(([n]) => n === "applyStreamingWizard"));
+    expect(tail).toEqual([
+      ["applyStreamingWizard"],
+      ["renderStreamingPreflight"],
+      ["renderPrivateStreamingTest", false],
+      ["renderSafeOutput"],
+      ["bindStreamingEncoderModeListeners"],
+      ["renderAudioEncoderMode"],
+      ["checkWebAudioCompat"],
+    ]);
+
+    await page.route("**/api/encoders/**", (route) => route.abort("connectionrefused"));
+    await page.evaluate(() => {
+      window.securityAuthState = { token: "t", userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
+      window.safeOutputArmed = true;
+    });
+    await page.evaluate(() => window.toggleEncoder("video", false));
+    await page.evaluate(() => window.toggleEncoder("video", true, { fromWatchdog: true }));
+    expect(await watchdogCalls()).toEqual([
+      ["resetEncoderWatchdog", "video"],
+      ["logEncoderWatchdog", "video", "reintento fallido, esperando siguiente ventana."],
+    ]);
+    // the watchdog's own start leaves the operator's wish as the stop set it
+    expect(await page.evaluate(() => window.encoderWatchdog.desired.video)).toBe(false);
+  });
+});
