@@ -125,6 +125,13 @@ try {
       await new Promise((r) => setTimeout(r, 100));
     }
   })();
+  // The page's longest task while the file goes up and enters the library.
+  await page.evaluate(() => {
+    window.__benchLongest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__benchLongest = Math.max(window.__benchLongest, e.duration);
+    }).observe({ type: "longtask" });
+  });
   const chooser = page.waitForEvent("filechooser");
   const t0 = performance.now();
   await page.locator('.orvo-drop-zone[data-group="music"]').click();
@@ -135,6 +142,8 @@ try {
   await sampler;
   const stored = statSync(path.join(server.home, "media", "music", STATION, "grande.mp3")).size;
   console.log(`drop-zone upload of ${UPLOAD_MIB} MiB: ${seconds.toFixed(1)} s, ${(UPLOAD_MIB / seconds).toFixed(0)} MiB/s, stored ${stored === UPLOAD_MIB * 1048576 ? "whole" : `${stored} bytes`}`);
+  const longest = await page.evaluate(() => window.__benchLongest);
+  console.log(`  the page's longest task meanwhile: ${longest.toFixed(0)} ms (limit 200; tasks under 50 ms are not reported)`);
   console.log(`  page JS heap: ${before.heap.toFixed(1)} MiB before, ${peak.heap.toFixed(1)} MiB at peak`);
   console.log(`  renderer resident memory: ${before.rss.toFixed(0)} MiB before, ${peak.rss.toFixed(0)} MiB at peak`);
 } finally {

@@ -79,13 +79,92 @@ export function emptyTags(): ReadTags {
   return { title: "", artist: "", album: "", year: "", bpm: "", genre: "", picture: null, replaygain: "" };
 }
 
+/** Bytes read after a file's own tag header: room for the first audio frames the reader looks at. */
+const AFTER_HEADER_BYTES = 256 * 1024;
+/** A file without a header this reader can measure gives its first MiB. */
+const PLAIN_HEAD_BYTES = 1024 * 1024;
+/** No tag region is read past this, whatever the header says (covers included). */
+const MAX_HEAD_BYTES = 16 * 1024 * 1024;
+/** The ID3v1 tag at the end of a file. */
+const TAIL_BYTES = 128;
+/** Top-level MP4 boxes looked at for the one holding the tags. */
+const MAX_MP4_BOXES = 64;
+
+async function bytesAt(file: Blob, start: number, length: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(start, start + length).arrayBuffer());
+}
+
+const ascii = (b: Uint8Array, at: number, n: number): string => String.fromCharCode(...b.subarray(at, at + n));
+
+/** End of the ID3v2 tag that opens the file (header, body, footer), or 0 without one. */
+function id3End(head: Uint8Array): number {
+  if (head.length < 10 || ascii(head, 0, 3) !== "ID3") return 0;
+  const size = ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
+  return 10 + size + (head[5] & 0x10 ? 10 : 0);
+}
+
+/** End of a FLAC file's metadata blocks (Vorbis comment and pictures), read block header by block header. */
+async function flacEnd(file: Blob): Promise<number> {
+  let at = 4;
+  for (let n = 0; n < 128 && at < Math.min(file.size, MAX_HEAD_BYTES); n++) {
+    const h = await bytesAt(file, at, 4);
+    if (h.length < 4) break;
+    at += 4 + ((h[1] << 16) | (h[2] << 8) | h[3]);
+    if (h[0] & 0x80) break;
+  }
+  return at;
+}
+
+/** The MP4 boxes the reader needs (the file type and the movie box with the tags), wherever the movie box lies; null when not found within bounds. */
+async function mp4Boxes(file: Blob): Promise<Blob | null> {
+  const keep: Blob[] = [];
+  let at = 0;
+  for (let n = 0; n < MAX_MP4_BOXES && at + 8 <= file.size; n++) {
+    const h = await bytesAt(file, at, 16);
+    let size = ((h[0] << 24) >>> 0) + (h[1] << 16) + (h[2] << 8) + h[3];
+    const type = ascii(h, 4, 4);
+    if (size === 1 && h.length >= 16) size = Number(new DataView(h.buffer, h.byteOffset).getBigUint64(8));
+    else if (size === 0) size = file.size - at;
+    if (size < 8) return null;
+    if (type === "ftyp") keep.push(file.slice(at, at + size));
+    if (type === "moov") {
+      if (size > MAX_HEAD_BYTES) return null;
+      keep.push(file.slice(at, at + size));
+      return new Blob(keep, { type: file.type });
+    }
+    at += size;
+  }
+  return null;
+}
+
+/**
+ * The part of a file that holds its tags: the tag region at its start
+ * (ID3v2, FLAC's metadata blocks, MP4's movie box, else the first MiB) and
+ * its last 128 bytes (ID3v1); a few MiB whatever the file's size. The
+ * reader given a whole file would walk it for audio frames, which for a
+ * large file kept the page busy for minutes.
+ */
+export async function tagRegion(file: Blob): Promise<Blob> {
+  if (file.size <= PLAIN_HEAD_BYTES + TAIL_BYTES) return file;
+  const head = await bytesAt(file, 0, 12);
+  if (ascii(head, 4, 4) === "ftyp") return (await mp4Boxes(file)) ?? file.slice(0, PLAIN_HEAD_BYTES);
+  let end: number;
+  const id3 = id3End(head);
+  if (id3 > 0) end = id3 + AFTER_HEADER_BYTES;
+  else if (ascii(head, 0, 4) === "fLaC") end = (await flacEnd(file)) + AFTER_HEADER_BYTES;
+  else end = PLAIN_HEAD_BYTES;
+  end = Math.min(end, MAX_HEAD_BYTES);
+  if (end >= file.size - TAIL_BYTES) return file;
+  return new Blob([file.slice(0, end), file.slice(file.size - TAIL_BYTES)], { type: file.type });
+}
+
 /** The file's tags with the picture as bytes; null when the reader is missing or fails. */
 export async function readTags(file: Blob): Promise<ReadTags | null> {
   const reader = await tagReader();
   if (!reader) return null;
   let result: ReaderResult;
   try {
-    result = await reader.parseBlob(file, { duration: false, skipCovers: false });
+    result = await reader.parseBlob(await tagRegion(file), { duration: false, skipCovers: false });
   } catch (err) {
     console.warn("[Library] Etiquetas ilegibles:", err);
     return null;
