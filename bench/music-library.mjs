@@ -1,8 +1,9 @@
 // The music browser at work, on the built server and Debian's chromium:
 //   - loudness scan throughput: 20 four-minute songs measured by the page's
 //     analysis runner (decode of the leading part, loudness, tempo in the
-//     worker) against a plain `ffmpeg -i <file> -af ebur128 -f null -` over
-//     the same files, with the LUFS difference per file;
+//     worker) against a plain `ffmpeg -t 30 -i <file> -af ebur128 -f null -`
+//     over the same files: both measure the same leading 30 s, with the LUFS
+//     difference per file;
 //   - "Agregar archivos" of the same 20 files: tags, duplicate test, upload,
 //     database (files and MB per second);
 //   - a search keystroke over 50,000 songs until the table is drawn, and the
@@ -46,7 +47,8 @@ async function makeSongs(dir) {
 }
 
 async function ebur128(file) {
-  const { stderr } = await run("ffmpeg", ["-nostdin", "-hide_banner", "-i", file, "-af", "ebur128", "-f", "null", "-"], { maxBuffer: 256 * 1024 * 1024 });
+  // the page measures a song's first 30 s: FFmpeg reads as much
+  const { stderr } = await run("ffmpeg", ["-nostdin", "-hide_banner", "-t", "30", "-i", file, "-af", "ebur128", "-f", "null", "-"], { maxBuffer: 256 * 1024 * 1024 });
   const found = [...stderr.matchAll(/I:\s+(-?[\d.]+) LUFS/g)];
   return Number(found[found.length - 1][1]);
 }
@@ -103,8 +105,8 @@ try {
     await window._runAnalysisQueue();
     return { ms: performance.now() - t, tracks };
   });
-  console.log(`loudness scan: page ${(analysis.ms / 1000).toFixed(2)} s (loudness and tempo), ffmpeg ebur128 ${(ffmpegMs / 1000).toFixed(2)} s: ${(ffmpegMs / analysis.ms).toFixed(2)}× ffmpeg's speed (goal ≥ 1.0×)`);
-  console.log("  per file: page LUFS (first 30 s, mean of the channels) − ebur128 (whole file, channels summed):");
+  console.log(`loudness scan: page ${(analysis.ms / 1000).toFixed(2)} s (loudness and tempo), ffmpeg -t 30 ebur128 ${(ffmpegMs / 1000).toFixed(2)} s: ${(ffmpegMs / analysis.ms).toFixed(2)}× ffmpeg's speed (goal ≥ 1.0×)`);
+  console.log("  per file: page LUFS (first 30 s, mean of the channels) − ebur128 (first 30 s, channels summed):");
   analysis.tracks.forEach((t, i) => {
     const d = t.lufs - reference[i];
     console.log(`    ${path.basename(files[i])}: ${t.lufs} vs ${reference[i]} → ${d >= 0 ? "+" : ""}${d.toFixed(1)} LU (${(d + 3.01).toFixed(1)} after the +3.01 of two channels); ${t.bpm} BPM`);

@@ -32,26 +32,35 @@ function tempoMissing(bpm: unknown): boolean {
   return bpm === undefined || bpm === null || bpm === "" || bpm === 0 || bpm === "0";
 }
 
-async function runJob(job: AnalysisJob): Promise<void> {
+/**
+ * Decodes the song and starts both measures; answers once the decoded audio
+ * is handed on (the next song may be decoded then) with the job's end. The tempo's correlation runs in its worker meanwhile.
+ */
+async function startJob(job: AnalysisJob): Promise<{ end: Promise<void> }> {
   const file = job.file ?? (job.handle ? await job.handle.getFile() : undefined);
-  if (!file) return;
+  if (!file) return { end: Promise.resolve() };
   const track = job.track;
   const wantLoudness = track.lufs === null || track.lufs === undefined;
   const wantTempo = tempoMissing(track.bpm);
-  if (!wantLoudness && !wantTempo) return;
-  let changed = false;
+  if (!wantLoudness && !wantTempo) return { end: Promise.resolve() };
   let buffer: AudioBuffer;
   try {
     buffer = await decodeLeading(file);
   } catch (err) {
     console.warn("[Analysis] No se pudo decodificar:", track.title, err);
-    return;
+    return { end: Promise.resolve() };
   }
-  // The tempo's correlation runs in its worker while the loudness renders here.
-  const [lufs, bpm] = await Promise.allSettled([
-    wantLoudness ? loudnessOf(buffer) : Promise.resolve(null),
-    wantTempo ? tempoOfBuffer(buffer) : Promise.resolve(null),
-  ]);
+  const loudness = wantLoudness ? loudnessOf(buffer) : Promise.resolve(null);
+  const tempo = wantTempo ? tempoOfBuffer(buffer) : Promise.resolve(null);
+  // The loudness renders here; once it is done only the worker holds this job.
+  await loudness.catch(() => undefined);
+  return { end: finishJob(job, loudness, tempo) };
+}
+
+async function finishJob(job: AnalysisJob, loudness: Promise<number | null>, tempo: Promise<number | null>): Promise<void> {
+  const track = job.track;
+  let changed = false;
+  const [lufs, bpm] = await Promise.allSettled([loudness, tempo]);
   if (lufs.status === "fulfilled" && lufs.value !== null) {
     track.lufs = lufs.value;
     changed = true;
@@ -67,17 +76,28 @@ async function runJob(job: AnalysisJob): Promise<void> {
   callIfPresent("libRender");
 }
 
+/**
+ * Songs are decoded one at a time, in the order they were added; the next
+ * song's decoding starts while the previous one's tempo is still in the
+ * worker (never more than one such song), so decoder and worker work side
+ * by side and a large folder still never decodes many files at once.
+ */
 export async function _runAnalysisQueue(): Promise<void> {
   if (state.running) return;
   state.running = true;
+  let previous: Promise<void> = Promise.resolve();
+  const contained = (end: Promise<void>): Promise<void> => end.catch((err: unknown) => console.warn("[Analysis] Trabajo fallido:", err));
   try {
     for (let job = state.queue.shift(); job; job = state.queue.shift()) {
       try {
-        await runJob(job);
+        const end = contained((await startJob(job)).end);
+        await previous;
+        previous = end;
       } catch (err) {
         console.warn("[Analysis] Trabajo fallido:", err);
       }
     }
+    await previous;
   } finally {
     state.running = false;
   }

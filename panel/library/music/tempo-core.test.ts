@@ -34,3 +34,44 @@ describe("tempo", () => {
     expect(Math.abs(tempoOf(clicks(bpm)) - want)).toBeLessThanOrEqual(1);
   });
 });
+
+describe("the correlation's best lag", () => {
+  /** The correlation as written: every lag on its own, a strictly greater sum replacing the best. */
+  function writtenBestLag(o: Float32Array): number {
+    const a = Math.min(o.length, TEMPO_RATE * 10);
+    let best = MIN_LAG;
+    let bestSum = -Infinity;
+    for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
+      let sum = 0;
+      for (let j = 0; j < a - lag; j++) sum += o[j] * o[j + lag];
+      if (sum > bestSum) {
+        bestSum = sum;
+        best = lag;
+      }
+    }
+    return best;
+  }
+
+  function noise(n: number, seed: number): Float32Array {
+    let s = seed;
+    return Float32Array.from({ length: n }, () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    });
+  }
+
+  const pulses = (period: number, n = TEMPO_RATE * 10): Float32Array => Float32Array.from({ length: n }, (_, i) => (i % period === 0 ? 1 : 0));
+
+  it.each([
+    { name: "noise onsets", o: onsetStrength(noise(TEMPO_RATE * 30, 3)) },
+    { name: "other noise", o: onsetStrength(noise(TEMPO_RATE * 12, 8)) },
+    { name: "a click track", o: onsetStrength(clicks(133)) },
+    // pulses every 1500 samples: lags 1500, 3000, 4500 … tie below, the shortest must win
+    { name: "exact ties between multiples of a period", o: pulses(1500) },
+    { name: "a signal shorter than the longest lag", o: onsetStrength(noise(5000, 11)) },
+    { name: "a signal ending inside the last block of lags", o: onsetStrength(noise(MAX_LAG + 3, 5)) },
+    { name: "a constant signal (sums fall with the lag)", o: new Float32Array(TEMPO_RATE * 10).fill(0.5) },
+  ])("$name: the same lag as every lag summed on its own", ({ o }) => {
+    expect(bestLag(o)).toBe(writtenBestLag(o));
+  });
+});
