@@ -2,6 +2,7 @@
 // device, FFmpeg on its own source, BUTT, or an outside encoder), the wizard's
 // capture-device picker, and the settings text and on-air confirmation of
 // the external BUTT encoder.
+import { isRecord, textOf } from "../shell/frame/dom-values.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { portalApiUrl } from "../shell/frame/helpers.js";
@@ -9,16 +10,7 @@ import { text } from "../shell/frame/text.js";
 import { addEncoderLog } from "./encoder-console.js";
 import { readStreamingWizard, wizardNote } from "./streaming-record.js";
 import { byId, encoderRuntime, fieldValue, setFieldValue } from "./streaming-dom.js";
-import {
-  audioBackendFor,
-  buildButtPassword,
-  isRec,
-  normalizeAudioTypeFromUrl,
-  parseStreamEndpoint,
-  streamingWizardValid,
-  textOf,
-  type AudioBackend,
-} from "./streaming-rules.js";
+import { audioBackendFor, buildButtPassword, normalizeAudioTypeFromUrl, parseStreamEndpoint, streamingWizardValid, type AudioBackend } from "./streaming-rules.js";
 
 const RECORDER_TYPES = ["audio/webm;codecs=opus", "audio/webm", "audio/ogg;codecs=opus"] as const;
 
@@ -97,7 +89,7 @@ export async function detectAudioDevices(): Promise<void> {
     showDeviceMessage(list, text("devices.managerUnreachable"));
     return;
   }
-  const r = isRec(reply) ? reply : {};
+  const r = isRecord(reply) ? reply : {};
   if (r.ok === false && textOf(r.error) !== "") {
     showDeviceMessage(list, text("devices.errorPrefix") + textOf(r.error));
     return;

@@ -9,6 +9,7 @@
 //
 // Every start and stop names the page's station, so a client station starts
 // with its own stored configuration.
+import { isRecord, textOf } from "../shell/frame/dom-values.js";
 import { page, type EncoderKind } from "../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../shell/frame/registry.js";
 import { portalApiUrl } from "../shell/frame/helpers.js";
@@ -18,7 +19,7 @@ import { getActiveAudioDevice, getActiveAudioEncoderBackend, getActiveAudioSourc
 import { addEncoderLog } from "./encoder-console.js";
 import { wizardNote } from "./streaming-record.js";
 import { byId, encoderState, encoderWatchdog, fieldValue, setText } from "./streaming-dom.js";
-import { disconnectReason, isRec, meterLevels, meterPercent, seedPlaylist, textOf, type SeedEntry } from "./streaming-rules.js";
+import { disconnectReason, meterLevels, meterPercent, seedPlaylist, type SeedEntry } from "./streaming-rules.js";
 
 export interface AudioStartConfig {
   serverType: string;
@@ -182,7 +183,7 @@ function isKind(kind: unknown): kind is EncoderKind {
 }
 
 function failureMessage(err: unknown): string {
-  if (isRec(err) && textOf(err.error).trim() !== "") return textOf(err.error).trim();
+  if (isRecord(err) && textOf(err.error).trim() !== "") return textOf(err.error).trim();
   if (err instanceof Error && err.message) return err.message;
   return text("encoders.log.unavailable");
 }
@@ -231,7 +232,7 @@ async function start(kind: EncoderKind, fromWatchdog: boolean): Promise<ToggleRe
   applyEncoderUi(kind, true, text("encoders.state.transmitting"), false);
   if (encoderWatchdog().desired[kind] === true) resetWatchdog(kind);
   addEncoderLog(text(kind === "audio" ? "encoders.log.audioStarted" : "encoders.log.videoStarted"));
-  const pid = isRec(reply) ? reply.pid : undefined;
+  const pid = isRecord(reply) ? reply.pid : undefined;
   if (pid !== undefined && pid !== null && pid !== "") addEncoderLog(text("encoders.log.ffmpegPid", { pid }));
   void checkAfterStart(kind, turn);
   return { ok: true };
@@ -287,9 +288,9 @@ async function checkAfterStart(kind: EncoderKind, turn: number): Promise<void> {
     return;
   }
   if (turn !== state.turn[kind]) return;
-  const s = isRec(status) ? status : {};
-  const encoders = isRec(s.encoders) ? s.encoders : {};
-  const mine = isRec(encoders[kind]) ? encoders[kind] : {};
+  const s = isRecord(status) ? status : {};
+  const encoders = isRecord(s.encoders) ? s.encoders : {};
+  const mine = isRecord(encoders[kind]) ? encoders[kind] : {};
   if (mine.running === true) {
     applyEncoderUi(kind, true, text("encoders.state.transmitting"), false);
     return;

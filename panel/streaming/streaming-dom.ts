@@ -2,8 +2,8 @@
 // values, the browser's persistent storage that may refuse, and the page
 // records this area gives their fields.
 import { openingEncoderWatchdog, page, type EncoderRuntime, type EncoderState, type EncoderWatchdog } from "../shell/frame/page-state.js";
-import { isRec, textOf } from "./streaming-rules.js";
-import { byId, fieldValue, setText } from "../shell/frame/dom-values.js";
+
+import { byId, fieldValue, isRecord, setText, textOf } from "../shell/frame/dom-values.js";
 export { byId, fieldValue, setText };
 
 export function setFieldValue(id: string, value: string): void {
@@ -41,18 +41,18 @@ export function writeStoredJson(key: string, value: unknown): void {
 /** The encoders shown on air; a writer that left another value gets a fresh record. */
 export function encoderState(): EncoderState {
   const s = page();
-  if (!isRec(s.encoderState)) s.encoderState = { audio: false, video: false };
+  if (!isRecord(s.encoderState)) s.encoderState = { audio: false, video: false };
   return s.encoderState;
 }
 
 export function encoderRuntime(): EncoderRuntime {
   const s = page();
-  if (!isRec(s.encoderRuntime)) s.encoderRuntime = { managerOnline: false, ffmpegAvailable: false, audioPid: null, videoPid: null };
+  if (!isRecord(s.encoderRuntime)) s.encoderRuntime = { managerOnline: false, ffmpegAvailable: false, audioPid: null, videoPid: null };
   return s.encoderRuntime;
 }
 
 export function encoderWatchdog(): EncoderWatchdog {
   const s = page();
-  if (!isRec(s.encoderWatchdog) || !isRec(s.encoderWatchdog.desired)) s.encoderWatchdog = openingEncoderWatchdog();
+  if (!isRecord(s.encoderWatchdog) || !isRecord(s.encoderWatchdog.desired)) s.encoderWatchdog = openingEncoderWatchdog();
   return s.encoderWatchdog;
 }

@@ -6,12 +6,13 @@
 // masked, so a masked value never overwrites what the operator typed; when
 // the form moves to another station the typed secrets are dropped first, so
 // one station's password is never saved into another station's file.
+import { isRecord, textOf } from "../shell/frame/dom-values.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { stationSlug } from "../shell/frame/helpers.js";
 import { text } from "../shell/frame/text.js";
 import { askWithSession, postJson } from "../shell/login/server-answer.js";
 import { byId, fieldValue, readStoredJson, setFieldValue, setText, writeStoredJson } from "./streaming-dom.js";
-import { STREAMING_ROUTE, isMaskedSecret, isRec, sanitizeStreamingWizardForStorage, textOf, type Rec } from "./streaming-rules.js";
+import { STREAMING_ROUTE, isMaskedSecret, sanitizeStreamingWizardForStorage, type Rec } from "./streaming-rules.js";
 
 declare const __ORVO_DEFAULT_STREAMING_HOST__: string | undefined;
 
@@ -126,9 +127,9 @@ function clearSecrets(): void {
 
 /** Writes a record (possibly partial, possibly with masked secrets) into the wizard's form. */
 export function applyStreamingWizardData(record: unknown): void {
-  const r = isRec(record) ? record : {};
-  const audio: Rec = isRec(r.audio) ? r.audio : {};
-  const video: Rec = isRec(r.video) ? r.video : {};
+  const r = isRecord(record) ? record : {};
+  const audio: Rec = isRecord(r.audio) ? r.audio : {};
+  const video: Rec = isRecord(r.video) ? r.video : {};
   const host = defaultStreamingHost();
   setSelectValue("wizard-audio-type", audio.type);
   setSelectValue("wizard-audio-bitrate", audio.bitrate);
@@ -167,7 +168,7 @@ async function serverRecord(slug: string): Promise<Rec | null> {
     const res = await fetch(`/api/streaming/config?station=${encodeURIComponent(slug)}&ts=${Date.now()}`, { cache: "no-store" });
     if (!res.ok) return null;
     const body: unknown = await res.json();
-    return isRec(body) ? body : null;
+    return isRecord(body) ? body : null;
   } catch {
     return null;
   }
@@ -175,7 +176,7 @@ async function serverRecord(slug: string): Promise<Rec | null> {
 
 function browserCopy(): Rec | null {
   const stored = readStoredJson(streamingWizardKey());
-  return isRec(stored) ? stored : null;
+  return isRecord(stored) ? stored : null;
 }
 
 /** The station's record at page start, and again when a late profile names another station. */

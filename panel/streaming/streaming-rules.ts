@@ -2,14 +2,9 @@
 // its copy without secrets, the audio backend choice, endpoint and password
 // forms of the external encoder, the composed video target and the console's
 // secret masking. Every function here is pure.
-import { textOf } from "../shell/frame/dom-values.js";
-export { textOf };
+import { isRecord, textOf } from "../shell/frame/dom-values.js";
 
 export type Rec = Record<string, unknown>;
-
-export function isRec(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export const STREAMING_ROUTE = "audio-master-to-audio-and-video";
 
@@ -21,11 +16,11 @@ export function isMaskedSecret(value: unknown): boolean {
 
 /** A deep copy of a streaming record with its passwords and stream key emptied; the given record stays as it is. */
 export function sanitizeStreamingWizardForStorage(record: unknown): unknown {
-  if (!isRec(record)) return record;
+  if (!isRecord(record)) return record;
   const copy = structuredClone(record);
   // only fields that are there: a copy of the server's default stays equal to it
   const empty = (part: unknown, field: string): void => {
-    if (isRec(part) && field in part) part[field] = "";
+    if (isRecord(part) && field in part) part[field] = "";
   };
   empty(copy.audio, "password");
   empty(copy.video, "password");
@@ -40,7 +35,7 @@ export interface StreamingValidity {
 }
 
 function part(record: unknown, name: "audio" | "video"): Rec {
-  return isRec(record) && isRec(record[name]) ? record[name] : {};
+  return isRecord(record) && isRecord(record[name]) ? record[name] : {};
 }
 
 export function streamingWizardValid(record: unknown): StreamingValidity {
@@ -118,7 +113,7 @@ export function parseStreamEndpoint(url: unknown): StreamEndpoint {
 }
 
 export function buildButtPassword(audio: unknown): string {
-  const a = isRec(audio) ? audio : {};
+  const a = isRecord(audio) ? audio : {};
   const user = textOf(a.user).trim();
   const password = textOf(a.password).trim();
   return user && password ? `${user}:${password}` : password;
@@ -126,7 +121,7 @@ export function buildButtPassword(audio: unknown): string {
 
 /** The composed main video target of a wizard record's video part, credentials inside an RTMP address. */
 export function buildVideoTargetLabel(video: unknown): string {
-  const v = isRec(video) ? video : {};
+  const v = isRecord(video) ? video : {};
   const base = textOf(v.url)
     .trim()
     .replace(/^https?:\/\//i, "rtmp://")
@@ -195,7 +190,7 @@ export interface SeedEntry {
 export function seedPlaylist(songs: unknown, stationName: string): SeedEntry[] {
   const list = Array.isArray(songs) ? songs.slice(0, 50) : [];
   return list.map((item) => {
-    const s = isRec(item) ? item : {};
+    const s = isRecord(item) ? item : {};
     return {
       title: textOf(s.title) || stationName,
       artist: textOf(s.artist) || "AutoDJ",
@@ -206,7 +201,7 @@ export function seedPlaylist(songs: unknown, stationName: string): SeedEntry[] {
 
 /** The console's pick among the server's recent log lines that tells why an encoder dropped. */
 export function disconnectReason(logs: unknown, kind: "audio" | "video"): string {
-  const messages = (Array.isArray(logs) ? logs : []).map((l) => textOf(isRec(l) ? l.message : "")).filter((m) => m !== "");
+  const messages = (Array.isArray(logs) ? logs : []).map((l) => textOf(isRecord(l) ? l.message : "")).filter((m) => m !== "");
   const telling = (m: string): boolean => /error|detenido|10053/i.test(m);
   return messages.find((m) => telling(m) && m.toLowerCase().includes(kind)) ?? messages.find(telling) ?? "";
 }
