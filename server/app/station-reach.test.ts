@@ -30,6 +30,8 @@ import { handlePortalApi } from "../records/portal/portal-routes.js";
 import { handleOpsApi } from "../records/ops/ops-routes.js";
 import { handleDjApi } from "../records/voice/dj-routes.js";
 import { handleContentApi } from "../core/routes/content-routes.js";
+import { handleRadioEditApi } from "../radio-edit/radio-edit-routes.js";
+import { radioEditConfigPath } from "../radio-edit/radio-edit-config.js";
 
 useTempDataRoot();
 const api = useApiServer([
@@ -42,6 +44,7 @@ const api = useApiServer([
   handleOpsApi,
   handleDjApi,
   handleContentApi,
+  handleRadioEditApi,
 ]);
 
 const data = (...parts: string[]): string => path.join(dataRoot(), ...parts);
@@ -285,6 +288,16 @@ describe("routes that act on another station's air", () => {
       after: () => expect(existsSync(data("media/videos/shared.mp4"))).toBe(true),
     },
     {
+      name: "a kappa session makes clips of brelvan's recorded show",
+      route: "/api/radio-edit/start?station=kappa",
+      caller: () => session("technical", "kappa"),
+      body: { inputPath: "media/radio-edit-input/brelvan/programa.mp3" },
+      setup: () => void put("media/radio-edit-input/brelvan/programa.mp3", "ID3"),
+      status: 403,
+      reply: FORBIDDEN,
+      after: () => expect(existsSync(data("radio-edit", "output", "kappa"))).toBe(false),
+    },
+    {
       name: "a kappa session deletes its own video",
       route: "/api/media/videos/delete?station=kappa",
       caller: () => session("technical", "kappa"),
@@ -381,6 +394,15 @@ describe("installation-wide settings", () => {
       status: 403,
       reply: FORBIDDEN,
       after: () => expect(existsSync(data("data", "dj-config.json"))).toBe(false),
+    },
+    {
+      name: "kappa's technical writes Radio Edit's settings",
+      route: "/api/radio-edit/config?station=kappa",
+      caller: () => session("technical", "kappa"),
+      body: { ollamaModel: "ajeno" },
+      status: 403,
+      reply: FORBIDDEN,
+      after: () => expect(existsSync(radioEditConfigPath())).toBe(false),
     },
     {
       name: "kappa's owner writes the visual-AI settings",

@@ -1,14 +1,15 @@
 // Radio Edit's routes (station = the `station` query, default brelvan):
 //   POST /api/radio-edit/upload   technical or recording (raw bytes, x-filename)
 //   GET  /api/radio-edit/config   none
-//   POST /api/radio-edit/config   technical
-//   POST /api/radio-edit/start    technical or recording
+//   POST /api/radio-edit/config   installation-wide: the default station's owner and technical
+//   POST /api/radio-edit/start    technical or recording, of the station and of the station whose folder holds the input
 //   GET  /api/radio-edit/status   none (query jobId)
 //
 // Refusals the routes name answer 4xx; any other failure before the start
 // answers 500 with its own message. What goes wrong after the start shows
 // only in the job.
-import { routeHandler, type GatedContext, type RouteContext } from "../core/access/route-table.js";
+import { routeHandler, sharedBody, type GatedContext, type RouteContext, type StationLookup } from "../core/access/route-table.js";
+import { stationOfDataFile } from "../core/base/station-dirs.js";
 import { readRequest } from "../core/http/body.js";
 import { json, publicErrorText } from "../core/http/reply.js";
 import { addLog } from "../core/base/log.js";
@@ -21,8 +22,8 @@ import { radioEditJob, startRadioEditJob } from "./radio-edit-jobs.js";
 export const handleRadioEditApi = routeHandler([
   { method: "POST", path: "/api/radio-edit/upload", access: { permissions: ["technical", "recording"] }, handle: upload },
   { method: "GET", path: "/api/radio-edit/config", access: "none", handle: readConfig },
-  { method: "POST", path: "/api/radio-edit/config", access: { permissions: ["technical"] }, handle: saveConfig },
-  { method: "POST", path: "/api/radio-edit/start", access: { permissions: ["technical", "recording"] }, handle: start },
+  { method: "POST", path: "/api/radio-edit/config", access: { station: "installation" }, handle: saveConfig },
+  { method: "POST", path: "/api/radio-edit/start", access: { station: inputStations, permissions: ["technical", "recording"] }, handle: start },
   { method: "GET", path: "/api/radio-edit/status", access: "none", handle: status },
 ]);
 
@@ -76,10 +77,25 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/** A show of another station's folder is that station's recording: its clips are not this session's to make. */
+async function inputStations({ req, station }: StationLookup): Promise<string[]> {
+  let body: unknown;
+  try {
+    body = await sharedBody(req);
+  } catch {
+    // the route answers the bad body itself
+    return [station];
+  }
+  const inputPath = isRecord(body) ? asText(body.inputPath).trim() : "";
+  const found = inputPath ? await locateInput(inputPath).catch(() => null) : null;
+  const owner = found?.kind === "found" ? stationOfDataFile(found.file) : null;
+  return owner ? [station, owner] : [station];
+}
+
 async function start({ req, res, station }: GatedContext): Promise<void> {
   let body: unknown;
   try {
-    body = await readRequest(req);
+    body = await sharedBody(req);
   } catch (err) {
     failed(res, err);
     return;

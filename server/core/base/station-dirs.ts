@@ -1,7 +1,9 @@
 // Folders and files that hang from a station slug under the data root. Slugs
 // reach these functions already cleaned (stationSlug); they are not cleaned again.
 import path from "node:path";
-import { dataPath } from "./paths.js";
+import { existsSync } from "node:fs";
+import { dataPath, dataRoot } from "./paths.js";
+import { stationSlug } from "./station-slug.js";
 import { STATION_FILES, type StationFileId } from "./station-file-table.js";
 
 export function stationDir(slug: string): string {
@@ -37,4 +39,29 @@ export function exportBaseDir(slug: string): string {
 
 export function auditBaseDir(slug: string): string {
   return dataPath("audit", slug);
+}
+
+/** The folders of the data root that keep one subfolder per station. */
+const PER_STATION_FOLDERS = [
+  ["data", "stations"],
+  ["media", "videos"],
+  ["media", "music"],
+  ["media", "grabaciones-camara"],
+  ["media", "radio-edit-input"],
+  ["radio-edit", "output"],
+];
+
+/**
+ * The station a file of the data root belongs to: the station whose
+ * subfolder of a per-station folder holds it, when that station exists;
+ * null for a file of the shared folders.
+ */
+export function stationOfDataFile(resolved: string): string | null {
+  const parts = path.relative(dataRoot(), resolved).split(path.sep);
+  for (const [top, folder] of PER_STATION_FOLDERS) {
+    if (parts.length < 4 || parts[0] !== top || parts[1] !== folder) continue;
+    const slug = parts[2]!;
+    return stationSlug(slug) === slug && existsSync(stationDir(slug)) ? slug : null;
+  }
+  return null;
 }

@@ -3,10 +3,9 @@
 // (inside media/, a video extension) before it touches the file.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { existsSync } from "node:fs";
 import { dataRoot, isInside } from "../../core/base/paths.js";
-import { stationDir } from "../../core/base/station-dirs.js";
-import { DEFAULT_STATION, stationSlug } from "../../core/base/station-slug.js";
+import { stationOfDataFile } from "../../core/base/station-dirs.js";
+import { DEFAULT_STATION } from "../../core/base/station-slug.js";
 
 export const VIDEO_EXTENSIONS = [".mp4", ".mov", ".mkv", ".webm", ".avi", ".m4v", ".mpg", ".mpeg"];
 
@@ -78,19 +77,11 @@ export function mediaFile(posted: string): string | null {
   return resolved !== media && isInside(media, resolved) ? resolved : null;
 }
 
-/** The media folders that keep one subfolder per station. */
-const STATION_MEDIA_FOLDERS = ["videos", "music", "grabaciones-camara"];
-
 /**
  * The station a media file belongs to: the station of its folder
- * (`media/videos/<slug>/…` and the like) when that station exists, else the
- * default station, which owns the shared folders.
+ * (`media/videos/<slug>/…` and the like), else the default station, which
+ * owns the shared folders.
  */
 export function mediaFileStation(resolved: string): string {
-  const parts = path.relative(mediaRoot(), resolved).split(path.sep);
-  if (parts.length >= 3 && STATION_MEDIA_FOLDERS.includes(parts[0]!)) {
-    const slug = stationSlug(parts[1]);
-    if (slug === parts[1] && existsSync(stationDir(slug))) return slug;
-  }
-  return DEFAULT_STATION;
+  return stationOfDataFile(resolved) ?? DEFAULT_STATION;
 }
