@@ -34,7 +34,7 @@ function shutdown(): Promise<void> {
 async function main(): Promise<void> {
   const holder = await requestSingleInstanceLock(settings.packedHome ?? settings.codeDir, () => void bringWindowForward());
   if (!holder) {
-    log(`${SHELL_NAME} ya está abierto: se trae su ventana al frente.`);
+    log(`${SHELL_NAME} is already open: its window is brought to the front.`);
     process.exit(0);
   }
   process.on("uncaughtException", (err) => {

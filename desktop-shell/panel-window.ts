@@ -203,7 +203,7 @@ function applyRules(cdp: CdpPipe, s: ShellSettings): void {
   // origin's own rule is looked up before the rule for all origins.
   cdp.send("Browser.grantPermissions", { permissions: [] }).catch(ignore);
   cdp.send("Browser.grantPermissions", { permissions: ["audioCapture", "videoCapture"], origin: s.panelOrigin }).catch((err: Error) =>
-    log(`No se pudo conceder cámara y micrófono a la ventana: ${err.message}`),
+    log(`Could not grant the window camera and microphone: ${err.message}`),
   );
   cdp.send("Target.setDiscoverTargets", { discover: true }).catch(ignore);
   cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
@@ -258,7 +258,7 @@ export function createWindow(s: ShellSettings, hooks: WindowHooks): boolean {
     state.sessions.clear();
     dropTempProfile();
     if (!started) return;
-    if (!hooks.isQuitting() && code !== 0) log(`El navegador de la ventana terminó (código ${code ?? signal}).`);
+    if (!hooks.isQuitting() && code !== 0) log(`The window's browser ended (code ${code ?? signal}).`);
     hooks.onClosed();
   });
   return true;

@@ -116,7 +116,7 @@ describe("desktop shell", () => {
     expect(code).toBe(0);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(findProcesses(server)).toHaveLength(1);
-    expect(shell.shellLog()).toContain("Orvo Studio ya está abierto: se trae su ventana al frente.");
+    expect(shell.shellLog()).toContain("Orvo Studio is already open: its window is brought to the front.");
     expect(shell.shellLog().match(/Iniciando servidor local/g)).toHaveLength(1);
   });
 

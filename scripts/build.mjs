@@ -69,4 +69,4 @@ for (const [from, to] of copies) {
 // Control panel page: markup, scripts, styles, manifest and sw.js.
 await buildPanel(repo, out, { disablePin: process.env.ORVO_WHITE_LABEL_DISABLE_PIN === "1" });
 
-console.log("build: dist/app listo");
+console.log("build: dist/app ready");

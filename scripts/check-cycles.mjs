@@ -76,7 +76,7 @@ function connect(v) {
 for (const v of graph.keys()) if (!meta.has(v)) connect(v);
 
 if (cycles.length) {
-  console.error("Importaciones circulares:");
+  console.error("Circular imports:");
   for (const c of cycles) console.error("  " + c.join(" <-> "));
   process.exit(1);
 }
@@ -134,12 +134,12 @@ for (const [file, imports] of graph) {
   }
 }
 if (unplaced.size) {
-  console.error("Módulos fuera del orden de carpetas de ARCHITECTURE.md:");
+  console.error("Modules outside the folder order of ARCHITECTURE.md:");
   for (const f of unplaced) console.error("  " + f);
   process.exit(1);
 }
 if (wrong.length) {
-  console.error("Importaciones contra el orden de carpetas:");
+  console.error("Imports against the folder order:");
   for (const w of wrong) console.error("  " + w);
   process.exit(1);
 }
@@ -167,7 +167,7 @@ for (const raw of listText.split("\n")) {
   if (!line) continue;
   const m = /^(unbuilt|held)\s+([^:]+):\s*(.*)$/.exec(line);
   if (!m) {
-    console.error(`check-cycles: panel/string-calls.txt: línea ilegible: ${raw}`);
+    console.error(`check-cycles: panel/string-calls.txt: unreadable line: ${raw}`);
     process.exit(1);
   }
   const names = m[3].split(/\s+/).filter(Boolean);
@@ -224,13 +224,13 @@ const twoWay = [...edges.keys()].filter((k) => {
   return a < b && edges.has(`${b} -> ${a}`);
 });
 if (unpublished.size) {
-  console.error("Nombres llamados que nadie publica (ni figuran en panel/string-calls.txt):");
+  console.error("Names called that nothing publishes (nor listed in panel/string-calls.txt):");
   for (const [name, file] of unpublished) console.error(`  ${name} (${file})`);
   if (process.env.CHECK_LIST_UNBUILT) for (const [name, file] of unpublished) console.error(`UNBUILT ${folderOf(file)} ${name}`);
   process.exit(1);
 }
 if (twoWay.length) {
-  console.error("Carpetas del panel que se alcanzan en los dos sentidos:");
+  console.error("Panel folders that reach each other both ways:");
   for (const k of twoWay) {
     const [a, b] = k.split(" -> ");
     console.error(`  ${a} <-> ${b}`);
@@ -238,4 +238,4 @@ if (twoWay.length) {
   }
   process.exit(1);
 }
-console.log(`check-cycles: ${graph.size} módulos, sin ciclos, en el orden de carpetas; ${crossCalls} llamadas por nombre entre carpetas del panel, ninguna de ida y vuelta`);
+console.log(`check-cycles: ${graph.size} modules, no cycles, in the folder order; ${crossCalls} calls by name between panel folders, none both ways`);

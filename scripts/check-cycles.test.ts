@@ -43,7 +43,7 @@ describe("import order check", () => {
     ["the air layer importing the records", { "server/air/on-air.ts": 'import { r } from "../records/air-log.js";\nexport const o = r;\n', "server/records/air-log.ts": "export const r = 1;\n" }, 1, "server/air/on-air.ts (server/air) -> server/records/air-log.ts (server/records)"],
     ["engines and records reading the air layer", { "server/air/on-air.ts": 'import { a } from "../core/base/paths.js";\nexport const o = a;\n', "server/relay/x.ts": 'import { o } from "../air/on-air.js";\nexport const c = o;\n', "server/records/air-log.ts": 'import { o } from "../air/on-air.js";\nimport { c } from "../relay/x.js";\nexport const r = o + c;\n' }, 0, ""],
     ["a module in no listed folder", { "server/stray/s.ts": "export const s = 1;\n" }, 1, "server/stray/s.ts"],
-    ["a circle inside one folder", { "server/relay/x.ts": 'import { d } from "./y.js";\nexport const c = d;\n', "server/relay/y.ts": 'import { c } from "./x.js";\nexport const d = () => c;\n' }, 1, "Importaciones circulares"],
+    ["a circle inside one folder", { "server/relay/x.ts": 'import { d } from "./y.js";\nexport const c = d;\n', "server/relay/y.ts": 'import { c } from "./x.js";\nexport const d = () => c;\n' }, 1, "Circular imports"],
   ])("%s", (_name, files, code, message) => {
     const result = check(tree({ ...base, ...files }));
     expect(result.code).toBe(code);

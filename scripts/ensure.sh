@@ -9,7 +9,7 @@ cd "$(dirname "$0")/.."
 lock_sum() { sha256sum package-lock.json | cut -d' ' -f1; }
 stamp=node_modules/.orvo-lock-sha256
 if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$(lock_sum)" ]; then
-  echo "ensure: instalando paquetes npm (npm ci)..."
+  echo "ensure: installing npm packages (npm ci)..."
   # the speech library's runtime would fetch GPU files from outside the npm registry
   ONNXRUNTIME_NODE_INSTALL=skip npm ci --no-audit --no-fund --loglevel=error
   lock_sum > "$stamp"
@@ -23,7 +23,7 @@ apt_waiting() {
   while ! "$@" -o DPkg::Lock::Timeout=5 >/dev/null 2>"$err"; do
     if grep -qiE "could not get lock|unable to acquire|is held by process|lock-frontend" "$err" && [ $SECONDS -lt $deadline ]; then
       if [ -z "$said" ]; then
-        echo "ensure: otra instalación está usando el gestor de paquetes; esperando a que termine (hasta 5 minutos)..."
+        echo "ensure: another install holds the package manager; waiting for it to finish (up to 5 minutes)..."
         said=1
       fi
       sleep 3
@@ -44,12 +44,12 @@ for pkg in "$@"; do
 done
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "ensure: instalando paquetes Debian: ${missing[*]}"
+    echo "ensure: installing Debian packages: ${missing[*]}"
     export DEBIAN_FRONTEND=noninteractive
     apt_waiting apt-get update -qq
     apt_waiting apt-get install -y -qq --no-install-recommends "${missing[@]}"
   else
-    echo "Faltan paquetes Debian: ${missing[*]}. Instalalos con: sudo apt-get install -y ${missing[*]}" >&2
+    echo "Missing Debian packages: ${missing[*]}. Install them with: sudo apt-get install -y ${missing[*]}" >&2
     exit 1
   fi
 fi

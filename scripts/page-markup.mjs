@@ -39,20 +39,20 @@ export function assemblePage(frame, fragments) {
     if (owner.has(slot)) {
       const first = owner.get(slot) || "el marco";
       const second = where || "el marco";
-      throw new Error(`page-markup: la ranura "${slot}" aparece dos veces (${first}, ${second})`);
+      throw new Error(`page-markup: the slot "${slot}" appears twice (${first}, ${second})`);
     }
     owner.set(slot, where);
   };
   for (const slot of slotsOf(frame)) claim(slot, "");
   for (const f of fragments) for (const slot of slotsOf(f.html)) claim(slot, f.path);
   for (const f of fragments) {
-    if (!owner.has(f.slot)) throw new Error(`page-markup: ${f.path} pide la ranura "${f.slot}", que ni el marco ni otro fragmento tienen`);
+    if (!owner.has(f.slot)) throw new Error(`page-markup: ${f.path} asks for the slot "${f.slot}", which neither the frame nor another fragment has`);
     const host = owner.get(f.slot);
-    if (host === f.path) throw new Error(`page-markup: ${f.path} pide la ranura "${f.slot}", que él mismo lleva`);
+    if (host === f.path) throw new Error(`page-markup: ${f.path} asks for the slot "${f.slot}", which it carries itself`);
     if (host !== "") {
       const hostFragment = fragments.find((g) => g.path === host);
       if (hostFragment && owner.get(hostFragment.slot) !== "") {
-        throw new Error(`page-markup: la ranura "${f.slot}" de ${host} está en un fragmento de otro fragmento: un nivel solamente`);
+        throw new Error(`page-markup: the slot "${f.slot}" of ${host} is in a fragment of another fragment: one level only`);
       }
     }
   }
@@ -71,7 +71,7 @@ export function collectFragments(panelDir) {
       else if (name.endsWith(".html")) {
         const info = fragmentInfo(name);
         const rel = path.relative(panelDir, full).split(path.sep).join("/");
-        if (!info) throw new Error(`page-markup: ${rel} no sigue el nombre NNNN-nombre.ranura.html`);
+        if (!info) throw new Error(`page-markup: ${rel} does not follow the name NNNN-name.slot.html`);
         fragments.push({ path: rel, ...info, html: readFileSync(full, "utf8") });
       }
     }

@@ -48,14 +48,14 @@ function finite(value: unknown, fallback: number): number {
 
 /** The start data as the worker got it; throws naming the first bad field. */
 export function parseTranscriptionStart(raw: unknown): TranscriptionStart {
-  if (!isRecord(raw)) throw new Error("datos de inicio del worker inválidos");
+  if (!isRecord(raw)) throw new Error("invalid worker start data");
   // absolute paths only: FFmpeg must never read a show's name as an option or a protocol
   for (const field of ["inputFile", "tmpDir"] as const) {
     const value = raw[field];
     if (typeof value !== "string" || !path.isAbsolute(value)) throw new Error(`datos de inicio del worker: ${field} debe ser una ruta absoluta`);
   }
   if (typeof raw.modelCacheDir === "string" && raw.modelCacheDir !== "" && !path.isAbsolute(raw.modelCacheDir)) {
-    throw new Error("datos de inicio del worker: modelCacheDir debe ser una ruta absoluta");
+    throw new Error("worker start data: modelCacheDir must be an absolute path");
   }
   return {
     inputFile: str(raw.inputFile),

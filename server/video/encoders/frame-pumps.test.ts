@@ -54,10 +54,12 @@ beforeEach(() => {
   framesTest.reset();
   queueTest.reset();
 });
-afterEach(() => {
+afterEach(async () => {
   pumpsTest.reset();
   runtimesTest.reset();
   vi.useRealTimers();
+  // the pushes' latest.jpg writes end inside this test's data root, before it goes
+  await framesTest.latestWritten();
 });
 
 describe("pump periods", () => {
