@@ -216,7 +216,7 @@ for (const c of calls) {
     if (to === c.from) continue;
     crossCalls++;
     if (held.get(`${c.from} -> ${to}`)?.has(c.name)) continue;
-    addEdge(c.from, to, `${c.file} llama "${c.name}"`);
+    addEdge(c.from, to, `${c.file} calls "${c.name}"`);
   }
 }
 const twoWay = [...edges.keys()].filter((k) => {

@@ -64,9 +64,9 @@ const panel = {
 
 describe("calls by name in the panel", () => {
   it.each([
-    ["calls down the order and one way between areas", {}, "", 0, "ninguna de ida y vuelta"],
+    ["calls down the order and one way between areas", {}, "", 0, "none both ways"],
     ["a planted call from the library back to the playout", { "panel/library/air.ts": `import { callIfPresent } from "${frame}";\nexport const a = () => callIfPresent("applyAutoDjItem");\n` }, "", 1, "panel/library <-> panel/playout"],
-    ["a start-up row of the library calling the playout", { "panel/library/rows.ts": 'export const rows = [{ phase: "last", order: 1, call: "applyAutoDjItem" }];\n' }, "", 1, 'panel/library/rows.ts llama "applyAutoDjItem"'],
+    ["a start-up row of the library calling the playout", { "panel/library/rows.ts": 'export const rows = [{ phase: "last", order: 1, call: "applyAutoDjItem" }];\n' }, "", 1, 'panel/library/rows.ts calls "applyAutoDjItem"'],
     ["a planted call from the shell to an area", { "panel/shell/frame/bar.ts": `import { callIfPresent } from "./registry.js";\nexport const b = () => callIfPresent("applyAutoDjItem");\n` }, "", 1, "panel/playout <-> panel/shell/frame"],
     ["the schedule layer calling up to the library", { "panel/schedule/up.ts": `import { callIfPresent } from "${frame}";\nexport const u = () => callIfPresent("persistLibrary");\n` }, "", 1, "panel/library <-> panel/schedule"],
     ["a name nobody publishes", { "panel/library/x.ts": `import { callIfPresent } from "${frame}";\nexport const x = () => callIfPresent("renderTvMetadata");\n` }, "", 1, "renderTvMetadata (panel/library/x.ts)"],

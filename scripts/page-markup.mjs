@@ -37,8 +37,8 @@ export function assemblePage(frame, fragments) {
   const owner = new Map();
   const claim = (slot, where) => {
     if (owner.has(slot)) {
-      const first = owner.get(slot) || "el marco";
-      const second = where || "el marco";
+      const first = owner.get(slot) || "the frame";
+      const second = where || "the frame";
       throw new Error(`page-markup: the slot "${slot}" appears twice (${first}, ${second})`);
     }
     owner.set(slot, where);

@@ -37,16 +37,16 @@ describe("page markup", () => {
   const host = { path: "x/0100-host.main.html", order: 100, slot: "main", html: "<!-- orvo:slot inner -->" };
   it.each([
     ["an unknown slot", frame, [{ path: "x/0001-x.nowhere.html", order: 1, slot: "nowhere", html: "" }], /nowhere/],
-    ["a slot twice in the frame", frame + "<!-- orvo:slot main -->", [], /dos veces/],
-    ["a fragment's slot that the frame has too", frame, [{ ...host, html: "<!-- orvo:slot body-end -->" }], /"body-end" aparece dos veces \(el marco, x\/0100-host/],
-    ["a slot in two fragments", frame, [host, { path: "y/0200-b.main.html", order: 200, slot: "main", html: "<!-- orvo:slot inner -->" }], /dos veces/],
+    ["a slot twice in the frame", frame + "<!-- orvo:slot main -->", [], /twice/],
+    ["a fragment's slot that the frame has too", frame, [{ ...host, html: "<!-- orvo:slot body-end -->" }], /"body-end" appears twice \(the frame, x\/0100-host/],
+    ["a slot in two fragments", frame, [host, { path: "y/0200-b.main.html", order: 200, slot: "main", html: "<!-- orvo:slot inner -->" }], /twice/],
     [
       "a slot two levels down",
       frame,
       [host, { path: "y/0100-mid.inner.html", order: 100, slot: "inner", html: "<!-- orvo:slot deep -->" }, { path: "z/0100-d.deep.html", order: 100, slot: "deep", html: "" }],
-      /un nivel/,
+      /one level/,
     ],
-    ["a fragment in its own slot", frame, [{ path: "x/0100-loop.inner.html", order: 100, slot: "inner", html: "<!-- orvo:slot inner -->" }], /él mismo/],
+    ["a fragment in its own slot", frame, [{ path: "x/0100-loop.inner.html", order: 100, slot: "inner", html: "<!-- orvo:slot inner -->" }], /itself/],
   ])("refuses %s", (_name, f, fragments, message) => {
     expect(() => assemblePage(f, fragments)).toThrow(message);
   });

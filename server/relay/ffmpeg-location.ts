@@ -39,6 +39,7 @@ export function ffmpegVersionLine(program: string): Promise<string | null> {
     try {
       child = ownChild(spawn(program, ["-version"], { stdio: ["ignore", "pipe", "ignore"], windowsHide: true }));
     } catch {
+      // a program that cannot be started is no FFmpeg: the setting is not taken
       resolve(null);
       return;
     }
