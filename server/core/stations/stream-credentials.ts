@@ -87,6 +87,11 @@ export async function persistStreamCredentialsFromConfig(cfg: unknown, station?:
   }
 }
 
+/** The station the installation's Shoutcast record was saved by; a record that names none is the default station's. */
+export function credentialsStation(shoutcast: Record<string, unknown>): string {
+  return trimmed(shoutcast.station) ? stationSlug(shoutcast.station) : DEFAULT_STATION;
+}
+
 /**
  * The server a target connects to: its `host`, which the relays and the
  * encoder use, else its `url`; "" when they name two different servers, so
@@ -128,8 +133,7 @@ export async function resolveRealAudioPassword(station: unknown, cfg: unknown): 
     const creds = await readJsonFileStrict(streamCredentialsPath());
     if (creds.state === "ok") {
       const shoutcast = asRecord(asRecord(creds.value).shoutcast);
-      const owner = trimmed(shoutcast.station) ? stationSlug(shoutcast.station) : DEFAULT_STATION;
-      if (owner === slug && streamHostKey(shoutcast.host) === wanted && !maskedForCompletion(shoutcast.password)) {
+      if (credentialsStation(shoutcast) === slug && streamHostKey(shoutcast.host) === wanted && !maskedForCompletion(shoutcast.password)) {
         return String(shoutcast.password);
       }
     }

@@ -181,5 +181,10 @@ describe("video master", () => {
     const other = await videoMasterSections("brelvan");
     expect(other.audio).toMatchObject({ host: "otro.example:8000", serverType: "Icecast" });
     expect(other.audio.password).not.toBe("clave-sc");
+
+    // another station's placeholder takes neither the default station's server nor its password
+    writeJson(dataPath("stations/kappa/streaming-config.json"), { audio: { url: "tu-servidor:8000" } });
+    const kappa = await videoMasterSections("kappa");
+    expect([kappa.audio.host, kappa.audio.user, kappa.audio.password]).toEqual(["tu-servidor:8000", undefined, ""]);
   });
 });

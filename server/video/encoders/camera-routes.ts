@@ -22,7 +22,7 @@ import { readJsonFileStrict } from "../../core/base/data-file.js";
 import { dataRoot } from "../../core/base/paths.js";
 import { slugifyForFile } from "../../core/base/station-slug.js";
 import { receiveUploadInto } from "../../core/content/library-upload.js";
-import { resolveRealAudioPassword, streamCredentialsPath } from "../../core/stations/stream-credentials.js";
+import { credentialsStation, resolveRealAudioPassword, streamCredentialsPath } from "../../core/stations/stream-credentials.js";
 import { relayMap, stopRelaySession } from "../../relay/relay-sessions.js";
 import { startDirectFileRelaySession } from "../../relay/direct-relay.js";
 import { spawnVideoWorker, stopEncoder } from "./encoder-control.js";
@@ -78,7 +78,8 @@ export async function videoMasterSections(station: string): Promise<{ audio: Rec
   if (!text(video.target) && text(video.url)) video.target = video.url;
   const read = await readJsonFileStrict(streamCredentialsPath());
   const creds = read.state === "ok" ? asRecord(read.value) : {};
-  const shoutcast = asRecord(creds.shoutcast);
+  // the installation's source record completes only the section of the station that saved it
+  const shoutcast = credentialsStation(asRecord(creds.shoutcast)) === station ? asRecord(creds.shoutcast) : {};
   if (hasPlaceholderTarget("audio", audio) && text(shoutcast.host)) {
     // the placeholder address goes with it, or a reader of `url` would still find it
     audio.host = audio.url = text(shoutcast.host);
