@@ -93,6 +93,8 @@ const figures = {};
   figures.ffmpegBaseline = { connectMs: connect, startToToneMs: heard === null ? null : heard - t0 };
 }
 
+const listen = (name) => captureStream(`http://127.0.0.1:${ice.port}${MOUNT}`, work, name);
+
 // connect
 {
   const t0 = Date.now();
@@ -108,39 +110,51 @@ const figures = {};
   await mountListed();
 }
 
-const listen = (name) => captureStream(`http://127.0.0.1:${ice.port}${MOUNT}`, work, name);
+
+// A capture's second t is wall time (first byte) + t only over a few
+// seconds: a decoder loses a frame or two where a file's last bytes meet the
+// silence loop, so each figure gets a listener of its own, joined just before.
+
+/** When `frequency` was first heard after `at`, by a listener that joined 0.5 s before. */
+async function heardAfter(name, act) {
+  const cap = await listen(name);
+  await sleep(500);
+  const { at, frequency, wait } = await act();
+  await sleep(wait);
+  await cap.stop();
+  const heard = heardAt(await toneRuns(cap, TONES), frequency, at);
+  return heard === null ? Infinity : heard - at;
+}
 
 // save → tone heard, each save after the previous song ended
 {
-  const cap = await listen("saves.mp3");
-  const saves = [];
+  const took = [];
   for (let i = 0; i < 10; i++) {
     const s = await song(TONES[i], 3);
-    await sleep(1500);
-    saves.push({ at: Date.now(), frequency: s.frequency });
-    await save(s);
-    await sleep(3500);
+    await sleep(1000);
+    took.push(await heardAfter(`save-${i}.mp3`, async () => {
+      const at = Date.now();
+      await save(s);
+      return { at, frequency: s.frequency, wait: 3500 };
+    }));
   }
-  await cap.stop();
-  const runs = await toneRuns(cap, TONES);
-  figures.saveToToneMs = figure(saves.map(({ at, frequency }) => (heardAt(runs, frequency, at) ?? Infinity) - at));
+  figures.saveToToneMs = figure(took);
 }
 
 // skip → tone heard: a new song 4 s into a long one
 {
-  const cap = await listen("skips.mp3");
-  const skips = [];
+  const took = [];
   for (let i = 0; i < 5; i++) {
     await save(await song(TONES[i], 30));
-    await sleep(4000);
+    await sleep(3500);
     const next = await song(TONES[i + 5], 30);
-    skips.push({ at: Date.now(), frequency: next.frequency });
-    await save(next);
-    await sleep(3000);
+    took.push(await heardAfter(`skip-${i}.mp3`, async () => {
+      const at = Date.now();
+      await save(next);
+      return { at, frequency: next.frequency, wait: 3000 };
+    }));
   }
-  await cap.stop();
-  const runs = await toneRuns(cap, TONES);
-  figures.skipToToneMs = figure(skips.map(({ at, frequency }) => (heardAt(runs, frequency, at) ?? Infinity) - at));
+  figures.skipToToneMs = figure(took);
 }
 
 // Icecast restarted under the source: stop → the mount listed again

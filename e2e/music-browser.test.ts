@@ -102,7 +102,9 @@ test.describe("the music database", () => {
       ["Segunda", "Beto", `media/music/${STATION}/${b}.mp3`],
     ]);
     const [, one, two] = file.music;
-    expect(one).toMatchObject({ bpm: "120", replaygain: "-2.5 dB", type: "music", duration: 0, fileSize: readFileSync(first).length });
+    // the length read when the song was added, not 0
+    expect(one).toMatchObject({ bpm: "120", replaygain: "-2.5 dB", type: "music", duration: 5, fileSize: readFileSync(first).length });
+    expect(two.duration).toBe(8);
     // Both songs carry the same picture: one image file, named by its content.
     expect(one.cover).toMatch(new RegExp(`^media/music/${STATION}/cover-[0-9a-f]+\\.jpg$`));
     expect(two.cover).toBe(one.cover);

@@ -149,10 +149,13 @@ test.describe("start-up against the real local server", () => {
     expect(notices[0].method()).toBe("POST");
     expect(notices[0].postData()).toBeNull();
     expect(await notices[0].allHeaders()).not.toHaveProperty("authorization");
-    // Besides the station administration's and the streaming wizard's loads at start, only the top bar's system figures ask: at start and every 5 s.
+    // Besides the station administration's and the streaming wizard's loads at start, only the top bar asks: its system
+    // figures and whether the server really streams, at start and every 5 s.
     const paths = () => api.map((r) => new URL(r.url()).pathname);
+    const polled = new Set(["/api/system/stats", "/api/encoders/status"]);
     await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
-    expect(paths().filter((p) => p !== "/api/system/stats").sort()).toEqual([
+    await expect.poll(() => paths().filter((p) => p === "/api/encoders/status").length).toBe(13);
+    expect(paths().filter((p) => !polled.has(p)).sort()).toEqual([
       "/api/commercial",
       "/api/panel-connected",
       "/api/station-config",

@@ -23,7 +23,7 @@ import type * as Ads from "./breaks/ad-campaigns.js";
 import type * as AdOutputs from "./breaks/ad-campaign-outputs.js";
 import type * as VoiceTracks from "./breaks/voice-tracks.js";
 
-export type AirGuardLevel = "ok" | "warning" | "danger";
+export type AirGuardLevel = "ok" | "warning" | "danger" | "idle";
 
 export interface PlayoutApi {
   updateSongUI(): void;

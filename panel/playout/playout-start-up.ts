@@ -6,7 +6,7 @@ import { loadRotationMemory } from "./autodj/rotation-memory.js";
 import { startUptimeLine } from "./engine/uptime-line.js";
 import { startNowPlayingBar } from "./engine/now-playing-bar.js";
 import { bindAirElements } from "./engine/air-elements.js";
-import { airGuardRecord } from "./engine/air-guard.js";
+import { airGuardRecord, watchAirIdle } from "./engine/air-guard.js";
 import { bindDeckBEvents } from "./autodj/autodj-step.js";
 import { continuityRecord, renderContinuityPanel } from "./autodj/continuity.js";
 // audio engine, crossfade, mixer and silence watchdog
@@ -37,6 +37,7 @@ function startAirGuard(): void {
   airGuardRecord();
   continuityRecord();
   bindDeckBEvents();
+  watchAirIdle();
   renderContinuityPanel();
 }
 

@@ -137,7 +137,7 @@ export function orvoDropPick(group: string): void {
 }
 
 /** The length from the file's metadata in whole seconds; 0 on an error or after 8 s. */
-function readDuration(file: Blob): Promise<number> {
+export function readDuration(file: Blob): Promise<number> {
   return new Promise((resolve) => {
     const el = document.createElement("audio");
     el.preload = "metadata";

@@ -14,6 +14,7 @@ import { dbAddTrack, libOpenDB } from "./music-db.js";
 import { addToLibraryMusic, libSaveToServer } from "./music-library.js";
 import { findDuplicateIn, libGuessFromFilename, type MusicTrack } from "./music-names.js";
 import { emptyTags, readTags, storeCover, uploadToLibrary, type ReadTags } from "./music-tags.js";
+import { readDuration } from "../media/drop-upload.js";
 
 export const AUDIO_NAME = /\.(mp3|ogg|aac|flac|wav|m4a)$/i;
 const SHOWN_NAMES = 5;
@@ -51,7 +52,9 @@ async function buildSong(file: File, tags: ReadTags, path: string): Promise<Musi
     year: tags.year,
     bpm: tags.bpm,
     genre: tags.genre,
-    duration: 0,
+    // the length goes with the song (from the file's metadata: the tag reader reads the tags only):
+    // the air state, the console's times and the programme check read it
+    duration: await readDuration(file),
     cover,
     replaygain: tags.replaygain,
     lufs: null,

@@ -5,7 +5,7 @@ import { callIfPresent, isPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { after } from "../../shell/frame/ticker.js";
 import { stationSlug } from "../../shell/frame/helpers.js";
-import { applyNowPlayingState, makeAirState, postToServer } from "../engine/air-publish.js";
+import { applyNowPlayingState, makeAirState, postToServer, publishRealDuration } from "../engine/air-publish.js";
 import { audibleDeck, deckB, setAirGuardStatus, failureCount, countFailure, airGuardRecord } from "../engine/air-guard.js";
 import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { mixLog } from "./mix-log.js";
@@ -423,14 +423,15 @@ function preNotice(left: number): void {
   callIfPresent("_preArmDirectRelayNext", path);
 }
 
-function showProgress(position: number, duration: number): void {
+function showProgress(position: number, duration: number, sounding: boolean): void {
   const s = page();
   const guard = airGuardRecord();
   guard.lastProgressAt = Date.now();
   guard.lastPosition = position;
   if (Number(guard.recoveries) !== 0) guard.recoveries = 0;
   const healthy = text("airGuard.healthy");
-  if (guard.lastMessage !== healthy || guard.lastLevel !== "ok") setAirGuardStatus(healthy, "ok");
+  // a seek of a paused deck moves its time too: that is no audio on air
+  if (sounding && (guard.lastMessage !== healthy || guard.lastLevel !== "ok")) setAirGuardStatus(healthy, "ok");
   const whole = Math.floor(position);
   if (whole !== s.elapsed || typeof document !== "undefined") {
     s.elapsed = whole;
@@ -453,6 +454,7 @@ export function onAirAudioProgress(): void {
   const position = el.currentTime;
   // A cue-out belongs to the current item's file: a play-now on the other deck plays to its end.
   const ownFile = song !== null && textOf(song.path) !== "" && decodedSrc(el).includes(textOf(song.path));
+  if (ownFile) publishRealDuration(textOf(song.path), duration);
   let cueOut = ownFile ? Number(song.cueOut) || 0 : 0;
   if (cueOut >= duration - CUE_OUT_SLACK_SECONDS) cueOut = 0;
   preNotice((cueOut > 0 ? cueOut : duration) - position);
@@ -460,7 +462,7 @@ export function onAirAudioProgress(): void {
     if (page().autoDjReady) advanceAutoDj(true, "timeupdate-cueOut");
     return;
   }
-  showProgress(position, duration);
+  showProgress(position, duration, !el.paused);
 }
 
 /** The end of the audible deck's file. */

@@ -68,10 +68,45 @@ export function setAirGuardStatus(message: string, level: Level = "ok"): void {
   if (status) status.textContent = message;
   const pill = el("air-guard-pill");
   if (pill) {
-    pill.classList.remove("ok", "warning", "danger");
+    pill.classList.remove("ok", "warning", "danger", "idle");
     pill.classList.add(level);
   }
   callIfPresent("updateOutputMonitor");
+}
+
+/** Whether either deck is sounding. */
+export function deckSounding(): boolean {
+  for (const deck of [page().audio, deckB()]) {
+    if (deck && !deck.paused && !deck.ended && deck.volume > 0 && deck.currentSrc !== "") return true;
+  }
+  return false;
+}
+
+const IDLE_AFTER_MS = 1000;
+
+/**
+ * The guard says nothing is on air once the air is stopped and no deck
+ * sounds (a second after a deck paused, ended or lost its file, so a song
+ * change does not flicker); while the air plays its own checks speak.
+ */
+export function watchAirIdle(): void {
+  if (typeof document === "undefined") return;
+  const check = (): void => {
+    if (page().playing === true || deckSounding()) return;
+    const idle = text("airGuard.idle");
+    const g = airGuardRecord();
+    if (g.lastMessage !== idle || g.lastLevel !== "idle") setAirGuardStatus(idle, "idle");
+  };
+  for (const type of ["pause", "ended", "emptied"]) {
+    document.addEventListener(
+      type,
+      (e) => {
+        const t = e.target;
+        if (t instanceof HTMLMediaElement && (t.id === "radio-audio" || t.id === "radio-audio-b")) after("air-guard", IDLE_AFTER_MS, check);
+      },
+      true,
+    );
+  }
 }
 
 function queue(): QueueItem[] {

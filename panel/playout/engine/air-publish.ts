@@ -107,10 +107,16 @@ export function makeAirState(item: unknown, nextItem: unknown): PageRecord {
 
 /** The last state applied, as JSON: the read-back applies only a state that differs. */
 let lastApplied = "";
+/** That state reached the server while the air played (one applied while stopped is only shown). */
+let postedOnAir = false;
+/** The file and length last compared with the state on air, so each progress event costs no parse. */
+let durationSeen = "";
 
 export function applyNowPlayingState(state: unknown): void {
   if (!isRecord(state) || !isRecord(state.item)) return;
   lastApplied = JSON.stringify(state);
+  postedOnAir = false;
+  durationSeen = "";
   const s = page();
   const shown = normalizeNowPlayingItem(state.item);
   const queue: unknown[] = Array.isArray(s.autoDjQueue) ? s.autoDjQueue : [];
@@ -152,14 +158,15 @@ export function applyNowPlayingState(state: unknown): void {
  * is queued, or follows the stored file) it is left out: a background
  * refresh must not open the PIN dialog on a panel nobody has logged in to.
  */
-export function postToServer(url: string, body: unknown): void {
-  if (!page().playing && authHeaderValue() === "") return;
+export function postToServer(url: string, body: unknown): boolean {
+  if (!page().playing && authHeaderValue() === "") return false;
   const sent = callIfPresent("secureFetch", url, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
   });
   void Promise.resolve(sent).catch(() => undefined);
+  return true;
 }
 
 export function publishNowPlaying(state: unknown): void {
@@ -169,9 +176,53 @@ export function publishNowPlaying(state: unknown): void {
   pending?.stop();
   s.nowPlayingPublishTimer = after("now-playing", PUBLISH_DELAY_MS, () => {
     page().nowPlayingPublishTimer = null;
-    postToServer("/api/now-playing/save", state);
+    const sent = postToServer("/api/now-playing/save", state);
+    if (JSON.stringify(state) === lastApplied) postedOnAir = sent && page().playing === true;
     pushNowPlayingToPortal(state);
   });
+}
+
+/**
+ * The air starts on an item that was applied while the air was stopped (the
+ * AutoDJ's load shows its first item without playing it): that item goes on
+ * air now, `secondsIn` into it, through the same publish as every other.
+ */
+export function publishStartedAiring(secondsIn: number): void {
+  if (postedOnAir || lastApplied === "") return;
+  const state: unknown = JSON.parse(lastApplied);
+  if (!isRecord(state)) return;
+  state.startedAt = new Date(Date.now() - Math.max(0, secondsIn) * 1000).toISOString();
+  state.position = 0;
+  lastApplied = JSON.stringify(state);
+  publishNowPlaying(state);
+}
+
+/**
+ * The deck knows the real length of the file on air: when the state on air
+ * names that file with another length (30 s when the library had none), the
+ * player and the record take the real one. The same airing is posted again,
+ * with its start, so nothing restarts.
+ */
+export function publishRealDuration(path: string, seconds: number): void {
+  if (lastApplied === "" || !path || !(seconds > 0)) return;
+  const seen = `${path}\n${Math.round(seconds)}`;
+  if (seen === durationSeen) return;
+  durationSeen = seen;
+  const state: unknown = JSON.parse(lastApplied);
+  if (!isRecord(state) || !isRecord(state.item) || textOf(state.item.path) !== path) return;
+  const item = state.item;
+  const whole = Math.round(seconds);
+  const old = Number(item.duration) || 0;
+  if (Math.abs(old - whole) < 1) return;
+  // a cut-out that was only the old length moves with it
+  if ((Number(item.cueOut) || 0) === old) item.cueOut = whole;
+  item.duration = whole;
+  lastApplied = JSON.stringify(state);
+  const s = page();
+  const shown: unknown = Array.isArray(s.songs) ? s.songs[s.currentSong] : undefined;
+  if (isRecord(shown) && textOf(shown.path) === path) shown.duration = whole;
+  setText("total-time", fmt(whole));
+  if (postedOnAir || page().playing === true) publishNowPlaying(state);
 }
 
 function config(): PageRecord {
@@ -343,6 +394,7 @@ export async function pollNowPlaying(): Promise<void> {
 export const __test = {
   reset(): void {
     lastApplied = "";
+    postedOnAir = false;
     registering = false;
   },
 };

@@ -73,6 +73,21 @@ function tickPlayIcon(): void {
   setTextIfChanged("npb-play-icon", page().playing === true ? PAUSE_SYMBOL : PLAY_SYMBOL);
 }
 
+/** Whether a deck of the air is sounding; the bar says ON AIR only then. */
+export function airDeckAudible(): boolean {
+  for (const id of ["radio-audio", "radio-audio-b"]) {
+    const el = document.getElementById(id);
+    if (el instanceof HTMLMediaElement && !el.paused && !el.ended && el.volume > 0 && el.currentSrc !== "") return true;
+  }
+  return false;
+}
+
+function tickOnAir(): void {
+  const badge = document.querySelector(".npb-onair");
+  const off = !airDeckAudible();
+  if (badge && badge.classList.contains("off") !== off) badge.classList.toggle("off", off);
+}
+
 function tickProgress(): void {
   const air = document.getElementById("radio-audio");
   const fill = document.getElementById("npb-progress-fill");
@@ -151,7 +166,10 @@ export function startNowPlayingBar(): void {
   tickClock();
   every("now-playing-bar", 1000, tickClock);
   tickPlayIcon();
-  every("now-playing-bar", 500, tickPlayIcon);
+  every("now-playing-bar", 500, () => {
+    tickPlayIcon();
+    tickOnAir();
+  });
   every("now-playing-bar", 1000, tickProgress);
   after("now-playing-bar", METER_START_MS, () => {
     watchAnalyser();

@@ -6,6 +6,7 @@ import { callIfPresent, isPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { every } from "../../shell/frame/ticker.js";
 import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
+import { publishStartedAiring } from "./air-publish.js";
 
 const SWEEPER_DUCK_FACTOR = 0.28;
 
@@ -198,6 +199,8 @@ function playAutoDj(current: QueueItem): void {
     const cueIn = Number(current.cueIn) || 0;
     if (cueIn > 0 && deck.currentTime < cueIn) deck.currentTime = cueIn;
     void Promise.resolve(deck.play()).catch(() => callIfPresent("applyAutoDjItem", page().autoDjIndex, true, "togglePlay-retry"));
+    // the first item was only shown when the AutoDJ loaded it: it goes on air now
+    publishStartedAiring(deck.currentTime - cueIn);
     callIfPresent("playSweeperFor", current, "intro");
     return;
   }

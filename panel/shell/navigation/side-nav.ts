@@ -16,6 +16,8 @@ const SPY_PAUSE_MS = 120;
 const SPY_FIRST_MS = 700;
 const CHIPS_EVERY_MS = 5000;
 const STATS_PATH = "/api/system/stats";
+const ENCODERS_PATH = "/api/encoders/status";
+const PILL_ID = "onair-pill";
 
 const CHIPS: ReadonlyArray<{ id: string; name: string; tone: string }> = [
   { id: "oc-cpu", name: "CPU", tone: "oc-green" },
@@ -92,7 +94,33 @@ export function setChip(id: string, value: string): void {
 }
 
 /** One read of the system figures; a failed or refused reply leaves the last values standing. */
+/** Whether the server sends air to a streaming server now: an audio relay or encoder, or the TV video, really connected. */
+export function streamingFrom(status: unknown): boolean {
+  const encoders = typeof status === "object" && status !== null ? (status as Record<string, unknown>).encoders : null;
+  if (typeof encoders !== "object" || encoders === null) return false;
+  const running = (kind: string): boolean => {
+    const e = (encoders as Record<string, unknown>)[kind];
+    return typeof e === "object" && e !== null && (e as Record<string, unknown>).running === true;
+  };
+  return running("audio") || running("video");
+}
+
+/** The top bar's live pill is lit only while the server is really streaming. */
+async function tickStreaming(): Promise<void> {
+  const pill = document.getElementById(PILL_ID);
+  if (!pill) return;
+  let live = false;
+  try {
+    const res = await fetch(ENCODERS_PATH, { cache: "no-store" });
+    live = res.ok && streamingFrom(await res.json());
+  } catch {
+    // an unanswered check claims nothing
+  }
+  if (pill.classList.contains("off") === live) pill.classList.toggle("off", !live);
+}
+
 export async function tick(): Promise<void> {
+  void tickStreaming();
   let body: unknown;
   try {
     // A plain request: the route needs no login, so no session token goes with it.
