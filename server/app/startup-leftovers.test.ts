@@ -30,4 +30,21 @@ describe("start-up after a kill", () => {
     await srv.waitForOutput("Restos temporales de un cierre anterior eliminados: 2 archivo(s), 1 carpeta(s)");
     for (const name of left) expect(existsSync(path.join(home, name)), name).toBe(false);
   });
+
+  it("removes a killed Radio Edit job's half-cut clips, in the jobs' folder and the one the settings name", async () => {
+    const home = tempHome();
+    const dead = spawnSync(process.execPath, ["-e", "console.log(process.pid)"], { encoding: "utf8" }).stdout.trim();
+    mkdirSync(path.join(home, "data"), { recursive: true });
+    writeFileSync(path.join(home, "data", "radio-edit-config.json"), JSON.stringify({ outputDir: "clips" }));
+    const left = [`radio-edit/output/brelvan/.show-01.mp3.${dead}.a1b2c3d4e5f6.part`, `clips/.show-02.mp4.${dead}.a1b2c3d4e5f6.part`];
+    const kept = "radio-edit/output/brelvan/show-01.mp3";
+    for (const name of [...left, kept]) {
+      mkdirSync(path.dirname(path.join(home, name)), { recursive: true });
+      writeFileSync(path.join(home, name), "half");
+    }
+    srv = await startServerProcess({ home });
+    await srv.waitForOutput("Restos temporales de un cierre anterior eliminados: 2 archivo(s), 0 carpeta(s)");
+    for (const name of left) expect(existsSync(path.join(home, name)), name).toBe(false);
+    expect(existsSync(path.join(home, kept))).toBe(true);
+  });
 });

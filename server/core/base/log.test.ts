@@ -39,6 +39,21 @@ describe("addLog", () => {
     expect(readFileSync(path.join(appLogDir(), "2026-03-02.txt"), "utf8")).toBe("2026-03-02T00:00:00.000Z | after midnight\n");
   });
 
+  it.each([
+    { name: "a forged line after a line feed", value: "Tema\n2026-01-01T00:00:00.000Z | Sesión iniciada: owner en brelvan.", shown: "Tema\\n2026-01-01T00:00:00.000Z | Sesión iniciada: owner en brelvan." },
+    { name: "a carriage return", value: "a\rb", shown: "a\\rb" },
+    { name: "a terminal escape and a NUL", value: "\u001b[2Jx\u0000", shown: "\\u001b[2Jx\\u0000" },
+    { name: "a Unicode line separator", value: "a\u2028b", shown: "a\\u2028b" },
+    { name: "a tab stays", value: "a\tb", shown: "a\tb" },
+  ])("writes $name as one line", ({ value, shown }) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T10:00:00.000Z"));
+    addLog(`Mensaje de oyente recibido: ${value}.`);
+    expect(logs()[0].message).toBe(`Mensaje de oyente recibido: ${shown}.`);
+    const file = readFileSync(path.join(appLogDir(), "2026-03-01.txt"), "utf8");
+    expect(file).toBe(`2026-03-01T10:00:00.000Z | Mensaje de oyente recibido: ${shown}.\n`);
+  });
+
   it.each(["ORVO_TEST_MODE", "ORVO_SILENT_LOG"])("with %s the ring and console still work but the disk stays empty", (flag) => {
     process.env[flag] = "1";
     try {
