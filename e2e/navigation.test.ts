@@ -373,7 +373,11 @@ test.describe("one-section app view", () => {
     await expect.poll(markedAfterPause).toEqual(["biblioteca"]);
     // The line inside autodj, which has no entry: the nearest rendered top wins (tv, 400 px above),
     // not a Production section that On Air does not render.
-    await page.evaluate(() => (document.getElementById("autodj")!.style.minHeight = "1400px"));
+    await page.evaluate(() => {
+      document.getElementById("autodj")!.style.minHeight = "1400px";
+      // A short TV section, so that its top stays the nearest one above the line.
+      document.getElementById("tv")!.style.cssText = "height:300px;overflow:hidden";
+    });
     await place("autodj", -300);
     await expect.poll(markedAfterPause).toEqual(["tv"]);
   });

@@ -52,6 +52,7 @@ test.describe("page and its files", () => {
       "/api/stations/list",
       "/api/streaming/config",
       "/api/system/stats",
+      "/api/tv-scenes",
     ]);
   });
 });
@@ -263,8 +264,9 @@ test.describe("markup actions and clean-up at load", () => {
     });
     await openPanel(page);
     // What remains is the armed flag, what the page itself writes at every load, and the set-up flag of the test's installation;
-    // the commercial copy and the streaming wizard's copy are written when their reads answer, which may be after the panel shows.
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort()), { timeout: 5000 }).toEqual(["brelvan-streaming-wizard-brelvan", "brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioWizardDone", "orvoViewMode"]);
+    // the commercial copy, the streaming wizard's copy and the scheduled scenes' copy are written when their reads answer,
+    // which may be after the panel shows.
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort()), { timeout: 5000 }).toEqual(["brelvan-streaming-wizard-brelvan", "brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioScheduledScenes-brelvan", "orvoStudioWizardDone", "orvoViewMode"]);
     expect(await page.evaluate(() => window.saleAudioUserArmed())).toBe(true);
   });
 });

@@ -164,6 +164,7 @@ test.describe("start-up against the real local server", () => {
       "/api/station/profile",
       "/api/stations/list",
       "/api/streaming/config",
+      "/api/tv-scenes",
     ]);
   });
 

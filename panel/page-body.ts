@@ -16,6 +16,7 @@ import { startAppView } from "./shell/navigation/app-view.js";
 import { startSideNav } from "./shell/navigation/side-nav.js";
 import { startShellMain } from "./shell/start-up/main-script.js";
 import { startStreaming } from "./streaming/streaming-entry.js";
+import { startTv } from "./tv/tv-entry.js";
 
 runSlot("lang-buttons", setUpLanguageButtons);
 runSlot("security", startSecurity);
@@ -25,6 +26,8 @@ runSlot("admin", startAdmin);
 runSlot("autodj", publishAutoDj);
 // Before the main script: its start-up rows load the streaming wizard.
 runSlot("streaming", startStreaming);
+// Before the main script: the playout and the start-up rows fire and load scenes by name.
+runSlot("tv", startTv);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("library-store", startLibraryStore);

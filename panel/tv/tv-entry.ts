@@ -1,0 +1,92 @@
+// The TV section's script: its names on `window`, the scheduler's "Probar"
+// buttons (two arguments), the station switch that redraws the section's
+// lists for the new station, and the scene status's opening text.
+import { publish } from "../shell/frame/registry.js";
+import { onSignal } from "../shell/frame/signals.js";
+import { text } from "../shell/frame/text.js";
+import { processAudienceQueue, showAudienceMessageOnTv } from "./audience-bubbles.js";
+import { loadScenePresetsLocal, renderScenePresets, saveCustomScenePreset, saveScenePresetsLocal, triggerScenePreset } from "./scene-presets.js";
+import {
+  clearTvScene,
+  handleSceneHotkeys,
+  rememberScene,
+  renderSceneHistory,
+  repeatSceneHistory,
+  showTvLowerThird,
+  triggerCustomTvScene,
+  triggerTvScene,
+} from "./scene-stage.js";
+import { scheduledSceneDaysLabel, scheduledSceneMatchesToday } from "./schedule-rules.js";
+import {
+  bindScheduledSceneTests,
+  cancelScheduledSceneEdit,
+  checkScheduledScenes,
+  deleteScheduledScene,
+  editScheduledScene,
+  findNextScheduledScene,
+  fireScheduledScene,
+  getUpcomingScheduledScenes,
+  loadScheduledScenesLocal,
+  loadScheduledScenesReal,
+  renderSceneRundown,
+  renderScheduledScenes,
+  saveScheduledScenesLocal,
+  saveScheduledScenesReal,
+  scheduleCustomScene,
+  updateNextScheduledScene,
+  updateScheduledSceneEditUi,
+} from "./scheduled-scenes.js";
+import { byId, setText } from "./tv-values.js";
+
+function publishAll(): void {
+  publish("showTvLowerThird", showTvLowerThird);
+  publish("triggerTvScene", triggerTvScene);
+  publish("triggerCustomTvScene", triggerCustomTvScene);
+  publish("saveCustomScenePreset", saveCustomScenePreset);
+  publish("renderScenePresets", renderScenePresets);
+  publish("triggerScenePreset", triggerScenePreset);
+  publish("rememberScene", rememberScene);
+  publish("renderSceneHistory", renderSceneHistory);
+  publish("repeatSceneHistory", repeatSceneHistory);
+  publish("clearTvScene", clearTvScene);
+  publish("handleSceneHotkeys", handleSceneHotkeys);
+  publish("showAudienceMessageOnTv", showAudienceMessageOnTv);
+  publish("processAudienceQueue", processAudienceQueue);
+  publish("saveScenePresetsLocal", saveScenePresetsLocal);
+  publish("loadScenePresetsLocal", loadScenePresetsLocal);
+
+  publish("scheduleCustomScene", scheduleCustomScene);
+  publish("editScheduledScene", editScheduledScene);
+  publish("deleteScheduledScene", deleteScheduledScene);
+  publish("fireScheduledScene", fireScheduledScene);
+  publish("cancelScheduledSceneEdit", cancelScheduledSceneEdit);
+  publish("checkScheduledScenes", checkScheduledScenes);
+  publish("getUpcomingScheduledScenes", getUpcomingScheduledScenes);
+  publish("findNextScheduledScene", findNextScheduledScene);
+  publish("updateNextScheduledScene", updateNextScheduledScene);
+  publish("renderSceneRundown", renderSceneRundown);
+  publish("renderScheduledScenes", renderScheduledScenes);
+  publish("updateScheduledSceneEditUi", updateScheduledSceneEditUi);
+  publish("scheduledSceneDaysLabel", scheduledSceneDaysLabel);
+  publish("scheduledSceneMatchesToday", scheduledSceneMatchesToday);
+  publish("loadScheduledScenesLocal", loadScheduledScenesLocal);
+  publish("saveScheduledScenesLocal", saveScheduledScenesLocal);
+  publish("loadScheduledScenesReal", loadScheduledScenesReal);
+  publish("saveScheduledScenesReal", saveScheduledScenesReal);
+}
+
+/** The section's lists follow an applied profile of another station (a client switch reruns no TV load). */
+function followStation(): void {
+  onSignal("session", (why) => {
+    if (why !== "loaded") return;
+    renderScenePresets();
+    renderScheduledScenes();
+  });
+}
+
+export function startTv(): void {
+  publishAll();
+  bindScheduledSceneTests();
+  followStation();
+  if (byId("scene-status")?.textContent === "") setText("scene-status", text("scene.automatic"));
+}
