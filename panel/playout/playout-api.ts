@@ -59,6 +59,7 @@ export interface PlayoutApi {
   maybeAutoSongScene: typeof maybeAutoSongScene;
   toggleAutoSongScene(): void;
   autoSongSceneEnabled(): boolean;
+  loadAutoSongSceneSetting(): void;
   startTimer(): void;
   seekProgress(event: MouseEvent): void;
   setVolume(event: MouseEvent): void;

@@ -70,6 +70,8 @@ export const PLAYOUT_START_UP: AreaStartUp = {
     { phase: "parse", order: 800, call: "pollNowPlaying" },
     { phase: "profile", order: 100, call: "loadAutoDj", station: true },
     { phase: "profile", order: 1500, call: "loadAdCampaigns", station: true },
+    // the automatic song scene's switch, after the TV section has drawn its presets and history
+    { phase: "profile", order: 2100, call: "loadAutoSongSceneSetting", station: true },
     { phase: "late-modules", order: 100, step: "audio-engine", run: buildEngineOnFirstClick },
     { phase: "late-modules", order: 300, call: "cartInit" },
     { phase: "late-modules", order: 400, call: "eventScheduleLoad" },

@@ -4,7 +4,7 @@
 import { html } from "../shell/frame/escape.js";
 import { text } from "../shell/frame/text.js";
 import { after } from "../shell/frame/ticker.js";
-import { byId, textOf } from "./tv-values.js";
+import { byId, textOf } from "../shell/frame/dom-values.js";
 
 export const BUBBLE_EVERY_MS = 3000;
 export const BUBBLE_SHOWN_MS = 6500;

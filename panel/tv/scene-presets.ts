@@ -9,7 +9,8 @@ import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import { fireScene } from "./scene-stage.js";
 import { PRESET_LIMIT, freshStampId, parseStoredPresets, starterPresets, stationTvKicker, type ScenePreset } from "./scene-rules.js";
-import { fieldValue, readStoredJson, setMarkup, setText, textOf, writeStoredJson } from "./tv-values.js";
+import { fieldValue, setText, textOf } from "../shell/frame/dom-values.js";
+import { readStoredJson, setMarkup, writeStoredJson } from "./tv-values.js";
 
 const KEY_PREFIX = "orvoStudioScenePresets-";
 

@@ -2,7 +2,7 @@
 // from the station's state at the moment of firing, the ticker line of a
 // scene, the starting presets and the ids of the scene lists.
 import { text } from "../shell/frame/text.js";
-import { isRecord, textOf } from "./tv-values.js";
+import { isRecord, textOf } from "../shell/frame/dom-values.js";
 
 export interface SceneTexts {
   kicker: string;

@@ -18,7 +18,8 @@ import {
   type SceneContext,
   type SceneTexts,
 } from "./scene-rules.js";
-import { byId, fieldValue, isRecord, setMarkup, setText, textOf } from "./tv-values.js";
+import { byId, fieldValue, isRecord, setText, textOf } from "../shell/frame/dom-values.js";
+import { setMarkup } from "./tv-values.js";
 
 export const LOWER_THIRD_MS = 12_000;
 const HISTORY_LIMIT = 8;

@@ -2,7 +2,7 @@
 // which entries are due in a minute, the next occurrences within a week, and
 // the merge of the local server's list with the page's.
 import { text, type TextKey } from "../shell/frame/text.js";
-import { isRecord, textOf } from "./tv-values.js";
+import { isRecord, textOf } from "../shell/frame/dom-values.js";
 
 export interface ScheduledScene {
   id: string;

@@ -33,7 +33,8 @@ import {
   type ScheduledScene,
   type UpcomingScene,
 } from "./schedule-rules.js";
-import { byId, fieldValue, isRecord, readStoredJson, setFieldValue, setMarkup, setText, textOf, writeStoredJson } from "./tv-values.js";
+import { byId, fieldValue, isRecord, setText, textOf } from "../shell/frame/dom-values.js";
+import { readStoredJson, setFieldValue, setMarkup, writeStoredJson } from "./tv-values.js";
 
 const KEY_PREFIX = "orvoStudioScheduledScenes-";
 

@@ -17,7 +17,6 @@ export interface TvApi {
   loadVisualAssets(): void;
   loadVisualAiJobs(): void;
   loadAutoVisualAiSetting(): void;
-  loadAutoSongSceneSetting(): void;
   renderVisualProduction(): void;
   updateAiStory(song: Record<string, unknown>): void;
   maybeAutoCreateVisual(song: Record<string, unknown>, shouldPlay: boolean): void;

@@ -36,7 +36,7 @@ import {
   updateNextScheduledScene,
   updateScheduledSceneEditUi,
 } from "./scheduled-scenes.js";
-import { byId, setText } from "./tv-values.js";
+import { byId, setText } from "../shell/frame/dom-values.js";
 
 function publishAll(): void {
   publish("showTvLowerThird", showTvLowerThird);

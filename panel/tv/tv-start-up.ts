@@ -21,7 +21,6 @@ export const TV_START_UP: AreaStartUp = {
     { phase: "profile", order: 1800, call: "renderVisualProduction" },
     { phase: "profile", order: 1900, call: "renderScenePresets" },
     { phase: "profile", order: 2000, call: "renderSceneHistory" },
-    { phase: "profile", order: 2100, call: "loadAutoSongSceneSetting", station: true },
     { phase: "profile", order: 2800, call: "loadScheduledScenesLocal", station: true },
     { phase: "profile", order: 2900, call: "renderScheduledScenes" },
     { phase: "profile", order: 3000, call: "updateScheduledSceneEditUi" },

@@ -1,37 +1,19 @@
-// Small page helpers of the TV section: elements by id, texts and form
-// values, and the browser's persistent storage, which may refuse a write
-// (full, or switched off) without that reaching the operator's action.
+// The TV section's page helpers beside the frame's: list markup redrawn only
+// when it changed, form values written, and the browser's persistent
+// storage, which may refuse a write (full, or switched off) without that
+// reaching the operator's action.
+import { byId } from "../shell/frame/dom-values.js";
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A text or a number as text; anything else is "". */
-export function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
-}
-
-/** Sets the element's text (never markup) when the element is on the page and the text differs. */
-export function setText(id: string, value: string): void {
-  const el = byId(id);
-  if (el && el.textContent !== value) el.textContent = value;
-}
+// The markup last written into each element: the browser's own serialisation
+// differs from the written text, so that is what a redraw compares with.
+const written = new WeakMap<Element, string>();
 
 /** Replaces an element's markup only when it changed, so a periodic redraw of the same list costs no layout. */
 export function setMarkup(id: string, markup: string): void {
   const el = byId(id);
-  if (el && el.innerHTML !== markup) el.innerHTML = markup;
-}
-
-export function fieldValue(id: string): string {
-  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
-  return el && "value" in el ? textOf(el.value) : "";
+  if (!el || written.get(el) === markup) return;
+  el.innerHTML = markup;
+  written.set(el, markup);
 }
 
 export function setFieldValue(id: string, value: string): void {
