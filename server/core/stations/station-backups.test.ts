@@ -85,11 +85,13 @@ describe("createStationBackup", () => {
   });
 
   it.each([
-    { name: "a client station's backup leaves out the installation's credentials", slug: "kappa", carries: false },
-    { name: "the default station's backup keeps them", slug: "brelvan", carries: true },
-  ])("$name", async ({ slug, carries }) => {
+    { name: "a client station's backup leaves out credentials the default station saved", slug: "kappa", saver: undefined, carries: false },
+    { name: "the default station's backup keeps its own (a record naming no station)", slug: "brelvan", saver: undefined, carries: true },
+    { name: "a client station's backup keeps the ones it saved", slug: "kappa", saver: "kappa", carries: true },
+    { name: "the default station's backup leaves out a client station's", slug: "brelvan", saver: "kappa", carries: false },
+  ])("$name", async ({ slug, saver, carries }) => {
     await stationWithContent(slug, "k");
-    put(data("stream-credentials.json"), '{"shoutcast":{"host":"radio.example:8000","password":"brelvan-canary"}}');
+    put(data("stream-credentials.json"), JSON.stringify({ shoutcast: { host: "radio.example:8000", password: "brelvan-canary", ...(saver ? { station: saver } : {}) } }));
     const manifest = await createStationBackup(slug);
     const dir = backup(slug, manifest.id);
     expect(manifest.files.includes("stream-credentials.json")).toBe(carries);

@@ -15,7 +15,7 @@ import { defaultStationFileContent, ensureStationFiles } from "./station-files.j
 import { buildPackage, copyFileAtomic, INVALID_BACKUP_ERROR, listPackages, packageDir } from "./station-packages.js";
 import { parseStationProfile, sanitizeStationProfileForClient, withStationProfileLock, type StationProfile } from "./station-profile.js";
 import { stationProfileChanged } from "./profile-events.js";
-import { STREAM_CREDENTIALS_FILE, STREAM_CREDENTIALS_MODE, streamCredentialsPath } from "./stream-credentials.js";
+import { credentialsStation, STREAM_CREDENTIALS_FILE, STREAM_CREDENTIALS_MODE, streamCredentialsPath } from "./stream-credentials.js";
 
 export { safeBackupId } from "./station-packages.js";
 
@@ -53,6 +53,14 @@ async function copyIfPresent(from: string, to: string, mode?: number): Promise<b
   }
 }
 
+/** The station a credentials file belongs to; one that cannot be read is the default station's; none when missing. */
+async function credentialsOwner(file: string): Promise<string | null> {
+  const read = await readJsonFileStrict(file);
+  if (read.state === "missing") return null;
+  if (read.state !== "ok" || !isRecord(read.value)) return DEFAULT_STATION;
+  return credentialsStation(isRecord(read.value.shoutcast) ? read.value.shoutcast : {});
+}
+
 /**
  * Copies the station data files and the recovery extras into a new dated
  * folder, built beside its place and renamed in with its manifest, which
@@ -71,14 +79,15 @@ export async function createStationBackup(slug: string, options: BackupOptions =
         throw err;
       }
     }
-    // The installation's credentials are the installation's, which is the
-    // default station's: a client station's backup never carries them.
-    if (slug === DEFAULT_STATION) {
-      const credentials = path.join(dir, STREAM_CREDENTIALS_FILE);
-      const fromCode = await copyIfPresent(path.join(codeRoot(), STREAM_CREDENTIALS_FILE), credentials, STREAM_CREDENTIALS_MODE);
-      const fromData = await copyIfPresent(streamCredentialsPath(), credentials, STREAM_CREDENTIALS_MODE);
-      if (fromCode || fromData) files.push(STREAM_CREDENTIALS_FILE);
+    // The installation's credentials go only into the backup of the station
+    // that saved them, so no backup holds another station's password.
+    const credentials = path.join(dir, STREAM_CREDENTIALS_FILE);
+    let carried = false;
+    for (const from of [path.join(codeRoot(), STREAM_CREDENTIALS_FILE), streamCredentialsPath()]) {
+      if ((await credentialsOwner(from)) !== slug) continue;
+      if (await copyIfPresent(from, credentials, STREAM_CREDENTIALS_MODE)) carried = true;
     }
+    if (carried) files.push(STREAM_CREDENTIALS_FILE);
     for (const name of RECOVERY_DOCUMENTS) if (await copyIfPresent(path.join(codeRoot(), name), path.join(dir, name))) files.push(name);
     const manifest: BackupManifest = {
       id,

@@ -157,6 +157,19 @@ describe("streaming configuration save", () => {
     expect(readFileSync(credsFile(), "utf8")).toBe(creds);
   });
 
+  it.each([
+    { name: "an RTMP target's key sent back masked keeps the stored one", stored: "rtmp://v.ejemplo.net/live?key=llave-9", sent: "rtmp://v.ejemplo.net/live?key=***", kept: "rtmp://v.ejemplo.net/live?key=llave-9" },
+    { name: "credentials in an address sent back masked keep the stored ones", stored: "rtmp://ana:pw9@v.ejemplo.net/live", sent: "rtmp://***:***@v.ejemplo.net/live", kept: "rtmp://ana:pw9@v.ejemplo.net/live" },
+    { name: "a new key replaces the stored one", stored: "rtmp://v.ejemplo.net/live?key=llave-9", sent: "rtmp://v.ejemplo.net/live?key=nueva", kept: "rtmp://v.ejemplo.net/live?key=nueva" },
+    { name: "a masked address of another server is stored as sent", stored: "rtmp://v.ejemplo.net/live?key=llave-9", sent: "rtmp://otro.ejemplo.net/live?key=***", kept: "rtmp://otro.ejemplo.net/live?key=***" },
+  ])("$name", async ({ stored: before, sent, kept }) => {
+    seed({ ...SAVED, video: { ...SAVED.video, url: before } });
+    const r = await save({ audio: { url: "radio.ejemplo.net:8000" }, video: { url: sent } });
+    expect(r.status).toBe(200);
+    expect(stored().video.url).toBe(kept);
+    expect(JSON.stringify(r.body)).not.toContain("llave-9");
+  });
+
   it("keeps the stored extra targets unless the body brings its own list", async () => {
     seed(SAVED);
     await save({ video: { url: "rtmp://x/live" } });

@@ -6,6 +6,7 @@
 import { readJsonFileStrict, withPathLock, writeJsonFile } from "../../core/base/data-file.js";
 import { isRecord } from "../../core/base/json-values.js";
 import { clipText } from "../../core/base/text-fields.js";
+import { MASK, redactSensitiveText } from "../../core/base/redact.js";
 import { stationFilePath } from "../../core/base/station-dirs.js";
 import { STATION_FILES, stationFileMode } from "../../core/base/station-file-table.js";
 
@@ -115,6 +116,8 @@ export function saveStreamingConfig(slug: string, body: ConfigBody): Promise<Con
     if (isMaskedValue(video.password)) video.password = storedVideo.password ?? "";
     if (isMaskedValue(video.streamKey)) video.streamKey = storedVideo.streamKey ?? "";
     if (!Array.isArray(video.extraTargets)) video.extraTargets = Array.isArray(storedVideo.extraTargets) ? storedVideo.extraTargets : [];
+    keepMaskedAddresses(audio, storedAudio);
+    keepMaskedAddresses(video, storedVideo);
     const record: StreamingConfig = {
       ok: true,
       updatedAt: stampOrNow(body.updatedAt),
@@ -126,6 +129,19 @@ export function saveStreamingConfig(slug: string, body: ConfigBody): Promise<Con
     await writeJsonFile(file, record, PRIVATE);
     return { record, newAudioPassword };
   });
+}
+
+/**
+ * An address sent back as the reply showed it (its `user:password@` or an
+ * RTMP `?key=` masked) stands for the stored one: the stored text is kept,
+ * never the mask.
+ */
+function keepMaskedAddresses(posted: Record<string, unknown>, stored: Record<string, unknown>): void {
+  for (const [field, value] of Object.entries(posted)) {
+    const before = stored[field];
+    if (typeof value !== "string" || typeof before !== "string" || value === before) continue;
+    if (value.includes(MASK) && value === redactSensitiveText(before)) posted[field] = before;
+  }
 }
 
 function textOf(value: unknown): string {
