@@ -24,6 +24,7 @@ import {
   utcDate,
 } from "./security-events.js";
 import { eventDateTime } from "./security-time.js";
+import { setLiveText } from "../shell/frame/dom-values.js";
 
 const FULL_LOAD = 120;
 const SILENT_LOAD = 40;
@@ -107,7 +108,7 @@ function drawConsole(quiet: boolean): void {
   // the playbook's suggestion reads the chains the timeline has just built
   callIfPresent("renderSecurityPlaybook");
   callIfPresent("renderSecurityPlaybookOverrides");
-  setText("security-audit-state", filtered.length > 0 ? filtered.length + text("secaudit.eventsSuffix") : text("secaudit.noData"));
+  setLiveText("security-audit-state", filtered.length > 0 ? filtered.length + text("secaudit.eventsSuffix") : text("secaudit.noData"));
   const table = byId("security-audit-table");
   if (filtered.length === 0) {
     if (table) {

@@ -12,6 +12,7 @@ import { text } from "../shell/frame/text.js";
 import { byId, element, fieldValue, setText } from "./security-dom.js";
 import { eventTime, eventType, securityEventOriginLabel } from "./security-events.js";
 import { clockTime, formatSecurityRemaining } from "./security-time.js";
+import { setLiveText } from "../shell/frame/dom-values.js";
 
 const HOUR = 3_600_000;
 const WINDOWS: Record<string, number> = { "2h": 2 * HOUR, "6h": 6 * HOUR, "24h": 24 * HOUR, "7d": 7 * 24 * HOUR };
@@ -187,7 +188,7 @@ export function renderSecurityForensicTimeline(): void {
   const shown = chains.slice(0, MAX_CHAIN_ROWS);
   page().securityForensicSnapshot = shown;
   if (chains.length === 0) {
-    setText("security-forensic-state", text("forensic.noData"));
+    setLiveText("security-forensic-state", text("forensic.noData"));
     const tr = element("tr");
     tr.append(
       cell(element("strong", "", text("forensic.noDataTitle")), element("small", "", text("forensic.noDataDesc"))),

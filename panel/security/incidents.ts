@@ -8,6 +8,7 @@ import { after } from "../shell/frame/ticker.js";
 import { byId, element, icon, readStored, removeStored, setNote, setText, writeStored } from "./security-dom.js";
 import { eventTime, eventType } from "./security-events.js";
 import { shortClockTime } from "./security-time.js";
+import { setLiveText } from "../shell/frame/dom-values.js";
 
 const MINUTE = 60_000;
 const FAIL_WINDOW_MS = 15 * MINUTE;
@@ -171,7 +172,7 @@ export function renderSecurityIncidentBoard(): void {
   clearResolvedSecurityAcks();
   const items = securityIncidentItems();
   page().securityIncidentSnapshot = items;
-  setText("security-incident-state", items.length > 0 ? String(items.length) + text("incident.activeSuffix") : text("incident.none"));
+  setLiveText("security-incident-state", items.length > 0 ? String(items.length) + text("incident.activeSuffix") : text("incident.none"));
   if (items.length === 0) {
     const button = element("button", "sec-btn sec-ack", text("incident.ackBtn"));
     button.type = "button";

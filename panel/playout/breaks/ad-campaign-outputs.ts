@@ -8,6 +8,7 @@ import { after } from "../../shell/frame/ticker.js";
 import { secureFetch } from "../../shell/login/secure-fetch.js";
 import { adIsActive, adWindowMatchesNow, campaigns, setAdsNote, sponsorPayloadFromCampaign, type SponsorEntry } from "./ad-campaigns.js";
 import { isRecord, textOf, type ProgramEntry, type ScheduleProgram } from "../../schedule/autodj-records.js";
+import { setLiveText } from "../../shell/frame/dom-values.js";
 
 export const SPONSORS_STORE_KEY = "orvoStudioPortalSponsors";
 export const SPONSORS_LIMIT = 12;
@@ -143,8 +144,7 @@ export function scheduleDemoAdBreak(): void {
     callIfPresent("fillProgramEditor", program);
   }
   setAdsNote(text(anyActive ? "ads.breakCreatedActive" : "ads.breakCreatedDemo"));
-  const strip = document.getElementById("next-ad-break");
-  if (strip) strip.textContent = text("ads.breakReady");
+  setLiveText("next-ad-break", text("ads.breakReady"));
   callIfPresent("addAirGuardHistory", text("ads.breakCreatedHistory"));
   callIfPresent("updateOutputMonitor");
 }

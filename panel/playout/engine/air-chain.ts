@@ -12,6 +12,7 @@
 import { page } from "../../shell/frame/page-state.js";
 import { text } from "../../shell/frame/text.js";
 import { approach, percentText, setText } from "./audio-levels.js";
+import { setLiveText } from "../../shell/frame/dom-values.js";
 
 const EQ_TIME_CONSTANT = 0.05;
 const COMPRESSOR_TIME_CONSTANT = 0.1;
@@ -140,13 +141,13 @@ export async function loadAirPlugin(file: Blob | null | undefined): Promise<void
   const convolver = s._airConvolver;
   if (!file || !ctx || !convolver) return;
   const name = fileName(file);
-  setText("air-plugin-status", text("air.pluginLoading", { file: name }));
+  setLiveText("air-plugin-status", text("air.pluginLoading", { file: name }));
   try {
     const decoded = await ctx.decodeAudioData(await file.arrayBuffer());
     convolver.buffer = decoded;
-    setText("air-plugin-status", text("air.pluginLoaded", { file: name }));
+    setLiveText("air-plugin-status", text("air.pluginLoaded", { file: name }));
   } catch (err) {
-    setText("air-plugin-status", text("air.pluginFailed", { message: err instanceof Error ? err.message : String(err) }));
+    setLiveText("air-plugin-status", text("air.pluginFailed", { message: err instanceof Error ? err.message : String(err) }));
   }
 }
 
@@ -168,7 +169,7 @@ export function removeAirPlugin(): void {
   const slider = document.getElementById("air-plugin-mix");
   if (slider instanceof HTMLInputElement) slider.value = "0";
   setText("air-plugin-mix-val", "0%");
-  setText("air-plugin-status", text("air.pluginNone"));
+  setLiveText("air-plugin-status", text("air.pluginNone"));
 }
 
 /** Moves the master bus towards `v` without touching the MASTER label (the music strip's fader). */

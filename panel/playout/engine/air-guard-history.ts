@@ -3,6 +3,7 @@
 import { page, type HistoryEntry } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
 import { onSignal } from "../../shell/frame/signals.js";
+import { text } from "../../shell/frame/text.js";
 
 const HISTORY_LIMIT = 30;
 
@@ -23,6 +24,6 @@ export function addAirGuardHistory(message: string): void {
 /** A section refused to the operator's role leaves its line in the history. */
 export function followRefusedSections(): void {
   onSignal("section-refused", ({ id, permission }) => {
-    addAirGuardHistory(`Acceso bloqueado a "${id}" — rol sin permiso "${permission}"`);
+    addAirGuardHistory(text("nav.accessBlocked", { section: id, permission }));
   });
 }

@@ -10,7 +10,7 @@ import { text } from "../../shell/frame/text.js";
 import { after, type TimerHandle } from "../../shell/frame/ticker.js";
 import { isRecord, textOf, type QueueItem } from "../../schedule/autodj-records.js";
 import { normalizeNowPlayingItem } from "./now-playing-item.js";
-import { setText } from "../../shell/frame/dom-values.js";
+import { setLiveText, setText } from "../../shell/frame/dom-values.js";
 
 export const PUBLISH_DELAY_MS = 120;
 export const REREGISTER_DELAY_MS = 2000;
@@ -97,7 +97,7 @@ export function makeAirState(item: unknown, nextItem: unknown): PageRecord {
     breaks: {
       nextAdBreak: text("airState.nextAdBreakDefault"),
       nextTimeAnnouncement: text("airState.nextTimeAnnouncementDefault"),
-      nextSlogan: "Slogan de la emisora",
+      nextSlogan: text("airState.nextSloganDefault"),
     },
     outputs: { audio: "local", video: "local" },
   };
@@ -143,9 +143,9 @@ export function applyNowPlayingState(state: unknown): void {
     setText("next-track", artist ? `${title} - ${artist}` : title);
   }
   if (isRecord(state.breaks)) {
-    setText("next-ad-break", textOf(state.breaks.nextAdBreak) || text("npb.nextBreakDefault"));
-    setText("next-time-announcement", textOf(state.breaks.nextTimeAnnouncement) || text("npb.nextTimeAnnouncementDefault"));
-    setText("next-slogan", textOf(state.breaks.nextSlogan) || text("npb.nextSloganDefault"));
+    setLiveText("next-ad-break", textOf(state.breaks.nextAdBreak) || text("npb.nextBreakDefault"));
+    setLiveText("next-time-announcement", textOf(state.breaks.nextTimeAnnouncement) || text("npb.nextTimeAnnouncementDefault"));
+    setLiveText("next-slogan", textOf(state.breaks.nextSlogan) || text("npb.nextSloganDefault"));
   }
   publishNowPlaying(state);
 }

@@ -12,6 +12,7 @@ import { text } from "../../shell/frame/text.js";
 import { every } from "../../shell/frame/ticker.js";
 import type { WatchdogLevel } from "../playout-api.js";
 import { setText } from "./audio-levels.js";
+import { setLiveText } from "../../shell/frame/dom-values.js";
 
 const TICK_MS = 5000;
 const KEEP_ALIVE_GAIN = 0.00001;
@@ -24,8 +25,8 @@ function deck(id: string): HTMLMediaElement | null {
 export function watchdogSetState(level?: WatchdogLevel, status?: string, detail?: string): void {
   const dot = document.getElementById("wd-dot");
   if (dot && level) dot.className = `watchdog-dot ${level}`;
-  if (status !== undefined) setText("wd-status", status);
-  if (detail !== undefined) setText("wd-detail", detail);
+  if (status !== undefined) setLiveText("wd-status", status);
+  if (detail !== undefined) setLiveText("wd-detail", detail);
 }
 
 function writeUptime(): void {

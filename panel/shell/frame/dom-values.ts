@@ -26,3 +26,15 @@ export function fieldValue(id: string): string {
   const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
   return el && "value" in el ? String(el.value ?? "") : "";
 }
+
+/**
+ * Sets a text the code keeps up to date over a default the markup marks for
+ * translation: the mark is dropped with the first write, so a later language
+ * switch leaves the live text alone.
+ */
+export function setLiveText(id: string, value: string): void {
+  const el = byId(id);
+  if (!el) return;
+  el.removeAttribute("data-i18n");
+  if (el.textContent !== value) el.textContent = value;
+}

@@ -11,6 +11,7 @@ const es = JSON.parse(
 
 afterEach(() => {
   delete g.T;
+  delete g.ORVO_I18N;
 });
 
 /** A stand-in of the page-wide `T` over a table, answering the key for a missing one as the service does. */
@@ -39,6 +40,15 @@ describe("text", () => {
     expect(text("users.pin.updated", { user: "Luz" })).toBe("PIN updated for Luz.");
     // a key the English table lacks still reads in Spanish, not as its key
     expect(text("users.pin.updateFailed")).toBe(es["users.pin.updateFailed"]);
+  });
+
+  it.each([
+    ["English chosen", "en", "Waiting for broadcast data..."],
+    ["Spanish chosen", "es", "Esperando datos de emisión..."],
+  ])("before the fetched table arrives, %s: the bundled table of that language", (_name, lang, expected) => {
+    g.T = serviceWith({});
+    g.ORVO_I18N = { getLanguage: () => lang };
+    expect(text("reportes.waitingData")).toBe(expected);
   });
 
   it("a value is inserted as it is, never read as a placeholder pattern", () => {

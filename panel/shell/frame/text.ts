@@ -1,8 +1,11 @@
 // The panel code's one way to a text: the translation service's lookup in
 // the current language, and while that has no text for the key (the table
-// has not arrived, or failed to load) the Spanish table bundled into the
-// page's script, so code never shows a bare key and holds no copy of a text.
+// has not arrived, or failed to load) the page language's table bundled
+// into the page's script, Spanish for a key it lacks, so code that writes a
+// text before the fetched table arrives writes it in the chosen language,
+// never shows a bare key and holds no copy of a text.
 // A key is a key of the Spanish table: a misspelt one fails the type check.
+import en from "../../../i18n/en.json" with { type: "json" };
 import es from "../../../i18n/es.json" with { type: "json" };
 import { fill, parseTable } from "./i18n-core.js";
 
@@ -10,6 +13,17 @@ export type TextKey = keyof typeof es;
 export type TextVars = Record<string, unknown>;
 
 const FALLBACK = parseTable(es);
+const BUNDLED_EN = parseTable(en);
+
+/** The language the page's translation service chose at its start (or since), when it is English. */
+function pageIsEnglish(): boolean {
+  const service = (globalThis as { ORVO_I18N?: { getLanguage?: () => unknown } }).ORVO_I18N;
+  try {
+    return service?.getLanguage?.() === "en";
+  } catch {
+    return false;
+  }
+}
 
 /** The service's answer through the page-wide `T`, or the key itself when there is none. */
 function serviceText(key: string, vars?: TextVars): string {
@@ -27,5 +41,5 @@ function serviceText(key: string, vars?: TextVars): string {
 export function text(key: TextKey, vars?: TextVars): string {
   const found = serviceText(key, vars);
   if (found !== fill(key, vars)) return found;
-  return fill(FALLBACK.get(key) ?? key, vars);
+  return fill((pageIsEnglish() ? BUNDLED_EN.get(key) : undefined) ?? FALLBACK.get(key) ?? key, vars);
 }

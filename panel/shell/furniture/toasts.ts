@@ -1,13 +1,14 @@
 // Toast notifications: short notices stacked in `orvo-toast-stack` that
 // leave by themselves. Texts are always set as plain text.
 import { publish } from "../frame/registry.js";
+import { text as tableText, type TextKey } from "../frame/text.js";
 import { after } from "../frame/ticker.js";
 
-const TYPES: Record<string, { title: string; icon: string }> = {
-  success: { title: "Listo", icon: "✓" },
-  error: { title: "Error", icon: "✕" },
-  warn: { title: "Atención", icon: "⚠" },
-  info: { title: "Info", icon: "i" },
+const TYPES: Record<string, { title: TextKey; icon: string }> = {
+  success: { title: "toast.title.success", icon: "✓" },
+  error: { title: "toast.title.error", icon: "✕" },
+  warn: { title: "toast.title.warn", icon: "⚠" },
+  info: { title: "toast.title.info", icon: "i" },
 };
 
 const DEFAULT_DURATION_MS = 4000;
@@ -43,7 +44,7 @@ export function showToast(message?: unknown, type?: unknown, duration?: unknown)
   const look = TYPES[kind] ?? TYPES.info;
   const ms = typeof duration === "number" && duration > 0 ? duration : DEFAULT_DURATION_MS;
   const text = message === undefined || message === null ? "" : String(message);
-  const { title, body } = splitToastText(text, look.title);
+  const { title, body } = splitToastText(text, tableText(look.title));
 
   const toast = part("div", `orvo-toast ${kind}`);
   toast.setAttribute("role", "status");
@@ -54,8 +55,8 @@ export function showToast(message?: unknown, type?: unknown, duration?: unknown)
   if (body !== "") content.append(part("div", "orvo-toast-msg", body));
   const close = part("button", "orvo-toast-close", "×");
   close.setAttribute("type", "button");
-  close.setAttribute("aria-label", "Cerrar");
-  close.title = "Cerrar";
+  close.setAttribute("aria-label", tableText("toast.close"));
+  close.title = tableText("toast.close");
   const progress = part("div", "orvo-toast-progress");
   progress.style.animationDuration = `${ms}ms`;
   toast.append(icon, content, close, progress);

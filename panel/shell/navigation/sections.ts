@@ -6,6 +6,7 @@
 import { page, roleTable, type RoleRecord } from "../frame/page-state.js";
 import { callIfPresent } from "../frame/registry.js";
 import { raise } from "../frame/signals.js";
+import { text } from "../frame/text.js";
 import { after } from "../frame/ticker.js";
 
 export interface NavigateOptions {
@@ -64,7 +65,7 @@ export function fragmentId(): string | null {
 
 function refuse(id: string, permission: string): void {
   const label = roleInfo(page().currentUserRole).label;
-  callIfPresent("showToast", `Tu rol (${label}) no tiene acceso a esta sección.`, "error");
+  callIfPresent("showToast", text("nav.roleRefused", { role: label }), "error");
   raise("section-refused", { id, permission });
 }
 

@@ -3,6 +3,7 @@
 // follows the page's scrolling; and the three system chips of the top bar
 // with the local server's processor, memory and disk use.
 import { callIfPresent } from "../frame/registry.js";
+import { text } from "../frame/text.js";
 import { after, every, type TimerHandle } from "../frame/ticker.js";
 import { fragmentId, NAV_LOGO_ID, TOP_MENU_ID } from "./sections.js";
 import { replaceBrandText } from "../furniture/white-label.js";
@@ -19,10 +20,10 @@ const STATS_PATH = "/api/system/stats";
 const ENCODERS_PATH = "/api/encoders/status";
 const PILL_ID = "onair-pill";
 
-const CHIPS: ReadonlyArray<{ id: string; name: string; tone: string }> = [
-  { id: "oc-cpu", name: "CPU", tone: "oc-green" },
-  { id: "oc-ram", name: "RAM", tone: "oc-blue" },
-  { id: "oc-disk", name: "Disco", tone: "oc-orange" },
+const CHIPS: ReadonlyArray<{ id: string; name: () => string; tone: string }> = [
+  { id: "oc-cpu", name: () => "CPU", tone: "oc-green" },
+  { id: "oc-ram", name: () => "RAM", tone: "oc-blue" },
+  { id: "oc-disk", name: () => text("sidebar.chipDisk"), tone: "oc-orange" },
 ];
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -184,7 +185,7 @@ function buildSidebar(menu: Element): HTMLElement {
   const foot = el("div", "sb-foot");
   const dot = el("span", "sb-dot");
   dot.setAttribute("aria-hidden", "true");
-  foot.append(dot, el("span", "sb-status", "SISTEMA CONECTADO"));
+  foot.append(dot, el("span", "sb-status", text("sidebar.connected")));
 
   bar.append(head, list, foot);
   // The dot's stepped blink: a class toggled on a timer costs nothing between
@@ -202,7 +203,7 @@ function buildChips(): HTMLElement {
     icon.setAttribute("aria-hidden", "true");
     const value = el("span", "oc-val", "--");
     value.id = chip.id;
-    item.append(icon, el("span", "oc-name", chip.name), value);
+    item.append(icon, el("span", "oc-name", chip.name()), value);
     box.append(item);
   }
   return box;
