@@ -163,7 +163,7 @@ test.describe("role gate", () => {
     { name: "technical opens the encoders", role: "technical", target: "encoders", reached: true, toast: null },
     { name: "producer is refused the studio", role: "producer", target: "estudio", reached: false, toast: "Tu rol (Productor) no tiene acceso a esta sección." },
     { name: "a role the table lacks is gated as operator", role: "dj", target: "usuarios", reached: false, toast: "Tu rol (Operador) no tiene acceso a esta sección." },
-    { name: "the label follows the language", role: "sales", target: "encoders", lang: "en", reached: false, toast: "Tu rol (Sales) no tiene acceso a esta sección." },
+    { name: "the label follows the language", role: "sales", target: "encoders", lang: "en", reached: false, toast: "Your role (Sales) has no access to this section." },
     { name: "an unknown id is a plain false", role: "owner", target: "no-such-section", reached: false, toast: null },
     { name: "an empty target is a plain false", role: "owner", target: "", reached: false, toast: null },
     { name: "a name of the object prototype is no section permission", role: "sales", target: "constructor", reached: false, toast: null },
