@@ -3,23 +3,19 @@
 import { answerLogin, answerRotation, expect, test } from "./login-fixture.js";
 import { firstLogin, handoutRows, historyLines, loginWith, openSection, stationFile, stationView } from "./admin-fixture.js";
 
-/** Collects the encoder console's lines, which another subsystem writes. */
-async function stubEncoderLog(page: import("@playwright/test").Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { encoderLines: string[]; addEncoderLog: (line: string) => void };
-    w.encoderLines = [];
-    w.addEncoderLog = (line) => void w.encoderLines.push(line);
-  });
-}
-
+/** The encoder console's lines, newest first, without their time of day. */
 const encoderLines = (page: import("@playwright/test").Page) =>
-  page.evaluate(() => (window as unknown as { encoderLines: string[] }).encoderLines);
+  page.locator("#encoder-log .encoder-log-line").evaluateAll((rows) =>
+    rows.map((row) => {
+      const line = row.textContent ?? "";
+      return line.slice(line.indexOf(" - ") + 3);
+    }),
+  );
 
 test.describe("client stations", () => {
   test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
   test("a new client station with its handout, its portal link, and the panel switched to it writing only that station", async ({ page, server }) => {
-    await stubEncoderLog(page);
     await openSection(page, "instalacion");
     // the owner logs in first, through a save
     await page.click("text=Guardar perfil");
@@ -131,7 +127,6 @@ test.describe("client stations", () => {
 
 test.describe("white-label card", () => {
   test("a reply without a name leaves title and card; a save with an empty slogan titles the page; the export's file name", async ({ page, server }) => {
-    await stubEncoderLog(page);
     let reply: unknown = { ok: false };
     await page.route("**/api/station-config?**", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(reply) }));
     await openSection(page, "instalacion");

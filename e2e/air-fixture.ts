@@ -11,7 +11,7 @@ import { apiCaller, type ApiCall } from "../test-support/api-call.js";
 import { ffmpeg } from "../test-support/media-fixtures.js";
 import { removeHome, startServerProcess } from "../test-support/server-process.js";
 import { AUDIO_BROWSER, installProbe, level } from "./audio-fixture.js";
-import { collectPageErrors, expect, openPanel, skipSplash } from "./panel-fixture.js";
+import { collectPageErrors, expect, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
 import { BOOTSTRAP_PIN, ownerSession, type StoredSession } from "./schedule-fixture.js";
 
 export { AUDIO_BROWSER, expect, level };
@@ -45,7 +45,10 @@ export async function makeTone(home: string, name: string, hz: number, seconds: 
   return { hz, path: `media/music/brelvan/${name}.mp3`, seconds };
 }
 
-export const test = base.extend<{ pageErrors: string[] }, { air: AirServer; tones: Record<keyof typeof TONES, Tone> }>({
+export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, { air: AirServer; tones: Record<keyof typeof TONES, Tone> }>({
+  // The air's pages are an installation that finished its first-run wizard.
+  setupWizard: [false, { option: true }],
+  page: pageOfInstallation,
   air: [
     async ({}, use) => {
       const proc = await startServerProcess({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN } });

@@ -156,6 +156,10 @@ test.describe("now-playing bar", () => {
     await openPanel(page);
     await page.clock.runFor(3400);
     await expect(page.locator("#now-playing-bar")).toHaveClass(/\bvisible\b/);
+    // Play also asks the server's autoplayer, which would ask this session-less page for a PIN.
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>).callAutoplayerApi = () => Promise.resolve({});
+    });
     for (const id of ["#npb-prev", "#npb-play", "#npb-next"]) await page.locator(id).click();
     await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;

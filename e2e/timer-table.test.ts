@@ -41,7 +41,8 @@ const ROWS: Row[] = [
   { work: "updateStudioMeter", every: 600 },
   { work: "updateRecorderUi", every: 500 },
   { work: "fetchListenerStats", every: 30_000, atStart: true },
-  { work: "updateOutputMonitor", every: 1000 },
+  // the encoder cards' first draw (audio, then video) redraws the monitor too
+  { work: "updateOutputMonitor", every: 1000, atStart: true, startRuns: 2 },
   { work: "updateRemotePanel", every: 1000, atStart: true },
   { work: "renderReports", every: 5000 },
   { work: "updateSessionSecurityBadge", every: 1000, atStart: true },
