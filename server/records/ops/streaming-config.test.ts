@@ -229,6 +229,15 @@ describe("extra video targets", () => {
     expect(stored().video.extraTargets[0].streamKey).toBe(key);
   });
 
+  it.each([
+    { name: "a row's address sent back with its key masked keeps the stored address and key", sent: "rtmp://d1.ejemplo.net/live?key=***", kept: "rtmp://d1.ejemplo.net/live?key=llave-d1", key: "k1" },
+    { name: "a row's new address is stored as sent, without the old key", sent: "rtmp://d1.ejemplo.net/live?key=otra", kept: "rtmp://d1.ejemplo.net/live?key=otra", key: "" },
+  ])("$name", async ({ sent, kept, key }) => {
+    seed({ ...SAVED, video: { ...SAVED.video, extraTargets: [row(1, { url: "rtmp://d1.ejemplo.net/live?key=llave-d1" })] } });
+    expect((await saveTargets([row(1, { url: sent, streamKey: "***" })])).status).toBe(200);
+    expect(stored().video.extraTargets[0]).toMatchObject({ url: kept, streamKey: key });
+  });
+
   it("reads the main destination and the rows with every key masked", async () => {
     seed({ ...SAVED, video: { ...SAVED.video, target: "rtmp://video.ejemplo.net/live", extraTargets: [...SAVED.video.extraTargets, { url: "rtmp://z/live", streamKey: "", enabled: false }] } });
     const raw = await rawReply("GET", "/api/streaming/video-targets?station=uno");

@@ -170,7 +170,10 @@ export async function readVideoTargets(slug: string): Promise<{ main: { target: 
 function incomingRow(row: unknown, stored: unknown[]): ExtraTarget {
   const r = isRecord(row) ? row : {};
   const name = clipText(textOf(r.name).trim(), TARGET_NAME_MAX);
-  const url = textOf(r.url).trim();
+  let url = textOf(r.url).trim();
+  // an address the reply masked (its `?key=`, its credentials) stands for the stored row's
+  const unmasked = url.includes(MASK) ? stored.find((s) => isRecord(s) && textOf(s.name) === name && redactSensitiveText(textOf(s.url)) === url) : undefined;
+  if (isRecord(unmasked)) url = textOf(unmasked.url);
   let streamKey = textOf(r.streamKey).trim();
   if (isMaskedValue(streamKey)) {
     // The key stays with the row it was stored for: same name and same address.
