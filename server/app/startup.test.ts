@@ -8,11 +8,11 @@ import { isAlive, waitUntil } from "../../test-support/processes.js";
 import { LOGIN_OFF_NOTICE } from "../core/access/login-mode.js";
 
 const started: ServerProc[] = [];
+// every server ends before any folder goes: two of them may share a data root
 afterEach(async () => {
-  for (const s of started.splice(0)) {
-    await s.stop();
-    removeHome(s.home);
-  }
+  const servers = started.splice(0);
+  for (const s of servers) await s.stop();
+  for (const s of servers) removeHome(s.home);
 });
 
 async function start(opts: Parameters<typeof startServerProcess>[0] = {}): Promise<ServerProc> {

@@ -34,7 +34,9 @@ const state = {
   on: false,
   children: new Map<number, RecordedChild>(),
   guard: null as ChildProcess | null,
-  writes: Promise.resolve(),
+  /** a write under way; changes made meanwhile are written once after it */
+  writing: false,
+  dirty: false,
 };
 
 export function childListPath(): string {
@@ -65,11 +67,19 @@ function signal(pid: number, sig: NodeJS.Signals): void {
   }
 }
 
+// Short-lived children (probes, -version calls) come and go in bursts: the
+// list is written once per burst, the last state winning.
 function saveList(): void {
-  const text = jsonText({ children: [...state.children.values()] });
-  state.writes = state.writes
-    .then(() => writeFileAtomic(childListPath(), text))
-    .catch(() => undefined);
+  state.dirty = true;
+  if (state.writing) return;
+  state.writing = true;
+  void (async () => {
+    while (state.dirty) {
+      state.dirty = false;
+      await writeFileAtomic(childListPath(), jsonText({ children: [...state.children.values()] })).catch(() => undefined);
+    }
+    state.writing = false;
+  })();
 }
 
 // The guard's own program: a list from its input, and on the input's end
