@@ -3,7 +3,9 @@
 import http from "node:http";
 import { readFileSync } from "node:fs";
 
-const [port, staticFile, mainPort] = [Number(process.argv[2]), process.argv[3], process.argv[4]];
+const [port, staticFile, mainPort, repliesFile] = [Number(process.argv[2]), process.argv[3], process.argv[4], process.argv[5]];
+// Replies taken from the station server ("METHOD /path" → status, headers, body), sent as they are.
+const replies = new Map(Object.entries(repliesFile ? JSON.parse(readFileSync(repliesFile, "utf8")) : {}));
 const fileBody = readFileSync(staticFile);
 const apiBody = JSON.stringify({ ok: false, error: "API no encontrada" }, null, 2) + "\n";
 const apiHeaders = {
@@ -15,6 +17,16 @@ const apiHeaders = {
 };
 http
   .createServer((req, res) => {
+    const taken = replies.get(`${req.method} ${req.url}`);
+    if (taken) {
+      // a request body is read to its end, as the station server reads it
+      req.resume();
+      req.on("end", () => {
+        res.writeHead(taken.status, taken.headers);
+        res.end(taken.body);
+      });
+      return;
+    }
     if (req.url === "/api/nope") {
       res.writeHead(404, apiHeaders);
       res.end(apiBody);

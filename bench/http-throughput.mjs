@@ -1,13 +1,14 @@
-// Requests per second of the station server on a small static file and on
-// the 404 API route, against a bare node:http server answering the same
-// bytes in the same run; then start-up time and idle memory.
+// Requests per second of the station server on a small static file, on the
+// 404 API route, on `/api/auth/me` with a session and on a now-playing save,
+// against a bare node:http server answering the same bytes in the same run;
+// then start-up time and idle memory.
 //   node bench/http-throughput.mjs   (after npm run build; needs wrk)
 // BENCH_SECONDS (default 4) is one wrk run, BENCH_ROUNDS (default 7) the pairs.
 import { spawn, execFileSync } from "node:child_process";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { freePort, freePortPair, repo, serverEntry } from "./bench-support.mjs";
+import { freePort, freePortPair, ownerSession, repo, serverEntry } from "./bench-support.mjs";
 
 const DURATION = process.env.BENCH_SECONDS ?? "4";
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
@@ -37,8 +38,8 @@ try {
 }
 const pinTo = (pid, cpu) => canPin && execFileSync("taskset", ["-pc", String(cpu), String(pid)], { stdio: "ignore" });
 
-function wrk(url) {
-  const args = ["-t2", "-c64", `-d${DURATION}s`, url];
+function wrkRun(url, script) {
+  const args = ["-t2", "-c64", `-d${DURATION}s`, ...(script ? ["-s", script] : []), url];
   const out = execFileSync(canPin ? "taskset" : "wrk", canPin ? ["-c", "4,5", "wrk", ...args] : args, { encoding: "utf8" });
   return Number(/Requests\/sec:\s+([\d.]+)/.exec(out)[1]);
 }
@@ -79,16 +80,57 @@ writeFileSync(smallFile, JSON.stringify({ music: [{ id: "a", title: "Canción", 
 const env = { ...process.env, ORVO_STUDIO_HOME: home, ORVO_SILENT_LOG: "1" };
 
 const port = await freePortPair();
-const station = spawn(process.execPath, [serverEntry], { env: { ...env, ORVO_STUDIO_PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
+const station = spawn(process.execPath, [serverEntry], { env: { ...env, ORVO_STUDIO_PORT: String(port), ORVO_DEFAULT_PIN: PIN }, stdio: ["ignore", "pipe", "pipe"] });
 await waitFor(station, "iniciado en");
 station.stdout.resume();
 station.stderr.resume();
+
+// The owner's session, and the replies of the two session routes as the station sends them.
+const session = await ownerSession(`http://127.0.0.1:${port}`, { bootstrapPin: PIN });
+const nowPlaying = JSON.stringify({
+  item: { id: "cancion-1", title: "Canción de prueba", artist: "Banda", path: "media/music/brelvan/cancion-1.mp3", duration: 215, type: "music" },
+  playing: true,
+  startedAt: Date.now(),
+  source: "autodj",
+});
+const sessionRoutes = [
+  { name: "auth me", method: "GET", target: "/api/auth/me?station=brelvan", body: "" },
+  { name: "now-playing save", method: "POST", target: "/api/now-playing/save?station=brelvan", body: nowPlaying },
+];
+const replies = {};
+for (const r of sessionRoutes) {
+  const res = await fetch(`http://127.0.0.1:${port}${r.target}`, {
+    method: r.method,
+    headers: { authorization: `Bearer ${session.token}`, "content-type": "application/json" },
+    body: r.method === "POST" ? r.body : undefined,
+  });
+  const body = await res.text();
+  if (res.status !== 200) throw new Error(`${r.target} answered ${res.status}: ${body}`);
+  const headers = {};
+  for (const [k, v] of res.headers) if (!["date", "connection", "keep-alive", "content-length", "transfer-encoding"].includes(k)) headers[k] = v;
+  replies[`${r.method} ${r.target}`] = { status: res.status, headers, body };
+  // wrk's request, as a script: method, body and the session
+  r.script = path.join(home, `${r.name.replace(/\W+/g, "-")}.lua`);
+  writeFileSync(
+    r.script,
+    [`wrk.method = "${r.method}"`, `wrk.headers["authorization"] = "Bearer ${session.token}"`, `wrk.headers["content-type"] = "application/json"`, r.method === "POST" ? `wrk.body = ${JSON.stringify(r.body)}` : ""].join("\n") + "\n",
+  );
+}
+const repliesFile = path.join(home, "replies.json");
+writeFileSync(repliesFile, JSON.stringify(replies));
+
 const barePort = await freePort();
-const bare = spawn(process.execPath, [path.join(repo, "bench", "bare-server.mjs"), String(barePort), smallFile, String(port)], { stdio: ["ignore", "pipe", "pipe"] });
+const bare = spawn(process.execPath, [path.join(repo, "bench", "bare-server.mjs"), String(barePort), smallFile, String(port), repliesFile], { stdio: ["ignore", "pipe", "pipe"] });
 await waitFor(bare, "ready");
 
 const rows = [];
-for (const [name, p] of [["static file", "/data/library.json"], ["404 API route", "/api/nope"]]) {
+const cases = [
+  ["static file", "/data/library.json"],
+  ["404 API route", "/api/nope"],
+  ...sessionRoutes.map((r) => [r.name, r.target, r.script]),
+];
+for (const [name, p, script] of cases) {
+  const wrk = (url) => wrkRun(url, script);
   // warm-up: both sides once, not counted
   wrk(`http://127.0.0.1:${port}${p}`);
   wrk(`http://127.0.0.1:${barePort}${p}`);
@@ -149,7 +191,7 @@ rmSync(home, { recursive: true, force: true });
 
 console.log(`${ROUNDS} rounds of ${DURATION} s after a warm-up; ratio = station / bare, pair by pair`);
 for (const r of rows) {
-  console.log(`${r.name.padEnd(14)} station ${r.ours.toFixed(0).padStart(7)} req/s   bare ${r.base.toFixed(0).padStart(7)} req/s (medians)   ratio ${spread(r.ratios)}`);
+  console.log(`${r.name.padEnd(16)} station ${r.ours.toFixed(0).padStart(7)} req/s   bare ${r.base.toFixed(0).padStart(7)} req/s (medians)   ratio ${spread(r.ratios)}`);
 }
 console.log(
   `spawn to first answered GET /: station ${median(starts).toFixed(0)} ms, bare ${median(bareStarts).toFixed(0)} ms (medians of 5), ratio ${(median(starts) / median(bareStarts)).toFixed(2)}`,

@@ -21,11 +21,46 @@ export async function readNowPlaying(): Promise<unknown> {
   return r.state === "ok" ? r.value : { status: "idle", item: null };
 }
 
-/** Stores the air state as sent. */
-export async function writeNowPlaying(airState: Record<string, unknown>): Promise<void> {
-  const file = nowPlayingPath();
-  await withPathLock(file, () => writeJsonFile(file, airState));
+interface FileWrites {
+  /** the newest air state not yet being written */
+  queued: Record<string, unknown> | null;
+  /** the write that will carry `queued`, waiting for the one under way */
+  next: Promise<void> | null;
+  /** the write under way */
+  current: Promise<void> | null;
+}
+
+const writes = new Map<string, FileWrites>();
+
+async function writeOne(file: string, w: FileWrites): Promise<void> {
+  const airState = w.queued!;
+  w.queued = null;
+  w.next = null;
+  const current = withPathLock(file, () => writeJsonFile(file, airState));
+  w.current = current;
+  try {
+    await current;
+  } finally {
+    if (w.current === current) w.current = null;
+    if (!w.current && !w.next) writes.delete(file);
+  }
   addLog(`Ahora suena actualizado: ${fieldText(asRecord(airState.item).title)}.`);
+}
+
+/**
+ * Stores the air state as sent. Saves that arrive while one is written are
+ * folded into the next write, which carries the newest of them: each save
+ * is answered once the file holds it or a newer state, and the disk sees one
+ * write in flight and at most one waiting, however many panels post.
+ */
+export function writeNowPlaying(airState: Record<string, unknown>): Promise<void> {
+  const file = nowPlayingPath();
+  let w = writes.get(file);
+  if (!w) writes.set(file, (w = { queued: null, next: null, current: null }));
+  w.queued = airState;
+  const state = w;
+  state.next ??= (state.current ?? Promise.resolve()).catch(() => undefined).then(() => writeOne(file, state));
+  return state.next;
 }
 
 function trimmed(value: unknown): string {

@@ -69,3 +69,16 @@ describe("contentType", () => {
     expect(contentType(file)).toBe(type);
   });
 });
+
+describe("json's text", () => {
+  it.each([
+    { name: "a reply without any word a mask needs", body: { ok: true, user: { id: "user-owner-brelvan", role: "owner" }, permissions: ["air", "library"], expiresAt: 1_700_000_000_000, n: -1.5, none: null, skipped: undefined } },
+    { name: "texts and lists nested", body: { title: "Canción «ñ» \u2028", items: [[1, 2], { deep: [{ x: "y" }] }] } },
+    { name: "a word that holds a secret name but is no secret", body: { compass: "north", note: "a bypass road" } },
+    { name: "a secret field among plain ones", body: { ok: true, list: [{ title: "a" }], streamKey: "live_123" } },
+    { name: "an address with credentials in a text", body: { target: "rtmp://user:pw@host/app", ok: true } },
+  ])("$name: the mask's two-space text, to the byte", async ({ body }) => {
+    nextBody = { status: 200, body };
+    expect(await (await fetch(base)).text()).toBe(JSON.stringify(sanitizeJsonBody(body, ""), null, 2) + "\n");
+  });
+});

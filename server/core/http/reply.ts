@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { MASK, redactSensitiveText, sanitizeJsonBody, sensitiveFieldName } from "../base/redact.js";
+import { MASK, mayHoldSecrets, redactSensitiveText, sanitizeJsonBody, sensitiveFieldName } from "../base/redact.js";
 import { asRecord, isRecord } from "../base/json-values.js";
 import { panelOrigin } from "../base/server-port.js";
 import { codeRoot, dataRoot } from "../base/paths.js";
@@ -40,10 +40,23 @@ export function json(res: ServerResponse, status: number, body: unknown, exempt:
     for (const name of exempt) if (name in body) copy[name] = body[name];
     text = JSON.stringify(copy, null, 2);
   } else {
-    text = JSON.stringify(body, maskingReplacer, 2);
+    text = maskedJson(body);
   }
   res.writeHead(status, cachedHeaders().json);
   res.end(text + "\n");
+}
+
+/**
+ * The reply's text with secrets masked. Most replies hold nothing the mask
+ * would touch: the plain serialisation is checked for the words every mask
+ * rule needs (a secret field's name is in the text as its key), and only a
+ * reply holding one is serialised again through the mask. The walk with a
+ * replacer on every value cost more than the rest of a small reply.
+ */
+function maskedJson(body: unknown): string {
+  const plain = JSON.stringify(body, null, 2);
+  if (plain === undefined || !mayHoldSecrets(plain.toLowerCase())) return plain;
+  return JSON.stringify(body, maskingReplacer, 2);
 }
 
 /**
