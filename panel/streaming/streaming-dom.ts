@@ -1,9 +1,9 @@
-// Small page helpers of the streaming setup: elements by id, texts and form
-// values, the browser's persistent storage that may refuse, and the page
-// records this area gives their fields.
+// Page helpers of the streaming setup besides the frame's (passed on here):
+// a form value's write, the browser's persistent storage that may refuse,
+// and the page records this area gives their fields.
+import { byId, fieldValue, isRecord, setText } from "../shell/frame/dom-values.js";
 import { openingEncoderWatchdog, page, type EncoderRuntime, type EncoderState, type EncoderWatchdog } from "../shell/frame/page-state.js";
 
-import { byId, fieldValue, isRecord, setText, textOf } from "../shell/frame/dom-values.js";
 export { byId, fieldValue, setText };
 
 export function setFieldValue(id: string, value: string): void {
