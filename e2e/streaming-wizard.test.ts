@@ -222,4 +222,35 @@ test.describe("the form", () => {
       expect(backend, c.name).toBe(c.want);
     }
   });
+
+  test("the engine is ready: BUTT by its address, manual always, FFmpeg by the server's report", async ({ page }) => {
+    await openEncoders(page);
+    const cases = [
+      { name: "BUTT with an address of 9 characters", type: "Shoutcast", url: "a.bc:8000", ffmpeg: false, want: true },
+      { name: "BUTT with one of 8", type: "Shoutcast", url: "a.b:8000", ffmpeg: true, want: false },
+      { name: "manual", type: "Otro", url: "", ffmpeg: false, want: true },
+      { name: "FFmpeg reported", type: "Icecast", url: "h.sur.net:8000/a", ffmpeg: true, want: true },
+      { name: "FFmpeg not reported", type: "Icecast", url: "h.sur.net:8000/a", ffmpeg: false, want: false },
+    ];
+    for (const c of cases) {
+      const ready = await page.evaluate((c) => {
+        const saved = window.MediaRecorder;
+        (window as { MediaRecorder?: unknown }).MediaRecorder = undefined;
+        const type = document.getElementById("wizard-audio-type") as HTMLSelectElement;
+        if (c.type === "Otro") {
+          type.value = "__none__";
+          (document.getElementById("audio-server") as HTMLSelectElement).value = "__none__";
+          const extra = new Option("manual", "manual");
+          type.append(extra);
+          type.value = "manual";
+        } else type.value = c.type;
+        (document.getElementById("wizard-audio-url") as HTMLInputElement).value = c.url;
+        window.encoderRuntime = { ...window.encoderRuntime, ffmpegAvailable: c.ffmpeg };
+        const r = window.audioMotorReady();
+        window.MediaRecorder = saved;
+        return r;
+      }, c);
+      expect(ready, c.name).toBe(c.want);
+    }
+  });
 });
