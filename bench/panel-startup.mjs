@@ -7,7 +7,9 @@
 //   - busy time per second while the panel idles (the page's main thread,
 //     and the whole browser), with the on-air console and its night city on
 //     screen, then with the dashboard in its place, then the encoders section
-//     (streaming wizard, encoder cards, meters, console): medians of several runs;
+//     (streaming wizard, encoder cards, meters, console), then the TV section
+//     with 24 scheduled scenes (stored for every screen of the run): medians
+//     of several runs;
 //   - one 700 ms encoder-meter tick in µs, with the encoders section shown and
 //     hidden, at rest and with both encoders shown on air and the player playing;
 //   - the slope of the page's JavaScript heap over a long idle run.
@@ -97,6 +99,19 @@ async function idleCost(page, seconds) {
   return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
 }
 
+/** 24 scenes spread over the day and the week's rules, none due while the bench runs its minute. */
+function scheduledScenes() {
+  return Array.from({ length: 24 }, (_, i) => ({
+    id: `scheduled-scene-${1_700_000_000_000 + i}`,
+    time: `${String(i % 24).padStart(2, "0")}:${String((i * 7) % 60).padStart(2, "0")}`,
+    days: ["daily", "weekdays", "weekend", String(i % 7)][i % 4],
+    kicker: `Placa ${i}`,
+    title: `Escena programada ${i}`,
+    text: "Mensaje visual programado desde cabina.",
+    firedDate: "",
+  }));
+}
+
 const perSecond = (c) => `${c.main.toFixed(1)} ms/s on the page's main thread` + (c.all === null ? "" : `, ${c.all.toFixed(0)} ms/s for the whole browser`);
 
 const server = await startServer();
@@ -136,8 +151,10 @@ try {
   const city = [];
   const dashboard = [];
   const encoders = [];
+  const tv = [];
   for (let run = 0; run < RUNS; run++) {
     const ctx = await browser.newContext({ viewport: VIEWPORT });
+    await ctx.addInitScript((list) => localStorage.setItem("orvoStudioScheduledScenes-brelvan", JSON.stringify(list)), scheduledScenes());
     const p = await ctx.newPage();
     await p.goto(`${server.base}#en-vivo`, { waitUntil: "load" });
     await p.waitForTimeout(8000);
@@ -148,6 +165,9 @@ try {
     await p.evaluate(() => window.navigateToSection("encoders"));
     await p.waitForTimeout(1000);
     encoders.push(await idleCost(p, IDLE_SECONDS));
+    await p.evaluate(() => window.navigateToSection("tv"));
+    await p.waitForTimeout(1000);
+    tv.push(await idleCost(p, IDLE_SECONDS));
     await ctx.close();
   }
   const med = (runs) => ({ main: median(runs.map((r) => r.main)), all: runs.some((r) => r.all === null) ? null : median(runs.map((r) => r.all)) });
@@ -155,6 +175,7 @@ try {
   console.log(`  on-air console with the night city on screen: ${perSecond(med(city))}`);
   console.log(`  dashboard:                                    ${perSecond(med(dashboard))}`);
   console.log(`  encoders section:                             ${perSecond(med(encoders))}`);
+  console.log(`  TV section with 24 scheduled scenes:          ${perSecond(med(tv))}`);
 
   // One meter tick, timed in the page over many calls.
   {

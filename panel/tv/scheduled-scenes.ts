@@ -280,7 +280,8 @@ export function renderScheduledScenes(): void {
 
 export function updateNextScheduledScene(): void {
   const now = new Date();
-  const next = upcomingScenes(scenes(), now, 1)[0];
+  const coming = upcomingScenes(scenes(), now, 5);
+  const next = coming[0];
   const pill = byId("next-scene-pill");
   if (!next) {
     setText("next-scheduled-scene", text("sched.noneNext"));
@@ -291,12 +292,15 @@ export function updateNextScheduledScene(): void {
     pill?.classList.toggle("warning", minutes <= 5);
     pill?.classList.toggle("ok", minutes > 5);
   }
-  renderSceneRundown();
+  drawRundown(coming, now);
 }
 
 export function renderSceneRundown(): void {
   const now = new Date();
-  const next = upcomingScenes(scenes(), now, 5);
+  drawRundown(upcomingScenes(scenes(), now, 5), now);
+}
+
+function drawRundown(next: readonly UpcomingScene[], now: Date): void {
   setText("scene-rundown-count", text("sched.rundownCount", { n: next.length }));
   if (next.length === 0) {
     setMarkup(
