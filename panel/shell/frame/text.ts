@@ -13,7 +13,9 @@ export type TextKey = keyof typeof es;
 export type TextVars = Record<string, unknown>;
 
 const FALLBACK = parseTable(es);
-const BUNDLED_EN = parseTable(en);
+// Read only on a page that chose English, at its first lookup.
+let bundledEnglish: ReturnType<typeof parseTable> | null = null;
+const english = (): ReturnType<typeof parseTable> => (bundledEnglish ??= parseTable(en));
 
 /** The language the page's translation service chose at its start (or since), when it is English. */
 function pageIsEnglish(): boolean {
@@ -41,5 +43,5 @@ function serviceText(key: string, vars?: TextVars): string {
 export function text(key: TextKey, vars?: TextVars): string {
   const found = serviceText(key, vars);
   if (found !== fill(key, vars)) return found;
-  return fill((pageIsEnglish() ? BUNDLED_EN.get(key) : undefined) ?? FALLBACK.get(key) ?? key, vars);
+  return fill((pageIsEnglish() ? english().get(key) : undefined) ?? FALLBACK.get(key) ?? key, vars);
 }
