@@ -126,6 +126,39 @@ test.describe("firing", () => {
   });
 });
 
+test.describe("the list's buttons", () => {
+  test('"Probar" fires without touching firedDate, "Cancelar edición" ends editing, "Borrar" removes the entry from the file', async ({ page, server }) => {
+    const list = [scene("scheduled-scene-5", "23:50", { title: "Cierre", kicker: "" }), scene("scheduled-scene-4", "23:40", { title: "" })];
+    await saveScenesOnServer(server, list);
+    await openTv(page, server, { stored: copyOf(list) });
+    await expect(page.locator("#scheduled-scene-list .tv-row strong")).toHaveText(["Cierre", "Escena TV"]);
+    await page.locator("#scheduled-scene-list .tv-row").first().getByText("Probar").click();
+    expect(await stageTexts(page)).toMatchObject({
+      kicker: "Mensaje de oyente",
+      status: "Prueba programada",
+      airLine: "Prueba de escena programada: Cierre",
+      historyCount: "1 disparos",
+    });
+    // the default kicker is the product's name, which the page's brand replacement shows as the station's brand
+    expect((await stageTexts(page)).ticker).toMatch(/^\S.*: Cierre - Texto$/);
+    expect(await page.evaluate(() => (window.scheduledScenes as Array<{ firedDate: string }>).map((s) => s.firedDate))).toEqual(["", ""]);
+
+    await page.locator("#scheduled-scene-list .tv-row").first().getByText("Editar").click();
+    await expect(page.locator("#scheduled-scene-list .tv-row-meta").first()).toHaveText("Editando / 23:50 / Todos los dias");
+    await expect(page.locator("#scene-status")).toHaveText("Editando escena programada");
+    await page.click("text=Cancelar edición");
+    await expect(page.locator("#scheduled-scene-save-btn")).toHaveText("Programar");
+    await expect(page.locator("#scene-status")).toHaveText("Edicion cancelada");
+    await expect(page.locator("#scheduled-scene-list .tv-row-meta").first()).toHaveText("23:50 / Todos los dias");
+
+    await page.locator("#scheduled-scene-list .tv-row").nth(1).getByText("Borrar").click();
+    await expect(page.locator("#scene-status")).toHaveText("Escena borrada");
+    expect((await stageTexts(page)).airLine).toBe("Escena TV borrada: scheduled-scene-4");
+    await expect.poll(() => storedScenes(server)?.items.map((s) => s.id)).toEqual(["scheduled-scene-5"]);
+    await expect(page.locator("#scheduled-scene-count")).toHaveText("1 programadas");
+  });
+});
+
 test.describe("the list and the file", () => {
   test("a 25th scene pushes the oldest out of the list and the file", async ({ page, server }) => {
     const list = Array.from({ length: 24 }, (_, i) => scene(`scheduled-scene-${1000 - i}`, "09:30"));
