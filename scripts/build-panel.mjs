@@ -8,6 +8,16 @@ import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { assemblePage, collectFragments } from "./page-markup.mjs";
 
+// The English table enters the body script as a text, parsed only by a page
+// that chose English (panel/shell/frame/text.ts), not built as an object at
+// every start.
+const englishTableAsText = {
+  name: "english-table-as-text",
+  setup(b) {
+    b.onLoad({ filter: /[\\/]i18n[\\/]en\.json$/ }, (args) => ({ contents: readFileSync(args.path, "utf8"), loader: "text" }));
+  },
+};
+
 /**
  * `disablePin` builds the page whose login sends no PIN (for a server in no-login mode);
  * `relayUrl` is the cloud now-playing relay's address (default: `ORVO_RELAY_URL` of the build's environment, else none);
@@ -25,6 +35,7 @@ export async function buildPanel(
     target: ["chrome110"],
     sourcemap: true,
     logLevel: "warning",
+    plugins: [englishTableAsText],
     define: {
       __ORVO_WHITE_LABEL_DISABLE_PIN__: disablePin ? "true" : "false",
       __ORVO_RELAY_URL__: JSON.stringify(relayUrl),

@@ -5,7 +5,9 @@
 // text before the fetched table arrives writes it in the chosen language,
 // never shows a bare key and holds no copy of a text.
 // A key is a key of the Spanish table: a misspelt one fails the type check.
-import en from "../../../i18n/en.json" with { type: "json" };
+// The build hands the English table in as its text (scripts/build-panel.mjs), read
+// only on an English page, so a Spanish page pays nothing for it; tests get the object.
+import enSource from "../../../i18n/en.json" with { type: "json" };
 import es from "../../../i18n/es.json" with { type: "json" };
 import { fill, parseTable } from "./i18n-core.js";
 
@@ -15,7 +17,7 @@ export type TextVars = Record<string, unknown>;
 const FALLBACK = parseTable(es);
 // Read only on a page that chose English, at its first lookup.
 let bundledEnglish: ReturnType<typeof parseTable> | null = null;
-const english = (): ReturnType<typeof parseTable> => (bundledEnglish ??= parseTable(en));
+const english = (): ReturnType<typeof parseTable> => (bundledEnglish ??= parseTable(typeof (enSource as unknown) === "string" ? (JSON.parse(enSource as unknown as string) as unknown) : enSource));
 
 /** The language the page's translation service chose at its start (or since), when it is English. */
 function pageIsEnglish(): boolean {
