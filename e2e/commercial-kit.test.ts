@@ -156,12 +156,17 @@ test.describe("prospects", () => {
 
 test.describe("demo tour", () => {
   test("the demo text, a tour step, and the presentation starting on the TV", async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { scenes: string[]; triggerTvScene: (kind: string) => void };
-      w.scenes = [];
-      w.triggerTvScene = (kind) => void w.scenes.push(kind);
-    });
     await openSection(page, "instalacion");
+    // The TV's own scene function, recorded on its way
+    await page.evaluate(() => {
+      const w = window as unknown as { scenes: string[]; triggerTvScene: (kind: string) => void };
+      const real = w.triggerTvScene;
+      w.scenes = [];
+      w.triggerTvScene = (kind) => {
+        w.scenes.push(kind);
+        real(kind);
+      };
+    });
     await page.click("text=Preparar demo");
     const demo = await page.locator("#commercial-copy-note").evaluate((el) => (el.textContent ?? "").split("\n"));
     expect(demo).toHaveLength(8);
@@ -177,6 +182,7 @@ test.describe("demo tour", () => {
     await expect(page.locator("#presentation-note")).toHaveText("Presentacion iniciada: TV en vivo preparada como primer impacto.");
     await expect(page.locator("#commercial-copy-note")).toHaveText("Demo comercial: mostrando TV en vivo.");
     expect(await page.evaluate(() => (window as unknown as { scenes: string[] }).scenes)).toEqual(["program"]);
+    await expect(page.locator("#tv-lower-kicker")).toHaveText("Programa actual");
     expect(new URL(page.url()).hash).toBe("#tv");
     const lines = await historyLines(page);
     expect(lines).toEqual(expect.arrayContaining(["Presentacion comercial Caldrith iniciada", "Demo comercial navego a TV en vivo"]));
