@@ -55,7 +55,8 @@ test.describe("the AutoDJ on air", () => {
     expect(Date.now() - startedAt).toBeLessThan(11_000);
     expect(stored.slice(0, 3)).toEqual(["Canción a", "Canción b", "Canción c"]);
     expect(shown).toEqual(expect.arrayContaining(["Canción a", "Canción b", "Canción c"]));
-    const history = await page.evaluate(() => window.autoDjHistory.slice(0, 4).map((h) => h.title).reverse());
+    // the song scene's own lines (type "guard") share the operator history
+    const history = await page.evaluate(() => window.autoDjHistory.filter((h) => h.type !== "guard").slice(0, 4).map((h) => h.title).reverse());
     expect(history).toEqual(["Canción a", "Canción b", "Canción c", "Canción a"]);
   });
 
