@@ -21,12 +21,15 @@ const englishTableAsText = {
 /**
  * `disablePin` builds the page whose login sends no PIN (for a server in no-login mode);
  * `relayUrl` is the cloud now-playing relay's address (default: `ORVO_RELAY_URL` of the build's environment, else none);
+ * `weatherGeocodingUrl` and `weatherForecastUrl` are the weather service's addresses (default: `ORVO_WEATHER_GEOCODING_URL` / `ORVO_WEATHER_FORECAST_URL`, else the public service);
  * `streamingHost` is the host of the streaming wizard's default addresses (default: `ORVO_DEFAULT_STREAMING_HOST`, else localhost).
  */
 export async function buildPanel(
   repo,
   out,
-  { disablePin = false, relayUrl = process.env.ORVO_RELAY_URL ?? "", streamingHost = process.env.ORVO_DEFAULT_STREAMING_HOST || "localhost" } = {},
+  { disablePin = false, relayUrl = process.env.ORVO_RELAY_URL ?? "", streamingHost = process.env.ORVO_DEFAULT_STREAMING_HOST || "localhost",
+    weatherGeocodingUrl = process.env.ORVO_WEATHER_GEOCODING_URL ?? "",
+    weatherForecastUrl = process.env.ORVO_WEATHER_FORECAST_URL ?? "" } = {},
 ) {
   const panel = path.join(repo, "panel");
   const common = {
@@ -40,6 +43,8 @@ export async function buildPanel(
       __ORVO_WHITE_LABEL_DISABLE_PIN__: disablePin ? "true" : "false",
       __ORVO_RELAY_URL__: JSON.stringify(relayUrl),
       __ORVO_DEFAULT_STREAMING_HOST__: JSON.stringify(streamingHost),
+      __ORVO_WEATHER_GEOCODING_URL__: JSON.stringify(weatherGeocodingUrl),
+      __ORVO_WEATHER_FORECAST_URL__: JSON.stringify(weatherForecastUrl),
     },
   };
   await Promise.all([
