@@ -274,7 +274,7 @@ export function pollEncoders(modeNote: boolean = true): Promise<void> {
     }
     const server = byId("db-mon-server");
     if (!body) {
-      setText("db-mon-server", text("dashboard.disconnected"));
+      setText("db-mon-server", text("encoders.state.disconnected"));
       server?.classList.replace("db-good", "db-bad") || server?.classList.add("db-bad");
       return;
     }
