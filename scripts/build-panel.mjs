@@ -21,7 +21,7 @@ const englishTableAsText = {
 /**
  * `disablePin` builds the page whose login sends no PIN (for a server in no-login mode);
  * `relayUrl` is the cloud now-playing relay's address (default: `ORVO_RELAY_URL` of the build's environment, else none);
- * `weatherGeocodingUrl` and `weatherForecastUrl` are the weather service's addresses (default: `ORVO_WEATHER_GEOCODING_URL` / `ORVO_WEATHER_FORECAST_URL`, else the public service);
+ * `weatherGeocodingUrl`, `weatherForecastUrl` and `trafficUrl` are the console's outside hosts (default: `ORVO_WEATHER_GEOCODING_URL`, `ORVO_WEATHER_FORECAST_URL`, `ORVO_TRAFFIC_URL`, else the services' public hosts);
  * `streamingHost` is the host of the streaming wizard's default addresses (default: `ORVO_DEFAULT_STREAMING_HOST`, else localhost).
  */
 export async function buildPanel(
@@ -29,7 +29,8 @@ export async function buildPanel(
   out,
   { disablePin = false, relayUrl = process.env.ORVO_RELAY_URL ?? "", streamingHost = process.env.ORVO_DEFAULT_STREAMING_HOST || "localhost",
     weatherGeocodingUrl = process.env.ORVO_WEATHER_GEOCODING_URL ?? "",
-    weatherForecastUrl = process.env.ORVO_WEATHER_FORECAST_URL ?? "" } = {},
+    weatherForecastUrl = process.env.ORVO_WEATHER_FORECAST_URL ?? "",
+    trafficUrl = process.env.ORVO_TRAFFIC_URL ?? "" } = {},
 ) {
   const panel = path.join(repo, "panel");
   const common = {
@@ -45,6 +46,7 @@ export async function buildPanel(
       __ORVO_DEFAULT_STREAMING_HOST__: JSON.stringify(streamingHost),
       __ORVO_WEATHER_GEOCODING_URL__: JSON.stringify(weatherGeocodingUrl),
       __ORVO_WEATHER_FORECAST_URL__: JSON.stringify(weatherForecastUrl),
+      __ORVO_TRAFFIC_URL__: JSON.stringify(trafficUrl),
     },
   };
   await Promise.all([

@@ -16,6 +16,8 @@ export interface ListenersApi {
   autoRecordOnProgramStart(programName: string): void;
   /** redraws the panel's preview of the listener portal */
   renderPublicPortal(): void;
+  /** the names of the live call lines, in line order */
+  activeCallNames(): string[];
 }
 
 declare module "../shell/frame/registry.js" {

@@ -1,24 +1,47 @@
 // The names the TV visuals, scenes and the broadcast console publish on the page.
 import type * as Bubbles from "./audience-bubbles.js";
+import type * as Sync from "./console-sync.js";
+import type * as Subtitles from "./live-subtitles.js";
+import type * as Director from "./visual-director.js";
+import type * as Outside from "./weather-traffic.js";
 import type * as Presets from "./scene-presets.js";
 import type * as Stage from "./scene-stage.js";
 import type * as Rules from "./schedule-rules.js";
 import type * as Scheduler from "./scheduled-scenes.js";
 
 export interface TvApi {
-  renderTvMetadata(): void;
-  /** the broadcast console's song-change hook; the now-playing bar wraps it */
-  bcSyncSong(title?: unknown, artist?: unknown, coverUrl?: unknown): unknown;
-  bcUpdateClock(): void;
-  bcFetchWeather(): void;
-  bcFetchTraffic(): void;
-  bcApplyMonitorLogo(): void;
+  // broadcast console: song, ticker, clocks, weather, traffic, logo
+  /** the console's song-change hook; the now-playing bar wraps it */
+  bcSyncSong: typeof Sync.bcSyncSong;
+  bcSyncTicker: typeof Sync.bcSyncTicker;
+  bcUpdateClock: typeof Sync.bcUpdateClock;
+  bcApplyMonitorLogo: typeof Sync.bcApplyMonitorLogo;
+  /** the announcer waits for it when its weather text is empty */
+  bcFetchWeather: typeof Outside.bcFetchWeather;
+  bcFetchTraffic: typeof Outside.bcFetchTraffic;
+
+  // visual director and the story panel
+  visualDirectorDecision: typeof Director.visualDirectorDecision;
+  updateAiStory: typeof Director.updateAiStory;
+  renderVisualDirector: typeof Director.renderVisualDirector;
+  renderTvMetadata: typeof Director.renderTvMetadata;
+  setVisualVideo: typeof Director.setVisualVideo;
+  setStudioVisual: typeof Director.setStudioVisual;
+  setCallVisual: typeof Director.setCallVisual;
+
+  // live subtitles
+  showSubtitlesText: typeof Subtitles.showSubtitlesText;
+  clearSubtitles: typeof Subtitles.clearSubtitles;
+  toggleSubtitles: typeof Subtitles.toggleSubtitles;
+  startSubtitlesRecog: typeof Subtitles.startSubtitlesRecog;
+  stopSubtitlesRecog: typeof Subtitles.stopSubtitlesRecog;
+  showManualSubtitle: typeof Subtitles.showManualSubtitle;
+
   loadVisualAiConfig(): void;
   loadVisualAssets(): void;
   loadVisualAiJobs(): void;
   loadAutoVisualAiSetting(): void;
   renderVisualProduction(): void;
-  updateAiStory(song: Record<string, unknown>): void;
   maybeAutoCreateVisual(song: Record<string, unknown>, shouldPlay: boolean): void;
 
   // scenes, lower third, presets and listener bubbles

@@ -1,6 +1,8 @@
 // The TV section's script: its names on `window`, the scheduler's "Probar"
 // buttons (two arguments), the station switch that redraws the section's
-// lists for the new station, and the scene status's opening text.
+// lists for the new station, and the scene status's opening text; the
+// console's song hook, the player-title observer and the announcer's
+// subtitle hook from script load.
 import { publish } from "../shell/frame/registry.js";
 import { onSignal } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
@@ -37,6 +39,32 @@ import {
   updateScheduledSceneEditUi,
 } from "./scheduled-scenes.js";
 import { byId, setText } from "../shell/frame/dom-values.js";
+import { bcApplyMonitorLogo, bcSyncSong, bcSyncTicker, bcUpdateClock, watchPlayerTitle } from "./console-sync.js";
+import { clearSubtitles, showManualSubtitle, showSubtitlesText, startSubtitles, startSubtitlesRecog, stopSubtitlesRecog, toggleSubtitles } from "./live-subtitles.js";
+import { renderTvMetadata, renderVisualDirector, setCallVisual, setStudioVisual, setVisualVideo, updateAiStory, visualDirectorDecision } from "./visual-director.js";
+import { bcFetchTraffic, bcFetchWeather } from "./weather-traffic.js";
+
+function publishSync(): void {
+  publish("bcSyncSong", bcSyncSong);
+  publish("bcSyncTicker", bcSyncTicker);
+  publish("bcUpdateClock", bcUpdateClock);
+  publish("bcApplyMonitorLogo", bcApplyMonitorLogo);
+  publish("bcFetchWeather", bcFetchWeather);
+  publish("bcFetchTraffic", bcFetchTraffic);
+  publish("visualDirectorDecision", visualDirectorDecision);
+  publish("updateAiStory", updateAiStory);
+  publish("renderVisualDirector", renderVisualDirector);
+  publish("renderTvMetadata", renderTvMetadata);
+  publish("setVisualVideo", setVisualVideo);
+  publish("setStudioVisual", setStudioVisual);
+  publish("setCallVisual", setCallVisual);
+  publish("showSubtitlesText", showSubtitlesText);
+  publish("clearSubtitles", clearSubtitles);
+  publish("toggleSubtitles", toggleSubtitles);
+  publish("startSubtitlesRecog", startSubtitlesRecog);
+  publish("stopSubtitlesRecog", stopSubtitlesRecog);
+  publish("showManualSubtitle", showManualSubtitle);
+}
 
 function publishAll(): void {
   publish("showTvLowerThird", showTvLowerThird);
@@ -86,6 +114,10 @@ function followStation(): void {
 
 export function startTv(): void {
   publishAll();
+  // At script load: the now-playing bar wraps the song hook in the page's last phase.
+  publishSync();
+  watchPlayerTitle();
+  startSubtitles();
   bindScheduledSceneTests();
   followStation();
   if (byId("scene-status")?.textContent === "") setText("scene-status", text("scene.automatic"));
