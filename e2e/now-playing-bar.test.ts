@@ -22,6 +22,27 @@ function bar(page: Page) {
   });
 }
 
+/**
+ * Puts the stand-in `__standInHook` in place of the console's own song hook:
+ * the TV area's publish at script load is held back, and the bar's wrap,
+ * which comes after it, wraps the stand-in.
+ */
+async function holdConsoleHook(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    let current: unknown = w.__standInHook;
+    let heldBack = false;
+    Object.defineProperty(window, "bcSyncSong", {
+      configurable: true,
+      get: () => current,
+      set: (fn: unknown) => {
+        if (!heldBack) heldBack = true;
+        else current = fn;
+      },
+    });
+  });
+}
+
 test.describe("now-playing bar", () => {
   test.beforeEach(async ({ page }) => {
     await withoutApi(page);
@@ -31,8 +52,9 @@ test.describe("now-playing bar", () => {
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       w.consoleSongs = [];
-      w.bcSyncSong = (...args: unknown[]) => (w.consoleSongs as unknown[]).push(args);
+      w.__standInHook = (...args: unknown[]) => (w.consoleSongs as unknown[]).push(args);
     });
+    await holdConsoleHook(page);
     await openPanel(page);
     await page.evaluate((cover) => {
       window._libTracks = [
@@ -78,10 +100,11 @@ test.describe("now-playing bar", () => {
 
   test("a console hook that throws does not keep the bar from showing the song", async ({ page }) => {
     await page.addInitScript(() => {
-      (window as unknown as Record<string, unknown>).bcSyncSong = () => {
+      (window as unknown as Record<string, unknown>).__standInHook = () => {
         throw new Error("consola rota");
       };
     });
+    await holdConsoleHook(page);
     await openPanel(page);
     const thrown = await page.evaluate(() => {
       try {

@@ -157,7 +157,8 @@ test.describe("presets and history", () => {
     expect(await stageTexts(page)).toMatchObject({ kicker, title: "<b>T</b>", status: kicker, airLine: "Preset TV disparado: <b>T</b>" });
     await expect(page.locator("#scene-history-list .tv-row-meta").first()).toContainText(kicker);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
-    expect(await page.locator("#tv img").count()).toBe(0);
+    // The stage's station logo is the section's one picture of its own.
+    expect(await page.locator("#tv img:not(#bc-mon-station-logo)").count()).toBe(0);
   });
 
   test('history keeps 8 ("8 disparos"); "Repetir" fires the entry again and adds none', async ({ page, server }) => {

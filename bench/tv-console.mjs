@@ -1,0 +1,161 @@
+// The broadcast console's and the TV stage's cost at rest, on the built
+// server and Debian's chromium with the GPU off:
+//   - busy time per second with the TV section shown and a song on the stage
+//     (story, tiles, strip, clocks running), the page's main thread and the
+//     whole browser;
+//   - the on-air console with its monitor against the same console with the
+//     monitor emptied (its elements removed, so the clock and song writes find
+//     nothing), side by side in the same run;
+//   - outside requests in one hour of page time (the page's clock run ahead):
+//     idle, with a traffic key and coordinates; and with the announcer asking
+//     for the weather every 3 minutes while its text stays empty (a failing
+//     forecast service).
+//   node bench/tv-console.mjs        (after npm run build)
+//   BENCH_IDLE_SECONDS=60 BENCH_RUNS=3
+import { chromium } from "@playwright/test";
+import { readFileSync, readdirSync } from "node:fs";
+import { findChromium, freePort, startBuiltServer } from "./bench-support.mjs";
+
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const VIEWPORT = { width: 1440, height: 900 };
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration").value;
+}
+
+/** Processor seconds of the browser this script started and its children (Linux), or null. */
+function browserCpuSeconds() {
+  let entries;
+  try {
+    entries = readdirSync("/proc").filter((d) => /^\d+$/.test(d));
+  } catch {
+    return null;
+  }
+  const stats = new Map();
+  for (const pid of entries) {
+    try {
+      const st = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const name = st.slice(st.indexOf("(") + 1, st.lastIndexOf(")"));
+      const f = st.slice(st.lastIndexOf(")") + 2).split(" ");
+      stats.set(Number(pid), { name, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
+  const inTree = (pid) => {
+    for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
+  return roots.size > 0 ? ticks / 100 : null;
+}
+
+async function idleCost(page, seconds) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const t0 = performance.now();
+  const b0 = await taskSeconds(cdp);
+  const c0 = browserCpuSeconds();
+  await page.waitForTimeout(seconds * 1000);
+  const b1 = await taskSeconds(cdp);
+  const c1 = browserCpuSeconds();
+  const elapsed = (performance.now() - t0) / 1000;
+  return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
+}
+
+const med = (runs) => ({ main: median(runs.map((r) => r.main)), all: runs.some((r) => r.all === null) ? null : median(runs.map((r) => r.all)) });
+const perSecond = (c) => `${c.main.toFixed(1)} ms/s main thread` + (c.all === null ? "" : `, ${c.all.toFixed(0)} ms/s whole browser`);
+
+// Every outside service answered in the browser, so nothing leaves the machine.
+async function standIns(context, { forecastFails = false } = {}) {
+  const counts = { geocoding: 0, forecast: 0, traffic: 0 };
+  await context.route("https://geocoding-api.open-meteo.com/**", (r) => (counts.geocoding++, r.fulfill({ json: { results: [{ latitude: 1, longitude: 2, name: "Rosario" }] } })));
+  await context.route("https://api.open-meteo.com/**", (r) => (counts.forecast++, forecastFails ? r.fulfill({ status: 503, body: "" }) : r.fulfill({ json: { current_weather: { temperature: 70 } } })));
+  await context.route("https://api.tomtom.com/**", (r) => (counts.traffic++, r.fulfill({ json: { flowSegmentData: { currentSpeed: 40, freeFlowSpeed: 50 } } })));
+  return counts;
+}
+
+async function openOn(browser, base, section, opts) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const counts = await standIns(context, opts);
+  const page = await context.newPage();
+  await page.goto(`${base}#${section}`, { waitUntil: "load" });
+  await page.waitForTimeout(8000);
+  return { context, page, counts };
+}
+
+const SONG = { title: "Luz de la mañana", artist: "Ana", mood: "alegre", genre: "Pop", color: "#2266ff" };
+
+const server = await startBuiltServer({ env: { ORVO_LAN_AUDIO_PORT: String(await freePort()) } });
+const base = server.base + "/";
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--disable-gpu", "--disable-gpu-compositing", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+});
+try {
+  const tv = [];
+  const withMonitor = [];
+  const emptied = [];
+  for (let run = 0; run < RUNS; run++) {
+    const a = await openOn(browser, base, "tv");
+    await a.page.evaluate((song) => {
+      window.navigateToSection("tv");
+      window.songs = [song];
+      window.currentSong = 0;
+      window.updateAiStory(song);
+      window.renderTvMetadata();
+      window.bcSyncSong(song.title, song.artist);
+    }, SONG);
+    await a.page.waitForTimeout(1000);
+    tv.push(await idleCost(a.page, IDLE_SECONDS));
+    await a.context.close();
+
+    const b = await openOn(browser, base, "en-vivo");
+    await b.page.evaluate((song) => window.bcSyncSong(song.title, song.artist), SONG);
+    withMonitor.push(await idleCost(b.page, IDLE_SECONDS));
+    await b.page.evaluate(() => {
+      document.querySelector(".bc-mon-screen")?.remove();
+      document.querySelector(".bc-dj-now")?.remove();
+    });
+    await b.page.waitForTimeout(1000);
+    emptied.push(await idleCost(b.page, IDLE_SECONDS));
+    await b.context.close();
+  }
+  console.log(`TV stage and console at rest (${IDLE_SECONDS} s each, median of ${RUNS} runs):`);
+  console.log(`  tv section, a song on the stage: ${perSecond(med(tv))}`);
+  console.log(`  console with the monitor:        ${perSecond(med(withMonitor))}`);
+  console.log(`  console, monitor emptied:        ${perSecond(med(emptied))}`);
+  console.log(`  added by the monitor:            ${(med(withMonitor).main - med(emptied).main).toFixed(1)} ms/s main thread`);
+
+  // One hour of page time, idle and with the announcer asking.
+  const hour = async (announcerEveryMs) => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const counts = await standIns(context, { forecastFails: announcerEveryMs > 0 });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${base}#en-vivo`, { waitUntil: "load" });
+    await page.waitForTimeout(3000);
+    await page.evaluate((every) => {
+      window.stationProfile = { ...window.stationProfile, city: "Rosario", lat: 1, lon: 2 };
+      window.djConfig = { ...window.djConfig, trafficApiKey: "bench-key" };
+      if (every > 0) setInterval(() => void (window._aiWeatherText === "" && window.bcFetchWeather()), every);
+    }, announcerEveryMs);
+    const before = { ...counts };
+    for (let m = 0; m < 60; m++) await page.clock.runFor(60_000);
+    await context.close();
+    return { weather: counts.forecast - before.forecast, traffic: counts.traffic - before.traffic };
+  };
+  const idle = await hour(0);
+  const asking = await hour(180_000);
+  console.log("outside requests in one hour of page time:");
+  console.log(`  idle, traffic key set:                               weather ${idle.weather}, traffic ${idle.traffic}`);
+  console.log(`  announcer asking every 3 min, weather text empty:    weather ${asking.weather}, traffic ${asking.traffic}`);
+} finally {
+  await browser.close();
+  await server.stop();
+}
