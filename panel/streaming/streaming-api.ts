@@ -3,6 +3,7 @@
 import type { EncoderKind } from "../shell/frame/page-state.js";
 import type { StreamingConfig } from "./streaming-record.js";
 import type { AudioBackend, AudioServerType, StreamEndpoint, StreamingValidity } from "./streaming-rules.js";
+import type { ReconnectPolicy } from "./web-audio-rules.js";
 
 export interface StreamingApi {
   // the streaming configuration record
@@ -55,6 +56,19 @@ export interface StreamingApi {
   callAutoplayerApi(path: string, body?: Record<string, unknown>): Promise<unknown>;
   buildAutoplayerSeedPlaylist(): Array<{ title: string; artist: string; mood: string }>;
 
+  // the panel's own relay of its air, its keep-awake and its cards
+  /** starts a relay session and the recorder; never throws */
+  startWebAudioRelay(): Promise<void>;
+  /** stops the recorder and the session; AUDIO's armed flag stays as it is */
+  stopWebAudioRelay(): Promise<void>;
+  stopWebAudioRecorderClean(): Promise<void>;
+  saleReconnectPolicy(attempt: number, manualStop: boolean): ReconnectPolicy;
+  scheduleSaleReconnect(): void;
+  clearSaleReconnectTimer(): void;
+  /** refreshes the compatibility card and answers whether the page can record */
+  checkWebAudioCompat(): { ok: boolean; mime: string };
+  updateWebAudioUI(): void;
+
   // later parts of the streaming setup, called when present
   loadMsConfig(): void;
   renderProviderChecklist(): void;
@@ -69,7 +83,6 @@ export interface StreamingApi {
   renderStreamingWizardStatus(): unknown;
   renderAudioEncoderMode(): void;
   bindStreamingEncoderModeListeners(): void;
-  checkWebAudioCompat(): unknown;
   /** tells a running direct-file relay the file the air moves to */
   _notifyDirectRelayFile(filePath: string): void;
   /** tells a running direct-file relay the next file, a few seconds ahead */

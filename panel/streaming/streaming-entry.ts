@@ -41,6 +41,16 @@ import {
   streamingWizardKey,
 } from "./streaming-record.js";
 import { byId } from "./streaming-dom.js";
+import { airKeepAwake } from "./keep-awake.js";
+import { checkWebAudioCompat, updateWebAudioUI } from "./web-audio-cards.js";
+import {
+  clearSaleReconnectTimer,
+  saleReconnectPolicy,
+  scheduleSaleReconnect,
+  startWebAudioRelay,
+  stopWebAudioRecorderClean,
+  stopWebAudioRelay,
+} from "./web-audio-relay.js";
 import {
   buildButtPassword,
   buildVideoTargetLabel,
@@ -91,6 +101,15 @@ function publishAll(): void {
   publish("callEncoderApi", callEncoderApi);
   publish("callAutoplayerApi", callAutoplayerApi);
   publish("buildAutoplayerSeedPlaylist", buildAutoplayerSeedPlaylist);
+
+  publish("startWebAudioRelay", startWebAudioRelay);
+  publish("stopWebAudioRelay", stopWebAudioRelay);
+  publish("stopWebAudioRecorderClean", stopWebAudioRecorderClean);
+  publish("saleReconnectPolicy", saleReconnectPolicy);
+  publish("scheduleSaleReconnect", scheduleSaleReconnect);
+  publish("clearSaleReconnectTimer", clearSaleReconnectTimer);
+  publish("checkWebAudioCompat", checkWebAudioCompat);
+  publish("updateWebAudioUI", updateWebAudioUI);
 }
 
 /** A button that calls a published name with fixed arguments, as the name stands at the click. */
@@ -111,4 +130,6 @@ export function startStreaming(): void {
   byId("wizard-audio-source")?.addEventListener("change", () => callIfPresent("renderAudioSourceField"));
   applyEncoderUi("audio", false);
   applyEncoderUi("video", false);
+  airKeepAwake();
+  updateWebAudioUI();
 }

@@ -2,6 +2,7 @@
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
+import { airKeepAwake } from "./keep-awake.js";
 
 function encoderConsoleReady(): void {
   callIfPresent("addEncoderLog", text("encoders.consoleReady"));
@@ -10,6 +11,8 @@ function encoderConsoleReady(): void {
 export const STREAMING_START_UP: AreaStartUp = {
   area: "streaming",
   steps: [
+    // the register is declared after this area's script ran: put the keep-awake back on it
+    { phase: "parse", order: 950, step: "air-keep-awake", run: airKeepAwake },
     { phase: "profile", order: 1400, call: "loadMsConfig", station: true },
     // Not waited for: the wizard's probes may take long.
     { phase: "profile", order: 2300, call: "loadStreamingWizard", station: true },

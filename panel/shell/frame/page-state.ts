@@ -277,6 +277,33 @@ export const ORVO_LIB_GROUPS = [
 ] as const;
 // end of the station library's record
 
+/** The panel's own relay of its air to a relay session of the local server. */
+export interface WebAudioRelay {
+  active: boolean;
+  sessionId: string | null;
+  /** the tap on the engine's master gain, made once and never disconnected */
+  destNode: MediaStreamAudioDestinationNode | null;
+  recorder: MediaRecorder | null;
+  chunkCount: number;
+  _starting: boolean;
+  _manualStop: boolean;
+  _restartCount: number;
+  _reconnectTimer: { stop(): void } | null;
+}
+
+export function openingWebAudioRelay(): WebAudioRelay {
+  return { active: false, sessionId: null, destNode: null, recorder: null, chunkCount: 0, _starting: false, _manualStop: false, _restartCount: 0, _reconnectTimer: null };
+}
+
+/** What keeps the machine and the audio graph awake while the relay is on air. */
+export interface AirKeepAwake {
+  wakeLock: { released?: boolean; release(): Promise<void> } | null;
+  silentOsc: OscillatorNode | null;
+  visListener: (() => void) | null;
+  acquire(): Promise<void>;
+  release(): void;
+}
+
 export interface PageState {
   // station, users and roles
   stationProfile: StationProfile;
@@ -408,6 +435,8 @@ export interface PageState {
   safeOutputArmed: boolean;
   buttStreamingActive: boolean;
   directFileRelay: PageRecord;
+  webAudioRelay: WebAudioRelay;
+  _airKeepAwake: AirKeepAwake | null;
   // studio, calls, recorder, portal
   studioState: PageRecord;
   callState: PageRecord;
@@ -620,6 +649,8 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     safeOutputArmed: false,
     buttStreamingActive: false,
     directFileRelay: {},
+    webAudioRelay: openingWebAudioRelay(),
+    _airKeepAwake: null,
     studioState: {},
     callState: {},
     recorderState: {},
