@@ -27,6 +27,7 @@ import {
   SLICE_MS,
   SLICE_TIMEOUT_MS,
   SliceQueue,
+  maskAddressCredentials,
   reconnectPolicy,
   relayHostMissing,
   relayStartConfig,
@@ -232,13 +233,27 @@ function failedStart(): void {
   scheduleSaleReconnect();
 }
 
+/**
+ * Ends a session the server may still be opening: the server only stops a
+ * session it holds, so one still pending is waited for (as long as a start
+ * waits) before the stop is sent.
+ */
+async function endWhenSettled(sessionId: string): Promise<void> {
+  for (let poll = 0; poll < PENDING_POLLS; poll++) {
+    const st = await ask(`/api/stream-relay/status?session=${encodeURIComponent(sessionId)}`, { cache: "no-store" }, REQUEST_TIMEOUT_MS);
+    if (st.kind !== "reply" || textOf(st.body?.status) !== "pending") break;
+    await wait(PENDING_POLL_MS);
+  }
+  await postStop(sessionId);
+}
+
 /** A start overtaken by a stop: end the session it may have opened, and nothing more. */
 function gaveUp(sessionId: string | null): void {
   const r = webAudioRelay();
   r._starting = false;
   if (sessionId !== null) {
     if (r.sessionId === sessionId) r.sessionId = null;
-    void postStop(sessionId);
+    void endWhenSettled(sessionId);
   }
 }
 
@@ -374,7 +389,7 @@ async function start(): Promise<void> {
   r.active = true;
   void airKeepAwake().acquire();
   const mode = text(connected.mode === "shoutcast-native" ? "webaudio.modeShoutcastNative" : "webaudio.modeFfmpegDirect");
-  addEncoderLog(text("webaudio.logRelayStarted", { mode, host: config.host, session: sessionId }));
+  addEncoderLog(text("webaudio.logRelayStarted", { mode, host: maskAddressCredentials(config.host), session: sessionId }));
   updateWebAudioUI();
   relayNote(`${mode} — ${text("webaudio.relayActiveNote")}`);
   r._restartCount = 0;
