@@ -322,13 +322,21 @@ test.describe("later parts, when present", () => {
         "renderSafeOutput",
         "bindStreamingEncoderModeListeners",
         "renderAudioEncoderMode",
-        "checkWebAudioCompat",
         "resetEncoderWatchdog",
         "logEncoderWatchdog",
       ];
       for (const name of names) (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void calls.push([name, ...args]);
     });
     await openEncoders(page);
+    // the compatibility check is the relay card's own: heard on its way, not replaced
+    await page.evaluate(() => {
+      const w = window as unknown as { calls: unknown[][] };
+      const real = window.checkWebAudioCompat;
+      window.checkWebAudioCompat = () => {
+        w.calls.push(["checkWebAudioCompat"]);
+        return real();
+      };
+    });
     // the calls since the last look, without the renders every form change makes
     const watchdogCalls = async () => {
       const calls = await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls.splice(0));
