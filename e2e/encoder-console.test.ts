@@ -337,6 +337,20 @@ test.describe("later parts, when present", () => {
         return real();
       };
     });
+    // the watchdog's two names are the page's own now: recorded around the real ones
+    await page.evaluate(() => {
+      const calls = (window as unknown as { calls: unknown[][] }).calls;
+      const reset = window.resetEncoderWatchdog;
+      const log = window.logEncoderWatchdog;
+      window.resetEncoderWatchdog = (kind) => {
+        calls.push(["resetEncoderWatchdog", kind]);
+        reset(kind);
+      };
+      window.logEncoderWatchdog = (kind, message) => {
+        calls.push(["logEncoderWatchdog", kind, message]);
+        log(kind, message);
+      };
+    });
     // the calls since the last look, without the renders every form change makes
     const watchdogCalls = async () => {
       const calls = await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls.splice(0));

@@ -135,6 +135,16 @@ export function startAdmin(): void {
   onSignal("session", (why) => {
     if (why === "pin-changed") callIfPresent("renderUsersPanel");
   });
+  // each encoder status sync redraws the manager panel and its start-up files
+  onSignal("encoder-status", ({ status }) => {
+    if (status) {
+      renderManagerStatus(status);
+      void checkWindowsStartup();
+    } else {
+      renderManagerStatus();
+      renderStartupStatus({ ready: false });
+    }
+  });
   publish("migrateLegacySensitiveStorage", migrateLegacySensitiveStorage);
   publish("sanitizeStationProfileForStorage", sanitizeStationProfileForStorage);
   publish("setCurrentUserRole", setCurrentUserRole);

@@ -230,7 +230,9 @@ async function start(kind: EncoderKind, fromWatchdog: boolean): Promise<ToggleRe
     return refused(kind, err, fromWatchdog);
   }
   applyEncoderUi(kind, true, text("encoders.state.transmitting"), false);
-  if (encoderWatchdog().desired[kind] === true) resetWatchdog(kind);
+  // the watchdog's own accepted start keeps its series: only a status that
+  // shows the encoder running ends it, or the waits would never grow
+  if (!fromWatchdog && encoderWatchdog().desired[kind] === true) resetWatchdog(kind);
   addEncoderLog(text(kind === "audio" ? "encoders.log.audioStarted" : "encoders.log.videoStarted"));
   const pid = isRecord(reply) ? reply.pid : undefined;
   if (pid !== undefined && pid !== null && pid !== "") addEncoderLog(text("encoders.log.ffmpegPid", { pid }));

@@ -4,6 +4,8 @@ import type { EncoderKind } from "../shell/frame/page-state.js";
 import type { StreamingConfig } from "./streaming-record.js";
 import type { AudioBackend, AudioServerType, StreamEndpoint, StreamingValidity } from "./streaming-rules.js";
 import type { ReconnectPolicy } from "./web-audio-rules.js";
+import type { MsPlatform } from "./ms-platforms.js";
+import type { MsState } from "./multistream-card.js";
 
 export interface StreamingApi {
   // the streaming configuration record
@@ -69,15 +71,36 @@ export interface StreamingApi {
   checkWebAudioCompat(): { ok: boolean; mime: string };
   updateWebAudioUI(): void;
 
-  // later parts of the streaming setup, called when present
+  // the encoder status sync, the page watchdog and the destinations summary
+  syncEncoderStatus(): Promise<void>;
+  /** one watchdog pass over both kinds; without a status neither runs */
+  evaluateEncoderWatchdog(status?: unknown): void;
+  /** a console notice of the watchdog; the same one for the same kind within 12 s is not repeated */
+  logEncoderWatchdog(kind: EncoderKind, message: string): void;
+  resetEncoderWatchdog(kind: EncoderKind): void;
+  refreshDestinationsSummary(status?: unknown): Promise<void>;
+  renderDestinationsSummary(status?: unknown): void;
+
+  // restreaming to live-video platforms
+  /** the platforms with their public ingest addresses, read at each start */
+  MS_PLATFORMS: MsPlatform[];
+  saveMsConfig(): void;
   loadMsConfig(): void;
+  setMsState(platformId: string, state: MsState): void;
+  msSourceUrl(): string;
+  startMsStream(platformId: string): Promise<void>;
+  stopMsStream(platformId: string): Promise<void>;
+  startAllMsStreams(): void;
+  stopAllMsStreams(): void;
+  refreshMsStatus(): Promise<void>;
+  msKeysSessionKey(): string;
+  msKeysLegacyKey(): string;
+
+  // later parts of the streaming setup, called when present
   renderProviderChecklist(): void;
   renderStreamingPreflight(): void;
   renderPrivateStreamingTest(active: boolean): void;
   renderSafeOutput(): void;
-  syncEncoderStatus(): void;
-  resetEncoderWatchdog(kind: EncoderKind): void;
-  logEncoderWatchdog(kind: EncoderKind, message: string): void;
   /** copies the streaming wizard's fields into the encoder forms */
   applyStreamingWizard(): void;
   renderStreamingWizardStatus(): unknown;

@@ -51,6 +51,22 @@ import {
   stopWebAudioRecorderClean,
   stopWebAudioRelay,
 } from "./web-audio-relay.js";
+import { refreshDestinationsSummary, renderDestinationsSummary } from "./destinations-summary.js";
+import { evaluateEncoderWatchdog, logEncoderWatchdog, resetEncoderWatchdog, syncEncoderStatus } from "./encoder-watch.js";
+import { MS_PLATFORMS } from "./ms-platforms.js";
+import {
+  loadMsConfig,
+  msKeysLegacyKey,
+  msKeysSessionKey,
+  msSourceUrl,
+  refreshMsStatus,
+  saveMsConfig,
+  setMsState,
+  startAllMsStreams,
+  startMsStream,
+  stopAllMsStreams,
+  stopMsStream,
+} from "./multistream-card.js";
 import {
   buildButtPassword,
   buildVideoTargetLabel,
@@ -110,6 +126,27 @@ function publishAll(): void {
   publish("clearSaleReconnectTimer", clearSaleReconnectTimer);
   publish("checkWebAudioCompat", checkWebAudioCompat);
   publish("updateWebAudioUI", updateWebAudioUI);
+
+  publish("syncEncoderStatus", syncEncoderStatus);
+  publish("evaluateEncoderWatchdog", evaluateEncoderWatchdog);
+  publish("logEncoderWatchdog", logEncoderWatchdog);
+  publish("resetEncoderWatchdog", resetEncoderWatchdog);
+  publish("refreshDestinationsSummary", refreshDestinationsSummary);
+  publish("renderDestinationsSummary", renderDestinationsSummary);
+
+  // a table, not a function: the registry publishes functions only
+  (globalThis as { MS_PLATFORMS?: unknown }).MS_PLATFORMS = MS_PLATFORMS;
+  publish("saveMsConfig", saveMsConfig);
+  publish("loadMsConfig", loadMsConfig);
+  publish("setMsState", setMsState);
+  publish("msSourceUrl", msSourceUrl);
+  publish("startMsStream", startMsStream);
+  publish("stopMsStream", stopMsStream);
+  publish("startAllMsStreams", startAllMsStreams);
+  publish("stopAllMsStreams", stopAllMsStreams);
+  publish("refreshMsStatus", refreshMsStatus);
+  publish("msKeysSessionKey", msKeysSessionKey);
+  publish("msKeysLegacyKey", msKeysLegacyKey);
 }
 
 /** A button that calls a published name with fixed arguments, as the name stands at the click. */
@@ -132,4 +169,5 @@ export function startStreaming(): void {
   applyEncoderUi("video", false);
   airKeepAwake();
   updateWebAudioUI();
+  renderDestinationsSummary(null);
 }

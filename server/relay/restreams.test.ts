@@ -142,7 +142,7 @@ describe("source", () => {
     expect((await start({ platformId: "x", rtmpUrl: "rtmps://live.example:443/app", streamKey: "K", sourceUrl })).status).toBe(200);
     expect(seen[0]).toEqual([
       "-hide_banner", "-loglevel", "warning",
-      "-reconnect", "1", "-reconnect_at_eof", "1", "-reconnect_streamed", "1", "-reconnect_delay_max", "5",
+      "-reconnect", "1", "-reconnect_on_network_error", "1", "-reconnect_streamed", "1", "-reconnect_delay_max", "5",
       "-i", defaultRestreamSource(), "-c", "copy", "-f", "flv", "-flvflags", "no_duration_filesize",
       "rtmps://live.example:443/app/K",
     ]);

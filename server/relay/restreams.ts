@@ -93,10 +93,15 @@ function withoutKey(text: string, key: string): string {
   return key ? text.split(key).join(MASK) : text;
 }
 
+/**
+ * Reconnection on errors only: reconnecting at the end of a read makes
+ * FFmpeg reopen a live playlist at each of its ends (it ends at every fetch)
+ * and wait its back-off there, some 12 s before the first bytes leave.
+ */
 export function restreamArgs(source: string, destination: string): string[] {
   return [
     "-hide_banner", "-loglevel", "warning",
-    "-reconnect", "1", "-reconnect_at_eof", "1", "-reconnect_streamed", "1", "-reconnect_delay_max", "5",
+    "-reconnect", "1", "-reconnect_on_network_error", "1", "-reconnect_streamed", "1", "-reconnect_delay_max", "5",
     "-i", source,
     "-c", "copy", "-f", "flv", "-flvflags", "no_duration_filesize",
     destination,

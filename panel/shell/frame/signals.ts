@@ -29,6 +29,8 @@ export interface PageSignals {
   emergency: EmergencyReport;
   /** a section the operator's role may not open was asked for */
   "section-refused": { id: string; permission: string };
+  /** the streaming setup read the encoder status: the reply, or null when the local server did not answer */
+  "encoder-status": { status: Record<string, unknown> | null };
 }
 
 type Listener<K extends keyof PageSignals> = (detail: PageSignals[K]) => void;

@@ -257,6 +257,27 @@ describe("composed TV video into a real receiver", () => {
   }, 60_000);
 });
 
+describe("HLS video", () => {
+  it("a start whose media/hls folder is missing makes it, and the playlist is written there", async () => {
+    fake.restore();
+    try {
+      expect(existsSync(rootPath("media/hls"))).toBe(false);
+      const r = await startEncoder("video", { protocol: "HLS", target: "media/hls/stream.m3u8", station: "brelvan", quality: "720p30" });
+      expect(r.ok).toBe(true);
+      await waitUntil(() => existsSync(rootPath("media/hls/stream.m3u8")), 30_000, "the HLS playlist");
+      await stopEncoder("video");
+    } finally {
+      fake = installFakeFfmpeg(tools);
+    }
+  }, 60_000);
+
+  it("an HLS folder outside the media folder is not made", async () => {
+    const r = await startEncoder("video", { protocol: "HLS", target: "media/hls/stream.m3u8", hlsDir: "../fuera", station: "brelvan" });
+    expect(existsSync(path.join(dataRoot(), "..", "fuera"))).toBe(false);
+    if (r.ok) await stopEncoder("video");
+  });
+});
+
 describe("picture modes", () => {
   it.each([
     ["a video master starts no pump or writer, copies no font, seeds nothing", { sourceFile: "media/tv/clip.mp4" }, "none"],

@@ -27,7 +27,7 @@ import { ffmpegInfo, getFfmpegPath, type FfmpegInfo } from "../../relay/ffmpeg-l
 import { buildAudioTargetIcecast, defaultSourcePassword, detectAudioTransport, isShoutcastType } from "../../relay/audio-targets.js";
 import { listAudioDevices } from "./capture-devices.js";
 import { buildArgs, buildDirectShoutcastArgs, text, type EncoderConfig } from "./encoder-args.js";
-import { buildVideoArgsForAdapter } from "./video-args.js";
+import { buildVideoArgsForAdapter, hlsPlaylist, videoProtocol } from "./video-args.js";
 import { clearDesiredEncoderState, encoderDesiredState, patchDesiredEncoderState, setDesiredEncoderState, type DesiredStateOptions } from "./encoder-desired-state.js";
 import {
   encoderRuntimes,
@@ -297,6 +297,19 @@ async function seedFrame(station: string): Promise<void> {
   });
 }
 
+/**
+ * FFmpeg writes no HLS into a folder that is not there, and the start would
+ * still be reported as made: the playlist's folder is made first, when it
+ * lies under the data root's media folder (the only place a start may write).
+ */
+async function makeHlsFolder(config: EncoderConfig): Promise<void> {
+  const media = path.join(dataRoot(), "media");
+  const folder = path.dirname(path.resolve(dataRoot(), hlsPlaylist(config)));
+  const inside = path.relative(media, folder);
+  if (inside.startsWith("..") || path.isAbsolute(inside)) return;
+  await fs.mkdir(folder, { recursive: true });
+}
+
 /** What the builders get: a muted video takes silence, whatever its sound fields say. */
 function argsConfig(config: EncoderConfig): EncoderConfig {
   if (text(config.audioMode).toLowerCase() !== "muted") return config;
@@ -311,6 +324,7 @@ async function startWorkerEncoder(
   stopsAtStart: number,
 ): Promise<EncoderStart> {
   if (kind === "audio" && detectAudioTransport(config) === "hls") await fs.mkdir(path.join(dataRoot(), "media", "hls-audio"), { recursive: true });
+  if (kind === "video" && videoProtocol(config) === "HLS") await makeHlsFolder(config);
   const station = text(config.station) || DEFAULT_STATION;
   const pumpFps = text(config.quality).includes("60") ? 2 : 1;
   const sourceFile = text(config.sourceFile);
