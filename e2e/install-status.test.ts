@@ -18,10 +18,11 @@ test.describe("install check", () => {
     [true, "Detectado"],
     [false, "Configurar"],
   ] as const) {
-    test(`FFmpeg ${ffmpegAvailable ? "available" : "missing"}: "${shown}", and the active station's paths`, async ({ page }) => {
+    test(`FFmpeg ${ffmpegAvailable ? "available" : "missing"}: "${shown}", and the active station's paths`, async ({ page, server }) => {
       await openSection(page, "instalacion");
       await expect(page.locator("#install-state")).toHaveText("PORTABLE");
-      await expect(page.locator("#install-path")).toHaveText("Carpeta: --");
+      // the encoder status sync at start has checked the start-up files, which name the data root
+      await expect(page.locator("#install-path")).toHaveText(`Carpeta: ${server.home}`);
       await expect(page.locator("#install-server")).toHaveText(new URL(page.url()).port);
       await setRuntime(page, { managerOnline: ffmpegAvailable, ffmpegAvailable });
       await page.click("text=Revisar instalación");
@@ -120,8 +121,10 @@ test.describe("start-up files", () => {
   });
 
   test("with the manager routes aborted: the manual start, and a failed save kept in the browser", async ({ page }) => {
-    await openSection(page, "instalacion");
+    // the encoder status sync reads the manager too: unreachable from the start
     await page.route("**/api/manager/**", (r) => r.abort());
+    await page.route("**/api/encoders/status**", (r) => r.abort());
+    await openSection(page, "instalacion");
     await page.click("text=Verificar arranque");
     await expect(page.locator("#startup-note")).toHaveText(
       "No se pudo consultar el manager. Podés iniciar manualmente con INICIAR-ORVO-STUDIO.bat.",

@@ -41,8 +41,9 @@ test.describe("page and its files", () => {
     const origins = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).origin));
     const own = new URL(page.url()).origin;
     expect(origins.filter((o) => o !== own)).toEqual([]);
-    // Besides the station administration's and the streaming wizard's loads and the dashboard's encoder poll, the start-up asks only for its connected notice and the top bar's system figures.
-    expect(apiCalls.map((u) => new URL(u).pathname).sort()).toEqual([
+    // Besides the station administration's and the streaming wizard's loads, the start-up asks only for its connected notice,
+    // the top bar's system figures, the dashboard's encoder poll and the streaming setup's first encoder status.
+    expect([...new Set(apiCalls.map((u) => new URL(u).pathname))].sort()).toEqual([
       "/api/commercial",
       "/api/encoders/status",
       "/api/panel-connected",

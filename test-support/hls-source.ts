@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createReadStream, promises as fs } from "node:fs";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { ffmpeg } from "./media-fixtures.js";
@@ -29,9 +30,8 @@ export interface HlsServer {
   close: () => Promise<void>;
 }
 
-/** Serves `dir` with byte ranges. */
-export async function serveHls(dir: string): Promise<HlsServer> {
-  const server = http.createServer(async (req, res) => {
+function hlsHandler(dir: string): http.RequestListener {
+  return async (req, res) => {
     const file = path.join(dir, path.basename(new URL(req.url ?? "/", "http://x").pathname));
     let size: number;
     try {
@@ -55,7 +55,12 @@ export async function serveHls(dir: string): Promise<HlsServer> {
     }
     res.writeHead(206, { "content-type": type, "content-length": end - start + 1, "content-range": `bytes ${start}-${end}/${size}`, "accept-ranges": "bytes" });
     createReadStream(file, { start, end }).pipe(res);
-  });
+  };
+}
+
+/** Serves `dir` with byte ranges. */
+export async function serveHls(dir: string): Promise<HlsServer> {
+  const server = http.createServer(hlsHandler(dir));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   return {
@@ -92,4 +97,33 @@ export async function startRtmpIngest(key: string, out: string): Promise<RtmpIng
     await new Promise((r) => setTimeout(r, 50));
   }
   return { address: `rtmp://127.0.0.1:${port}/live`, child, exited };
+}
+
+export interface LiveHlsServer {
+  /** segments the playlist lists now */
+  segments: () => Promise<number>;
+  close: () => Promise<void>;
+}
+
+/**
+ * Serves `dir` over https on a given address, as the streaming service
+ * publishes its HLS (any path names the file of that base name), so a live
+ * playlist FFmpeg keeps writing there is the restream's source.
+ */
+export async function serveHlsOver(dir: string, where: { host: string; port: number; cert: { key: string; cert: string } }): Promise<LiveHlsServer> {
+  const server = https.createServer({ key: where.cert.key, cert: where.cert.cert }, hlsHandler(dir));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(where.port, where.host, resolve);
+  });
+  return {
+    segments: async () => {
+      try {
+        return (await fs.readFile(path.join(dir, "live.m3u8"), "utf8")).split("\n").filter((l) => l.trim().endsWith(".ts")).length;
+      } catch {
+        return 0;
+      }
+    },
+    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
 }

@@ -23,7 +23,7 @@ export const STREAMING_START_UP: AreaStartUp = {
     { phase: "profile", order: 3300, step: "encoder-console-ready", run: encoderConsoleReady },
   ],
   timers: [
-    { order: 1500, calls: [{ call: "syncEncoderStatus" }], every: 15_000 },
+    { order: 1500, calls: [{ call: "syncEncoderStatus" }], first: 0, every: 15_000 },
     { order: 1600, calls: [{ call: "updateEncoderMeters" }], every: 700 },
   ],
 };
