@@ -383,7 +383,6 @@ test.describe("restream card", () => {
       await page.click("#ms-platform-youtube >> text=Iniciar");
       await expect(page.locator("#ms-state-youtube")).toHaveText("ERROR");
       await expect(page.locator("#ms-note")).toHaveText("✗ YouTube Live: YouTube Live ya está transmitiendo");
-      await page.click("#ms-platform-youtube >> text=Iniciar");
       await page.evaluate(() => window.setMsState("youtube", "live"));
 
       await page.route("**/api/multistream/status**", (route) => route.abort("connectionrefused"));

@@ -150,12 +150,13 @@ test.describe("start-up against the real local server", () => {
     expect(notices[0].postData()).toBeNull();
     expect(await notices[0].allHeaders()).not.toHaveProperty("authorization");
     // Besides the station administration's and the streaming wizard's loads at start, the top bar asks for its system
-    // figures and whether the server really streams, at start and every 5 s; the streaming setup's sync reads the
-    // encoder status at start and every 15 s, each answer followed by the manager panel's start-up files.
+    // figures and whether the server really streams, at start and every 5 s; the dashboard polls the encoder status at
+    // start and every 10 s; the streaming setup's sync reads it at start and every 15 s, each answer followed by the
+    // manager panel's start-up files.
     const paths = () => api.map((r) => new URL(r.url()).pathname);
     const polled = new Set(["/api/system/stats", "/api/encoders/status", "/api/manager/startup"]);
     await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
-    await expect.poll(() => paths().filter((p) => p === "/api/encoders/status").length).toBe(13 + 5);
+    await expect.poll(() => paths().filter((p) => p === "/api/encoders/status").length).toBe(13 + 7 + 5);
     await expect.poll(() => paths().filter((p) => p === "/api/manager/startup").length).toBe(5);
     expect(paths().filter((p) => !polled.has(p)).sort()).toEqual([
       "/api/commercial",
