@@ -56,6 +56,8 @@ describe("mirror texts", () => {
   it.each([
     ["—", ""],
     [" - ", ""],
+    ["--", ""],
+    ["A-ha", "A-ha"],
     ["  Hola ", "Hola"],
     [null, ""],
   ])("display text of %j is %j", (raw, shown) => expect(displayText(raw)).toBe(shown));

@@ -2,10 +2,13 @@
 // choice of texts, the charts' and the wave's geometry, and the readings of
 // server replies that the cards show.
 
-/** An element's display text: trimmed, with "—" or "-" counting as empty. */
+/**
+ * An element's display text: trimmed, a text of dashes only counting as
+ * empty ("—", "-", and the AutoDJ pane's idle "--").
+ */
 export function displayText(raw: string | null | undefined): string {
   const t = (raw ?? "").trim();
-  return t === "—" || t === "-" ? "" : t;
+  return /^[-—]+$/.test(t) ? "" : t;
 }
 
 /** The first non-empty of the texts. */
