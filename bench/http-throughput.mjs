@@ -1,7 +1,9 @@
 // Requests per second of the station server on a small static file, on the
 // 404 API route, on `/api/auth/me` with a session and on a now-playing save,
-// against a bare node:http server answering the same bytes in the same run;
-// then start-up time and idle memory.
+// against a bare node:http server answering the same bytes in the same run
+// (the save also against a bare server that first writes the same file
+// atomically, so a write is compared with a write); then start-up time and
+// idle memory.
 //   node bench/http-throughput.mjs   (after npm run build; needs wrk)
 // BENCH_SECONDS (default 4) is one wrk run, BENCH_ROUNDS (default 7) the pairs.
 import { spawn, execFileSync } from "node:child_process";
@@ -122,33 +124,45 @@ writeFileSync(repliesFile, JSON.stringify(replies));
 const barePort = await freePort();
 const bare = spawn(process.execPath, [path.join(repo, "bench", "bare-server.mjs"), String(barePort), smallFile, String(port), repliesFile], { stdio: ["ignore", "pipe", "pipe"] });
 await waitFor(bare, "ready");
+// The writing baseline writes the station's own now-playing file, as the
+// station wrote it for the captured save, to a folder of its own.
+const writingDir = path.join(home, "bare-data");
+mkdirSync(writingDir, { recursive: true });
+const writingPort = await freePort();
+const writing = spawn(
+  process.execPath,
+  [path.join(repo, "bench", "bare-server.mjs"), String(writingPort), smallFile, String(port), repliesFile, path.join(writingDir, "now-playing.json"), path.join(home, "data", "now-playing.json")],
+  { stdio: ["ignore", "pipe", "pipe"] },
+);
+await waitFor(writing, "ready");
 
 const rows = [];
 const cases = [
   ["static file", "/data/library.json"],
   ["404 API route", "/api/nope"],
   ...sessionRoutes.map((r) => [r.name, r.target, r.script]),
+  [`${sessionRoutes[1].name} vs a bare write`, sessionRoutes[1].target, sessionRoutes[1].script, writingPort, writing],
 ];
-for (const [name, p, script] of cases) {
+for (const [name, p, script, basePort = barePort, baseServer = bare] of cases) {
   const wrk = (url) => wrkRun(url, script);
   // warm-up: both sides once, not counted
   wrk(`http://127.0.0.1:${port}${p}`);
-  wrk(`http://127.0.0.1:${barePort}${p}`);
+  wrk(`http://127.0.0.1:${basePort}${p}`);
   const ratios = [];
   const ours = [];
   const base = [];
   for (let i = 0; i < ROUNDS; i++) {
     const swap = i % 2 === 1;
     pinTo(station.pid, swap ? 3 : 2);
-    pinTo(bare.pid, swap ? 2 : 3);
+    pinTo(baseServer.pid, swap ? 2 : 3);
     let a;
     let b;
     if (swap) {
-      b = wrk(`http://127.0.0.1:${barePort}${p}`);
+      b = wrk(`http://127.0.0.1:${basePort}${p}`);
       a = wrk(`http://127.0.0.1:${port}${p}`);
     } else {
       a = wrk(`http://127.0.0.1:${port}${p}`);
-      b = wrk(`http://127.0.0.1:${barePort}${p}`);
+      b = wrk(`http://127.0.0.1:${basePort}${p}`);
     }
     ours.push(a);
     base.push(b);
@@ -158,6 +172,7 @@ for (const [name, p, script] of cases) {
 }
 await stop(station);
 await stop(bare);
+await stop(writing);
 
 // Start-up: the station server on a fresh data root against a bare
 // node:http server, each measured spawn → first answered GET /.
@@ -189,9 +204,10 @@ for (let i = 0; i < 5; i++) {
 }
 rmSync(home, { recursive: true, force: true });
 
+console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
 console.log(`${ROUNDS} rounds of ${DURATION} s after a warm-up; ratio = station / bare, pair by pair`);
 for (const r of rows) {
-  console.log(`${r.name.padEnd(16)} station ${r.ours.toFixed(0).padStart(7)} req/s   bare ${r.base.toFixed(0).padStart(7)} req/s (medians)   ratio ${spread(r.ratios)}`);
+  console.log(`${r.name.padEnd(32)} station ${r.ours.toFixed(0).padStart(7)} req/s   bare ${r.base.toFixed(0).padStart(7)} req/s (medians)   ratio ${spread(r.ratios)}`);
 }
 console.log(
   `spawn to first answered GET /: station ${median(starts).toFixed(0)} ms, bare ${median(bareStarts).toFixed(0)} ms (medians of 5), ratio ${(median(starts) / median(bareStarts)).toFixed(2)}`,

@@ -9,7 +9,7 @@ import { markPanelActivity } from "../core/base/panel-activity.js";
 import { detectLanIps } from "../core/base/lan-ips.js";
 import { serveStatic } from "../core/http/static-files.js";
 import { addLog } from "../core/base/log.js";
-import { routeKey, runRoute, type Route, type RouteHandler } from "../core/access/route-table.js";
+import { routeKey, runRoute, type LazyUrl, type Route, type RouteHandler } from "../core/access/route-table.js";
 import { addLiveAudioListener } from "../relay/live-audio.js";
 import { lanAudioPort } from "../relay/lan-return-server.js";
 import { handleAuthApi } from "../core/routes/auth-routes.js";
@@ -105,7 +105,7 @@ const preflightReply = constantJson(200, { ok: true });
 const notFoundReply = constantJson(404, { ok: false, error: "API no encontrada" });
 
 export async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  await dispatchApi(state.routes, req, res, url.pathname, () => url);
+  await dispatchApi(state.routes, req, res, url.pathname, url);
 }
 
 /**
@@ -117,7 +117,7 @@ function dispatchApi(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  urlOf: () => URL,
+  target: URL | LazyUrl,
 ): Promise<void> | void {
   if (req.method === "OPTIONS") {
     preflightReply(res);
@@ -128,7 +128,7 @@ function dispatchApi(
     notFoundReply(res);
     return;
   }
-  return runRoute(route, req, res, urlOf());
+  return runRoute(route, req, res, target);
 }
 
 // A target without "%", "\\" or a dot segment is already what the URL
@@ -143,6 +143,13 @@ function parseTarget(target: string): { pathname: string; url: URL | null } {
   }
   const url = fullUrl(target);
   return { pathname: url.pathname, url };
+}
+
+/** The URL when parsing already built one, else a lazy one over the target. */
+function addressOf(parsed: { url: URL | null }, target: string): URL | LazyUrl {
+  if (parsed.url) return parsed.url;
+  const q = target.indexOf("?");
+  return { query: q === -1 ? null : target.slice(q + 1), build: () => fullUrl(target) };
 }
 
 function fullUrl(target: string): URL {
@@ -180,7 +187,7 @@ function route(req: IncomingMessage, res: ServerResponse): Promise<void> | void 
     });
   }
   if (isApi) {
-    return dispatchApi(state.routes, req, res, pathname, () => parsed.url ?? fullUrl(target));
+    return dispatchApi(state.routes, req, res, pathname, addressOf(parsed, target));
   }
   // The raw target, not the URL's normalised path: "%2e%2e" must reach the
   // traversal test instead of being folded away before it.
@@ -247,6 +254,6 @@ export function apiDispatcher(handlers: readonly RouteHandler[]): (req: Incoming
     guarded(req, res, () => {
       const target = req.url ?? "";
       const parsed = parseTarget(target);
-      return dispatchApi(routes, req, res, parsed.pathname, () => parsed.url ?? fullUrl(target));
+      return dispatchApi(routes, req, res, parsed.pathname, addressOf(parsed, target));
     });
 }

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { admitStations, requireAuth, type GateOptions } from "./access-gate.js";
 import type { AuthSession } from "./auth-sessions.js";
 import type { Permission } from "./security-users.js";
-import { DEFAULT_STATION, stationSlugFromUrl } from "../base/station-slug.js";
+import { DEFAULT_STATION, stationSlug, stationSlugFromUrl } from "../base/station-slug.js";
 import { readRequest } from "../http/body.js";
 
 /** What a route's own station lookup gets: the request, and the session that passed. */
@@ -120,24 +120,60 @@ export function sharedBody(req: IncomingMessage): Promise<unknown> {
   return body;
 }
 
+/**
+ * A request's address before its URL is built: the query as sent, and how
+ * to build the URL. Most routes never read the URL, and building one cost
+ * more than the rest of a small route.
+ */
+export interface LazyUrl {
+  query: string | null;
+  build: () => URL;
+}
+
+function contextOf<S extends AuthSession | null>(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: URL | LazyUrl,
+  station: string,
+  session: S,
+): RouteContext<S> {
+  if (target instanceof URL) return { req, res, url: target, station, session };
+  let url: URL | null = null;
+  return {
+    req,
+    res,
+    get url(): URL {
+      return (url ??= target.build());
+    },
+    set url(value: URL) {
+      url = value;
+    },
+    station,
+    session,
+  };
+}
+
 /** Runs the route's gate, then the route; a refusal is answered by the gate. */
-export async function runRoute(route: Route, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const station = stationSlugFromUrl(url);
+export async function runRoute(route: Route, req: IncomingMessage, res: ServerResponse, target: URL | LazyUrl): Promise<void> {
+  const station =
+    target instanceof URL ? stationSlugFromUrl(target) : stationSlug(target.query === null ? null : new URLSearchParams(target.query).get("station"));
   if (route.access === "none") {
-    await route.handle({ req, res, url, station, session: null });
+    await route.handle(contextOf(req, res, target, station, null));
     return;
   }
   const access = route.access;
   const session = requireAuth(req, res, gateOptions(access, station));
   if (!session) return;
   if (typeof access.station === "function") {
-    const found = await access.station({ req, url, station, session });
+    const ctx = contextOf(req, res, target, station, session);
+    const found = await access.station({ req, url: ctx.url, station, session });
     const stations = typeof found === "string" ? [found] : [...found];
     if (!admitStations(req, res, session, stations, { allowDuringEmergency: access.allowDuringEmergency })) return;
-    await route.handle({ req, res, url, station: stations.find((s) => s.trim() !== "") ?? station, session });
+    ctx.station = stations.find((s) => s.trim() !== "") ?? station;
+    await route.handle(ctx);
     return;
   }
-  await route.handle({ req, res, url, station, session });
+  await route.handle(contextOf(req, res, target, station, session));
 }
 
 /** A route module's table from its route list; a route listed twice is an error. */

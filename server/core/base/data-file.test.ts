@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { PRIVATE_FILE_MODE, readJsonFile, readJsonFileStrict, updateJsonFile, withPathLock, writeJsonFile } from "./data-file.js";
@@ -46,6 +46,20 @@ describe("data files", () => {
     await expect(writeJsonFile(file, circular)).rejects.toThrow();
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ old: true });
     expect(readdirSync(dir)).toEqual(["x.json"]);
+  });
+
+  it("leaves no temporary file behind when the rename or the folder fails", async () => {
+    const dir = tmp();
+    mkdirSync(path.join(dir, "taken.json", "inside"), { recursive: true });
+    writeFileSync(path.join(dir, "plain"), "a file, not a folder");
+    const cases = [
+      { file: path.join(dir, "taken.json"), folder: dir }, // the target is a folder: the rename fails
+      { file: path.join(dir, "plain", "x.json"), folder: dir }, // the folder is a file
+    ];
+    for (const c of cases) {
+      await expect(writeJsonFile(c.file, { a: 1 })).rejects.toThrow();
+      expect(readdirSync(c.folder).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+    }
   });
 
   it("serialises read-modify-write on one path so no update is lost", async () => {

@@ -62,14 +62,23 @@ export async function writeFileAtomic(
   options: WriteOptions = {},
 ): Promise<void> {
   const dir = path.dirname(filePath);
-  await fs.mkdir(dir, { recursive: true });
   const tmp = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  const mode = options.mode ?? PUBLIC_FILE_MODE;
   try {
-    await fs.writeFile(tmp, data, { mode: options.mode ?? PUBLIC_FILE_MODE });
+    // The folder is made only when it is missing: on a hot file (the
+    // now-playing state) a folder step per write cost as much as the write.
+    try {
+      await fs.writeFile(tmp, data, { mode });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+      await fs.mkdir(dir, { recursive: true });
+      await fs.writeFile(tmp, data, { mode });
+    }
     await fs.rename(tmp, filePath);
     writes.generation++;
-  } finally {
+  } catch (err) {
     await fs.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
   }
 }
 

@@ -58,8 +58,11 @@ const SECRET_NEEDLES = [...REPLY_MASK_NAME_PARTS, "bearer", "@", "oauth_consumer
 
 /** False when masking and reply redaction would leave this lower-cased text as it is. */
 export function mayHoldSecrets(lower: string): boolean {
-  return SECRET_NEEDLES.some((needle) => lower.includes(needle));
+  return SECRET_NEEDLE_RE.test(lower);
 }
+
+// One scan for all needles: a reply is checked on every request.
+const SECRET_NEEDLE_RE = new RegExp(SECRET_NEEDLES.map((n) => n.replace(/[.*+?^${}()|[\]\\-]/g, "\\$&")).join("|"));
 
 /** The longest needle, for scans that read a file in pieces. */
 export const SECRET_NEEDLE_MAX = Math.max(...SECRET_NEEDLES.map((n) => n.length));

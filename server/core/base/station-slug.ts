@@ -6,6 +6,20 @@ export const DEFAULT_STATION = "brelvan";
  * lower case decomposes lose their marks too.
  */
 export function stationSlug(value: unknown): string {
+  if (typeof value !== "string") return slugOf(value);
+  let slug = slugs.get(value);
+  if (slug === undefined) {
+    // the same few station names come with every request
+    if (slugs.size >= 256) slugs.clear();
+    slug = slugOf(value);
+    slugs.set(value, slug);
+  }
+  return slug;
+}
+
+const slugs = new Map<string, string>();
+
+function slugOf(value: unknown): string {
   const slug = String(value ?? "")
     .toLowerCase()
     .normalize("NFD")
