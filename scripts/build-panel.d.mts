@@ -1,1 +1,5 @@
-export function buildPanel(repo: string, out: string, options?: { disablePin?: boolean }): Promise<void>;
+export function buildPanel(
+  repo: string,
+  out: string,
+  options?: { disablePin?: boolean; relayUrl?: string; streamingHost?: string; weatherGeocodingUrl?: string; weatherForecastUrl?: string },
+): Promise<void>;
