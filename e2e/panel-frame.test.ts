@@ -42,11 +42,17 @@ test.describe("page and its files", () => {
     const own = new URL(page.url()).origin;
     expect(origins.filter((o) => o !== own)).toEqual([]);
     // Besides the station administration's and the streaming wizard's loads, the start-up asks only for its connected notice,
-    // the top bar's system figures, the dashboard's encoder poll and the streaming setup's first encoder status.
+    // the top bar's system figures, the streaming setup's first encoder status and the dashboard's first round
+    // (encoder status, on-air probe, headlines, listener messages, viewer counts, video list).
     expect([...new Set(apiCalls.map((u) => new URL(u).pathname))].sort()).toEqual([
       "/api/commercial",
       "/api/encoders/status",
+      "/api/media/videos",
+      "/api/news-ticker",
+      "/api/on-air",
       "/api/panel-connected",
+      "/api/portal/messages",
+      "/api/social-stats",
       "/api/station-config",
       "/api/station/backups",
       "/api/station/exports",
