@@ -130,6 +130,27 @@ export interface LazyUrl {
   build: () => URL;
 }
 
+// The URL is built on first read; a class keeps the getter on the prototype,
+// where an object literal with one costs more than the URL it saves.
+class LazyContext<S extends AuthSession | null> implements RouteContext<S> {
+  #url: URL | null = null;
+  constructor(
+    readonly req: IncomingMessage,
+    readonly res: ServerResponse,
+    private readonly target: LazyUrl,
+    public station: string,
+    public session: S,
+  ) {}
+
+  get url(): URL {
+    return (this.#url ??= this.target.build());
+  }
+
+  set url(value: URL) {
+    this.#url = value;
+  }
+}
+
 function contextOf<S extends AuthSession | null>(
   req: IncomingMessage,
   res: ServerResponse,
@@ -138,19 +159,7 @@ function contextOf<S extends AuthSession | null>(
   session: S,
 ): RouteContext<S> {
   if (target instanceof URL) return { req, res, url: target, station, session };
-  let url: URL | null = null;
-  return {
-    req,
-    res,
-    get url(): URL {
-      return (url ??= target.build());
-    },
-    set url(value: URL) {
-      url = value;
-    },
-    station,
-    session,
-  };
+  return new LazyContext(req, res, target, station, session);
 }
 
 /** Runs the route's gate, then the route; a refusal is answered by the gate. */
