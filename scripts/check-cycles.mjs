@@ -145,22 +145,23 @@ if (wrong.length) {
 }
 
 // Calls by name inside the panel page. A `callIfPresent`/`isPresent` call or
-// a start-up row's `call` is an edge to every folder that publishes the name
-// (`publish` or `wrap`), beside the import edges above; two folders with edges
-// both ways fail, so an area cannot reach back by name where it may not
-// import. Names called that nobody publishes must be listed in
-// panel/string-calls.txt as names of areas not built yet; that file also
-// names the string calls held between two areas that call each other.
+// a start-up row's `call` is an edge to every folder that publishes the name,
+// beside the import edges above; two folders with edges both ways fail, so an
+// area cannot reach back by name where it may not import. A `wrap` of a name
+// another folder publishes is an edge from the wrapping folder to that one
+// (the owner's own calls do not depend on who wraps them); a name only ever
+// wrapped counts its wrappers as publishers. Names called that nobody
+// publishes must be listed in panel/string-calls.txt as names of areas not
+// built yet; no call between two folders that reach each other is let pass.
 const NAME_CALL = /\b(?:callIfPresent|isPresent)\(\s*"(\w+)"|\bcall:\s*"(\w+)"/g;
-const NAME_PUBLISH = /\b(?:publish|wrap)\(\s*"(\w+)"/g;
+const NAME_PUBLISH = /\b(publish|wrap)\(\s*"(\w+)"/g;
 const listFile = path.join(repo, "panel", "string-calls.txt");
 const unbuilt = new Set();
-const held = new Map(); // "from -> to" -> names
 let listText = "";
 try {
   listText = readFileSync(listFile, "utf8");
 } catch {
-  // no list: every called name must be published and no call is held
+  // no list: every called name must be published
 }
 for (const raw of listText.split("\n")) {
   const line = raw.replace(/#.*/, "").trim();
@@ -170,23 +171,24 @@ for (const raw of listText.split("\n")) {
     console.error(`check-cycles: panel/string-calls.txt: unreadable line: ${raw}`);
     process.exit(1);
   }
-  const names = m[3].split(/\s+/).filter(Boolean);
-  if (m[1] === "unbuilt") for (const n of names) unbuilt.add(n);
-  else {
-    const key = m[2].trim().split(/\s*->\s*/).join(" -> ");
-    held.set(key, new Set([...(held.get(key) ?? []), ...names]));
+  if (m[1] === "held") {
+    console.error(`check-cycles: panel/string-calls.txt: two folders that reach each other may not be held: ${raw}`);
+    process.exit(1);
   }
+  for (const n of m[3].split(/\s+/).filter(Boolean)) unbuilt.add(n);
 }
 const panelFiles = tsFiles(path.join(repo, "panel")).map((f) => path.relative(repo, f).split(path.sep).join("/"));
 const publishers = new Map();
+const wrappers = new Map();
 const calls = [];
 for (const file of panelFiles) {
   const src = readFileSync(path.join(repo, file), "utf8");
   const from = folderOf(file);
   if (!from) continue;
   for (const m of src.matchAll(NAME_PUBLISH)) {
-    if (!publishers.has(m[1])) publishers.set(m[1], new Set());
-    publishers.get(m[1]).add(from);
+    const into = m[1] === "publish" ? publishers : wrappers;
+    if (!into.has(m[2])) into.set(m[2], new Set());
+    into.get(m[2]).add(from);
   }
   for (const m of src.matchAll(NAME_CALL)) calls.push({ file, from, name: m[1] ?? m[2] });
 }
@@ -204,10 +206,13 @@ for (const [file, imports] of graph) {
     if (to && to !== from) addEdge(from, to, `${file} importa ${target}`);
   }
 }
+for (const [name, by] of wrappers) {
+  for (const from of by) for (const to of publishers.get(name) ?? []) if (to !== from) addEdge(from, to, `${from} wraps "${name}"`);
+}
 const unpublished = new Map();
 let crossCalls = 0;
 for (const c of calls) {
-  const owners = publishers.get(c.name);
+  const owners = publishers.get(c.name) ?? wrappers.get(c.name);
   if (!owners) {
     if (!unbuilt.has(c.name)) unpublished.set(c.name, c.file);
     continue;
@@ -215,7 +220,6 @@ for (const c of calls) {
   for (const to of owners) {
     if (to === c.from) continue;
     crossCalls++;
-    if (held.get(`${c.from} -> ${to}`)?.has(c.name)) continue;
     addEdge(c.from, to, `${c.file} calls "${c.name}"`);
   }
 }

@@ -52,7 +52,7 @@ describe("import order check", () => {
 });
 
 const PANEL_ORDER = "```folder-order\npanel/shell/frame\npanel/shell/start-up\npanel/schedule\npanel/*\n```\n";
-const registry = 'export function publish(n: string, f: unknown): void { (globalThis as any)[n] = f; }\nexport function callIfPresent(n: string, ...a: unknown[]): unknown { return (globalThis as any)[n]?.(...a); }\n';
+const registry = 'export function publish(n: string, f: unknown): void { (globalThis as any)[n] = f; }\nexport function callIfPresent(n: string, ...a: unknown[]): unknown { return (globalThis as any)[n]?.(...a); }\nexport function wrap(n: string, f: (prev: unknown) => unknown): void { (globalThis as any)[n] = f((globalThis as any)[n]); }\n';
 const frame = "../shell/frame/registry.js";
 const panel = {
   "panel/shell/frame/registry.ts": registry,
@@ -71,8 +71,11 @@ describe("calls by name in the panel", () => {
     ["the schedule layer calling up to the library", { "panel/schedule/up.ts": `import { callIfPresent } from "${frame}";\nexport const u = () => callIfPresent("persistLibrary");\n` }, "", 1, "panel/library <-> panel/schedule"],
     ["a name nobody publishes", { "panel/library/x.ts": `import { callIfPresent } from "${frame}";\nexport const x = () => callIfPresent("renderTvMetadata");\n` }, "", 1, "renderTvMetadata (panel/library/x.ts)"],
     ["the same name listed as one of an area not built", { "panel/library/x.ts": `import { callIfPresent } from "${frame}";\nexport const x = () => callIfPresent("renderTvMetadata");\n` }, "# tv\nunbuilt panel/library: renderTvMetadata\n", 0, ""],
-    ["a held call back to the playout", { "panel/library/air.ts": `import { callIfPresent } from "${frame}";\nexport const a = () => callIfPresent("applyAutoDjItem");\n` }, "held panel/library -> panel/playout: applyAutoDjItem\n", 0, ""],
-    ["a name the held list does not name", { "panel/library/air.ts": `import { callIfPresent } from "${frame}";\nexport const a = () => callIfPresent("applyAutoDjItem");\n` }, "held panel/library -> panel/playout: updateAutoDjPanel\n", 1, "panel/library <-> panel/playout"],
+    ["a call back to the playout listed as held", { "panel/library/air.ts": `import { callIfPresent } from "${frame}";\nexport const a = () => callIfPresent("applyAutoDjItem");\n` }, "held panel/library -> panel/playout: applyAutoDjItem\n", 1, "may not be held"],
+    ["a name the held list does not name", { "panel/library/air.ts": `import { callIfPresent } from "${frame}";\nexport const a = () => callIfPresent("applyAutoDjItem");\n` }, "held panel/library -> panel/playout: updateAutoDjPanel\n", 1, "may not be held"],
+    ["an area calling its own name that a peer wraps", { "panel/tv/sync.ts": `import { publish, wrap, callIfPresent } from "${frame}";\npublish("syncSong", () => undefined);\nexport const s = () => callIfPresent("syncSong");\n`, "panel/playout/bar.ts": `import { wrap, callIfPresent } from "${frame}";\nwrap("syncSong", (prev: unknown) => prev);\nexport const b = () => callIfPresent("syncSong");\n` }, "", 0, "none both ways"],
+    ["a wrap of the playout's name by the library it calls", { "panel/library/hook.ts": `import { wrap } from "${frame}";\nwrap("applyAutoDjItem", (prev: unknown) => prev);\n` }, "", 1, 'panel/library wraps "applyAutoDjItem"'],
+    ["a name only wrapped: its wrapper publishes it", { "panel/library/hook.ts": `import { wrap } from "${frame}";\nwrap("renderTvMetadata", (prev: unknown) => prev);\n`, "panel/playout/tv.ts": `import { callIfPresent } from "${frame}";\nexport const t = () => callIfPresent("renderTvMetadata");\n` }, "", 0, "none both ways"],
   ])("%s", (_name, files, list, code, message) => {
     const result = check(tree({ ...panel, ...files, ...(list ? { "panel/string-calls.txt": list } : {}) }, PANEL_ORDER));
     expect(result.out).toContain(message);

@@ -2,6 +2,7 @@
 // it, and the pick holds the schedule clock off for the grace period.
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
+import { raise } from "../shell/frame/signals.js";
 import { captureProgramEditorDraft, fillProgramEditor } from "./program-form.js";
 import { ensureProgramDays, findProgram, sameProgramId } from "../schedule/schedule-days.js";
 
@@ -24,7 +25,7 @@ export function selectProgram(programId: string, shouldPlay?: boolean): void {
   state.manualSelectedProgramId = id;
   state.lastManualProgramSelectAt = Date.now();
   const queue = callIfPresent("buildProgramQueue", state.autoDjLibrary, program);
-  if (Array.isArray(queue) && queue.length > 0) callIfPresent("adoptProgramQueue", queue, false);
+  if (Array.isArray(queue) && queue.length > 0) raise("program-queue", { queue, restart: false });
   callIfPresent("renderAirListings", id);
   fillProgramEditor(program);
 }

@@ -11,6 +11,7 @@ import { textOf } from "../shell/frame/dom-values.js";
 import { saleAudioUserArmed, stationSlug } from "../shell/frame/helpers.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
+import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { after } from "../shell/frame/ticker.js";
 import { postJson } from "../shell/login/server-answer.js";
@@ -264,7 +265,7 @@ async function engineTap(): Promise<Tap> {
   const r = webAudioRelay();
   try {
     const s = page();
-    if (!s._audioCtx) callIfPresent("initAudioEngine");
+    if (!s._audioCtx) raise("audio-engine-wanted", null);
     const ctx = s._audioCtx;
     if (!ctx) {
       relayNote(text("webaudio.playFirstToActivate"));

@@ -6,6 +6,7 @@ import { html } from "../shell/frame/escape.js";
 import { stationSlug } from "../shell/frame/helpers.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
+import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { fireScene } from "./scene-stage.js";
 import { PRESET_LIMIT, freshStampId, parseStoredPresets, starterPresets, stationTvKicker, type ScenePreset } from "./scene-rules.js";
@@ -71,7 +72,7 @@ export function saveCustomScenePreset(): void {
   saveScenePresetsLocal();
   renderScenePresets();
   setText("scene-status", text("scene.presetSaved"));
-  callIfPresent("addAirGuardHistory", text("log.tvPresetSaved") + preset.title);
+  raise("air-history", text("log.tvPresetSaved") + preset.title);
 }
 
 export function triggerScenePreset(id?: unknown): void {

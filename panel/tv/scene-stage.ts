@@ -5,6 +5,8 @@
 import { html } from "../shell/frame/escape.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
+import { raise } from "../shell/frame/signals.js";
+import { adIsActive, sponsorPayloadFromCampaign, type AdCampaign } from "../schedule/ad-campaign-rules.js";
 import { text } from "../shell/frame/text.js";
 import { after, type TimerHandle } from "../shell/frame/ticker.js";
 import { currentProgram } from "../schedule/current-program.js";
@@ -64,7 +66,7 @@ export function fireScene(scene: SceneTexts, opts: FireOptions): void {
   if (opts.remember !== false) rememberScene(scene.kicker, scene.title, scene.text);
   setText("video-news-ticker", sceneTickerLine(scene));
   setText("scene-status", opts.status);
-  callIfPresent("addAirGuardHistory", opts.history);
+  raise("air-history", opts.history);
 }
 
 function clockTime(now: Date): string {
@@ -120,11 +122,8 @@ function sponsorsNow(): unknown[] {
   if (Array.isArray(s.portalSponsors) && s.portalSponsors.length > 0) return s.portalSponsors;
   const campaigns = Array.isArray(s.adCampaigns) ? s.adCampaigns : [];
   return campaigns
-    .filter((c): c is Record<string, unknown> => isRecord(c) && callIfPresent("adIsActive", c) === true)
-    .map((c) => {
-      const entry: unknown = callIfPresent("sponsorPayloadFromCampaign", c as never);
-      return isRecord(entry) ? entry : c;
-    });
+    .filter((c): c is Record<string, unknown> => isRecord(c) && adIsActive(c))
+    .map((c) => sponsorPayloadFromCampaign(c as AdCampaign));
 }
 
 function sceneContext(): SceneContext {
@@ -161,7 +160,7 @@ export function clearTvScene(): void {
   state.lowerThirdTimer = null;
   byId("tv-lower-third")?.classList.remove("active");
   setText("scene-status", text("scene.automatic"));
-  callIfPresent("addAirGuardHistory", text("log.tvSceneCleared"));
+  raise("air-history", text("log.tvSceneCleared"));
 }
 
 /** A field the operator types into: there the number keys are text, not scenes. */

@@ -15,6 +15,7 @@ import { html } from "../shell/frame/escape.js";
 import { stationSlug } from "../shell/frame/helpers.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
+import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { secureFetch } from "../shell/login/secure-fetch.js";
 import { fireScene } from "./scene-stage.js";
@@ -180,7 +181,7 @@ export async function scheduleCustomScene(): Promise<void> {
   updateNextScheduledScene();
   const label = scheduledSceneDaysLabel(days);
   setText("scene-status", `${text(editing ? "sched.updatedStatus" : "sched.scheduledStatus")}${time} / ${label}`);
-  callIfPresent("addAirGuardHistory", `${text(editing ? "log.tvSceneUpdated" : "log.tvSceneScheduled")}${title} / ${time} / ${label}`);
+  raise("air-history", `${text(editing ? "log.tvSceneUpdated" : "log.tvSceneScheduled")}${title} / ${time} / ${label}`);
 }
 
 export function editScheduledScene(id?: unknown): void {
@@ -219,7 +220,7 @@ export async function deleteScheduledScene(id?: unknown): Promise<void> {
   renderScheduledScenes();
   updateNextScheduledScene();
   setText("scene-status", text("sched.deleted"));
-  callIfPresent("addAirGuardHistory", text("log.tvSceneDeleted") + (gone.title || gone.id));
+  raise("air-history", text("log.tvSceneDeleted") + (gone.title || gone.id));
 }
 
 function fire(item: ScheduledScene, manual: boolean): void {

@@ -4,6 +4,7 @@
 import { fmt } from "../../shell/frame/helpers.js";
 import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
+import { raise } from "../../shell/frame/signals.js";
 import { setUrl } from "../../shell/frame/escape.js";
 import { text } from "../../shell/frame/text.js";
 import { pageElement } from "../editor-status.js";
@@ -225,7 +226,7 @@ export async function savePreviewMarkers(): Promise<void> {
   const line = pageElement("preview-state");
   if (line) line.textContent = text(saved ? "preview.markersSavedFile" : "preview.markersSavedMemory");
   callIfPresent("scheduleActiveProgramValidation");
-  callIfPresent("updateAutoDjPanel");
+  raise("cue-markers-saved", { id: textOf(item.id) });
 }
 
 export function dashboardCue(): void {

@@ -6,6 +6,7 @@ import { safeUrl } from "../../shell/frame/escape.js";
 import { el } from "../../shell/frame/markup-build.js";
 import { page } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
+import { raise } from "../../shell/frame/signals.js";
 import { after } from "../../shell/frame/ticker.js";
 import { text } from "../../shell/frame/text.js";
 import { pageElement } from "../editor-status.js";
@@ -192,7 +193,7 @@ function shownAt(i: unknown): MusicTrack | undefined {
 export function libPlayNow(i: number | string): void {
   const t = shownAt(i);
   if (!t || !t.path) return;
-  void callIfPresent("crossfadeToTrack", String(t.path), String(t.title ?? ""), String(t.artist ?? ""));
+  raise("play-now", { path: String(t.path), title: String(t.title ?? ""), artist: String(t.artist ?? "") });
 }
 
 export function libAddToDJ(i: number | string): void {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { refreshAutoDjAfterLibraryChange } from "./library-refresh.js";
+import { __test as signals } from "../../shell/frame/signals.js";
+import { __test as peers, followPeerSignals } from "../../playout/autodj/peer-signals.js";
 
 const g = globalThis as unknown as Record<string, unknown>;
 const NEIGHBOURS = [
@@ -37,6 +39,10 @@ function standIns(queues: { program: unknown[]; fallback: unknown[] }, inView: u
 const adopted = (): unknown[] => calls.filter((c) => c[0] === "adoptProgramQueue").map((c) => c[1]);
 
 beforeEach(() => {
+  // the AutoDJ hears the library's refresh through its signals
+  signals.reset();
+  peers.reset();
+  followPeerSignals();
   calls = [];
   g.autoDjLibrary = { music: [] };
   g.currentProgramId = "elegido";

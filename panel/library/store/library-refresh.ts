@@ -1,9 +1,11 @@
 // The refresh every library edit ends with: the AutoDJ's queue rebuilt from
 // the changed library without cutting what is on air, then every view drawn
-// from the library. Each neighbour is called only when it is on the page.
+// from the library. Each neighbour is called only when it is on the page;
+// the AutoDJ (a peer that calls the library by name) is told by signals.
 import { todayDayKey } from "../../shell/frame/helpers.js";
 import { page, type ScheduleProgram } from "../../shell/frame/page-state.js";
 import { callIfPresent } from "../../shell/frame/registry.js";
+import { raise } from "../../shell/frame/signals.js";
 import { isProgram } from "../../schedule/schedule-days.js";
 
 /** The programme in view, else the one active for the day shown (else today). */
@@ -22,20 +24,9 @@ const refresh = {
   ticket: 0,
 };
 
-/**
- * An empty queue never replaces the running one. While a queue runs, the
- * new one is built in slices (a large library takes hundreds of ms) and
- * adopted when done; with none yet, the caller needs it at once.
- */
+/** The AutoDJ's default queue, dropped if a later refresh came before it was built. */
 function adoptDefaultQueue(ticket: number): void {
-  const state = page();
-  const running = state.autoDjReady === true && Array.isArray(state.autoDjQueue) && state.autoDjQueue.length > 0;
-  const adopt = (queue: unknown): void => {
-    if (ticket === refresh.ticket && Array.isArray(queue) && queue.length > 0) callIfPresent("adoptProgramQueue", queue, false);
-  };
-  const sliced = running ? callIfPresent("buildAutoDjQueueInSlices", state.autoDjLibrary) : undefined;
-  if (sliced) void sliced.then(adopt, (err: unknown) => console.warn("[autodj] No se pudo reconstruir la cola:", err));
-  else adopt(callIfPresent("buildAutoDjQueue", state.autoDjLibrary));
+  raise("default-queue", { stillWanted: () => ticket === refresh.ticket });
 }
 
 export function refreshAutoDjAfterLibraryChange(): void {
@@ -44,7 +35,7 @@ export function refreshAutoDjAfterLibraryChange(): void {
   const program = refreshProgram();
   if (program && Array.isArray(program.items)) {
     const queue = callIfPresent("buildProgramQueue", state.autoDjLibrary, program);
-    if (Array.isArray(queue) && queue.length > 0) callIfPresent("adoptProgramQueue", queue, false);
+    if (Array.isArray(queue) && queue.length > 0) raise("program-queue", { queue, restart: false });
     else adoptDefaultQueue(ticket);
   } else {
     adoptDefaultQueue(ticket);
@@ -56,5 +47,5 @@ export function refreshAutoDjAfterLibraryChange(): void {
   callIfPresent("renderLibraryHealthQuick");
   callIfPresent("scheduleActiveProgramValidation");
   callIfPresent("updateOutputMonitor");
-  callIfPresent("voiceTrackPopulateSongs");
+  raise("library-refreshed", null);
 }

@@ -9,6 +9,7 @@ import { updateAutoDjPanel, updateRotationPanel } from "./autodj-panel.js";
 import { markReportCheckpoint, prepareDailyReport, renderReports, reportLines, reportStats } from "../daily-report.js";
 import { buildAutoDjQueue, buildAutoDjQueueInSlices } from "./default-queue.js";
 import { mixLog } from "./mix-log.js";
+import { followPeerSignals } from "./peer-signals.js";
 import { musicPool, scoreMusicCandidate } from "./music-score.js";
 import { adoptProgramQueue } from "./queue-adoption.js";
 import { loadRotationMemory, rotationMemoryKeys, saveRotationMemory } from "./rotation-memory.js";
@@ -21,6 +22,7 @@ import { publishQueueRules } from "../../schedule/schedule-publish.js";
 export function publishAutoDj(): void {
   publish("addAirGuardHistory", addAirGuardHistory);
   followRefusedSections();
+  followPeerSignals();
   publishQueueRules();
   publish("adoptProgramQueue", adoptProgramQueue);
   publish("applyScheduledProgram", applyScheduledProgram);

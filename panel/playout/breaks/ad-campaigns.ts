@@ -6,6 +6,9 @@ import { callIfPresent } from "../../shell/frame/registry.js";
 import { text } from "../../shell/frame/text.js";
 import { isRecord, numberOf, textOf } from "../../schedule/autodj-records.js";
 import { setText } from "../../shell/frame/dom-values.js";
+import { adIsActive, sponsorPayloadFromCampaign, type AdCampaign, type SponsorEntry } from "../../schedule/ad-campaign-rules.js";
+
+export { adIsActive, sponsorPayloadFromCampaign, type AdCampaign, type SponsorEntry };
 
 export const AD_STORE_KEY = "orvoStudioAdCampaigns";
 export const PLAY_LOG_LIMIT = 500;
@@ -21,22 +24,6 @@ export const AD_WINDOW_HOURS: Readonly<Record<string, readonly [number, number]>
   Tarde: [15, 19],
   Noche: [20, 24],
 };
-
-export interface AdCampaign {
-  id: string;
-  client: string;
-  campaign: string;
-  audioId: string;
-  window: string;
-  spots: number;
-  endDate: string;
-  portalText: string;
-  portalLink: string;
-  createdAt: string;
-  totalPlays: number;
-  playLog: string[];
-  [field: string]: unknown;
-}
 
 /** A stored campaign with its fields of the right kind; fields this page does not know are kept. */
 export function parseCampaign(raw: unknown): AdCampaign | null {
@@ -86,45 +73,12 @@ export function loadAdCampaigns(): void {
 // ---- rules -------------------------------------------------------------
 
 /** Through the whole of its end date: the end day's 23:59:59 is not before today's midnight. */
-export function adIsActive(campaign: Record<string, unknown>): boolean {
-  const end = /^(\d{4})-(\d{2})-(\d{2})$/.exec(textOf(campaign.endDate));
-  if (!end) return true;
-  const last = new Date(Number(end[1]), Number(end[2]) - 1, Number(end[3]), 23, 59, 59);
-  const now = new Date();
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return last.getTime() >= midnight.getTime();
-}
-
 export function adWindowMatchesNow(window: unknown): boolean {
   const name = textOf(window);
   if (!Object.prototype.hasOwnProperty.call(AD_WINDOW_HOURS, name)) return true;
   const [from, to] = AD_WINDOW_HOURS[name];
   const h = new Date().getHours();
   return from <= h && h < to;
-}
-
-export interface SponsorEntry {
-  id: string;
-  client: string;
-  campaign: string;
-  text: string;
-  link: string;
-  window: string;
-  endDate: string;
-  active: boolean;
-}
-
-export function sponsorPayloadFromCampaign(campaign: AdCampaign): SponsorEntry {
-  return {
-    id: campaign.id,
-    client: campaign.client || text("ads.sponsorsDefault"),
-    campaign: campaign.campaign || text("ads.campaignDefault"),
-    text: campaign.portalText || text("ads.defaultPortalText"),
-    link: campaign.portalLink || "#",
-    window: campaign.window || text("ads.defaultWindow"),
-    endDate: campaign.endDate || "",
-    active: adIsActive(campaign),
-  };
 }
 
 // ---- the form ------------------------------------------------------------

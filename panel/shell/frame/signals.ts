@@ -1,6 +1,8 @@
-// What the shell tells the page areas without naming them: each signal has a
-// typed detail, the shell raises it and the areas that care subscribe, so the
-// shell calls no area and an area that is not on the page changes nothing.
+// What one part of the page tells the others without naming them: each
+// signal has a typed detail, the shell (or an area) raises it and the areas
+// that care subscribe, so the shell calls no area, two peer areas need not
+// call each other both ways, and an area that is not on the page changes
+// nothing.
 // Subscribers run at once, in the order they subscribed, each in a guard of
 // its own: a failing one is reported once and the rest still run.
 
@@ -31,6 +33,23 @@ export interface PageSignals {
   "section-refused": { id: string; permission: string };
   /** the streaming setup read the encoder status: the reply, or null when the local server did not answer */
   "encoder-status": { status: Record<string, unknown> | null };
+  /** a line for the operator's air history */
+  "air-history": string;
+  /** a programme's queue for the AutoDJ to adopt (`restart` cuts what is on air) */
+  "program-queue": { queue: unknown[]; restart: boolean };
+  /**
+   * the library changed and no programme gives a queue: the AutoDJ rebuilds
+   * its default one, adopting it only while `stillWanted()` holds
+   */
+  "default-queue": { stillWanted: () => boolean };
+  /** the library's views were redrawn after a library change */
+  "library-refreshed": null;
+  /** a track's cue markers were saved */
+  "cue-markers-saved": { id: string };
+  /** the web-audio relay needs the audio engine: the playout creates it now if it has none */
+  "audio-engine-wanted": null;
+  /** the operator asked to play a library track now */
+  "play-now": { path: string; title: string; artist: string };
 }
 
 type Listener<K extends keyof PageSignals> = (detail: PageSignals[K]) => void;

@@ -1,0 +1,44 @@
+// What the library, the TV and the streaming setup ask of the playout, as
+// signals: they are the playout's peers and the playout calls them by name,
+// so they may not call back. Each step still goes through the playout's page
+// name, so a wrap or a stand-in of that name keeps seeing the call.
+import { page } from "../../shell/frame/page-state.js";
+import { callIfPresent } from "../../shell/frame/registry.js";
+import { onSignal } from "../../shell/frame/signals.js";
+
+const state = { following: false };
+
+/**
+ * While a queue runs, the new default queue is built in slices (a large
+ * library takes hundreds of ms) and adopted when done; with none yet, the
+ * caller needs it at once. An empty queue never replaces the running one.
+ */
+function rebuildDefaultQueue(stillWanted: () => boolean): void {
+  const now = page();
+  const running = now.autoDjReady === true && Array.isArray(now.autoDjQueue) && now.autoDjQueue.length > 0;
+  const adopt = (queue: unknown): void => {
+    if (stillWanted() && Array.isArray(queue) && queue.length > 0) callIfPresent("adoptProgramQueue", queue, false);
+  };
+  const sliced = running ? callIfPresent("buildAutoDjQueueInSlices", now.autoDjLibrary) : undefined;
+  if (sliced) void sliced.then(adopt, (err: unknown) => console.warn("[autodj] No se pudo reconstruir la cola:", err));
+  else adopt(callIfPresent("buildAutoDjQueue", now.autoDjLibrary));
+}
+
+/** Subscribes once; the AutoDJ's publication calls it. */
+export function followPeerSignals(): void {
+  if (state.following) return;
+  state.following = true;
+  onSignal("air-history", (line) => callIfPresent("addAirGuardHistory", line));
+  onSignal("program-queue", ({ queue, restart }) => callIfPresent("adoptProgramQueue", queue, restart));
+  onSignal("default-queue", ({ stillWanted }) => rebuildDefaultQueue(stillWanted));
+  onSignal("library-refreshed", () => callIfPresent("voiceTrackPopulateSongs"));
+  onSignal("cue-markers-saved", () => callIfPresent("updateAutoDjPanel"));
+  onSignal("audio-engine-wanted", () => callIfPresent("initAudioEngine"));
+  onSignal("play-now", ({ path, title, artist }) => void callIfPresent("crossfadeToTrack", path, title, artist));
+}
+
+export const __test = {
+  reset(): void {
+    state.following = false;
+  },
+};
