@@ -10,7 +10,6 @@
 import { textOf } from "../shell/frame/dom-values.js";
 import { saleAudioUserArmed, stationSlug } from "../shell/frame/helpers.js";
 import { page } from "../shell/frame/page-state.js";
-import { callIfPresent } from "../shell/frame/registry.js";
 import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { after } from "../shell/frame/ticker.js";
