@@ -155,6 +155,16 @@ if (wrong.length) {
 // built yet; no call between two folders that reach each other is let pass.
 const NAME_CALL = /\b(?:callIfPresent|isPresent)\(\s*"(\w+)"|\bcall:\s*"(\w+)"/g;
 const NAME_PUBLISH = /\b(publish|wrap)\(\s*"(\w+)"/g;
+// `publishEach(LIST)` publishes the keys of an object literal held in a
+// module-level constant of that name (or written in the call itself).
+const PUBLISH_EACH = /\bpublishEach\(\s*(?:(\w+)|\{([^{}]*)\})\s*\)/g;
+const NAME_LIST = /^(?:export\s+)?const\s+(\w+)\s*=\s*\{([^{}]*)\}/gm;
+const keysOf = (body) =>
+  body
+    .replace(/\/\/.*$/gm, "")
+    .split(",")
+    .map((part) => part.trim().split(/\s*:/)[0])
+    .filter((key) => /^\w+$/.test(key));
 const listFile = path.join(repo, "panel", "string-calls.txt");
 const unbuilt = new Set();
 let listText = "";
@@ -181,10 +191,24 @@ const panelFiles = tsFiles(path.join(repo, "panel")).map((f) => path.relative(re
 const publishers = new Map();
 const wrappers = new Map();
 const calls = [];
+const sources = new Map(panelFiles.map((file) => [file, readFileSync(path.join(repo, file), "utf8")]));
+const nameLists = new Map();
+for (const src of sources.values()) for (const m of src.matchAll(NAME_LIST)) nameLists.set(m[1], keysOf(m[2]));
 for (const file of panelFiles) {
-  const src = readFileSync(path.join(repo, file), "utf8");
+  const src = sources.get(file);
   const from = folderOf(file);
   if (!from) continue;
+  for (const m of src.matchAll(PUBLISH_EACH)) {
+    const names = m[1] ? nameLists.get(m[1]) : keysOf(m[2]);
+    if (!names) {
+      console.error(`check-cycles: ${file}: publishEach(${m[1]}) names no object literal the check can read`);
+      process.exit(1);
+    }
+    for (const name of names) {
+      if (!publishers.has(name)) publishers.set(name, new Set());
+      publishers.get(name).add(from);
+    }
+  }
   for (const m of src.matchAll(NAME_PUBLISH)) {
     const into = m[1] === "publish" ? publishers : wrappers;
     if (!into.has(m[2])) into.set(m[2], new Set());

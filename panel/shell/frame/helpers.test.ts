@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { safeText } from "./escape.js";
-import {
-  AUDIO_ARMED_KEY,
-  fmt,
-  minutesFromTime,
-  pad2,
-  portalApiUrl,
-  saleAudioUserArmed,
-  setSaleAudioUserArmed,
-  stationDataUrl,
-  stationSlug,
-  todayDayKey,
-} from "./helpers.js";
+import { FRAME_HELPERS } from "./frame-names.js";
+import { AUDIO_ARMED_KEY } from "./helpers.js";
+import { publishEach, publishedNames } from "./registry.js";
 import { addAirGuardHistory } from "../../playout/engine/air-guard-history.js";
 import { defaultStationProfile, type StationProfile } from "./station-defaults.js";
+
+// The helpers as the page publishes them.
+const { safeText, fmt, minutesFromTime, pad2, portalApiUrl, saleAudioUserArmed, setSaleAudioUserArmed, stationDataUrl, stationSlug, todayDayKey } =
+  FRAME_HELPERS;
 
 const g = globalThis as unknown as Record<string, unknown>;
 
@@ -210,5 +204,20 @@ describe("addAirGuardHistory", () => {
     g.autoDjHistory = [];
     expect(() => addAirGuardHistory("x")).not.toThrow();
     expect(g.autoDjHistory).toHaveLength(1);
+  });
+});
+
+describe("the frame's published helpers", () => {
+  it("each goes on the page under its own function's name", () => {
+    publishEach(FRAME_HELPERS);
+    try {
+      for (const [name, fn] of Object.entries(FRAME_HELPERS)) {
+        expect(fn.name).toBe(name);
+        expect(g[name]).toBe(fn);
+      }
+      expect(publishedNames()).toEqual(expect.arrayContaining(Object.keys(FRAME_HELPERS)));
+    } finally {
+      for (const name of Object.keys(FRAME_HELPERS)) delete g[name];
+    }
   });
 });

@@ -51,6 +51,15 @@ export function wrap<K extends PageName>(name: K, make: (prev: PageApi[K] | unde
   publish(name, make(typeof current === "function" ? (current as PageApi[K]) : undefined));
 }
 
+/**
+ * Publishes each function of a list under its key. The list is an object
+ * literal held in a module-level constant, so the folder check can read its
+ * keys as published names.
+ */
+export function publishEach(names: { [K in PageName]?: PageApi[K] }): void {
+  for (const [name, fn] of Object.entries(names) as [PageName, PageApi[PageName]][]) publish(name, fn);
+}
+
 export function publishedNames(): string[] {
   return [...state.published];
 }

@@ -3,20 +3,9 @@
 // opening state, the night-city backdrop, the page-wide helpers and the
 // navigation on `window`, the markup listeners, the panel login, then the
 // start-up sequence with every area's rows.
-import { safeText } from "../frame/escape.js";
-import {
-  fmt,
-  minutesFromTime,
-  pad2,
-  portalApiUrl,
-  saleAudioUserArmed,
-  setSaleAudioUserArmed,
-  stationDataUrl,
-  stationSlug,
-  todayDayKey,
-} from "../frame/helpers.js";
+import { FRAME_HELPERS } from "../frame/frame-names.js";
 import { declarePageState } from "../frame/page-state.js";
-import { bindMarkupActions, publish } from "../frame/registry.js";
+import { bindMarkupActions, publish, publishEach } from "../frame/registry.js";
 import { startCityBackdrop } from "../furniture/city-backdrop.js";
 import { applyWhiteLabelBranding, replaceBrandText, startWhiteLabel } from "../furniture/white-label.js";
 import { startPanelLogin } from "../login/login-start.js";
@@ -37,16 +26,7 @@ export function startShellMain(areas: readonly AreaStartUp[]): void {
 
   publish("replaceBrandText", replaceBrandText);
   publish("applyWhiteLabelBranding", applyWhiteLabelBranding);
-  publish("safeText", safeText);
-  publish("stationSlug", stationSlug);
-  publish("portalApiUrl", portalApiUrl);
-  publish("stationDataUrl", stationDataUrl);
-  publish("fmt", fmt);
-  publish("pad2", pad2);
-  publish("minutesFromTime", minutesFromTime);
-  publish("todayDayKey", todayDayKey);
-  publish("saleAudioUserArmed", saleAudioUserArmed);
-  publish("setSaleAudioUserArmed", setSaleAudioUserArmed);
+  publishEach(FRAME_HELPERS);
   publishNavigation();
   bindMarkupActions();
   bindDelayedScrolls();
