@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const name of [...NEIGHBOURS, "autoDjLibrary", "currentProgramId", "selectedScheduleDay", "scheduleData"]) delete g[name];
+  for (const name of [...NEIGHBOURS, "buildAutoDjQueueInSlices", "autoDjReady", "autoDjQueue", "autoDjLibrary", "currentProgramId", "selectedScheduleDay", "scheduleData"]) delete g[name];
 });
 
 describe("the refresh after a library change", () => {
@@ -81,6 +81,24 @@ describe("the refresh after a library change", () => {
     refreshAutoDjAfterLibraryChange();
     expect(calls[1]).toEqual(["findActiveProgram", [{ id: "sabado", items: [] }], "sat"]);
     expect(calls.find((c) => c[0] === "renderAirListings")).toEqual(["renderAirListings", "sabado"]);
+  });
+
+  it("while a queue runs, adopts only the default queue of the latest refresh, built in slices", async () => {
+    standIns({ program: [], fallback: ["whole"] }, program);
+    const pending: Array<(queue: unknown[]) => void> = [];
+    g.buildAutoDjQueueInSlices = (...args: unknown[]) => {
+      calls.push(["buildAutoDjQueueInSlices", ...args]);
+      return new Promise((resolve) => pending.push(resolve));
+    };
+    g.autoDjReady = true;
+    g.autoDjQueue = [{ id: "on-air" }];
+    refreshAutoDjAfterLibraryChange();
+    refreshAutoDjAfterLibraryChange();
+    pending[1](["newer"]);
+    pending[0](["older"]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls.filter((c) => c[0] === "buildAutoDjQueue")).toEqual([]);
+    expect(adopted()).toEqual([["newer"]]);
   });
 
   it("runs on a page where none of its neighbours exist", () => {
