@@ -143,7 +143,9 @@ test.describe("start gates", () => {
       window.safeOutputArmed = true;
     });
     await page.selectOption("#wizard-audio-type", "Shoutcast");
-    await page.click("#audio-start-btn");
+    // the mode view disables the card's button for BUTT; the start itself still refuses
+    await expect(page.locator("#audio-start-btn")).toBeDisabled();
+    await page.evaluate(() => window.startAudioTransmission());
     await expect(page.locator("#audio-encoder-state")).toHaveText("USA BUTT");
     expect(await cardState(page, "audio")).toEqual({ state: "USA BUTT", live: false, error: true, shown: false });
     await expect(page.locator("#streaming-wizard-note")).toHaveText(
@@ -177,6 +179,8 @@ test.describe("start and stop", () => {
 
   async function armedToIcecast(page: Page): Promise<void> {
     await openEncoders(page);
+    // an FFmpeg engine in the wizard keeps the card's start enabled (Shoutcast there means the web-audio relay)
+    await page.selectOption("#wizard-audio-type", "Icecast");
     await page.selectOption("#audio-server", "Shoutcast");
     await page.fill("#audio-host", `127.0.0.1:${icecast.sourcePort}`);
     await page.fill("#wizard-audio-pass", icecast.sourcePassword);
@@ -201,12 +205,13 @@ test.describe("start and stop", () => {
         host: `127.0.0.1:${icecast.sourcePort}`,
         user: "",
         password: icecast.sourcePassword,
-        bitrate: "192 kbps",
+        // the load copied the wizard's record into the encoder forms
+        bitrate: "128 kbps",
         reconnect: true,
         audioSource: "auto",
         audioDevice: "",
       },
-      videoConfig: { protocol: "RTMP", quality: "1080p / 30fps", target: "", user: "", password: "", streamKey: "", bitrate: "4500 kbps", audioMode: "master" },
+      videoConfig: { protocol: "RTMP", quality: "1080p / 30fps", target: "rtmp://localhost:19350", user: "", password: "", streamKey: "", bitrate: "4500 kbps", audioMode: "master" },
     });
     await expect(page.locator("#audio-encoder-state")).toHaveText("TRANSMITIENDO");
     expect(await consoleLines(page)).toContain("Encoder de audio iniciado por Varorir Izidezi.");
@@ -264,6 +269,7 @@ test.describe("without FFmpeg", () => {
     const server = await otherServer(NO_FFMPEG);
     try {
       await openEncoders(page, server.base);
+      await page.selectOption("#wizard-audio-type", "Icecast");
       await page.fill("#audio-host", "127.0.0.1:9/stream");
       await page.evaluate(() => {
         window.safeOutputArmed = true;
@@ -350,6 +356,18 @@ test.describe("later parts, when present", () => {
         calls.push(["logEncoderWatchdog", kind, message]);
         log(kind, message);
       };
+    });
+    // the wizard's status, copy and mode view are this area's own now: recorded on their way
+    await page.evaluate(() => {
+      const calls = (window as unknown as { calls: unknown[][] }).calls;
+      const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+      for (const name of ["applyStreamingWizard", "renderStreamingWizardStatus", "bindStreamingEncoderModeListeners", "renderAudioEncoderMode"]) {
+        const real = w[name]!;
+        w[name] = (...args: unknown[]) => {
+          calls.push([name, ...args]);
+          return real(...args);
+        };
+      }
     });
     // the calls since the last look, without the renders every form change makes
     const watchdogCalls = async () => {

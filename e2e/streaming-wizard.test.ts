@@ -185,6 +185,8 @@ test.describe("the form", () => {
     await page.evaluate(() => window.applyStreamingWizardData({ audio: { type: "Shoutcast" } }));
     await expect(page.locator("#audio-format")).toHaveValue("AAC");
     await expect(page.locator("#wizard-audio-url")).toHaveValue("x.sur.net:8000/a");
+    // the load's copy filled the encoder form's host, which the reading prefers over a placeholder address
+    await page.fill("#audio-host", "");
     await page.click("text=Modo demo");
     await expect(page.locator("#streaming-wizard-note")).toHaveText("Modo demo cargado. Manana reemplazamos estos datos por los reales.");
     const demo = await page.evaluate(() => {

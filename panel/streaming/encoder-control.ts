@@ -19,6 +19,7 @@ import { getActiveAudioDevice, getActiveAudioEncoderBackend, getActiveAudioSourc
 import { addEncoderLog } from "./encoder-console.js";
 import { wizardNote } from "./streaming-record.js";
 import { byId, encoderState, encoderWatchdog, fieldValue, setText } from "./streaming-dom.js";
+import { videoTargetValue } from "./video-target.js";
 import { disconnectReason, meterLevels, meterPercent, seedPlaylist, type SeedEntry } from "./streaming-rules.js";
 
 export interface AudioStartConfig {
@@ -80,7 +81,7 @@ export function readEncoderConfig(kind: EncoderKind): AudioStartConfig | VideoSt
   return {
     protocol: fieldValue("video-protocol") || "RTMP",
     quality: fieldValue("video-quality") || "1080p / 30fps",
-    target: fieldValue("video-host"),
+    target: videoTargetValue(),
     user: fieldValue("wizard-video-user"),
     password: fieldValue("wizard-video-pass"),
     streamKey: fieldValue("wizard-video-key"),

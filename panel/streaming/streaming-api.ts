@@ -6,6 +6,9 @@ import type { AudioBackend, AudioServerType, StreamEndpoint, StreamingValidity }
 import type { ReconnectPolicy } from "./web-audio-rules.js";
 import type { MsPlatform } from "./ms-platforms.js";
 import type { MsState } from "./multistream-card.js";
+import type { StreamingPreset, StreamingProbeRequest, StreamingProbeResult } from "./streaming-presets.js";
+import type { ProviderChecklistItem } from "./provider-checklist.js";
+import type { StreamingProbeState } from "../shell/frame/page-state.js";
 
 export interface StreamingApi {
   // the streaming configuration record
@@ -85,6 +88,30 @@ export interface StreamingApi {
   /** the platforms with their public ingest addresses, read at each start */
   MS_PLATFORMS: MsPlatform[];
   saveMsConfig(): void;
+  // presets and connectivity probes
+  streamingPresets(): Record<string, StreamingPreset>;
+  applyStreamingPreset(id: string): void;
+  /** one probe through the local server with the station's session; never fails */
+  callStreamingProbe(request: StreamingProbeRequest): Promise<StreamingProbeResult>;
+  /** probes the wizard's two addresses; a call while one runs answers the current state */
+  runCurrentStreamingProbe(force?: boolean): Promise<StreamingProbeState>;
+  /** whether the last probe finished less than 90 s ago */
+  currentStreamingProbeFresh(): boolean;
+
+  // the wizard's status, the copy into the encoder forms and the audio mode view
+  setWizardCard(id: string, ok: boolean, value: string, detail: string): void;
+  testStreamingWizard(): void;
+
+  // the provider checklist and request text
+  providerChecklistItems(): ProviderChecklistItem[];
+  providerChecklistKey(): string;
+  loadProviderChecklistState(): Record<string, boolean>;
+  saveProviderChecklistState(record?: Record<string, boolean>): void;
+  toggleProviderChecklist(id: string): void;
+  resetProviderChecklist(): void;
+  providerRequestText(): string;
+  copyProviderRequest(): Promise<void>;
+
   loadMsConfig(): void;
   setMsState(platformId: string, state: MsState): void;
   msSourceUrl(): string;
@@ -103,7 +130,9 @@ export interface StreamingApi {
   renderSafeOutput(): void;
   /** copies the streaming wizard's fields into the encoder forms */
   applyStreamingWizard(): void;
-  renderStreamingWizardStatus(): unknown;
+  renderStreamingWizardStatus(): StreamingValidity;
+  /** the preset buttons: apply and test at once */
+  applyAndTestStreamingPreset(id: string): Promise<unknown>;
   renderAudioEncoderMode(): void;
   bindStreamingEncoderModeListeners(): void;
   /** tells a running direct-file relay the file the air moves to */

@@ -2,7 +2,7 @@
 // calls take more than the one argument markup can carry, and the cards'
 // opening state. It runs before the page's main script, whose start-up rows
 // call the wizard's load.
-import { callIfPresent, publish } from "../shell/frame/registry.js";
+import { callIfPresent, isPresent, publish } from "../shell/frame/registry.js";
 import type { EncoderKind } from "../shell/frame/page-state.js";
 import {
   audioMotorReady,
@@ -18,6 +18,19 @@ import {
   webAudioSupportInfo,
 } from "./audio-backend.js";
 import { addEncoderLog } from "./encoder-console.js";
+import {
+  copyProviderRequest,
+  loadProviderChecklistState,
+  providerChecklistItems,
+  providerChecklistKey,
+  providerRequestText,
+  renderProviderChecklist,
+  resetProviderChecklist,
+  saveProviderChecklistState,
+  toggleProviderChecklist,
+} from "./provider-checklist.js";
+import { applyStreamingPreset, callStreamingProbe, currentStreamingProbeFresh, runCurrentStreamingProbe, streamingPresets } from "./streaming-presets.js";
+import { applyStreamingWizard, bindStreamingEncoderModeListeners, renderAudioEncoderMode, renderStreamingWizardStatus, setWizardCard, testStreamingWizard } from "./wizard-status.js";
 import {
   applyEncoderUi,
   buildAutoplayerSeedPlaylist,
@@ -147,6 +160,35 @@ function publishAll(): void {
   publish("refreshMsStatus", refreshMsStatus);
   publish("msKeysSessionKey", msKeysSessionKey);
   publish("msKeysLegacyKey", msKeysLegacyKey);
+
+  publish("streamingPresets", streamingPresets);
+  publish("applyStreamingPreset", applyStreamingPreset);
+  publish("callStreamingProbe", callStreamingProbe);
+  publish("runCurrentStreamingProbe", runCurrentStreamingProbe);
+  publish("currentStreamingProbeFresh", currentStreamingProbeFresh);
+
+  publish("renderStreamingWizardStatus", renderStreamingWizardStatus);
+  publish("setWizardCard", setWizardCard);
+  publish("applyStreamingWizard", applyStreamingWizard);
+  publish("testStreamingWizard", testStreamingWizard);
+  publish("renderAudioEncoderMode", renderAudioEncoderMode);
+  publish("bindStreamingEncoderModeListeners", bindStreamingEncoderModeListeners);
+
+  publish("providerChecklistItems", providerChecklistItems);
+  publish("providerChecklistKey", providerChecklistKey);
+  publish("loadProviderChecklistState", loadProviderChecklistState);
+  publish("saveProviderChecklistState", saveProviderChecklistState);
+  publish("toggleProviderChecklist", toggleProviderChecklist);
+  publish("resetProviderChecklist", resetProviderChecklist);
+  publish("renderProviderChecklist", renderProviderChecklist);
+  publish("providerRequestText", providerRequestText);
+  publish("copyProviderRequest", copyProviderRequest);
+}
+
+/** A preset button: applied and tested at once when that step is on the page, else only applied. */
+function presetButton(id: string): void {
+  if (isPresent("applyAndTestStreamingPreset")) void callIfPresent("applyAndTestStreamingPreset", id);
+  else callIfPresent("applyStreamingPreset", id);
 }
 
 /** A button that calls a published name with fixed arguments, as the name stands at the click. */
@@ -164,7 +206,11 @@ export function startStreaming(): void {
   bindCall("video-stop-btn", stopOf("video"));
   bindCall("butt-confirm-btn", () => callIfPresent("confirmButtStreaming", true));
   bindCall("butt-stopped-btn", () => callIfPresent("confirmButtStreaming", false));
-  byId("wizard-audio-source")?.addEventListener("change", () => callIfPresent("renderAudioSourceField"));
+  for (const button of document.querySelectorAll<HTMLElement>(".streaming-preset-btn[data-preset]")) {
+    button.addEventListener("click", () => presetButton(button.dataset.preset ?? ""));
+  }
+  // the source list's change listener (device field, status, browser copy) is bound from the start
+  bindStreamingEncoderModeListeners();
   applyEncoderUi("audio", false);
   applyEncoderUi("video", false);
   airKeepAwake();

@@ -237,6 +237,21 @@ export interface EncoderRuntime {
   [field: string]: unknown;
 }
 
+/** One side of the streaming wizard's last connectivity probe. */
+export interface StreamingProbeSide {
+  ok: boolean;
+  detail: string;
+  error: string;
+}
+
+/** The streaming wizard's last probe: `checkedAt` 0 until a run has finished. */
+export interface StreamingProbeState {
+  checkedAt: number;
+  running: boolean;
+  audio: StreamingProbeSide;
+  video: StreamingProbeSide;
+}
+
 export interface EncoderWatchdog {
   /** the operator's last wish, set by every start or stop that is not the watchdog's own */
   desired: PerKind<boolean>;
@@ -434,6 +449,9 @@ export interface PageState {
   encoderWatchdog: EncoderWatchdog;
   safeOutputArmed: boolean;
   buttStreamingActive: boolean;
+  /** the wizard's last probe of its two addresses; made at its first use */
+  streamingProbeState?: StreamingProbeState;
+  streamingLastPresetId: string;
   directFileRelay: PageRecord;
   webAudioRelay: WebAudioRelay;
   _airKeepAwake: AirKeepAwake | null;
@@ -648,6 +666,7 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     encoderWatchdog: openingEncoderWatchdog(),
     safeOutputArmed: false,
     buttStreamingActive: false,
+    streamingLastPresetId: "icecast",
     directFileRelay: {},
     webAudioRelay: openingWebAudioRelay(),
     _airKeepAwake: null,
