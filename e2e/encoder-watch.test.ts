@@ -133,6 +133,8 @@ test.describe("page watchdog", () => {
     const starts: number[] = [];
     page.on("request", (r) => void (r.url().includes("/api/encoders/start") && starts.push(1)));
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // the load's copy into the encoder forms gave the default target; this start has none
+    await page.fill("#video-host", "");
     await page.evaluate(async () => {
       window.safeOutputArmed = true;
       // the operator's start, refused by the server: no video target

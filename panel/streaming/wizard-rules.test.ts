@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PRESET_DATA, checklistCount, checklistMarks, copyNote, engineLabel, maskedVideoTarget, probeFresh, probeSide, untestedSides } from "./wizard-rules.js";
+import { PRESET_DATA, checklistCount, maskAddressCredentials, checklistMarks, copyNote, engineLabel, maskedVideoTarget, probeFresh, probeSide, untestedSides } from "./wizard-rules.js";
 import { buildVideoTargetLabel, streamingWizardValid } from "./streaming-rules.js";
 
 describe("presets", () => {
@@ -88,6 +88,17 @@ describe("copy into the encoder forms", () => {
     for (const secret of [video.password, video.streamKey].filter((s): s is string => typeof s === "string" && s.length > 1 && real.includes(encodeURIComponent(s)))) {
       expect(shown).not.toContain(encodeURIComponent(secret));
     }
+  });
+});
+
+describe("an address on screen", () => {
+  it.each([
+    ["typed without a scheme", "source:pw@127.0.0.1:8000/live", "***:***@127.0.0.1:8000/live"],
+    ["with a scheme", "icecast://source:p%40w@radio.net:8000/live", "icecast://***:***@radio.net:8000/live"],
+    ["a host and port only", "radio.net:8000/live", "radio.net:8000/live"],
+    ["an @ in the mount is no credential", "radio.net:8000/live@2", "radio.net:8000/live@2"],
+  ])("%s", (_label, address, shown) => {
+    expect(maskAddressCredentials(address)).toBe(shown);
   });
 });
 

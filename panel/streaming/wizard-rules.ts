@@ -107,6 +107,13 @@ export function copyNote(label: string, audioUrl: string, videoUrl: string): str
 }
 
 const CREDENTIALS = /^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i;
+// an address typed with its credentials, with or without a scheme ("source:pw@host:8000/live")
+const TYPED_CREDENTIALS = /^([a-z][a-z0-9+.-]*:\/\/)?[^\s/@]+:[^\s/@]*@/i;
+
+/** An address as the screen shows it: a leading `user:password@` as `***:***@`. */
+export function maskAddressCredentials(address: string): string {
+  return address.replace(TYPED_CREDENTIALS, (_m, scheme: string | undefined) => `${scheme ?? ""}***:***@`);
+}
 
 /**
  * The composed video target as the screen shows it: its `user:password@` as

@@ -12,7 +12,7 @@ import { readStreamingWizard, setSelectValue, streamingWizardKey, wizardNote } f
 import { byId, encoderState, setFieldValue, setText, writeStoredJson } from "./streaming-dom.js";
 import { buildButtPassword, buildVideoTargetLabel, normalizeAudioServerType, parseStreamEndpoint, sanitizeStreamingWizardForStorage, streamingWizardValid, type AudioBackend, type StreamingValidity } from "./streaming-rules.js";
 import { showVideoTarget } from "./video-target.js";
-import { copyNote, engineLabel, maskedVideoTarget } from "./wizard-rules.js";
+import { copyNote, engineLabel, maskAddressCredentials, maskedVideoTarget } from "./wizard-rules.js";
 
 const LISTENED = ["wizard-audio-type", "wizard-audio-source", "audio-server"] as const;
 
@@ -35,7 +35,7 @@ export function renderStreamingWizardStatus(): StreamingValidity {
   setText("streaming-wizard-state", valid.ready ? "LISTO" : "INCOMPLETO");
   const a = record.audio;
   const v = record.video;
-  setWizardCard("wizard-audio", valid.audioReady, valid.audioReady ? "Listo" : "Pendiente", valid.audioReady ? [a.type, a.bitrate, a.url].join(" / ") : "Falta servidor o mount de audio.");
+  setWizardCard("wizard-audio", valid.audioReady, valid.audioReady ? "Listo" : "Pendiente", valid.audioReady ? [a.type, a.bitrate, maskAddressCredentials(a.url)].join(" / ") : "Falta servidor o mount de audio.");
   setWizardCard("wizard-video", valid.videoReady, valid.videoReady ? "Listo" : "Pendiente", valid.videoReady ? [v.protocol, v.quality, v.bitrate].join(" / ") : "Falta URL de video o stream key.");
   renderAudioEncoderMode();
   return valid;
@@ -123,7 +123,7 @@ export function renderAudioEncoderMode(): void {
   const backend = getActiveAudioEncoderBackend();
   const record = readStreamingWizard();
   const endpoint = parseStreamEndpoint(record.audio.url);
-  setFieldValue("butt-host", endpoint.host);
+  setFieldValue("butt-host", maskAddressCredentials(endpoint.host));
   setFieldValue("butt-port", endpoint.port);
   setFieldValue("butt-pass", buildButtPassword(record.audio));
   if (backend === "butt") encoderState().audio = false;
