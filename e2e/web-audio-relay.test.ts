@@ -4,13 +4,14 @@
 // server cannot be made to answer so on demand (a start that never answers,
 // a status pending for ever, a refused or held slice).
 import type { Page, Route } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { captureStream } from "../test-support/air-listener.js";
 import { startIcecast, type Icecast } from "../test-support/icecast.js";
 import { toneTimeline } from "../test-support/tones.js";
 import { AUDIO_BROWSER, type AirWindow, expect, makeTone, openAir, setQueue, test, type AirServer } from "./air-fixture.js";
+import { makeFakeMicrophone } from "./audio-fixture.js";
 
 test.use({ ...AUDIO_BROWSER });
 
@@ -346,9 +347,9 @@ test.describe("slices in order", () => {
     // the fourth slice went only after the held third was answered
     expect(chunkTimes[3].sent).toBeGreaterThanOrEqual(chunkTimes[2].sent + 1_400);
     for (let i = 1; i < chunkTimes.length - 1; i++) if (chunkTimes[i - 1].done) expect(chunkTimes[i].sent).toBeGreaterThanOrEqual(chunkTimes[i - 1].done - 50);
-    const { execFileSync } = await import("node:child_process");
-    const errors = execFileSync("ffmpeg", ["-v", "error", "-i", capture.file, "-f", "null", "-"], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
-    expect(errors).toBe("");
+    // from the first whole frame to the last: one frame after the other, nothing torn between
+    expect(mp3Breaks(capture.file)).toEqual({ breaks: 0, frames: expect.any(Number) });
+    expect(mp3Breaks(capture.file).frames).toBeGreaterThan(100);
     expect(await secondsHeardIn(capture.file)).toBeGreaterThan(3);
     await page.evaluate(() => window.stopWebAudioRelay());
   });
@@ -378,6 +379,47 @@ test.describe("slices in order", () => {
     await page.evaluate(() => window.stopWebAudioRelay());
   });
 });
+
+const MPEG1_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const MPEG2_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+
+/** The length of the layer III frame whose header starts at `i`, or 0 when none does. */
+function frameLength(b: Buffer, i: number): number {
+  if (i + 4 > b.length || b[i] !== 0xff || (b[i + 1] & 0xe0) !== 0xe0 || ((b[i + 1] >> 1) & 3) !== 1) return 0;
+  const version = (b[i + 1] >> 3) & 3;
+  const kbps = (version === 3 ? MPEG1_KBPS : MPEG2_KBPS)[b[i + 2] >> 4];
+  const rate = RATES[version]?.[(b[i + 2] >> 2) & 3];
+  if (!kbps || !rate) return 0;
+  return Math.floor(((version === 3 ? 144_000 : 72_000) * kbps) / rate) + ((b[i + 2] >> 1) & 1);
+}
+
+/** Walks an MP3 capture frame by frame from its first whole frame (a listener joins mid-frame); a break is a place where no frame follows. */
+function mp3Breaks(file: string): { breaks: number; frames: number } {
+  const b = readFileSync(file);
+  let i = 0;
+  while (i < b.length && !(frameLength(b, i) && frameLength(b, i + frameLength(b, i)))) i++;
+  let breaks = 0;
+  let frames = 0;
+  while (i < b.length) {
+    // the server's encoder output opens with an ID3 tag once its first slice is in, after the silence it pads with
+    if (b.toString("latin1", i, i + 3) === "ID3" && i + 10 <= b.length) {
+      i += 10 + ((b[i + 6] & 0x7f) << 21) + ((b[i + 7] & 0x7f) << 14) + ((b[i + 8] & 0x7f) << 7) + (b[i + 9] & 0x7f);
+      continue;
+    }
+    const n = frameLength(b, i);
+    if (n === 0) {
+      breaks++;
+      while (i < b.length && !(frameLength(b, i) && frameLength(b, i + frameLength(b, i)))) i++;
+      continue;
+    }
+    // the last frame may be cut by the end of the capture
+    if (i + n > b.length) break;
+    frames++;
+    i += n;
+  }
+  return { breaks, frames };
+}
 
 async function secondsHeardIn(file: string): Promise<number> {
   return (await toneTimeline(file, [440, 330, 880], 1)).filter((t) => t === 440).length;
@@ -618,5 +660,83 @@ test.describe("cards", () => {
     expect(await page.locator("#encoders").textContent()).not.toContain(icecast.sourcePassword);
     await page.evaluate(() => window.stopWebAudioRelay());
     await expect(page.locator("#web-audio-dot")).not.toHaveClass(/\blive\b/);
+  });
+});
+
+/** Per half second of a capture, the amplitude of each of `hzs` (Goertzel over the decoded mono signal). */
+async function amplitudes(file: string, hzs: number[]): Promise<Array<Record<number, number>>> {
+  const { execFileSync } = await import("node:child_process");
+  const raw = execFileSync("ffmpeg", ["-v", "error", "-i", file, "-f", "f32le", "-ac", "1", "-ar", "16000", "-"], { maxBuffer: 256 * 1024 * 1024 });
+  const samples = new Float32Array(raw.buffer, raw.byteOffset, Math.floor(raw.length / 4));
+  const size = 8000;
+  const out: Array<Record<number, number>> = [];
+  for (let at = 0; at + size <= samples.length; at += size) {
+    const row: Record<number, number> = {};
+    for (const hz of hzs) {
+      const coeff = 2 * Math.cos((2 * Math.PI * hz) / 16000);
+      let s1 = 0;
+      let s2 = 0;
+      for (let i = at; i < at + size; i++) {
+        const s0 = samples[i] + coeff * s1 - s2;
+        s2 = s1;
+        s1 = s0;
+      }
+      row[hz] = (2 * Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - coeff * s1 * s2))) / size;
+    }
+    out.push(row);
+  }
+  return out;
+}
+
+test.describe("the station's own mix at the listener", () => {
+  test.setTimeout(150_000);
+  test.beforeAll(async () => {
+    await makeFakeMicrophone();
+  });
+
+  test("a cart pad over the song, the microphone with the music ducked, and a crossfade's overlap", async ({ page, air }) => {
+    const pad = await makeTone(air.home, "pad-1500", 1500, 3);
+    const next = await makeTone(air.home, "next-880", 880, 30);
+    await onAir(page, air, 440, 90);
+    await shoutcastTarget(page);
+    await page.evaluate(() => window.startWebAudioRelay());
+    await expect(page.locator("#web-audio-state")).toHaveText("TRANSMITIENDO", { timeout: 25_000 });
+    await page.evaluate(async (src) => {
+      const bytes = await (await fetch(src)).arrayBuffer();
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], "pad.mp3", { type: "audio/mpeg" }));
+      window.cartDropFile(new DragEvent("drop", { dataTransfer: dt, cancelable: true }), 0);
+    }, `/${pad.path}`);
+    const capture = await captureStream(`http://127.0.0.1:${icecast.port}/stream`, scratch, "mix.mp3");
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    await pause(5_000);
+    await page.evaluate(() => window.cartPlay(0));
+    await pause(6_000);
+    await page.evaluate(() => window.mixerOpenMic());
+    await pause(6_000);
+    await page.evaluate(() => window.mixerCloseMic());
+    await pause(4_000);
+    const fade = await page.evaluate((src) => {
+      void window.crossfadeToTrack(src, "Siguiente", "Prueba");
+      return window._crossfadeSeconds;
+    }, next.path);
+    await pause((fade + 8) * 1000);
+    await capture.stop();
+    const rows = await amplitudes(capture.file, [440, 1500, 660, 880]);
+    const music = Math.max(...rows.slice(2, 8).map((r) => r[440]));
+    expect(music).toBeGreaterThan(0.2);
+    // the pad over the song
+    expect(rows.some((r) => r[1500] > 0.2 && r[440] > 0.2)).toBe(true);
+    // the voice, with the song under it well below its own level
+    const voice = rows.filter((r) => r[660] > 0.05);
+    expect(voice.length).toBeGreaterThanOrEqual(6);
+    expect(Math.min(...voice.map((r) => r[440]))).toBeLessThan(music * 0.6);
+    // both songs heard together for about the fade's length
+    const both = rows.filter((r) => r[440] > 0.05 && r[880] > 0.05).length / 2;
+    expect(both).toBeGreaterThanOrEqual(Math.max(1, fade - 1.5));
+    expect(both).toBeLessThanOrEqual(fade + 2);
+    // and the new song alone after it
+    expect(rows.slice(-6).every((r) => r[880] > 0.2 && r[440] < 0.05)).toBe(true);
+    await page.evaluate(() => window.stopWebAudioRelay());
   });
 });
