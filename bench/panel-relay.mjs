@@ -1,0 +1,139 @@
+// What the panel's own relay adds to the page on air, on the built server,
+// a local Icecast (Shoutcast v1 port) and Debian's chromium with the GPU off,
+// 1440×900: the encoders section shown with the AutoDJ playing, AUDIO off,
+// against the same with the relay on air (main-thread busy time per second,
+// median of runs, rows interleaved); then the JS heap over a long stretch on
+// air, garbage collected at both ends.
+//   node bench/panel-relay.mjs      (after npm run build; needs icecast2, ffmpeg, chromium)
+//   BENCH_SECONDS=60 BENCH_RUNS=3 BENCH_SETTLE_SECONDS=8 BENCH_HEAP_SECONDS=1800
+import { chromium } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { bundleForBench, findChromium, ownerSession, repo, startBuiltServer } from "./bench-support.mjs";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SETTLE = Number(process.env.BENCH_SETTLE_SECONDS ?? 8);
+const HEAP_SECONDS = Number(process.env.BENCH_HEAP_SECONDS ?? 1800);
+const STATION = "brelvan";
+const BOOTSTRAP_PIN = "2580";
+const SONG_SECONDS = 600;
+
+const bundles = path.join(repo, "node_modules", ".cache", "orvo-bench-panel-relay");
+mkdirSync(bundles, { recursive: true });
+await bundleForBench({ icecast: path.join(repo, "test-support/icecast.ts") }, bundles);
+const { startIcecast } = await import(pathToFileURL(path.join(bundles, "icecast.mjs")).href);
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const load = () => os.loadavg().map((x) => x.toFixed(1)).join(" ");
+
+function makeSong(home) {
+  const dir = path.join(home, "media", "music", STATION);
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, "bench-relay.mp3");
+  const expr = "0.3*(sin(2*PI*262*t)+0.6*sin(2*PI*393*t))*(0.55+0.45*sin(2*PI*0.9*t))";
+  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `aevalsrc=exprs='${expr}|${expr}':s=44100:d=${SONG_SECONDS}`, "-c:a", "libmp3lame", "-b:a", "128k", file]);
+  const music = [{ id: "bench-relay", title: "Tema", artist: "Banco", path: `media/music/${STATION}/bench-relay.mp3`, duration: SONG_SECONDS }];
+  const folder = path.join(home, "data", "stations", STATION);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, "library.json"), JSON.stringify({ updatedAt: null, music, jingles: [], ads: [] }));
+}
+
+const icecast = await startIcecast({ sourcePassword: "banco-panel" });
+const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-panel-relay-" });
+makeSong(server.home);
+const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--disable-gpu", "--disable-gpu-compositing", "--disable-background-networking", "--disable-component-update", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
+});
+
+/** The encoders section with the AutoDJ playing; `relay` puts the panel's relay on air. */
+async function openOnAir(relay) {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  page.on("dialog", (d) => void d.dismiss());
+  await page.addInitScript(
+    ([key, stored]) => {
+      sessionStorage.setItem(key, stored);
+      localStorage.setItem("orvoStudioWizardDone", "1");
+    },
+    [`brelvan-auth-token-${STATION}`, JSON.stringify(session)],
+  );
+  await page.goto(`${server.base}/#en-vivo`, { waitUntil: "load" });
+  await page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);
+  await page.locator("#orvo-splash").click({ timeout: 5000 }).catch(() => {});
+  await page.waitForFunction(() => window.autoDjReady === true, null, { timeout: 20_000 });
+  // the play button's own call: the console strip may lie over the button at this size
+  await page.evaluate(() => window.togglePlay());
+  await page.waitForFunction(() => [...document.querySelectorAll("audio")].some((a) => !a.paused && a.currentTime > 0.5), null, { timeout: 20_000 });
+  await page.evaluate(() => window.navigateToSection("encoders"));
+  if (relay) {
+    await page.evaluate(([port, pass]) => {
+      const set = (id, v) => (document.getElementById(id).value = v);
+      set("wizard-audio-type", "Shoutcast");
+      set("wizard-audio-url", `127.0.0.1:${port}`);
+      set("wizard-audio-pass", pass);
+      window.setSaleAudioUserArmed(true);
+      return window.startWebAudioRelay();
+    }, [icecast.sourcePort, icecast.sourcePassword]);
+    await page.waitForFunction(() => window.webAudioRelay.active && window.webAudioRelay.chunkCount > 2, null, { timeout: 30_000 });
+  }
+  return { context, page };
+}
+
+async function mainThreadMsPerSecond(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const busy = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
+  const t0 = performance.now();
+  const b0 = await busy();
+  await page.waitForTimeout(SECONDS * 1000);
+  const b1 = await busy();
+  return ((b1 - b0) * 1000) / ((performance.now() - t0) / 1000);
+}
+
+try {
+  console.log(`panel relay on air (${SECONDS} s each, median of ${RUNS}; load average at start ${load()}):`);
+  const rows = [["encoders section, AutoDJ playing, AUDIO off", false], ["encoders section, AutoDJ playing, relay on air", true]];
+  const results = new Map(rows.map(([n]) => [n, []]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const [name, relay] of rows) {
+      const { context, page } = await openOnAir(relay);
+      await page.waitForTimeout(SETTLE * 1000);
+      results.get(name).push(await mainThreadMsPerSecond(page));
+      if (relay) {
+        const chunks = await page.evaluate(() => window.webAudioRelay.chunkCount);
+        if (chunks < SECONDS) console.log(`  (run ${run + 1}: only ${chunks} slices accepted)`);
+        await page.evaluate(() => window.stopWebAudioRelay());
+      }
+      await context.close();
+    }
+  }
+  const [off, on] = rows.map(([n]) => median(results.get(n)));
+  for (const [name] of rows) console.log(`  ${name}: ${median(results.get(name)).toFixed(1)} ms/s main thread (runs ${results.get(name).map((x) => x.toFixed(1)).join(", ")})`);
+  console.log(`  added by the relay: ${(on - off).toFixed(1)} ms/s (target ≤ 5)`);
+
+  const { context, page } = await openOnAir(true);
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await page.evaluate(() => performance.memory.usedJSHeapSize)) / 1048576;
+  };
+  await page.waitForTimeout(SETTLE * 1000);
+  const h0 = await heap();
+  await page.waitForTimeout(HEAP_SECONDS * 1000);
+  const h1 = await heap();
+  const chunks = await page.evaluate(() => window.webAudioRelay.chunkCount);
+  console.log(`  heap on air over ${HEAP_SECONDS} s: ${h0.toFixed(2)} → ${h1.toFixed(2)} MiB (${(h1 - h0 >= 0 ? "+" : "") + (h1 - h0).toFixed(2)} MiB; target ≤ 1 MiB), ${chunks} slices accepted`);
+  await page.evaluate(() => window.stopWebAudioRelay());
+  await context.close();
+  console.log(`  load average at the end ${load()}`);
+} finally {
+  await browser.close();
+  await server.stop();
+  await icecast.stop();
+}
