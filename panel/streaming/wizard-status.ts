@@ -32,11 +32,12 @@ export function setWizardCard(id: string, ok: boolean, value: string, detail: st
 export function renderStreamingWizardStatus(): StreamingValidity {
   const record = readStreamingWizard();
   const valid = streamingWizardValid(record);
-  setText("streaming-wizard-state", valid.ready ? "LISTO" : "INCOMPLETO");
+  setText("streaming-wizard-state", text(valid.ready ? "wizard.state.ready" : "wizard.state.incomplete"));
   const a = record.audio;
   const v = record.video;
-  setWizardCard("wizard-audio", valid.audioReady, valid.audioReady ? "Listo" : "Pendiente", valid.audioReady ? [a.type, a.bitrate, maskAddressCredentials(a.url)].join(" / ") : "Falta servidor o mount de audio.");
-  setWizardCard("wizard-video", valid.videoReady, valid.videoReady ? "Listo" : "Pendiente", valid.videoReady ? [v.protocol, v.quality, v.bitrate].join(" / ") : "Falta URL de video o stream key.");
+  const word = (ready: boolean): string => text(ready ? "wizard.card.ready" : "wizard.card.pending");
+  setWizardCard("wizard-audio", valid.audioReady, word(valid.audioReady), valid.audioReady ? [a.type, a.bitrate, maskAddressCredentials(a.url)].join(" / ") : text("wizard.card.audioMissing"));
+  setWizardCard("wizard-video", valid.videoReady, word(valid.videoReady), valid.videoReady ? [v.protocol, v.quality, v.bitrate].join(" / ") : text("wizard.card.videoMissing"));
   renderAudioEncoderMode();
   return valid;
 }
