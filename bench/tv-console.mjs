@@ -2,7 +2,7 @@
 // server and Debian's chromium with the GPU off:
 //   - busy time per second with the TV section shown and a song on the stage
 //     (story, tiles, strip, clocks running), the page's main thread and the
-//     whole browser;
+//     whole browser, and the same section with those layers removed;
 //   - the on-air console with its monitor against the same console with the
 //     monitor emptied (its elements removed, so the clock and song writes find
 //     nothing), side by side in the same run;
@@ -99,6 +99,7 @@ const browser = await chromium.launch({
 });
 try {
   const tv = [];
+  const tvBare = [];
   const withMonitor = [];
   const emptied = [];
   for (let run = 0; run < RUNS; run++) {
@@ -113,6 +114,11 @@ try {
     }, SONG);
     await a.page.waitForTimeout(1000);
     tv.push(await idleCost(a.page, IDLE_SECONDS));
+    await a.page.evaluate(() => {
+      for (const sel of ["#ai-video-bg", "#bc-mon-station-logo", "#tv-video-label", ".tv-caption", ".tv-meta", "#tv-subtitles", ".tv-story", ".tv-director"]) document.querySelector(sel)?.remove();
+    });
+    await a.page.waitForTimeout(1000);
+    tvBare.push(await idleCost(a.page, IDLE_SECONDS));
     await a.context.close();
 
     const b = await openOn(browser, base, "en-vivo");
@@ -128,6 +134,7 @@ try {
   }
   console.log(`TV stage and console at rest (${IDLE_SECONDS} s each, median of ${RUNS} runs):`);
   console.log(`  tv section, a song on the stage: ${perSecond(med(tv))}`);
+  console.log(`  tv section, console layers removed: ${perSecond(med(tvBare))}`);
   console.log(`  console with the monitor:        ${perSecond(med(withMonitor))}`);
   console.log(`  console, monitor emptied:        ${perSecond(med(emptied))}`);
   console.log(`  added by the monitor:            ${(med(withMonitor).main - med(emptied).main).toFixed(1)} ms/s main thread`);
@@ -146,7 +153,8 @@ try {
       if (every > 0) setInterval(() => void (window._aiWeatherText === "" && window.bcFetchWeather()), every);
     }, announcerEveryMs);
     const before = { ...counts };
-    for (let m = 0; m < 60; m++) await page.clock.runFor(60_000);
+    // One jump a minute: each due timer fires once per jump, the 30 min and 3 min ones exactly when due.
+    for (let m = 0; m < 60; m++) await page.clock.fastForward(60_000);
     await context.close();
     return { weather: counts.forecast - before.forecast, traffic: counts.traffic - before.traffic };
   };
