@@ -144,6 +144,17 @@ try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const counts = await standIns(context, { forecastFails: announcerEveryMs > 0 });
     const page = await context.newPage();
+    // The dashboard's weather mirror asks the same service the same way: tell the callers apart by the stack.
+    await page.addInitScript(() => {
+      const tally = { console: 0, other: 0 };
+      const plain = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = String(typeof input === "string" ? input : input.url);
+        if (url.includes("/v1/forecast")) tally[/bcFetchWeather/.test(new Error().stack ?? "") ? "console" : "other"]++;
+        return plain(input, init);
+      };
+      window.__forecasts = tally;
+    });
     await page.clock.install();
     await page.goto(`${base}#en-vivo`, { waitUntil: "load" });
     await page.waitForTimeout(3000);
@@ -153,16 +164,24 @@ try {
       if (every > 0) setInterval(() => void (window._aiWeatherText === "" && window.bcFetchWeather()), every);
     }, announcerEveryMs);
     const before = { ...counts };
+    const forecastsBefore = await page.evaluate(() => ({ ...window.__forecasts }));
     // One jump a minute: each due timer fires once per jump, the 30 min and 3 min ones exactly when due.
     for (let m = 0; m < 60; m++) await page.clock.fastForward(60_000);
+    const forecasts = await page.evaluate(() => window.__forecasts);
     await context.close();
-    return { weather: counts.forecast - before.forecast, traffic: counts.traffic - before.traffic };
+    return {
+      weather: forecasts.console - forecastsBefore.console,
+      otherWeather: forecasts.other - forecastsBefore.other,
+      all: counts.forecast - before.forecast,
+      traffic: counts.traffic - before.traffic,
+    };
   };
   const idle = await hour(0);
   const asking = await hour(180_000);
   console.log("outside requests in one hour of page time:");
-  console.log(`  idle, traffic key set:                               weather ${idle.weather}, traffic ${idle.traffic}`);
-  console.log(`  announcer asking every 3 min, weather text empty:    weather ${asking.weather}, traffic ${asking.traffic}`);
+  const row = (r) => `console weather ${r.weather}, traffic ${r.traffic} (the dashboard's own weather mirror: ${r.otherWeather}; all forecasts ${r.all})`;
+  console.log(`  idle, traffic key set:                            ${row(idle)}`);
+  console.log(`  announcer asking every 3 min, weather text empty: ${row(asking)}`);
 } finally {
   await browser.close();
   await server.stop();
