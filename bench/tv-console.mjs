@@ -102,35 +102,39 @@ try {
   const tvBare = [];
   const withMonitor = [];
   const emptied = [];
+  // Each pair in two fresh pages measured alike (the same wait after the load),
+  // so the start-up's late one-off work falls on both sides equally.
+  const stripStage = () => {
+    for (const sel of ["#ai-video-bg", "#bc-mon-station-logo", "#tv-video-label", ".tv-caption", ".tv-meta", "#tv-subtitles", ".tv-story", ".tv-director"]) document.querySelector(sel)?.remove();
+  };
+  const stripMonitor = () => {
+    document.querySelector(".bc-mon-screen")?.remove();
+    document.querySelector(".bc-dj-now")?.remove();
+  };
+  const measure = async (section, strip) => {
+    const o = await openOn(browser, base, section);
+    await o.page.evaluate(
+      ([song, sec, bare]) => {
+        window.navigateToSection(sec);
+        window.songs = [song];
+        window.currentSong = 0;
+        window.updateAiStory(song);
+        window.renderTvMetadata();
+        window.bcSyncSong(song.title, song.artist);
+        if (bare) new Function(bare)();
+      },
+      [SONG, section, strip ? `(${strip.toString()})()` : ""],
+    );
+    await o.page.waitForTimeout(7000);
+    const cost = await idleCost(o.page, IDLE_SECONDS);
+    await o.context.close();
+    return cost;
+  };
   for (let run = 0; run < RUNS; run++) {
-    const a = await openOn(browser, base, "tv");
-    await a.page.evaluate((song) => {
-      window.navigateToSection("tv");
-      window.songs = [song];
-      window.currentSong = 0;
-      window.updateAiStory(song);
-      window.renderTvMetadata();
-      window.bcSyncSong(song.title, song.artist);
-    }, SONG);
-    await a.page.waitForTimeout(1000);
-    tv.push(await idleCost(a.page, IDLE_SECONDS));
-    await a.page.evaluate(() => {
-      for (const sel of ["#ai-video-bg", "#bc-mon-station-logo", "#tv-video-label", ".tv-caption", ".tv-meta", "#tv-subtitles", ".tv-story", ".tv-director"]) document.querySelector(sel)?.remove();
-    });
-    await a.page.waitForTimeout(1000);
-    tvBare.push(await idleCost(a.page, IDLE_SECONDS));
-    await a.context.close();
-
-    const b = await openOn(browser, base, "en-vivo");
-    await b.page.evaluate((song) => window.bcSyncSong(song.title, song.artist), SONG);
-    withMonitor.push(await idleCost(b.page, IDLE_SECONDS));
-    await b.page.evaluate(() => {
-      document.querySelector(".bc-mon-screen")?.remove();
-      document.querySelector(".bc-dj-now")?.remove();
-    });
-    await b.page.waitForTimeout(1000);
-    emptied.push(await idleCost(b.page, IDLE_SECONDS));
-    await b.context.close();
+    tv.push(await measure("tv", null));
+    tvBare.push(await measure("tv", stripStage));
+    withMonitor.push(await measure("en-vivo", null));
+    emptied.push(await measure("en-vivo", stripMonitor));
   }
   console.log(`TV stage and console at rest (${IDLE_SECONDS} s each, median of ${RUNS} runs):`);
   console.log(`  tv section, a song on the stage: ${perSecond(med(tv))}`);
