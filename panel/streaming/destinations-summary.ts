@@ -114,12 +114,12 @@ export function renderDestinationsSummary(status?: unknown): void {
 }
 
 async function askRestreams(): Promise<void> {
-  if (authHeaderValue() === "") return;
-  const answer = await answerOf(() => {
-    const send = window.secureFetch;
-    if (typeof send !== "function") return Promise.reject(new Error("secureFetch"));
-    return send("/api/multistream/status", { cache: "no-store" });
-  });
+  // Sent with the session the page holds, never through the login: a held
+  // session of another user than the active one would open the PIN dialog
+  // on an unattended panel every 15 s.
+  const held = authHeaderValue();
+  if (held === "") return;
+  const answer = await answerOf(() => fetch("/api/multistream/status", { cache: "no-store", headers: { authorization: held } }));
   if (answer.kind !== "reply" || !answer.res.ok) return;
   state.cache = isRecord(answer.body) ? answer.body : {};
 }
