@@ -15,7 +15,8 @@ test.describe("load", () => {
     await openEncoders(page);
     await expect(page.locator("#wizard-audio-url")).toHaveValue("localhost:8058/stream");
     await expect(page.locator("#wizard-video-url")).toHaveValue("rtmp://localhost:19350/");
-    const loads = (await api.all()).filter((r) => r.path.startsWith("/api/streaming/config?"));
+    // The wizard's own load carries its time stamp; the dashboard reads the same record without one.
+    const loads = (await api.all()).filter((r) => r.path.startsWith("/api/streaming/config?") && /[?&]ts=/.test(r.path));
     expect(loads.length).toBeGreaterThan(0);
     expect(loads[0].path).toMatch(/^\/api\/streaming\/config\?station=brelvan&ts=\d+$/);
     expect(loads[0].authorization).toBe("");
