@@ -158,17 +158,28 @@ test.describe("start-up against the real local server", () => {
     await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
     await expect.poll(() => paths().filter((p) => p === "/api/encoders/status").length).toBe(13 + 7 + 5);
     await expect.poll(() => paths().filter((p) => p === "/api/manager/startup").length).toBe(5);
-    expect(paths().filter((p) => !polled.has(p)).sort()).toEqual([
-      "/api/commercial",
-      "/api/panel-connected",
-      "/api/station-config",
-      "/api/station/backups",
-      "/api/station/exports",
-      "/api/station/profile",
-      "/api/stations/list",
-      "/api/streaming/config",
-      "/api/tv-scenes",
-    ]);
+    // The dashboard, the default screen, asks at start and then what is on air every 5 s, the listener chat every 12 s,
+    // the social counts every 45 s, its video list every minute and the headlines every 5 minutes; the streaming record once.
+    const dashboard = (route: string, times: number) => Array<string>(times).fill(route);
+    expect(paths().filter((p) => !polled.has(p)).sort()).toEqual(
+      [
+        "/api/commercial",
+        "/api/panel-connected",
+        "/api/station-config",
+        "/api/station/backups",
+        "/api/station/exports",
+        "/api/station/profile",
+        "/api/stations/list",
+        "/api/streaming/config",
+        "/api/tv-scenes",
+        ...dashboard("/api/on-air", 13),
+        ...dashboard("/api/portal/messages", 6),
+        ...dashboard("/api/social-stats", 2),
+        ...dashboard("/api/media/videos", 2),
+        ...dashboard("/api/news-ticker", 1),
+        ...dashboard("/api/streaming/config", 1),
+      ].sort(),
+    );
   });
 
   test("a cache made before a reload is gone after it", async ({ page }) => {

@@ -32,7 +32,8 @@ const ROWS: Row[] = [
   { work: "checkScheduledScenes", every: 10_000 },
   { work: "updateNextScheduledScene", every: 30_000 },
   { work: "renderSceneRundown", every: 30_000, atStart: true },
-  { work: "syncEncoderStatus", every: 15_000 },
+  // the streaming setup reads the encoder status at once, then every 15 s
+  { work: "syncEncoderStatus", every: 15_000, atStart: true },
   { work: "updateEncoderMeters", every: 700 },
   { work: "updateNews", every: 600_000, atStart: true },
   { work: "_aiNewsHourlyTask", first: 60_000, every: 3_600_000 },
