@@ -59,7 +59,13 @@ describe("camera frames", () => {
     const before = rssMb(srv.child.pid!);
     const floods = Array.from({ length: 30 }, (_, i) => postFrame(`junk-${i + 1}`, 20 * 1024 * 1024));
     const saves = Array.from({ length: 20 }, (_, i) => scheduleSaved(i));
-    expect(new Set(await Promise.all(floods))).toEqual(new Set([404]));
+    // Each flood is refused before its body is read: the 404, or, when the
+    // server's answer closes the connection while the client is still
+    // sending its 27 MB, no reply at all (0). None is taken (200) or read
+    // up to its cap (413).
+    const answers = await Promise.all(floods);
+    expect(answers.filter((status) => status !== 404 && status !== 0)).toEqual([]);
+    expect(answers).toContain(404);
     expect(await Promise.all(saves)).toEqual(Array(20).fill(true));
     expect(rssMb(srv.child.pid!) - before).toBeLessThan(300);
   }, 60_000);
