@@ -49,9 +49,9 @@ async function session(api: ApiCall, role: Role, firstPin: string): Promise<Stor
   return { token: String(login.body.token), userId: user.id, role: user.role, expiresAt: Number(login.body.expiresAt) };
 }
 
-/** A server on a data root of its own, with both sessions; the caller stops it. */
-export async function startLibraryServer(): Promise<{ server: LibraryServer; proc: ServerProc }> {
-  const proc = await startServerProcess({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN } });
+/** A server on a data root of its own (and any extra settings), with both sessions; the caller stops it. */
+export async function startLibraryServer(env: Record<string, string> = {}): Promise<{ server: LibraryServer; proc: ServerProc }> {
+  const proc = await startServerProcess({ env: { ...env, ORVO_DEFAULT_PIN: BOOTSTRAP_PIN } });
   const api = apiCaller(() => proc.base);
   const owner = await session(api, "owner", BOOTSTRAP_PIN);
   // The owner adds a sales user beside the two the station starts with (kept by id).
