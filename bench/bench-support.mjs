@@ -1,7 +1,7 @@
-// What the benchmarks share: free loopback ports and the built server
-// started as a real process on a temporary data root.
+// What the benchmarks share: free loopback ports, the built server started
+// as a real process on a temporary data root, and the processor-time readers.
 import { spawn } from "node:child_process";
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -121,4 +121,66 @@ export async function ownerSession(base, { station = "brelvan", bootstrapPin = "
   await postJson(base, `/api/auth/pin/rotate?station=${station}`, { currentPin: bootstrapPin, newPin: ownerPin }, first.token);
   const login = await postJson(base, `/api/auth/login?station=${station}`, { role: "owner", pin: ownerPin });
   return { token: login.token, userId: login.user.id, role: login.user.role, expiresAt: login.expiresAt };
+}
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Processor seconds of one process so far, from /proc (user + system), or null once it is gone. */
+export function processCpuSeconds(pid) {
+  try {
+    const f = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(f[11]) + Number(f[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** Seconds the page's main thread has been busy so far. */
+export async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration").value;
+}
+
+/** Processor seconds used so far by the browser this script started and every process below it (Linux), or null. */
+export function browserCpuSeconds() {
+  let entries;
+  try {
+    entries = readdirSync("/proc").filter((d) => /^\d+$/.test(d));
+  } catch {
+    return null;
+  }
+  const stats = new Map();
+  for (const pid of entries) {
+    try {
+      const st = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const name = st.slice(st.indexOf("(") + 1, st.lastIndexOf(")"));
+      const f = st.slice(st.lastIndexOf(")") + 2).split(" ");
+      stats.set(Number(pid), { name, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  // The browser is a child of this script; the server, another child, is left out.
+  const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
+  const inTree = (pid) => {
+    for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
+  return roots.size > 0 ? ticks / 100 : null;
+}
+
+/** Busy ms per second over `seconds` of idling: the page's main thread, and the whole browser (null off Linux). */
+export async function idleCost(page, seconds) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const t0 = performance.now();
+  const b0 = await taskSeconds(cdp);
+  const c0 = browserCpuSeconds();
+  await page.waitForTimeout(seconds * 1000);
+  const b1 = await taskSeconds(cdp);
+  const c1 = browserCpuSeconds();
+  const elapsed = (performance.now() - t0) / 1000;
+  return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
 }

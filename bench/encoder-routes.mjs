@@ -11,14 +11,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, promises a
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { freePort, startBuiltServer } from "./bench-support.mjs";
+import { freePort, processCpuSeconds as cpuSeconds, startBuiltServer } from "./bench-support.mjs";
 
 const HLS_SECONDS = Number(process.env.BENCH_HLS_SECONDS ?? 30);
 const FRAME_SECONDS = Number(process.env.BENCH_FRAME_SECONDS ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const PIN = "2580";
 const NEW_PIN = "7391";
-const TICKS = 100; // USER_HZ on Linux
 
 const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const median = (xs) => pct([...xs].sort((a, b) => a - b), 50);
@@ -36,16 +35,6 @@ async function login(base) {
   const first = (await post(base, "/api/auth/login?station=brelvan", { role: "owner", pin: PIN })).body;
   await post(base, "/api/auth/pin/rotate?station=brelvan", { currentPin: PIN, newPin: NEW_PIN }, first.token);
   return (await post(base, "/api/auth/login?station=brelvan", { role: "owner", pin: NEW_PIN })).body.token;
-}
-
-/** Processor seconds of a process so far, from /proc (user + system). */
-function cpuSeconds(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / TICKS;
-  } catch {
-    return null;
-  }
 }
 
 /** Follows the pids until they are gone; the processor time each had at its last sample. */

@@ -13,12 +13,12 @@
 //   node scripts/build.mjs && node bench/encoder-watch.mjs   (BENCH_IDLE_SECONDS 60, BENCH_CPU_SECONDS 60)
 import { chromium } from "@playwright/test";
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, promises as fs } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, promises as fs } from "node:fs";
 import https from "node:https";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { findChromium, freePort, startBuiltServer } from "./bench-support.mjs";
+import { findChromium, freePort, idleCost, processCpuSeconds as cpuSeconds, startBuiltServer } from "./bench-support.mjs";
 
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const CPU_SECONDS = Number(process.env.BENCH_CPU_SECONDS ?? 60);
@@ -42,52 +42,6 @@ async function login(base) {
   const first = (await post(base, "/api/auth/login?station=brelvan", { role: "owner", pin: PIN })).body;
   await post(base, "/api/auth/pin/rotate?station=brelvan", { currentPin: PIN, newPin: NEW_PIN }, first.token);
   return (await post(base, "/api/auth/login?station=brelvan", { role: "owner", pin: NEW_PIN })).body.token;
-}
-
-function cpuSeconds(pid) {
-  try {
-    const f = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(f[11]) + Number(f[12])) / 100;
-  } catch {
-    return null;
-  }
-}
-
-/** Processor seconds of the browser this script started and every process below it. */
-function browserCpuSeconds() {
-  const stats = new Map();
-  for (const pid of readdirSync("/proc").filter((d) => /^\d+$/.test(d))) {
-    try {
-      const st = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const name = st.slice(st.indexOf("(") + 1, st.lastIndexOf(")"));
-      const f = st.slice(st.lastIndexOf(")") + 2).split(" ");
-      stats.set(Number(pid), { name, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
-  const inTree = (pid) => {
-    for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
-    return false;
-  };
-  let ticks = 0;
-  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
-  return ticks / 100;
-}
-
-async function idleCost(page, seconds) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  const task = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
-  const t0 = performance.now();
-  const b0 = await task();
-  const c0 = browserCpuSeconds();
-  await page.waitForTimeout(seconds * 1000);
-  const b1 = await task();
-  const c1 = browserCpuSeconds();
-  const elapsed = (performance.now() - t0) / 1000;
-  return { main: ((b1 - b0) * 1000) / elapsed, all: ((c1 - c0) * 1000) / elapsed };
 }
 
 async function ingest(key) {

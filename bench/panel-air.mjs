@@ -10,10 +10,10 @@
 //   BENCH_SECONDS=60 BENCH_RUNS=3 BENCH_SETTLE_SECONDS=8
 import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { findChromium, ownerSession, startBuiltServer } from "./bench-support.mjs";
+import { findChromium, idleCost, median, ownerSession, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -23,55 +23,6 @@ const STATION = "brelvan";
 const BOOTSTRAP_PIN = "2580";
 const SONG_SECONDS = 240;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function taskSeconds(cdp) {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration").value;
-}
-
-/** Processor seconds used so far by the browser this script started and every process below it (Linux), or null. */
-function browserCpuSeconds() {
-  let entries;
-  try {
-    entries = readdirSync("/proc").filter((d) => /^\d+$/.test(d));
-  } catch {
-    return null;
-  }
-  const stats = new Map();
-  for (const pid of entries) {
-    try {
-      const st = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const name = st.slice(st.indexOf("(") + 1, st.lastIndexOf(")"));
-      const f = st.slice(st.lastIndexOf(")") + 2).split(" ");
-      stats.set(Number(pid), { name, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
-  const inTree = (pid) => {
-    for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
-    return false;
-  };
-  let ticks = 0;
-  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
-  return roots.size > 0 ? ticks / 100 : null;
-}
-
-/** Busy ms per second over the measuring window: the page's main thread, and the whole browser. */
-async function cost(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  const t0 = performance.now();
-  const b0 = await taskSeconds(cdp);
-  const c0 = browserCpuSeconds();
-  await page.waitForTimeout(SECONDS * 1000);
-  const b1 = await taskSeconds(cdp);
-  const c1 = browserCpuSeconds();
-  const elapsed = (performance.now() - t0) / 1000;
-  return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
-}
 
 /** The system's load while the bench ran, for reading its figures on a shared machine. */
 const load = () => os.loadavg().map((x) => x.toFixed(1)).join(" ");
@@ -175,7 +126,7 @@ try {
       const { context, page } = await freshPage();
       await row.open(page);
       await page.waitForTimeout(SETTLE * 1000);
-      results.get(row.name).push(await cost(page));
+      results.get(row.name).push(await idleCost(page, SECONDS));
       await context.close();
     }
   }

@@ -16,8 +16,7 @@
 //   node bench/panel-startup.mjs        (after npm run build)
 //   BENCH_LOADS=5 BENCH_IDLE_SECONDS=60 BENCH_RUNS=3 BENCH_WINDOW_SECONDS=60 BENCH_HEAP_SECONDS=300
 import { chromium } from "@playwright/test";
-import { readFileSync, readdirSync } from "node:fs";
-import { findChromium, freePort, startBuiltServer } from "./bench-support.mjs";
+import { findChromium, freePort, idleCost, median, startBuiltServer } from "./bench-support.mjs";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
@@ -31,7 +30,6 @@ async function startServer() {
   return { base: server.base + "/", stop: () => server.stop() };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms) => `${ms.toFixed(0)} ms`;
 
 async function timedLoad(browser, base) {
@@ -48,55 +46,6 @@ async function timedLoad(browser, base) {
   });
   await context.close();
   return t;
-}
-
-async function taskSeconds(cdp) {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration").value;
-}
-
-/** Processor seconds used so far by the browser this script started and every process below it (Linux), or null. */
-function browserCpuSeconds() {
-  let entries;
-  try {
-    entries = readdirSync("/proc").filter((d) => /^\d+$/.test(d));
-  } catch {
-    return null;
-  }
-  const stats = new Map();
-  for (const pid of entries) {
-    try {
-      const st = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const name = st.slice(st.indexOf("(") + 1, st.lastIndexOf(")"));
-      const f = st.slice(st.lastIndexOf(")") + 2).split(" ");
-      stats.set(Number(pid), { name, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  // The browser is a child of this script; the server, the other child, is left out.
-  const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
-  const inTree = (pid) => {
-    for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
-    return false;
-  };
-  let ticks = 0;
-  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
-  return roots.size > 0 ? ticks / 100 : null;
-}
-
-/** Busy ms per second over `seconds` of idling: the page's main thread, and the whole browser. */
-async function idleCost(page, seconds) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  const t0 = performance.now();
-  const b0 = await taskSeconds(cdp);
-  const c0 = browserCpuSeconds();
-  await page.waitForTimeout(seconds * 1000);
-  const b1 = await taskSeconds(cdp);
-  const c1 = browserCpuSeconds();
-  const elapsed = (performance.now() - t0) / 1000;
-  return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
 }
 
 /** 24 scenes spread over the day and the week's rules, none due while the bench runs its minute. */

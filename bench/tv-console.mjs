@@ -13,60 +13,11 @@
 //   node bench/tv-console.mjs        (after npm run build)
 //   BENCH_IDLE_SECONDS=60 BENCH_RUNS=3
 import { chromium } from "@playwright/test";
-import { readFileSync, readdirSync } from "node:fs";
-import { findChromium, freePort, startBuiltServer } from "./bench-support.mjs";
+import { findChromium, freePort, idleCost, median, startBuiltServer } from "./bench-support.mjs";
 
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const VIEWPORT = { width: 1440, height: 900 };
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function taskSeconds(cdp) {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration").value;
-}
-
-/** Processor seconds of the browser this script started and its children (Linux), or null. */
-function browserCpuSeconds() {
-  let entries;
-  try {
-    entries = readdirSync("/proc").filter((d) => /^\d+$/.test(d));
-  } catch {
-    return null;
-  }
-  const stats = new Map();
-  for (const pid of entries) {
-    try {
-      const st = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const name = st.slice(st.indexOf("(") + 1, st.lastIndexOf(")"));
-      const f = st.slice(st.lastIndexOf(")") + 2).split(" ");
-      stats.set(Number(pid), { name, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
-  const inTree = (pid) => {
-    for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
-    return false;
-  };
-  let ticks = 0;
-  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
-  return roots.size > 0 ? ticks / 100 : null;
-}
-
-async function idleCost(page, seconds) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  const t0 = performance.now();
-  const b0 = await taskSeconds(cdp);
-  const c0 = browserCpuSeconds();
-  await page.waitForTimeout(seconds * 1000);
-  const b1 = await taskSeconds(cdp);
-  const c1 = browserCpuSeconds();
-  const elapsed = (performance.now() - t0) / 1000;
-  return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
-}
 
 const med = (runs) => ({ main: median(runs.map((r) => r.main)), all: runs.some((r) => r.all === null) ? null : median(runs.map((r) => r.all)) });
 const perSecond = (c) => `${c.main.toFixed(1)} ms/s main thread` + (c.all === null ? "" : `, ${c.all.toFixed(0)} ms/s whole browser`);
