@@ -3,15 +3,10 @@
 // line, and one way to ask the local server that never throws.
 import { callIfPresent } from "../shell/frame/registry.js";
 import { answerOf, askWithSession, postJson, replyError, type ServerAnswer } from "../shell/login/server-answer.js";
-import { byId, fieldValue, isRecord, setText } from "../shell/frame/dom-values.js";
-export { byId, fieldValue, isRecord, setText };
+import { byId, fieldValue, isRecord, setFieldValue, setText } from "../shell/frame/dom-values.js";
+export { byId, fieldValue, isRecord, setFieldValue, setText };
 
 export { askWithSession, postJson, replyError, type ServerAnswer };
-
-export function setFieldValue(id: string, value: string): void {
-  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
-  if (el && "value" in el) el.value = value;
-}
 
 /** A new element with a class and, when given, its text. */
 export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {

@@ -1,42 +1,9 @@
-// Page helpers of the streaming setup besides the frame's (passed on here):
-// a form value's write, the browser's persistent storage that may refuse,
-// and the page records this area gives their fields.
-import { byId, fieldValue, isRecord, setText } from "../shell/frame/dom-values.js";
+// The page records the streaming setup gives their fields, beside the
+// frame's DOM, value and storage helpers (passed on here).
+import { byId, fieldValue, isRecord, readStoredJson, setFieldValue, setText, writeStoredJson } from "../shell/frame/dom-values.js";
 import { openingEncoderWatchdog, page, type EncoderRuntime, type EncoderState, type EncoderWatchdog } from "../shell/frame/page-state.js";
 
-export { byId, fieldValue, setText };
-
-export function setFieldValue(id: string, value: string): void {
-  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
-  if (el && "value" in el) el.value = value;
-}
-
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** The stored JSON under `key`, or undefined when absent or unreadable. */
-export function readStoredJson(key: string): unknown {
-  try {
-    const raw = store()?.getItem(key);
-    return raw === null || raw === undefined ? undefined : (JSON.parse(raw) as unknown);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Stores `value` as JSON; a full or switched-off storage is ignored. */
-export function writeStoredJson(key: string, value: unknown): void {
-  try {
-    store()?.setItem(key, JSON.stringify(value));
-  } catch {
-    // the browser copy only bridges a server that cannot be reached
-  }
-}
+export { byId, fieldValue, readStoredJson, setFieldValue, setText, writeStoredJson };
 
 /** The encoders shown on air; a writer that left another value gets a fresh record. */
 export function encoderState(): EncoderState {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { byId, fieldValue, isRecord, setText, textOf } from "./dom-values.js";
+import { byId, fieldValue, isRecord, readStoredJson, setFieldValue, setText, textOf, writeStoredJson } from "./dom-values.js";
 
 const g = globalThis as unknown as Record<string, unknown>;
 
@@ -22,6 +22,7 @@ function fakeDocument(elements: Record<string, Record<string, unknown>>): { writ
 
 afterEach(() => {
   delete g.document;
+  delete g.localStorage;
 });
 
 describe("values", () => {
@@ -59,5 +60,35 @@ describe("elements", () => {
     setText("missing", "x");
     expect(writes).toEqual(["line=Ready"]);
     expect([fieldValue("name"), fieldValue("box"), fieldValue("missing")]).toEqual(["Radio Sur", "", ""]);
+  });
+});
+
+describe("form values", () => {
+  it("writes a field's value, and leaves a missing field or one without a value alone", () => {
+    const name: Record<string, unknown> = { value: "" };
+    const box: Record<string, unknown> = {};
+    fakeDocument({ name, box });
+    setFieldValue("name", "Radio Sur");
+    setFieldValue("box", "x");
+    expect(() => setFieldValue("missing", "x")).not.toThrow();
+    expect([name.value, "value" in box]).toEqual(["Radio Sur", false]);
+  });
+});
+
+describe("stored JSON", () => {
+  it("round-trips a value, and reads nothing where nothing or broken text is stored", () => {
+    const kept = new Map<string, string>([["broken", "{"]]);
+    g.localStorage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+    expect(writeStoredJson("a", { n: 1 })).toBe(true);
+    expect([readStoredJson("a"), readStoredJson("none"), readStoredJson("broken")]).toEqual([{ n: 1 }, undefined, undefined]);
+  });
+
+  it.each([
+    ["a full storage", () => ({ getItem: () => null, setItem: () => { throw new Error("quota"); } })],
+    ["no storage", () => undefined],
+  ])("reports a refused write as false: %s", (_name, make) => {
+    g.localStorage = make();
+    expect(writeStoredJson("a", 1)).toBe(false);
+    expect(readStoredJson("a")).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
-// The page's small DOM and value helpers, one copy for every area.
+// The page's small DOM and value helpers, one copy for every area, and the
+// browser's persistent storage, which may refuse (full, or switched off).
 
 /** A plain object (not null, not an array). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -27,6 +28,12 @@ export function fieldValue(id: string): string {
   return el && "value" in el ? String(el.value ?? "") : "";
 }
 
+/** Writes a form field's value when the field is on the page. */
+export function setFieldValue(id: string, value: string): void {
+  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+  if (el && "value" in el) el.value = value;
+}
+
 /**
  * Sets a text the code keeps up to date over a default the markup marks for
  * translation: the mark is dropped with the first write, so a later language
@@ -37,4 +44,34 @@ export function setLiveText(id: string, value: string): void {
   if (!el) return;
   el.removeAttribute("data-i18n");
   if (el.textContent !== value) el.textContent = value;
+}
+
+function store(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored JSON under `key`, or undefined when absent or unreadable. */
+export function readStoredJson(key: string): unknown {
+  try {
+    const raw = store()?.getItem(key);
+    return raw === null || raw === undefined ? undefined : (JSON.parse(raw) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stores `value` as JSON; false when the storage refused it (the page keeps its own copy). */
+export function writeStoredJson(key: string, value: unknown): boolean {
+  try {
+    const s = store();
+    if (!s) return false;
+    s.setItem(key, JSON.stringify(value));
+    return true;
+  } catch {
+    return false;
+  }
 }
