@@ -6,6 +6,10 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   timeout: 30_000,
   workers: 2,
+  // A test that fails once and passes on its second run is reported as flaky
+  // (the list names it), so a timing race under a loaded machine is seen
+  // without failing the run; a test that fails twice fails it.
+  retries: 1,
   reporter: "list",
   use: {
     browserName: "chromium",

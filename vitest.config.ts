@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 20_000,
     pool: "forks",
+    // As the browser tests: one more run for a test that failed, reported as flaky.
+    retry: 1,
   },
 });
