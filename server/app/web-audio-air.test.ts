@@ -3,7 +3,7 @@
 // Icecast taking a Shoutcast v1 source on port + 1 and Icecast sources on
 // its port, and the local listeners (`/live-audio.mp3`, the LAN `/audio`).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -11,6 +11,7 @@ import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
 import { useIcecast } from "../../test-support/use-icecast.js";
 import { apiCaller } from "../../test-support/api-call.js";
+import { captureStream } from "../../test-support/air-listener.js";
 import { waitUntil } from "../../test-support/processes.js";
 import { dominantTone } from "../../test-support/tones.js";
 import { recordWebmSlices } from "../../test-support/webm-slices.js";
@@ -76,35 +77,8 @@ const call = apiCaller(() => base);
 const token = (): string => createAuthSession({ userId: "u-tec", role: "technical", station: "brelvan", mustRotatePin: false }).token;
 const lines = (): string[] => logs().map((l) => l.message);
 
-/** Keeps what a listener receives in a file until `stop`. */
-function capture(url: string, name: string): Promise<{ file: string; bytes: () => number; stop: () => Promise<void> }> {
-  const file = path.join(dir, name);
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent: false }, (res) => {
-      if (res.statusCode !== 200) {
-        res.resume();
-        reject(new Error(`${url} → ${res.statusCode}`));
-        return;
-      }
-      const out = createWriteStream(file);
-      let n = 0;
-      res.on("data", (c: Buffer) => (n += c.length));
-      res.pipe(out);
-      const closed = new Promise<void>((r) => out.on("close", () => r()));
-      res.on("error", () => undefined);
-      resolve({
-        file,
-        bytes: () => n,
-        stop: async () => {
-          req.destroy();
-          out.end();
-          await closed;
-        },
-      });
-    });
-    req.on("error", (e) => ((e as NodeJS.ErrnoException).code === "ECONNRESET" ? undefined : reject(e)));
-  });
-}
+/** Keeps what a listener receives in a file of the test's folder until `stop`. */
+const capture = (url: string, name: string) => captureStream(url, dir, name);
 
 async function postSlice(id: string, slice: Buffer, auth: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${base}/api/stream-relay/chunk?session=${id}`, {
