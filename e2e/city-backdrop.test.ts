@@ -89,6 +89,8 @@ test.describe("night-city backdrop", () => {
       w.cityFrames = 0;
       w.pageHidden = false;
       Object.defineProperty(document, "hidden", { configurable: true, get: () => w.pageHidden });
+      // made before the page's own, so it hears a change in the same step just before the backdrop does
+      matchMedia("(prefers-reduced-motion: reduce)").addEventListener("change", () => ((w as unknown as { motionChanged: boolean }).motionChanged = true));
       const raf = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (cb) => {
         if (cb.name === "drawCity") w.cityFrames++;
@@ -115,6 +117,8 @@ test.describe("night-city backdrop", () => {
     expect(await framesIn(1000)).toBeGreaterThanOrEqual(10);
 
     await page.emulateMedia({ reducedMotion: "reduce" });
+    // the page hears of the change at a real rendering step, which a loaded machine may delay past the clock's run
+    await expect.poll(() => page.evaluate(() => (window as unknown as { motionChanged?: boolean }).motionChanged === true)).toBe(true);
     await page.clock.runFor(200);
     expect(await framesIn(2000)).toBe(0);
     const lit = await page.evaluate(() => {
