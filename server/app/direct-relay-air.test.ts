@@ -14,6 +14,7 @@ import { startIcecast, type Icecast } from "../../test-support/icecast.js";
 import { apiCaller } from "../../test-support/api-call.js";
 import { installFakeFfmpeg, type FakeFfmpeg } from "../../test-support/fake-ffmpeg.js";
 import { waitUntil } from "../../test-support/processes.js";
+import { stopAllRelays } from "../../test-support/relay-teardown.js";
 import { makeTone, toneTimeline } from "../../test-support/tones.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
 import { connectRelayWiring } from "./wiring.js";
@@ -21,7 +22,7 @@ import { setMainPort } from "../core/base/server-port.js";
 import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
-import { __test as relaysTest, relayMap, stopRelaySession } from "../relay/relay-sessions.js";
+import { relayMap } from "../relay/relay-sessions.js";
 import { __test as throttleTest } from "../relay/ffmpeg-throttle.js";
 import { startDirectFileRelaySession } from "../relay/direct-relay.js";
 import { onAirTrack, setOnAirTrack } from "../air/on-air.js";
@@ -66,10 +67,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  const children = [...relayMap.values()].map((s) => s.child).filter((c) => !!c);
-  for (const id of [...relayMap.keys()]) stopRelaySession(id);
-  await waitUntil(() => children.every((c) => c!.exitCode !== null || c!.signalCode !== null), 5000, "decoders ended");
-  relaysTest.reset();
+  await stopAllRelays();
   // Icecast takes one source on the mount: the next test waits for it to be free
   await waitUntil(async () => (await ice.status().catch(() => ({ sources: [] }))).sources.length === 0, 15_000, "the mount free");
 });

@@ -13,6 +13,7 @@ import { useTempDataRoot } from "../../test-support/data-root.js";
 import { startIcecast, type Icecast } from "../../test-support/icecast.js";
 import { apiCaller } from "../../test-support/api-call.js";
 import { waitUntil } from "../../test-support/processes.js";
+import { stopAllRelays } from "../../test-support/relay-teardown.js";
 import { makeTone } from "../../test-support/tones.js";
 import { captureStream, heardAt, longestSilence, toneRuns, type ToneRun } from "../../test-support/air-listener.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
@@ -20,7 +21,6 @@ import { connectRelayWiring } from "./wiring.js";
 import { setMainPort } from "../core/base/server-port.js";
 import { logs } from "../core/base/log.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
-import { __test as relaysTest, relayMap, stopRelaySession } from "../relay/relay-sessions.js";
 import { __test as throttleTest } from "../relay/ffmpeg-throttle.js";
 import { __test as titlesTest } from "../relay/title-updates.js";
 
@@ -60,10 +60,7 @@ beforeEach(() => {
   titlesTest.reset();
 });
 afterEach(async () => {
-  const children = [...relayMap.values()].map((s) => s.child).filter((c) => !!c);
-  for (const id of [...relayMap.keys()]) stopRelaySession(id);
-  await waitUntil(() => children.every((c) => c!.exitCode !== null || c!.signalCode !== null), 5000, "decoders ended");
-  relaysTest.reset();
+  await stopAllRelays();
   await waitUntil(async () => (await ice.status().catch(() => ({ sources: [] }))).sources.length === 0, 15_000, "the mount free");
 });
 

@@ -13,6 +13,7 @@ import { useIcecast } from "../../test-support/use-icecast.js";
 import { apiCaller } from "../../test-support/api-call.js";
 import { captureStream } from "../../test-support/air-listener.js";
 import { waitUntil } from "../../test-support/processes.js";
+import { stopAllRelays } from "../../test-support/relay-teardown.js";
 import { dominantTone } from "../../test-support/tones.js";
 import { recordWebmSlices } from "../../test-support/webm-slices.js";
 import { fixApiHandlers, handleRequest } from "./request-handler.js";
@@ -22,7 +23,7 @@ import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
 import { handleLanRequest } from "../relay/lan-return-server.js";
-import { __test as relaysTest, audioReallyOnAir, relayMap, stopRelaySession } from "../relay/relay-sessions.js";
+import { audioReallyOnAir, relayMap } from "../relay/relay-sessions.js";
 import { __test as throttleTest } from "../relay/ffmpeg-throttle.js";
 import { airLogPendingFile, airLogStep, __test as airLogTest } from "../records/air-log.js";
 import { setOnAirTrack } from "../air/on-air.js";
@@ -67,10 +68,7 @@ beforeEach(() => {
   airLogTest.reset();
 });
 afterEach(async () => {
-  const children = [...relayMap.values()].map((s) => s.child).filter((c) => !!c);
-  for (const id of [...relayMap.keys()]) stopRelaySession(id);
-  await waitUntil(() => children.every((c) => c!.exitCode !== null || c!.signalCode !== null), 5000, "decoders ended");
-  relaysTest.reset();
+  await stopAllRelays();
 });
 
 const call = apiCaller(() => base);
