@@ -6,7 +6,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
@@ -15,10 +14,8 @@ import { apiCaller } from "../../test-support/api-call.js";
 import { installFakeFfmpeg, type FakeFfmpeg } from "../../test-support/fake-ffmpeg.js";
 import { waitUntil } from "../../test-support/processes.js";
 import { stopAllRelays } from "../../test-support/relay-teardown.js";
+import { startMainServer } from "../../test-support/main-server.js";
 import { makeTone, toneTimeline } from "../../test-support/tones.js";
-import { fixApiHandlers, handleRequest } from "./request-handler.js";
-import { connectRelayWiring } from "./wiring.js";
-import { setMainPort } from "../core/base/server-port.js";
 import { dataPath } from "../core/base/paths.js";
 import { logs } from "../core/base/log.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
@@ -44,13 +41,7 @@ beforeAll(async () => {
   fixtures[440] = await makeTone(dir, 440, { seconds: 40 });
   fixtures[1000] = await makeTone(dir, 1000, { seconds: 3 });
   fixtures[2500] = await makeTone(dir, 2500, { seconds: 10 });
-  fixApiHandlers();
-  connectRelayWiring();
-  main = http.createServer((req, res) => void handleRequest(req, res));
-  await new Promise<void>((r) => main.listen(0, "127.0.0.1", r));
-  const port = (main.address() as AddressInfo).port;
-  setMainPort(port);
-  base = `http://127.0.0.1:${port}`;
+  ({ server: main, base } = await startMainServer());
 }, 40_000);
 afterAll(async () => {
   main.closeAllConnections();

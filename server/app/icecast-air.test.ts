@@ -6,7 +6,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { useTempDataRoot } from "../../test-support/data-root.js";
@@ -14,11 +13,9 @@ import { startIcecast, type Icecast } from "../../test-support/icecast.js";
 import { apiCaller } from "../../test-support/api-call.js";
 import { waitUntil } from "../../test-support/processes.js";
 import { stopAllRelays } from "../../test-support/relay-teardown.js";
+import { startMainServer } from "../../test-support/main-server.js";
 import { makeTone } from "../../test-support/tones.js";
 import { captureStream, heardAt, longestSilence, toneRuns, type ToneRun } from "../../test-support/air-listener.js";
-import { fixApiHandlers, handleRequest } from "./request-handler.js";
-import { connectRelayWiring } from "./wiring.js";
-import { setMainPort } from "../core/base/server-port.js";
 import { logs } from "../core/base/log.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
 import { __test as throttleTest } from "../relay/ffmpeg-throttle.js";
@@ -40,13 +37,7 @@ beforeAll(async () => {
   fixtures[440] = await makeTone(dir, 440, { seconds: 40 });
   fixtures[1000] = await makeTone(dir, 1000, { seconds: 4 });
   fixtures[2500] = await makeTone(dir, 2500, { seconds: 40 });
-  fixApiHandlers();
-  connectRelayWiring();
-  main = http.createServer((req, res) => void handleRequest(req, res));
-  await new Promise<void>((r) => main.listen(0, "127.0.0.1", r));
-  const port = (main.address() as AddressInfo).port;
-  setMainPort(port);
-  base = `http://127.0.0.1:${port}`;
+  ({ server: main, base } = await startMainServer());
 }, 40_000);
 afterAll(async () => {
   main.closeAllConnections();
