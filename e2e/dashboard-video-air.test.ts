@@ -55,12 +55,14 @@ test("video master on air: the row counts the destinations, the monitor plays th
     receivers.push(r);
     return r;
   };
+  let uploaded = "";
   try {
     await page.addInitScript(([key, stored]) => sessionStorage.setItem(key, stored), [`brelvan-auth-token-${STATION}`, JSON.stringify(server.sessions.owner)] as const);
     await openPanel(page);
     await page.locator("#db-vm-upload").setInputFiles({ name: "mi_video-final.mp4", mimeType: "video/mp4", buffer: smallVideo() });
     await expect(page.locator("#db-vm-note")).toHaveText(/Video subido/);
     const file = (await page.locator("#db-vm-file option").nth(1).getAttribute("value"))!;
+    uploaded = file;
     await page.selectOption("#db-vm-file", file);
     const name = page.locator("#db-mn-video");
 
@@ -87,6 +89,8 @@ test("video master on air: the row counts the destinations, the monitor plays th
   } finally {
     await server.api("POST", `/api/encoders/video-master/stop?station=${STATION}`, { token: server.sessions.owner.token });
     await saveDestinations(server, null, []);
+    // the worker's server is shared: the next test's video list starts without this one
+    if (uploaded) await server.api("POST", `/api/media/videos/delete?station=${STATION}`, { token: server.sessions.owner.token, body: { file: uploaded } });
     for (const r of receivers) await r.stop();
   }
 });
