@@ -43,6 +43,8 @@ export interface FfmpegReceiver {
   bytes: () => number;
   /** the codec names of the recorded streams (ffprobe) */
   codecs: () => string[];
+  /** the receiver has ended: it does once its one publisher has left */
+  ended: () => boolean;
   stop: () => Promise<void>;
 }
 
@@ -69,6 +71,7 @@ export async function startFfmpegReceiver(key: string): Promise<FfmpegReceiver> 
       const out = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name", "-of", "csv=p=0", file], { encoding: "utf8" });
       return out.split("\n").map((l) => l.trim()).filter(Boolean);
     },
+    ended: () => child.exitCode !== null || child.signalCode !== null,
     stop: async () => {
       await stopChild(child);
       rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,7 @@
 // The names the TV visuals, scenes and the broadcast console publish on the page.
 import type * as Bubbles from "./audience-bubbles.js";
+import type * as Camera from "./camera-switcher.js";
+import type * as Recording from "./camera-recording.js";
 import type * as Sync from "./console-sync.js";
 import type * as Subtitles from "./live-subtitles.js";
 import type * as Director from "./visual-director.js";
@@ -81,6 +83,23 @@ export interface TvApi {
   saveScheduledScenesLocal: typeof Scheduler.saveScheduledScenesLocal;
   loadScheduledScenesReal: typeof Scheduler.loadScheduledScenesReal;
   saveScheduledScenesReal: typeof Scheduler.saveScheduledScenesReal;
+
+  // camera switcher and its recording
+  camStartSwitcher: typeof Camera.camStartSwitcher;
+  camStopSwitcher: typeof Camera.camStopSwitcher;
+  camRefreshDevices: typeof Camera.camRefreshDevices;
+  camToggleRecording: typeof Recording.camToggleRecording;
+  camBuildSlots: typeof Camera.camBuildSlots;
+  camOnSelectChange: typeof Camera.camOnSelectChange;
+  camSetProgram: typeof Camera.camSetProgram;
+  camEnsureDrawLoop: typeof Camera.camEnsureDrawLoop;
+  camDrawFrame: typeof Camera.camDrawFrame;
+  camSendFrame: typeof Camera.camSendFrame;
+  camLogoUrl: typeof Camera.camLogoUrl;
+  camStopRecordingInternal: typeof Recording.camStopRecordingInternal;
+  camUpdateRecordButton: typeof Recording.camUpdateRecordButton;
+  camUploadRecording: typeof Recording.camUploadRecording;
+  camPickRecorderMime: typeof Recording.camPickRecorderMime;
 }
 
 declare module "../shell/frame/registry.js" {

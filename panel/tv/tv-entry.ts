@@ -6,6 +6,7 @@
 import { publish } from "../shell/frame/registry.js";
 import { onSignal } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
+import { startCamera } from "./camera-entry.js";
 import { processAudienceQueue, showAudienceMessageOnTv } from "./audience-bubbles.js";
 import { loadScenePresetsLocal, renderScenePresets, saveCustomScenePreset, saveScenePresetsLocal, triggerScenePreset } from "./scene-presets.js";
 import {
@@ -120,5 +121,6 @@ export function startTv(): void {
   startSubtitles();
   bindScheduledSceneTests();
   followStation();
+  startCamera();
   if (byId("scene-status")?.textContent === "") setText("scene-status", text("scene.automatic"));
 }
