@@ -7,6 +7,7 @@ import { startLibraryMedia } from "./library/media/library-media-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
 import { startMusicBrowser } from "./library/music/music-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
+import { startOperationsReports } from "./operations/reports-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
 import { publishAutoDj } from "./playout/autodj/autodj-entry.js";
 import { startSecurity } from "./security/security-entry.js";
@@ -28,6 +29,8 @@ runSlot("autodj", publishAutoDj);
 runSlot("streaming", startStreaming);
 // Before the main script: the playout and the start-up rows fire and load scenes by name.
 runSlot("tv", startTv);
+// Before the main script: the profile load draws the audit cards and the AutoDJ registers airings by name.
+runSlot("operations-reports", startOperationsReports);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("library-store", startLibraryStore);

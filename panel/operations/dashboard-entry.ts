@@ -9,7 +9,6 @@ import { after } from "../shell/frame/ticker.js";
 import { showToast } from "../shell/furniture/toasts.js";
 import { bindSideEntry, setActive, SIDEBAR_LINKS_ID } from "../shell/navigation/side-nav.js";
 import { navigateToSection } from "../shell/navigation/sections.js";
-import { callIfPresent } from "../shell/frame/registry.js";
 import { dbChatSend, dbSocialCfgSave, dbSocialCfgToggle, pollChat, pollEncoders, pollListeners, pollSocial, setSocialRow, startLive } from "./dashboard-live.js";
 import { caption, lineChart, startMirrors, weather } from "./dashboard-mirrors.js";
 import {
@@ -96,10 +95,10 @@ function bindPlayerControls(): void {
   bar?.addEventListener("click", (event) => {
     const rect = bar.getBoundingClientRect();
     const fraction = rect.width > 0 ? Math.min(1, Math.max(0, (event.clientX - rect.left) / rect.width)) : 0;
-    // The player seeks from a click on its own bar: hand it the same fraction of that bar.
-    const own = byId("progress")?.parentElement?.getBoundingClientRect();
-    const clientX = own ? own.left + fraction * own.width : 0;
-    callIfPresent("seekProgress", new MouseEvent("click", { clientX }));
+    // The player seeks from a click on its own bar: the same fraction of that bar is clicked there.
+    const own = byId("progress-bar");
+    const box = own?.getBoundingClientRect();
+    own?.dispatchEvent(new MouseEvent("click", { clientX: box ? box.left + fraction * box.width : 0 }));
   });
 }
 

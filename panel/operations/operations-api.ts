@@ -3,11 +3,12 @@ import type * as Live from "./dashboard-live.js";
 import type * as Mirrors from "./dashboard-mirrors.js";
 import type * as Video from "./dashboard-video.js";
 import type { dbToggleSubs } from "./dashboard-entry.js";
+import type * as Audit from "./audit-register.js";
+import type * as Royalty from "./royalty-log.js";
 export interface OperationsApi {
   loadSongAnalytics(): void;
   renderSongAnalytics(period: string): void;
   generateAiProgramSuggestions(): void;
-  syncAirLogFromServer(): void;
   refreshAudienceNow(): void;
   renderRecoveryCenter(): void;
   renderStorageAudit(): void;
@@ -15,17 +16,23 @@ export interface OperationsApi {
   renderMasterOutputPanel(): void;
   updateOutputMonitor(): void;
   updateRemotePanel(): void;
-  dmcaLoadFromStorage(): void;
-  dmcaExportCSV(): void;
-  dmcaExportBMI(): void;
-  /** draws the air-audit register from `auditLog` */
-  renderAuditPanel(): void;
-  /** one air-audit entry for an item put on air */
-  auditRegister(item: Record<string, unknown>, source: string): unknown;
   trackSongPlay(song: Record<string, unknown>): void;
-  dmcaLogSong(song: Record<string, unknown>): void;
-  /** saves the legal audit text to the local server; reports through the card's note */
-  saveAuditLog(): Promise<void>;
+  // the air audit register and the royalty play log
+  auditRegister: typeof Audit.auditRegister;
+  auditType: typeof Audit.auditType;
+  auditStats: typeof Audit.auditStats;
+  syncAirLogFromServer: typeof Audit.syncAirLogFromServer;
+  renderAuditPanel: typeof Audit.renderAuditPanel;
+  legalAuditLines: typeof Audit.legalAuditLines;
+  prepareLegalAudit: typeof Audit.prepareLegalAudit;
+  markLegalCheckpoint: typeof Audit.markLegalCheckpoint;
+  saveAuditLog: typeof Audit.saveAuditLog;
+  downloadAirLogCsv: typeof Audit.downloadAirLogCsv;
+  downloadAirLogBmi: typeof Audit.downloadAirLogBmi;
+  dmcaLogSong: typeof Royalty.dmcaLogSong;
+  dmcaLoadFromStorage: typeof Royalty.dmcaLoadFromStorage;
+  dmcaExportCSV: typeof Royalty.dmcaExportCSV;
+  dmcaExportBMI: typeof Royalty.dmcaExportBMI;
   // the dashboard
   dbToggleSubs: typeof dbToggleSubs;
   weather: typeof Mirrors.weather;

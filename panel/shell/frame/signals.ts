@@ -50,6 +50,8 @@ export interface PageSignals {
   "audio-engine-wanted": null;
   /** the operator asked to play a library track now */
   "play-now": { path: string; title: string; artist: string };
+  /** the operator opened the reports section from the menu: its cards refresh what they show */
+  "reports-opened": null;
 }
 
 type Listener<K extends keyof PageSignals> = (detail: PageSignals[K]) => void;

@@ -102,10 +102,7 @@ export function scrollToHashSection(): void {
 }
 
 function refreshReports(): void {
-  callIfPresent("renderSongAnalytics", page().analyticsCurrentPeriod);
-  callIfPresent("generateAiProgramSuggestions");
-  callIfPresent("syncAirLogFromServer");
-  callIfPresent("refreshAudienceNow");
+  raise("reports-opened", null);
 }
 
 function onMenuClick(this: HTMLAnchorElement, event: MouseEvent): void {
