@@ -58,6 +58,18 @@ async function stubNeighbours(page: Page, names: string[]): Promise<void> {
   }, names);
 }
 
+/** Stand-ins put over names the page has published by now (a name published at load would replace an early one). */
+async function replaceNeighbours(page: Page, names: string[]): Promise<void> {
+  await page.evaluate((names: string[]) => {
+    const w = window as unknown as Record<string, unknown>;
+    const calls = (w.neighbourCalls ??= {}) as Record<string, Array<[number, unknown[]]>>;
+    for (const name of names) {
+      calls[name] = [];
+      w[name] = (...args: unknown[]) => void calls[name].push([Date.now(), args]);
+    }
+  }, names);
+}
+
 function neighbourCalls(page: Page, name: string): Promise<Array<[number, unknown[]]>> {
   return page.evaluate((n) => (window as unknown as { neighbourCalls: Record<string, Array<[number, unknown[]]>> }).neighbourCalls[n], name);
 }
@@ -386,10 +398,10 @@ test.describe("one-section app view", () => {
 test.describe("menu binding", () => {
   test("the logo link and the top menu's links navigate instead of jumping; Reportes refreshes its report 100 ms later", async ({ page }) => {
     await withoutApi(page);
-    await stubNeighbours(page, ["renderSongAnalytics", "generateAiProgramSuggestions", "syncAirLogFromServer", "refreshAudienceNow"]);
     await page.setViewportSize({ width: 900, height: 800 });
     await openPanel(page);
     await page.waitForLoadState("load");
+    await replaceNeighbours(page, ["renderSongAnalytics", "generateAiProgramSuggestions", "syncAirLogFromServer", "refreshAudienceNow"]);
     await skipSplash(page);
     const length = await page.evaluate(() => history.length);
     await page.locator("#nav-logo-link").click();

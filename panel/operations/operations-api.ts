@@ -59,3 +59,27 @@ export interface OperationsApi {
 declare module "../shell/frame/registry.js" {
   interface PageApi extends OperationsApi {}
 }
+
+/** What the reports' operations cards offer the page and its tests by name. */
+type ReportsApi = Pick<
+  OperationsApi,
+  | "auditRegister"
+  | "auditType"
+  | "auditStats"
+  | "syncAirLogFromServer"
+  | "renderAuditPanel"
+  | "legalAuditLines"
+  | "prepareLegalAudit"
+  | "markLegalCheckpoint"
+  | "saveAuditLog"
+  | "downloadAirLogCsv"
+  | "downloadAirLogBmi"
+  | "dmcaLogSong"
+  | "dmcaLoadFromStorage"
+  | "dmcaExportCSV"
+  | "dmcaExportBMI"
+>;
+
+declare global {
+  interface Window extends ReportsApi {}
+}
