@@ -70,6 +70,23 @@ test("the meters share one loop of at most 30 frames a second; a meter off scree
   });
   await expect.poll(async () => (await shown(page)).bar).toBe(Array(8).fill("30px").join(","));
   expect((await shown(page)).console).toBe(held);
+  // A level that holds (silence, a paused air) asks for no frames at all.
+  await page.waitForTimeout(100);
+  expect(await framesIn(page, 1000)).toBe(0);
+
+  // A level that moves is drawn again at up to 30 frames a second.
+  await page.evaluate(() => {
+    const w = window as unknown as { _analyserNode: AnalyserNode | null };
+    const bins = w._analyserNode!.frequencyBinCount;
+    let n = 0;
+    w._analyserNode = {
+      frequencyBinCount: bins,
+      getByteFrequencyData: (a: Uint8Array) => a.fill(n++ % 2 ? 200 : 120),
+    } as unknown as AnalyserNode;
+  });
+  const moving = (await framesIn(page, 2000)) / 2;
+  expect(moving).toBeGreaterThan(15);
+  expect(moving).toBeLessThanOrEqual(31);
 
   await hidePage(page, true);
   await page.waitForTimeout(100);
@@ -77,7 +94,13 @@ test("the meters share one loop of at most 30 frames a second; a meter off scree
   await hidePage(page, false);
   expect(await framesIn(page, 1000)).toBeGreaterThan(15);
 
-  // Back on the console its meter shows the level again.
+  // Back on the console its meter shows the level again, though the level held meanwhile.
+  await page.evaluate(() => {
+    const w = window as unknown as { _analyserNode: AnalyserNode | null };
+    const bins = w._analyserNode!.frequencyBinCount;
+    w._analyserNode = { frequencyBinCount: bins, getByteFrequencyData: (a: Uint8Array) => a.fill(200) } as unknown as AnalyserNode;
+  });
+  await page.waitForTimeout(300);
   await page.evaluate(() => window.navigateToSection("en-vivo"));
   await expect.poll(async () => (await shown(page)).console).toBe(Array(24).fill("36px").join(","));
 });

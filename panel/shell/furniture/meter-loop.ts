@@ -4,6 +4,8 @@
 // drawn. The loop rests while the page is hidden, while no meter is on
 // screen and while there is no analyser; the panel plays all day, and a
 // loop per meter at the display rate cost more than the audio itself.
+// The analyser is read on a timer; a frame is asked for only when its bytes
+// changed (or a meter has just come on screen), so silence costs no frames.
 import { page } from "../frame/page-state.js";
 
 export const METER_FPS = 30;
@@ -24,6 +26,10 @@ const state = {
   meters: new Map<number, Meter>(),
   nextId: 1,
   bins: null as Uint8Array<ArrayBuffer> | null,
+  /** the bytes the meters on screen last showed */
+  shown: null as Uint8Array<ArrayBuffer> | null,
+  /** a meter came on screen since the last frame: draw even if the bytes held */
+  stale: true,
   timer: 0 as ReturnType<typeof setTimeout> | 0,
   frame: 0,
   drawnAt: -Infinity,
@@ -54,23 +60,42 @@ function rest(): void {
 function schedule(): void {
   if (state.timer || state.frame) return;
   const wait = Math.max(0, state.drawnAt + 1000 / METER_FPS - performance.now() - 8);
-  state.timer = setTimeout(() => {
-    state.timer = 0;
-    state.frame = requestAnimationFrame(drawMeters);
-  }, wait);
+  state.timer = setTimeout(sample, wait);
 }
 
-/** One frame of every meter on screen, then the next about 1/30 s later while one is wanted. */
-function drawMeters(): void {
-  state.frame = 0;
+/** Reads the analyser; asks for a frame only when the meters would show something new. */
+function sample(): void {
+  state.timer = 0;
   const source = analyser();
   if (!source || !wanted()) return;
   const count = source.frequencyBinCount;
   if (!state.bins || state.bins.length !== count) state.bins = new Uint8Array(count);
   source.getByteFrequencyData(state.bins);
+  if (!state.stale && state.shown !== null && sameBytes(state.shown, state.bins)) {
+    // A held level is looked at again 1/30 s later, without a frame.
+    state.timer = setTimeout(sample, 1000 / METER_FPS);
+    return;
+  }
+  state.frame = requestAnimationFrame(drawMeters);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** One frame of every meter on screen, then the next about 1/30 s later while one is wanted. */
+function drawMeters(): void {
+  state.frame = 0;
+  const bins = state.bins;
+  if (!bins || !analyser() || !wanted()) return;
   state.drawnAt = performance.now();
   state.frames++;
-  for (const m of state.meters.values()) if (m.seen) m.draw(state.bins);
+  for (const m of state.meters.values()) if (m.seen) m.draw(bins);
+  if (!state.shown || state.shown.length !== bins.length) state.shown = new Uint8Array(bins.length);
+  state.shown.set(bins);
+  state.stale = false;
   schedule();
 }
 
@@ -84,6 +109,7 @@ function observer(): IntersectionObserver | null {
   state.observer = new IntersectionObserver((entries) => {
     for (const entry of entries) {
       for (const m of state.meters.values()) if (m.element === entry.target) m.seen = entry.isIntersecting;
+      if (entry.isIntersecting) state.stale = true;
     }
     if (wanted()) schedule();
     else rest();
@@ -107,6 +133,7 @@ export function addMeter(element: Element, draw: MeterDraw): number {
   const obs = observer();
   // Without an observer every meter counts as on screen.
   state.meters.set(id, { element, draw, seen: obs === null });
+  state.stale = true;
   obs?.observe(element);
   wakeMeters();
   return id;
