@@ -10,6 +10,12 @@ import type * as Presets from "./scene-presets.js";
 import type * as Stage from "./scene-stage.js";
 import type * as Rules from "./schedule-rules.js";
 import type * as Scheduler from "./scheduled-scenes.js";
+import type * as Board from "./visual-board.js";
+import type * as Draw from "./visual-board-draw.js";
+import type * as Jobs from "./visual-ai-jobs.js";
+import type * as VisualRules from "./visual-ai-rules.js";
+import type * as Provider from "./visual-ai-settings.js";
+import type * as Store from "./visual-ai-store.js";
 
 export interface TvApi {
   // broadcast console: song, ticker, clocks, weather, traffic, logo
@@ -39,12 +45,40 @@ export interface TvApi {
   stopSubtitlesRecog: typeof Subtitles.stopSubtitlesRecog;
   showManualSubtitle: typeof Subtitles.showManualSubtitle;
 
-  loadVisualAiConfig(): void;
-  loadVisualAssets(): void;
-  loadVisualAiJobs(): void;
-  loadAutoVisualAiSetting(): void;
-  renderVisualProduction(): void;
-  maybeAutoCreateVisual(song: Record<string, unknown>, shouldPlay: boolean): void;
+  // visual-AI jobs, approved visuals, the production board and the image-provider card
+  loadVisualAiJobs: typeof Store.loadVisualAiJobs;
+  loadVisualAssets: typeof Store.loadVisualAssets;
+  saveVisualAiJobs: typeof Store.saveVisualAiJobs;
+  saveVisualAssets: typeof Store.saveVisualAssets;
+  createVisualAiJob: typeof Jobs.createVisualAiJob;
+  sendVisualAiJob: typeof Jobs.sendVisualAiJob;
+  sendPendingVisualAiJobs: typeof Jobs.sendPendingVisualAiJobs;
+  simulateVisualAiReady: typeof Jobs.simulateVisualAiReady;
+  setVisualProductionStatus: typeof Jobs.setVisualProductionStatus;
+  approveVisualAiJob: typeof Jobs.approveVisualAiJob;
+  useVisualAsset: typeof Jobs.useVisualAsset;
+  findApprovedVisualForSong: typeof Jobs.findApprovedVisualForSong;
+  visualJobExistsForSong: typeof Jobs.visualJobExistsForSong;
+  visualAiOutputPath: typeof VisualRules.visualAiOutputPath;
+  visualAssetFromJob: typeof VisualRules.visualAssetFromJob;
+  visualAiSendPayload: typeof VisualRules.visualAiSendPayload;
+  visualAssetKeyFromSong: typeof VisualRules.visualAssetKeyFromSong;
+  visualProductionStage: typeof VisualRules.visualProductionStage;
+  visualProductionLabel: typeof VisualRules.visualProductionLabel;
+  visualAiKindLabel: typeof VisualRules.visualAiKindLabel;
+  renderVisualAiJobs: typeof Draw.renderVisualAiJobs;
+  renderVisualProduction: typeof Draw.renderVisualProduction;
+  renderVisualAssets: typeof Draw.renderVisualAssets;
+  runVisualDirector: typeof Board.runVisualDirector;
+  toggleAutoVisualAi: typeof Board.toggleAutoVisualAi;
+  autoVisualAiEnabled: typeof Board.autoVisualAiEnabled;
+  loadAutoVisualAiSetting: typeof Board.loadAutoVisualAiSetting;
+  /** the playout calls it on every change of the current item, with its playing flag */
+  maybeAutoCreateVisual: typeof Board.maybeAutoCreateVisual;
+  onVaiProviderChange: typeof Provider.onVaiProviderChange;
+  loadVisualAiConfig: typeof Provider.loadVisualAiConfig;
+  saveVisualAiConfig: typeof Provider.saveVisualAiConfig;
+  clearVisualAiKey: typeof Provider.clearVisualAiKey;
 
   // scenes, lower third, presets and listener bubbles
   showTvLowerThird: typeof Stage.showTvLowerThird;

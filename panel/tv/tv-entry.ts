@@ -3,7 +3,7 @@
 // lists for the new station, and the scene status's opening text; the
 // console's song hook, the player-title observer and the announcer's
 // subtitle hook from script load.
-import { publish } from "../shell/frame/registry.js";
+import { publish, publishEach } from "../shell/frame/registry.js";
 import { onSignal } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { startCamera } from "./camera-entry.js";
@@ -44,6 +44,30 @@ import { bcApplyMonitorLogo, bcSyncSong, bcSyncTicker, bcUpdateClock, watchPlaye
 import { clearSubtitles, showManualSubtitle, showSubtitlesText, startSubtitles, startSubtitlesRecog, stopSubtitlesRecog, toggleSubtitles } from "./live-subtitles.js";
 import { renderTvMetadata, renderVisualDirector, setCallVisual, setStudioVisual, setVisualVideo, updateAiStory, visualDirectorDecision } from "./visual-director.js";
 import { bcFetchTraffic, bcFetchWeather } from "./weather-traffic.js";
+import { autoVisualAiEnabled, loadAutoVisualAiSetting, maybeAutoCreateVisual, runVisualDirector, startVisualBoard, toggleAutoVisualAi } from "./visual-board.js";
+import { renderVisualAiJobs, renderVisualAssets, renderVisualProduction } from "./visual-board-draw.js";
+import {
+  approveVisualAiJob,
+  createVisualAiJob,
+  findApprovedVisualForSong,
+  sendPendingVisualAiJobs,
+  sendVisualAiJob,
+  setVisualProductionStatus,
+  simulateVisualAiReady,
+  useVisualAsset,
+  visualJobExistsForSong,
+} from "./visual-ai-jobs.js";
+import {
+  visualAiKindLabel,
+  visualAiOutputPath,
+  visualAiSendPayload,
+  visualAssetFromJob,
+  visualAssetKeyFromSong,
+  visualProductionLabel,
+  visualProductionStage,
+} from "./visual-ai-rules.js";
+import { bindProviderChoice, clearVisualAiKey, loadVisualAiConfig, onVaiProviderChange, saveVisualAiConfig } from "./visual-ai-settings.js";
+import { loadVisualAiJobs, loadVisualAssets, saveVisualAiJobs, saveVisualAssets } from "./visual-ai-store.js";
 
 function publishSync(): void {
   publish("bcSyncSong", bcSyncSong);
@@ -104,6 +128,41 @@ function publishAll(): void {
   publish("saveScheduledScenesReal", saveScheduledScenesReal);
 }
 
+const VISUAL_AI_NAMES = {
+  loadVisualAiJobs,
+  loadVisualAssets,
+  saveVisualAiJobs,
+  saveVisualAssets,
+  createVisualAiJob,
+  sendVisualAiJob,
+  sendPendingVisualAiJobs,
+  simulateVisualAiReady,
+  setVisualProductionStatus,
+  approveVisualAiJob,
+  useVisualAsset,
+  findApprovedVisualForSong,
+  visualJobExistsForSong,
+  visualAiOutputPath,
+  visualAssetFromJob,
+  visualAiSendPayload,
+  visualAssetKeyFromSong,
+  visualProductionStage,
+  visualProductionLabel,
+  visualAiKindLabel,
+  renderVisualAiJobs,
+  renderVisualProduction,
+  renderVisualAssets,
+  runVisualDirector,
+  toggleAutoVisualAi,
+  autoVisualAiEnabled,
+  loadAutoVisualAiSetting,
+  maybeAutoCreateVisual,
+  onVaiProviderChange,
+  loadVisualAiConfig,
+  saveVisualAiConfig,
+  clearVisualAiKey,
+};
+
 /** The section's lists follow an applied profile of another station (a client switch reruns no TV load). */
 function followStation(): void {
   onSignal("session", (why) => {
@@ -122,5 +181,8 @@ export function startTv(): void {
   bindScheduledSceneTests();
   followStation();
   startCamera();
+  publishEach(VISUAL_AI_NAMES);
+  startVisualBoard();
+  bindProviderChoice();
   if (byId("scene-status")?.textContent === "") setText("scene-status", text("scene.automatic"));
 }

@@ -1,6 +1,7 @@
 // The TV visuals' rows of the page's start-up and their periodic work.
 import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
+import { addVisualAiButton } from "./visual-board.js";
 
 function listenForSceneHotkeys(): void {
   document.addEventListener("keydown", (event) => callIfPresent("handleSceneHotkeys", event));
@@ -27,6 +28,7 @@ export const TV_START_UP: AreaStartUp = {
     { phase: "profile", order: 3100, call: "renderSceneRundown" },
     { phase: "profile", order: 3200, call: "loadScheduledScenesReal", station: true },
     { phase: "profile", order: 4100, step: "scene-hotkeys", run: listenForSceneHotkeys },
+    { phase: "last", order: 150, step: "visual-ai-button", run: addVisualAiButton },
   ],
   timers: [
     { order: 700, calls: [{ call: "renderTvMetadata" }], every: 30_000 },
