@@ -43,7 +43,8 @@ test.describe("page and its files", () => {
     expect(origins.filter((o) => o !== own)).toEqual([]);
     // Besides the station administration's and the streaming wizard's loads, the start-up asks only for its connected notice,
     // the top bar's system figures, the streaming setup's first encoder status and the dashboard's first round
-    // (encoder status, on-air probe, headlines, listener messages, viewer counts, video list).
+    // (encoder status, on-air probe, headlines, listener messages, viewer counts, video list), and the TV section's
+    // scenes, visual-AI lists and image-provider settings.
     expect([...new Set(apiCalls.map((u) => new URL(u).pathname))].sort()).toEqual([
       "/api/commercial",
       "/api/encoders/status",
@@ -61,6 +62,9 @@ test.describe("page and its files", () => {
       "/api/streaming/config",
       "/api/system/stats",
       "/api/tv-scenes",
+      "/api/visual-ai/assets",
+      "/api/visual-ai/config",
+      "/api/visual-ai/jobs",
     ]);
   });
 });
@@ -272,9 +276,9 @@ test.describe("markup actions and clean-up at load", () => {
     });
     await openPanel(page);
     // What remains is the armed flag, what the page itself writes at every load, and the set-up flag of the test's installation;
-    // the commercial copy, the streaming wizard's copy and the scheduled scenes' copy are written when their reads answer,
+    // the commercial copy, the streaming wizard's copy, the scheduled scenes' copy and the visual-AI lists' copies are written when their reads answer,
     // which may be after the panel shows.
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort()), { timeout: 5000 }).toEqual(["brelvan-streaming-wizard-brelvan", "brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioScheduledScenes-brelvan", "orvoStudioWizardDone", "orvoViewMode"]);
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort()), { timeout: 5000 }).toEqual(["brelvan-streaming-wizard-brelvan", "brelvan-visual-ai-assets-brelvan", "brelvan-visual-ai-jobs-brelvan", "brelvan-workspace-mode", "caldrith-commercial-brelvan", "orvo-audio-user-armed", "orvoStudioScheduledScenes-brelvan", "orvoStudioWizardDone", "orvoViewMode"]);
     expect(await page.evaluate(() => window.saleAudioUserArmed())).toBe(true);
   });
 });

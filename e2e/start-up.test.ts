@@ -172,6 +172,11 @@ test.describe("start-up against the real local server", () => {
         "/api/stations/list",
         "/api/streaming/config",
         "/api/tv-scenes",
+        // the TV board's lists, and its image-provider card at start and 1200 ms later
+        "/api/visual-ai/assets",
+        "/api/visual-ai/jobs",
+        "/api/visual-ai/config",
+        "/api/visual-ai/config",
         ...dashboard("/api/on-air", 13),
         ...dashboard("/api/portal/messages", 6),
         ...dashboard("/api/social-stats", 2),

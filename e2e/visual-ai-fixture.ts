@@ -99,8 +99,8 @@ export interface OpenOptions {
   stored?: Record<string, string>;
   /** the session the page holds (the owner's by default) */
   session?: StoredSession;
-  /** the section to show ("tv" by default) */
-  section?: string;
+  /** the section to show ("tv" by default; null: none, for a role that may not open it) */
+  section?: string | null;
 }
 
 /** Opens the panel with a session, on the TV section, once the board is drawn. */
@@ -118,7 +118,7 @@ export async function openBoard(page: Page, server: VisualServer, opts: OpenOpti
   await openPanel(page);
   await skipSplash(page);
   await expect(page.locator("#station-backup-count")).not.toHaveText("");
-  expect(await page.evaluate((id) => window.navigateToSection(id), opts.section ?? "tv")).toBe(true);
+  if (opts.section !== null) expect(await page.evaluate((id) => window.navigateToSection(id), opts.section ?? "tv")).toBe(true);
   await expect(page.locator("#visual-ai-count")).toHaveText(/ trabajos$/);
 }
 
