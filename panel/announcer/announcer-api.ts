@@ -1,5 +1,7 @@
 // The names the AI announcer and content features publish on the page.
 export interface AnnouncerApi {
+  /** the configured AI text engine's answer to a prompt, at most `limit` characters; nothing when no engine answered */
+  callAiTextEngine(prompt: string, limit: number): Promise<string | null | undefined>;
   djProfilesLoad(): void;
   pronunciationLoadConfig(): void;
   loadDjConfig(): void;

@@ -5,18 +5,15 @@ import type * as Video from "./dashboard-video.js";
 import type { dbToggleSubs } from "./dashboard-entry.js";
 import type * as Audit from "./audit-register.js";
 import type * as Royalty from "./royalty-log.js";
+import type * as Analytics from "./song-analytics.js";
+import type * as Insights from "./autodj-insights.js";
 export interface OperationsApi {
-  loadSongAnalytics(): void;
-  renderSongAnalytics(period: string): void;
-  generateAiProgramSuggestions(): void;
-  refreshAudienceNow(): void;
   renderRecoveryCenter(): void;
   renderStorageAudit(): void;
   renderProjectStatusCenter(): void;
   renderMasterOutputPanel(): void;
   updateOutputMonitor(): void;
   updateRemotePanel(): void;
-  trackSongPlay(song: Record<string, unknown>): void;
   // the air audit register and the royalty play log
   auditRegister: typeof Audit.auditRegister;
   auditType: typeof Audit.auditType;
@@ -33,6 +30,19 @@ export interface OperationsApi {
   dmcaLoadFromStorage: typeof Royalty.dmcaLoadFromStorage;
   dmcaExportCSV: typeof Royalty.dmcaExportCSV;
   dmcaExportBMI: typeof Royalty.dmcaExportBMI;
+  // the song analytics and what the air taught
+  trackSongPlay: typeof Analytics.trackSongPlay;
+  loadSongAnalytics: typeof Analytics.loadSongAnalytics;
+  saveSongAnalyticsData: typeof Analytics.saveSongAnalyticsData;
+  getSongAnalyticsFiltered: typeof Analytics.getSongAnalyticsFiltered;
+  renderSongAnalytics: typeof Analytics.renderSongAnalytics;
+  clearSongAnalytics: typeof Analytics.clearSongAnalytics;
+  generateAiProgramSuggestions: typeof Analytics.generateAiProgramSuggestions;
+  applyTopSongsToSchedule: typeof Analytics.applyTopSongsToSchedule;
+  runAutoDjLearning: typeof Insights.runAutoDjLearning;
+  runCopilotoSugerencia: typeof Insights.runCopilotoSugerencia;
+  loadAirIssues: typeof Insights.loadAirIssues;
+  refreshAudienceNow: typeof Insights.refreshAudienceNow;
   // the dashboard
   dbToggleSubs: typeof dbToggleSubs;
   weather: typeof Mirrors.weather;
@@ -78,6 +88,18 @@ type ReportsApi = Pick<
   | "dmcaLoadFromStorage"
   | "dmcaExportCSV"
   | "dmcaExportBMI"
+  | "trackSongPlay"
+  | "loadSongAnalytics"
+  | "saveSongAnalyticsData"
+  | "getSongAnalyticsFiltered"
+  | "renderSongAnalytics"
+  | "clearSongAnalytics"
+  | "generateAiProgramSuggestions"
+  | "applyTopSongsToSchedule"
+  | "runAutoDjLearning"
+  | "runCopilotoSugerencia"
+  | "loadAirIssues"
+  | "refreshAudienceNow"
 >;
 
 declare global {

@@ -1,5 +1,5 @@
-// The reports section's operations cards: the air audit register and the
-// royalty play log. Their names are published before the main script runs,
+// The reports section's operations cards: the air audit register, the
+// royalty play log, the song analytics and what the air taught. Their names are published before the main script runs,
 // since the profile load and the AutoDJ call them by name from the start.
 import { callIfPresent, publishEach } from "../shell/frame/registry.js";
 import { onSignal } from "../shell/frame/signals.js";
@@ -18,6 +18,18 @@ import {
   syncAirLogFromServer,
 } from "./audit-register.js";
 import { dmcaExportBMI, dmcaExportCSV, dmcaLoadFromStorage, dmcaLogSong, royaltyLog } from "./royalty-log.js";
+import { lastLearnData, loadAirIssues, refreshAudienceNow, runAutoDjLearning, runCopilotoSugerencia } from "./autodj-insights.js";
+import {
+  applyTopSongsToSchedule,
+  clearSongAnalytics,
+  generateAiProgramSuggestions,
+  getSongAnalyticsFiltered,
+  loadSongAnalytics,
+  renderSongAnalytics,
+  saveSongAnalyticsData,
+  songAnalyticsRecord,
+  trackSongPlay,
+} from "./song-analytics.js";
 
 const REPORT_NAMES = {
   auditRegister,
@@ -35,6 +47,18 @@ const REPORT_NAMES = {
   dmcaLoadFromStorage,
   dmcaExportCSV,
   dmcaExportBMI,
+  runAutoDjLearning,
+  runCopilotoSugerencia,
+  loadAirIssues,
+  refreshAudienceNow,
+  trackSongPlay,
+  loadSongAnalytics,
+  saveSongAnalyticsData,
+  getSongAnalyticsFiltered,
+  renderSongAnalytics,
+  clearSongAnalytics,
+  generateAiProgramSuggestions,
+  applyTopSongsToSchedule,
 };
 
 const state = { started: false };
@@ -50,7 +74,10 @@ function refreshReports(): void {
 export function startOperationsReports(): void {
   if (state.started) return;
   state.started = true;
+  // The page globals exist from the start, as their readers expect.
   royaltyLog();
+  songAnalyticsRecord();
+  lastLearnData();
   publishEach(REPORT_NAMES);
   onSignal("reports-opened", refreshReports);
 }
