@@ -477,3 +477,51 @@ test.describe("recording", () => {
     }
   });
 });
+
+test.describe("drawing for nobody", () => {
+  /** Starts "live" against stand-in replies: only the page's drawing is looked at here. */
+  async function goLive(page: Page): Promise<void> {
+    await page.route("**/api/camera/start**", (route) => route.fulfill({ status: 200, contentType: "application/json", body: '{"ok":true}' }));
+    await page.route("**/api/camera/frame**", (route) => route.fulfill({ status: 200, contentType: "application/json", body: '{"ok":true}' }));
+    await page.getByRole("button", { name: "Iniciar switcher" }).click();
+    await expect(page.locator("#cam-state")).toHaveText("EN VIVO");
+  }
+  const bar = (page: Page): Promise<boolean> => canvasPixels(page, [[480, 468]]).then(([p]) => near(p, underBar(CAM)));
+
+  for (const [name, reader, drawn] of [
+    ["off screen and neither live nor recording: not drawn", null, false],
+    ["off screen while live: drawn", "live", true],
+    ["off screen while recording: drawn", "recording", true],
+  ] as const) {
+    test(name, async ({ page, server }) => {
+      await openStudio(page, server);
+      await openCamera(page, 0);
+      await page.locator("#cam-onair-0").click();
+      if (reader === "live") await goLive(page);
+      if (reader === "recording") await page.locator("#cam-record-btn").click();
+      await expect.poll(() => bar(page)).toBe(false);
+      expect(await page.evaluate(() => window.navigateToSection("tv"))).toBe(true);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const card = document.getElementById("cam-card")!;
+            const r = card.getBoundingClientRect();
+            return card.getClientRects().length === 0 || r.bottom <= 0 || r.top >= innerHeight;
+          }),
+        )
+        .toBe(true);
+      await page.waitForTimeout(200);
+      // the strip typed while nobody looks
+      await page.evaluate(() => {
+        (document.getElementById("cam-lt-name") as HTMLInputElement).value = "Ana";
+      });
+      await page.waitForTimeout(400);
+      expect(await bar(page)).toBe(drawn);
+      // back on screen: the next tick draws
+      expect(await page.evaluate(() => window.navigateToSection("estudio"))).toBe(true);
+      await page.locator("#cam-card").scrollIntoViewIfNeeded();
+      await expect.poll(() => bar(page), { timeout: 2000 }).toBe(true);
+      if (reader === "recording") await page.locator("#cam-record-btn").click();
+    });
+  }
+});
