@@ -221,18 +221,6 @@ export function camDrawFrame(): void {
   });
 }
 
-function readBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = typeof reader.result === "string" ? reader.result : "";
-      resolve(url.slice(url.indexOf(",") + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error("read"));
-    reader.readAsDataURL(blob);
-  });
-}
-
 function postFrame(bytesBase64: string, done: () => void): void {
   const abort = new AbortController();
   const giveUp = after("camera-switcher-frame", FRAME_GIVE_UP_MS, () => {
@@ -248,7 +236,12 @@ function postFrame(bytesBase64: string, done: () => void): void {
     });
 }
 
-/** Skips while a frame is under way: frames are dropped, never queued. */
+/**
+ * Skips while a frame is under way: frames are dropped, never queued. The
+ * export is the synchronous one: the asynchronous export waits for the
+ * page's idle time, which a hidden or minimised window gets about once a
+ * second, and the aired picture would slow to one frame a second.
+ */
 export function camSendFrame(): void {
   if (state.sendBusy) return;
   const canvas = byId<HTMLCanvasElement>("cam-program-canvas");
@@ -258,23 +251,19 @@ export function camSendFrame(): void {
   const done = (): void => {
     if (seq === state.frameSeq) state.sendBusy = false;
   };
+  let url: string;
   try {
-    canvas.toBlob(
-      (blob) => {
-        if (!blob) return done();
-        readBase64(blob).then(
-          (b64) => (b64 === "" ? done() : postFrame(b64, done)),
-          () => done(),
-        );
-      },
-      "image/jpeg",
-      0.75,
-    );
+    url = canvas.toDataURL("image/jpeg", 0.75);
   } catch {
     // an export refused for a logo of another origin: go on without the logo
     dropLogo();
     done();
+    return;
   }
+  const comma = url.indexOf(",");
+  const bytesBase64 = url.startsWith("data:image/jpeg") && comma >= 0 ? url.slice(comma + 1) : "";
+  if (bytesBase64 === "") return done();
+  postFrame(bytesBase64, done);
 }
 
 function setLive(on: boolean): void {
