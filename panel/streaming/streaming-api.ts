@@ -9,6 +9,8 @@ import type { MsState } from "./multistream-card.js";
 import type { StreamingPreset, StreamingProbeRequest, StreamingProbeResult } from "./streaming-presets.js";
 import type { ProviderChecklistItem } from "./provider-checklist.js";
 import type { StreamingProbeState } from "../shell/frame/page-state.js";
+import type { CheckRow, PreflightSummary } from "./preflight-rules.js";
+import type { AutotestRow, PresetTestResult } from "./one-click-rules.js";
 
 export interface StreamingApi {
   // the streaming configuration record
@@ -123,16 +125,39 @@ export interface StreamingApi {
   msKeysSessionKey(): string;
   msKeysLegacyKey(): string;
 
+  // the preflight, the safe-output lock and the private test
+  streamingPreflightItems(): CheckRow[];
+  /** draws the preflight; nothing when its list is not on the page */
+  renderStreamingPreflight(): PreflightSummary | undefined;
+  runStreamingPreflight(): Promise<PreflightSummary>;
+  preflightMinRequired(): number;
+  activeProgramAssetsReady(): boolean;
+  safeOutputItems(): CheckRow[];
+  renderSafeOutput(): void;
+  safeOutputCanArm(): boolean;
+  /** a fresh preflight, the private test, then the lock takes the arm rule's verdict */
+  armSafeOutput(): Promise<boolean>;
+  disarmSafeOutput(): void;
+  privateStreamingTestItems(active: boolean): CheckRow[];
+  renderPrivateStreamingTest(active: boolean): void;
+  /** opens no connection and starts nothing */
+  runPrivateStreamingTest(): Promise<PreflightSummary>;
+  stopPrivateStreamingTest(): void;
+
+  // preset tests and the one-click on-air flow
+  evaluateStreamingPreset(id: string, support: { ok: boolean; mime?: string }): Promise<PresetTestResult>;
+  autotestProfileRows(results: PresetTestResult[]): AutotestRow[];
+  /** the preset buttons: apply and test at once */
+  applyAndTestStreamingPreset(id: string): Promise<PresetTestResult>;
+  runStreamingProfilesAutotest(): Promise<PresetTestResult[]>;
+  /** a call while the flow runs does nothing */
+  runOneClickOnAirFlow(): Promise<void>;
+
   // later parts of the streaming setup, called when present
   renderProviderChecklist(): void;
-  renderStreamingPreflight(): void;
-  renderPrivateStreamingTest(active: boolean): void;
-  renderSafeOutput(): void;
   /** copies the streaming wizard's fields into the encoder forms */
   applyStreamingWizard(): void;
   renderStreamingWizardStatus(): StreamingValidity;
-  /** the preset buttons: apply and test at once */
-  applyAndTestStreamingPreset(id: string): Promise<unknown>;
   renderAudioEncoderMode(): void;
   bindStreamingEncoderModeListeners(): void;
   /** tells a running direct-file relay the file the air moves to */

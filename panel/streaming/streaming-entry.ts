@@ -54,6 +54,23 @@ import {
   streamingWizardKey,
 } from "./streaming-record.js";
 import { byId } from "./streaming-dom.js";
+import {
+  activeProgramAssetsReady,
+  armSafeOutput,
+  disarmSafeOutput,
+  preflightMinRequired,
+  privateStreamingTestItems,
+  renderPrivateStreamingTest,
+  renderSafeOutput,
+  renderStreamingPreflight,
+  runPrivateStreamingTest,
+  runStreamingPreflight,
+  safeOutputCanArm,
+  safeOutputItems,
+  stopPrivateStreamingTest,
+  streamingPreflightItems,
+} from "./safe-output.js";
+import { applyAndTestStreamingPreset, autotestProfileRows, evaluateStreamingPreset, runOneClickOnAirFlow, runStreamingProfilesAutotest } from "./one-click.js";
 import { airKeepAwake } from "./keep-awake.js";
 import { checkWebAudioCompat, updateWebAudioUI } from "./web-audio-cards.js";
 import {
@@ -183,6 +200,27 @@ function publishAll(): void {
   publish("renderProviderChecklist", renderProviderChecklist);
   publish("providerRequestText", providerRequestText);
   publish("copyProviderRequest", copyProviderRequest);
+
+  publish("streamingPreflightItems", streamingPreflightItems);
+  publish("renderStreamingPreflight", renderStreamingPreflight);
+  publish("runStreamingPreflight", runStreamingPreflight);
+  publish("preflightMinRequired", preflightMinRequired);
+  publish("activeProgramAssetsReady", activeProgramAssetsReady);
+  publish("safeOutputItems", safeOutputItems);
+  publish("renderSafeOutput", renderSafeOutput);
+  publish("safeOutputCanArm", safeOutputCanArm);
+  publish("armSafeOutput", armSafeOutput);
+  publish("disarmSafeOutput", disarmSafeOutput);
+  publish("privateStreamingTestItems", privateStreamingTestItems);
+  publish("renderPrivateStreamingTest", renderPrivateStreamingTest);
+  publish("runPrivateStreamingTest", runPrivateStreamingTest);
+  publish("stopPrivateStreamingTest", stopPrivateStreamingTest);
+
+  publish("evaluateStreamingPreset", evaluateStreamingPreset);
+  publish("autotestProfileRows", autotestProfileRows);
+  publish("applyAndTestStreamingPreset", applyAndTestStreamingPreset);
+  publish("runStreamingProfilesAutotest", runStreamingProfilesAutotest);
+  publish("runOneClickOnAirFlow", runOneClickOnAirFlow);
 }
 
 /** A preset button: applied and tested at once when that step is on the page, else only applied. */

@@ -448,6 +448,10 @@ export interface PageState {
   encoderRuntime: EncoderRuntime;
   encoderWatchdog: EncoderWatchdog;
   safeOutputArmed: boolean;
+  /** the private test shows as active; never stored */
+  privateTestActive: boolean;
+  /** the one-click on-air flow is running */
+  streamingOneClickBusy: boolean;
   buttStreamingActive: boolean;
   /** the wizard's last probe of its two addresses; made at its first use */
   streamingProbeState?: StreamingProbeState;
@@ -665,6 +669,8 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     encoderRuntime: { managerOnline: false, ffmpegAvailable: false, audioPid: null, videoPid: null },
     encoderWatchdog: openingEncoderWatchdog(),
     safeOutputArmed: false,
+    privateTestActive: false,
+    streamingOneClickBusy: false,
     buttStreamingActive: false,
     streamingLastPresetId: "icecast",
     directFileRelay: {},

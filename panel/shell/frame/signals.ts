@@ -48,6 +48,8 @@ export interface PageSignals {
   "cue-markers-saved": { id: string };
   /** the web-audio relay needs the audio engine: the playout creates it now if it has none */
   "audio-engine-wanted": null;
+  /** a lower third for the TV preview (the streaming setup's private test shows one) */
+  "tv-lower-third": { kicker: string; title: string; text: string };
   /** the operator asked to play a library track now */
   "play-now": { path: string; title: string; artist: string };
   /** the operator opened the reports section from the menu: its cards refresh what they show */
