@@ -357,11 +357,12 @@ test.describe("later parts, when present", () => {
         log(kind, message);
       };
     });
-    // the wizard's status, copy and mode view are this area's own now: recorded on their way
+    // the wizard's status, copy, mode view and the three check lists are this area's own now: recorded on their way
     await page.evaluate(() => {
       const calls = (window as unknown as { calls: unknown[][] }).calls;
       const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
-      for (const name of ["applyStreamingWizard", "renderStreamingWizardStatus", "bindStreamingEncoderModeListeners", "renderAudioEncoderMode"]) {
+      const own = ["applyStreamingWizard", "renderStreamingWizardStatus", "bindStreamingEncoderModeListeners", "renderAudioEncoderMode", "renderStreamingPreflight", "renderPrivateStreamingTest", "renderSafeOutput"];
+      for (const name of own) {
         const real = w[name]!;
         w[name] = (...args: unknown[]) => {
           calls.push([name, ...args]);

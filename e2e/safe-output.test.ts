@@ -397,7 +397,7 @@ test.describe("private test", () => {
     await page.evaluate(() => window.applyStreamingPreset("hls"));
     await page.evaluate(() => window.runPrivateStreamingTest());
     await expect(page.locator("#private-test-state")).toHaveText(/^Test active \/ \d\/8 OK$/);
-    expect((await rows(page, "safe-output-list"))[2]?.slice(0, 2)).toEqual(["OK", "Prueba privada"]);
+    expect((await rows(page, "safe-output-list"))[2]?.slice(0, 2)).toEqual(["OK", "Private test"]);
     await expect(page.locator("#audio-encoder-state")).toHaveText("PRIVATE TEST");
   });
 });

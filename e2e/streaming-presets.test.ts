@@ -44,6 +44,8 @@ test.describe("presets", () => {
   test("each fills the lists, addresses and note, logs its label, and sends no request", async ({ page }) => {
     await openEncoders(page);
     await page.evaluate(() => {
+      // the one-click block's list, where the page has none
+      if (document.getElementById("streaming-oneclick-preset")) return;
       const list = document.createElement("select");
       list.id = "streaming-oneclick-preset";
       for (const id of ["shoutcast", "icecast", "rtmp", "srt", "hls"]) list.add(new Option(id, id));

@@ -126,6 +126,8 @@ export interface SafeOutputInput {
   privateTestActive: boolean;
   armed: boolean;
   assets: unknown;
+  /** the row's label in the page's language: the button of the same name is translated */
+  privateTestLabel?: string;
 }
 
 /** The row "Preflight" asks for 6 OK rows; arming asks for more (the arm rule). */
@@ -143,7 +145,7 @@ export function safeOutputRows(input: SafeOutputInput): CheckRow[] {
     { label: "Datos aplicados", ok: validity.ready, detail: validity.ready ? "Audio y video cargados" : "Faltan datos de streaming" },
     { label: "Preflight", ok: preflight.okCount >= SAFE_ROW_PREFLIGHT_MIN, detail: `${preflight.okCount}/${preflight.total} controles OK` },
     {
-      label: "Prueba privada",
+      label: input.privateTestLabel || "Prueba privada",
       ok: input.privateTestActive || armed,
       detail: armed ? "Prueba validada para esta sesion" : "Ejecutar prueba privada antes de salir",
     },

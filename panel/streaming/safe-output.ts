@@ -125,7 +125,7 @@ export function safeOutputItems(): CheckRow[] {
   const preflight = preflightSummary();
   const { validity, real } = formValidity();
   const s = page();
-  return safeOutputRows({ validity, real, preflight, privateTestActive: s.privateTestActive === true, armed: s.safeOutputArmed === true, assets: s.activeProgramAssetState });
+  return safeOutputRows({ validity, real, preflight, privateTestActive: s.privateTestActive === true, armed: s.safeOutputArmed === true, assets: s.activeProgramAssetState, privateTestLabel: text("safeOutput.privateTestRow") });
 }
 
 export function renderSafeOutput(): void {
