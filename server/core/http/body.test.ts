@@ -60,6 +60,14 @@ describe("body readers", () => {
     expect(res.headers.get("x-code")).toBe(code);
   });
 
+  it("a body cut inside a character leaves nothing behind for the next one", async () => {
+    // the first byte of "ñ" ends this body; a decoder that kept it would refuse the next one
+    const cut = await fetch(base + "/json", { method: "POST", body: Buffer.from([0x22, 0x61, 0xc3]) });
+    expect(cut.headers.get("x-code")).toBe("BAD_BODY");
+    const next = await fetch(base + "/json", { method: "POST", body: Buffer.from('"añ"', "utf8") });
+    expect((await next.json()).value).toBe("añ");
+  });
+
   it.each([
     { name: "nested to the depth limit", path: "/json", body: nested(MAX_BODY_DEPTH) },
     { name: "a record", path: "/record", body: '{"a":{"b":[1]}}' },

@@ -25,12 +25,20 @@ export class BadBodyError extends Error {
 export const MAX_BODY_DEPTH = 64;
 
 function tooDeep(value: unknown): boolean {
-  const stack: Array<{ v: unknown; d: number }> = [{ v: value, d: 0 }];
-  while (stack.length) {
-    const { v, d } = stack.pop()!;
+  // two parallel stacks: no record per node on the hot save path
+  const values: unknown[] = [value];
+  const depths: number[] = [0];
+  while (values.length) {
+    const v = values.pop();
+    const d = depths.pop()!;
     if (v === null || typeof v !== "object") continue;
     if (d >= MAX_BODY_DEPTH) return true;
-    for (const inner of Object.values(v as Record<string, unknown>)) if (inner !== null && typeof inner === "object") stack.push({ v: inner, d: d + 1 });
+    for (const inner of Object.values(v as Record<string, unknown>)) {
+      if (inner !== null && typeof inner === "object") {
+        values.push(inner);
+        depths.push(d + 1);
+      }
+    }
   }
   return false;
 }
@@ -76,6 +84,9 @@ export function readRawBody(req: IncomingMessage, cap = bodyCap()): Promise<Buff
   });
 }
 
+// A call without `stream` starts from a clean state, so one decoder serves every request.
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
 /**
  * Body parsed as JSON; no bytes gives {}. A body that is not UTF-8 JSON, or
  * that nests deeper than MAX_BODY_DEPTH, throws BadBodyError.
@@ -85,7 +96,7 @@ export async function readRequest(req: IncomingMessage, cap = bodyCap()): Promis
   if (raw.length === 0) return {};
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(raw)) as unknown;
+    value = JSON.parse(UTF8.decode(raw)) as unknown;
   } catch {
     throw new BadBodyError("El cuerpo de la petición no es JSON válido");
   }

@@ -46,6 +46,17 @@ export function json(res: ServerResponse, status: number, body: unknown, exempt:
   res.end(text + "\n");
 }
 
+/** The whole text `json()` would send for `body` (masked, final newline), for a route that keeps it. */
+export function jsonReplyText(body: unknown): string {
+  return maskedJson(body) + "\n";
+}
+
+/** Sends a text made by `jsonReplyText`, with the headers `json()` sends. */
+export function sendJsonText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, cachedHeaders().json);
+  res.end(text);
+}
+
 /**
  * The reply's text with secrets masked. Most replies hold nothing the mask
  * would touch: the plain serialisation is checked for the words every mask

@@ -13,7 +13,7 @@ import { __test as journalTest } from "../access/security-journal.js";
 import { readLoginMode } from "../access/login-mode.js";
 import { logs } from "../base/log.js";
 import { hashPin, verifyPinHash } from "../access/pins.js";
-import { PERMISSIONS } from "../access/security-users.js";
+import { PERMISSIONS, permissionsOfRole } from "../access/security-users.js";
 
 const root = useTempDataRoot();
 const api = useApiServer([handleAuthApi, handleSecurityApi]);
@@ -212,6 +212,44 @@ describe("session and logout", () => {
     expect((await api.call("GET", "/api/auth/me", { token })).status).toBe(401);
     const logouts = (await journal("uno")).filter((e) => e.type === "logout");
     expect(logouts.map((e) => e.details)).toEqual([{ userId: "u-beto", role: "operator" }]);
+  });
+
+  it("the reply kept for a session is rebuilt as soon as a field it shows changes", async () => {
+    storeUno();
+    const { token } = (await login("uno", { role: "operator", pin: PINS.beto })).body as { token: string };
+    const raw = async () => (await fetch(`${api.base()}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).text();
+    const session = sessionsTest.sessions()[0]!;
+    const fresh = () =>
+      JSON.stringify(
+        {
+          ok: true,
+          user: { id: session.userId, role: session.role },
+          station: session.station,
+          expiresAt: session.expiresAt,
+          mustRotatePin: session.mustRotatePin,
+          permissions: permissionsOfRole(session.role),
+        },
+        null,
+        2,
+      ) + "\n";
+    expect(await raw()).toBe(fresh());
+    expect(await raw()).toBe(fresh());
+    // the stored record is the one routes change in place (the rotation flag), so every field is followed
+    const changes: Array<[string, () => void]> = [
+      ["rotation flag set", () => (session.mustRotatePin = true)],
+      ["rotation flag cleared", () => (session.mustRotatePin = false)],
+      ["role", () => (session.role = "owner")],
+      ["user", () => (session.userId = "u-ana")],
+      ["station", () => (session.station = "dos")],
+      ["expiry", () => (session.expiresAt += 1000)],
+    ];
+    for (const [name, change] of changes) {
+      const before = await raw();
+      change();
+      const after = await raw();
+      expect(after, name).toBe(fresh());
+      expect(after, name).not.toBe(before);
+    }
   });
 
   it("a wrong method goes on down the chain", async () => {

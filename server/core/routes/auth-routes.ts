@@ -10,11 +10,11 @@
 import { promises as fs } from "node:fs";
 import { routeHandler, type GatedContext, type RouteContext } from "../access/route-table.js";
 import { fieldText } from "../base/text-fields.js";
-import { json } from "../http/reply.js";
+import { json, jsonReplyText, sendJsonText } from "../http/reply.js";
 import { addLog } from "../base/log.js";
 import { readRequest, SMALL_BODY_CAP } from "../http/body.js";
 import { loginWaived } from "../access/access-gate.js";
-import { AUTH_SESSION_TTL_MS, createAuthSession, getAuthSession, readBearerToken, removeAuthSession } from "../access/auth-sessions.js";
+import { AUTH_SESSION_TTL_MS, type AuthSession, createAuthSession, getAuthSession, readBearerToken, removeAuthSession } from "../access/auth-sessions.js";
 import { authAttemptKey, blockWaitSec, clearAuthFailures, reserveAuthAttempt, UNKNOWN_CLAIM } from "../access/login-lockout.js";
 import { recordSecurityEvent } from "../access/security-journal.js";
 import { verifyPinHash } from "../access/pins.js";
@@ -190,14 +190,40 @@ async function me({ req, res, station: slug }: RouteContext): Promise<void> {
     json(res, 401, { ok: false, error: "Sin sesión" });
     return;
   }
-  json(res, 200, {
-    ok: true,
-    user: { id: session.userId, role: session.role },
-    station: session.station,
-    expiresAt: session.expiresAt,
-    mustRotatePin: session.mustRotatePin,
-    permissions: permissionsOfRole(session.role),
-  });
+  sendJsonText(res, 200, meReply(session));
+}
+
+interface MeReply {
+  userId: string;
+  role: string;
+  station: string;
+  expiresAt: number;
+  mustRotatePin: boolean;
+  text: string;
+}
+
+// The panel asks this on every poll; the reply is kept per session and
+// rebuilt whenever a field it shows differs from the session's, so a
+// cleared rotation flag or a changed record shows at once. A new login or
+// a revoked session is another record, which has no kept reply.
+const meReplies = new WeakMap<AuthSession, MeReply>();
+
+function meReply(session: AuthSession): string {
+  const kept = meReplies.get(session);
+  if (
+    kept &&
+    kept.userId === session.userId &&
+    kept.role === session.role &&
+    kept.station === session.station &&
+    kept.expiresAt === session.expiresAt &&
+    kept.mustRotatePin === session.mustRotatePin
+  ) {
+    return kept.text;
+  }
+  const { userId, role, station, expiresAt, mustRotatePin } = session;
+  const text = jsonReplyText({ ok: true, user: { id: userId, role }, station, expiresAt, mustRotatePin, permissions: permissionsOfRole(role) });
+  meReplies.set(session, { userId, role, station, expiresAt, mustRotatePin, text });
+  return text;
 }
 
 async function rotatePin({ req, res, station: slug, session }: GatedContext): Promise<void> {

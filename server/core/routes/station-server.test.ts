@@ -140,6 +140,7 @@ describe("station routes against the running server", () => {
   it.each([
     ["removed", (users: Array<Record<string, unknown>>) => users.filter((u) => u.role !== "operator")],
     ["deactivated", (users: Array<Record<string, unknown>>) => users.map((u) => (u.role === "operator" ? { ...u, active: false } : u))],
+    ["given another role", (users: Array<Record<string, unknown>>) => users.map((u) => (u.role === "operator" ? { ...u, role: "technical" } : u))],
   ])("ends the sessions of a user %s by a save", async (_name, change) => {
     await storeStation("equipo", ["owner", "operator"]);
     const boss = await token("equipo", { role: "owner", pin: STAFF_PIN });
