@@ -1,11 +1,16 @@
 // What the benchmarks share: free loopback ports, the built server started
-// as a real process on a temporary data root, and the processor-time readers.
-import { spawn } from "node:child_process";
-import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+// as a real process on a temporary data root, the processor-time readers,
+// and the stream listener and click finder of the relay latency benches.
+import { execFile, spawn } from "node:child_process";
+import { accessSync, constants, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const serverEntry = path.join(repo, "dist", "app", "server.mjs");
@@ -183,4 +188,92 @@ export async function idleCost(page, seconds) {
   const c1 = browserCpuSeconds();
   const elapsed = (performance.now() - t0) / 1000;
   return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
+}
+
+/** Asks for the mount until it exists; keeps every byte with its arrival time. */
+export function listener(port, mount, file) {
+  const arrivals = [];
+  let total = 0;
+  let req = null;
+  let stopped = false;
+  const out = createWriteStream(file);
+  const attempt = () => {
+    if (stopped) return;
+    req = http.get({ host: "127.0.0.1", port, path: mount, agent: false }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        res.on("end", () => setTimeout(attempt, 50));
+        return;
+      }
+      res.on("data", (c) => {
+        arrivals.push([total, Date.now()]);
+        total += c.length;
+        out.write(c);
+      });
+      res.on("error", () => undefined);
+    });
+    req.on("error", () => setTimeout(attempt, 50));
+  };
+  attempt();
+  return {
+    bytes: () => total,
+    arrivals,
+    stop: () =>
+      new Promise((resolve) => {
+        stopped = true;
+        req?.destroy();
+        out.end(resolve);
+      }),
+  };
+}
+
+/** Wall time at which the byte at `pos` arrived, from a listener's `arrivals`. */
+export function arrivalOf(arrivals, pos) {
+  let lo = 0;
+  let hi = arrivals.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (arrivals[mid][0] <= pos) lo = mid;
+    else hi = mid - 1;
+  }
+  return arrivals[lo]?.[1] ?? NaN;
+}
+
+/**
+ * The clicks of an audio file (the first sample above 2000 after 2 s below
+ * it, reaching 8000 within 20 ms), each as the byte position of the packet
+ * that carries it.
+ */
+export async function clickPositions(file) {
+  // decoded at the file's own rate, so that sample counts match its frames'
+  const { stdout: rateText } = await run("ffprobe", ["-v", "error", "-select_streams", "a", "-show_entries", "stream=sample_rate", "-of", "csv=p=0", file]);
+  const rate = Number(rateText.trim().split("\n")[0]);
+  const { stdout: frames } = await run("ffprobe", ["-v", "error", "-select_streams", "a", "-show_entries", "frame=pkt_pos,nb_samples", "-of", "csv=p=0", file], { maxBuffer: 256 * 1024 * 1024 });
+  const table = frames.trim().split("\n").map((l) => l.split(",").map(Number));
+  const { stdout: pcm } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "s16le", "-ac", "1", "pipe:1"], { encoding: "buffer", maxBuffer: 1024 * 1024 * 1024 });
+  const aligned = Buffer.from(pcm);
+  const samples = new Int16Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.length / 2));
+  const onsets = [];
+  let lastLoud = -Infinity;
+  for (let i = 0; i < samples.length; i++) {
+    if (Math.abs(samples[i]) <= 2000) continue;
+    if (i - lastLoud > rate * 2) {
+      let peak = 0;
+      for (let j = i; j < Math.min(samples.length, i + rate / 50); j++) peak = Math.max(peak, Math.abs(samples[j]));
+      if (peak > 8000) onsets.push(i);
+    }
+    lastLoud = i;
+  }
+  const out = [];
+  for (const onset of onsets) {
+    let acc = 0;
+    for (const [pos, n] of table) {
+      if (acc + n > onset) {
+        out.push(pos);
+        break;
+      }
+      acc += n;
+    }
+  }
+  return out;
 }

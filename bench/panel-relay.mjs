@@ -20,7 +20,8 @@ const SETTLE = Number(process.env.BENCH_SETTLE_SECONDS ?? 8);
 const HEAP_SECONDS = Number(process.env.BENCH_HEAP_SECONDS ?? 1800);
 const STATION = "brelvan";
 const BOOTSTRAP_PIN = "2580";
-const SONG_SECONDS = 600;
+// one song that outlasts the heap stretch, so the page plays music the whole time
+const SONG_SECONDS = Math.max(600, HEAP_SECONDS + 120);
 
 const bundles = path.join(repo, "node_modules", ".cache", "orvo-bench-panel-relay");
 mkdirSync(bundles, { recursive: true });
@@ -113,9 +114,11 @@ try {
       await context.close();
     }
   }
-  const [off, on] = rows.map(([n]) => median(results.get(n)));
-  for (const [name] of rows) console.log(`  ${name}: ${median(results.get(name)).toFixed(1)} ms/s main thread (runs ${results.get(name).map((x) => x.toFixed(1)).join(", ")})`);
-  console.log(`  added by the relay: ${(on - off).toFixed(1)} ms/s (target ≤ 5)`);
+  if (RUNS > 0) {
+    const [off, on] = rows.map(([n]) => median(results.get(n)));
+    for (const [name] of rows) console.log(`  ${name}: ${median(results.get(name)).toFixed(1)} ms/s main thread (runs ${results.get(name).map((x) => x.toFixed(1)).join(", ")})`);
+    console.log(`  added by the relay: ${(on - off).toFixed(1)} ms/s (target ≤ 5)`);
+  }
 
   const { context, page } = await openOnAir(true);
   const cdp = await context.newCDPSession(page);
@@ -125,8 +128,16 @@ try {
   };
   await page.waitForTimeout(SETTLE * 1000);
   const h0 = await heap();
-  await page.waitForTimeout(HEAP_SECONDS * 1000);
+  // samples along the way tell a slope from a one-off step
+  const STEP = Math.min(300, HEAP_SECONDS);
+  const samples = [];
+  for (let t = STEP; t < HEAP_SECONDS; t += STEP) {
+    await page.waitForTimeout(STEP * 1000);
+    samples.push(`${t} s ${(await heap()).toFixed(2)}`);
+  }
+  await page.waitForTimeout((HEAP_SECONDS - samples.length * STEP) * 1000);
   const h1 = await heap();
+  if (samples.length) console.log(`  heap samples (MiB): ${samples.join(", ")}`);
   const chunks = await page.evaluate(() => window.webAudioRelay.chunkCount);
   console.log(`  heap on air over ${HEAP_SECONDS} s: ${h0.toFixed(2)} → ${h1.toFixed(2)} MiB (${(h1 - h0 >= 0 ? "+" : "") + (h1 - h0).toFixed(2)} MiB; target ≤ 1 MiB), ${chunks} slices accepted`);
   await page.evaluate(() => window.stopWebAudioRelay());

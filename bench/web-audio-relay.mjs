@@ -11,12 +11,11 @@
 //   BENCH_SECONDS (main run, default 120; 1800 for the 30-minute drift), BENCH_FANOUT_SECONDS (default 60)
 import { execFile, spawn } from "node:child_process";
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { bundleForBench, repo, startBuiltServer } from "./bench-support.mjs";
+import { arrivalOf, bundleForBench, clickPositions, listener, repo, startBuiltServer } from "./bench-support.mjs";
 
 const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 120);
@@ -65,91 +64,6 @@ function childrenOf(pid) {
 }
 
 const cpuTree = (pid) => cpuOf(pid) + childrenOf(pid).reduce((s, c) => s + cpuOf(c), 0);
-
-/** Asks for the mount until it exists; keeps every byte with its arrival time. */
-function listener(port, mount, file) {
-  const arrivals = [];
-  let total = 0;
-  let req = null;
-  const out = createWriteStream(file);
-  const attempt = () => {
-    req = http.get({ host: "127.0.0.1", port, path: mount, agent: false }, (res) => {
-      if (res.statusCode !== 200) {
-        res.resume();
-        res.on("end", () => setTimeout(attempt, 50));
-        return;
-      }
-      res.on("data", (c) => {
-        arrivals.push([total, Date.now()]);
-        total += c.length;
-        out.write(c);
-      });
-      res.on("error", () => undefined);
-    });
-    req.on("error", () => setTimeout(attempt, 50));
-  };
-  attempt();
-  return {
-    bytes: () => total,
-    arrivals,
-    stop: () =>
-      new Promise((resolve) => {
-        req?.destroy();
-        out.end(resolve);
-      }),
-  };
-}
-
-/** Wall time at which the byte at `pos` arrived. */
-function arrivalOf(arrivals, pos) {
-  let lo = 0;
-  let hi = arrivals.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (arrivals[mid][0] <= pos) lo = mid;
-    else hi = mid - 1;
-  }
-  return arrivals[lo]?.[1] ?? NaN;
-}
-
-/**
- * The clicks of an audio file (the first sample above 2000 after 2 s below
- * it, reaching 8000 within 20 ms), each as the byte position of the packet
- * that carries it.
- */
-async function clickPositions(file) {
-  // decoded at the file's own rate, so that sample counts match its frames'
-  const { stdout: rateText } = await run("ffprobe", ["-v", "error", "-select_streams", "a", "-show_entries", "stream=sample_rate", "-of", "csv=p=0", file]);
-  const rate = Number(rateText.trim());
-  const { stdout: frames } = await run("ffprobe", ["-v", "error", "-select_streams", "a", "-show_entries", "frame=pkt_pos,nb_samples", "-of", "csv=p=0", file], { maxBuffer: 256 * 1024 * 1024 });
-  const table = frames.trim().split("\n").map((l) => l.split(",").map(Number));
-  const { stdout: pcm } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "s16le", "-ac", "1", "pipe:1"], { encoding: "buffer", maxBuffer: 1024 * 1024 * 1024 });
-  const aligned = Buffer.from(pcm);
-  const samples = new Int16Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.length / 2));
-  const onsets = [];
-  let lastLoud = -Infinity;
-  for (let i = 0; i < samples.length; i++) {
-    if (Math.abs(samples[i]) <= 2000) continue;
-    if (i - lastLoud > rate * 2) {
-      let peak = 0;
-      for (let j = i; j < Math.min(samples.length, i + rate / 50); j++) peak = Math.max(peak, Math.abs(samples[j]));
-      if (peak > 8000) onsets.push(i);
-    }
-    lastLoud = i;
-  }
-  const out = [];
-  for (const onset of onsets) {
-    let acc = 0;
-    for (const [pos, n] of table) {
-      if (acc + n > onset) {
-        out.push(pos);
-        break;
-      }
-      acc += n;
-    }
-  }
-  return out;
-}
 
 /** For each posted click, how long after its slice was posted a listener heard it. */
 function latencies(postedClicks, heard) {
