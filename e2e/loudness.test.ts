@@ -69,6 +69,38 @@ test.describe("loudness and tempo against FFmpeg", () => {
     expect(none).toBeNull();
   });
 
+  test("a click track at 22.05, 44.1 and 48 kHz reads 120 (±1): the tempo signal picked and rendered alike", async ({ page }) => {
+    const rates = [22050, 44100, 48000];
+    const clicks = await Promise.all(
+      rates.map((rate) => rendered(path.join(files.dir, `click-120-${rate}.wav`), clickSource(120, 30), ["-ar", String(rate), "-c:a", "pcm_s16le"])),
+    );
+    const got = await measure(page, clicks, "detectBPM");
+    rates.forEach((rate, i) => expect(Math.abs(got[i]! - 120), `${rate} Hz: ${got[i]}`).toBeLessThanOrEqual(1));
+  });
+
+  test("this browser's 4410 Hz render of 44.1 and 22.05 kHz audio is every 10th and 5th frame, to the bit", async ({ page }) => {
+    // the tempo signal relies on it to skip the render at those rates
+    const same = await page.evaluate(async () => {
+      const out: boolean[] = [];
+      for (const rate of [44100, 22050]) {
+        const n = rate * 3 + 7;
+        const data = Float32Array.from({ length: n }, (_, i) => Math.sin(i * 12.9898) * 0.9);
+        const ctx = new OfflineAudioContext(1, Math.ceil((n * 4410) / rate), 4410);
+        const input = ctx.createBuffer(1, n, rate);
+        input.copyToChannel(data, 0);
+        const src = ctx.createBufferSource();
+        src.buffer = input;
+        src.connect(ctx.destination);
+        src.start();
+        const r = (await ctx.startRendering()).getChannelData(0);
+        const step = rate / 4410;
+        out.push(r.length === Math.ceil(n / step) && r.every((v, k) => Object.is(v, data[k * step])));
+      }
+      return out;
+    });
+    expect(same).toEqual([true, true]);
+  });
+
   test("the runner measures a 60-minute WAV without a long task over 200 ms, keeps a tag tempo and goes past a broken file", async ({ page }) => {
     test.setTimeout(120_000);
     const hour = await rendered(path.join(files.dir, "hour.wav"), "sine=frequency=1000:sample_rate=22050:duration=3600", ["-c:a", "pcm_s16le"]);

@@ -2,7 +2,7 @@
 // song's first 30 seconds. Only the leading part of the file is decoded
 // where the format can be cut (a whole hour of PCM is over a gigabyte, and
 // long MP3s fail to decode at all); the tempo's correlation runs in a worker.
-import { TEMPO_RATE, tempoOf } from "./tempo-core.js";
+import { pickedMono, TEMPO_RATE, tempoOf } from "./tempo-core.js";
 
 export const ANALYSIS_SECONDS = 30;
 export const TEMPO_WORKER_SCRIPT = "orvo-tempo-worker.js";
@@ -174,6 +174,12 @@ export async function loudnessOf(buffer: AudioBuffer): Promise<number> {
 /** The first 30 s mixed to mono and resampled to 4410 per second. */
 async function tempoSignal(buffer: AudioBuffer): Promise<Float32Array> {
   const n = Math.max(1, leadingFrames(buffer));
+  const step = buffer.sampleRate / TEMPO_RATE;
+  if (Number.isInteger(step) && n <= buffer.length) {
+    // 44.1 and 22.05 kHz: the render would only pick every step-th frame
+    const channels = Array.from({ length: buffer.numberOfChannels }, (_, ch) => buffer.getChannelData(ch));
+    return pickedMono(channels, n, step);
+  }
   const mono = new Float32Array(n);
   const channels = buffer.numberOfChannels;
   for (let ch = 0; ch < channels; ch++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bestLag, bpmFromLag, MAX_LAG, MIN_LAG, onsetStrength, tempoOf, TEMPO_RATE } from "./tempo-core.js";
+import { bestLag, bpmFromLag, MAX_LAG, MIN_LAG, onsetStrength, pickedMono, tempoOf, TEMPO_RATE } from "./tempo-core.js";
 
 function clicks(bpm: number, seconds = 30): Float32Array {
   const x = new Float32Array(TEMPO_RATE * seconds);
@@ -73,5 +73,29 @@ describe("the correlation's best lag", () => {
     { name: "a constant signal (sums fall with the lag)", o: new Float32Array(TEMPO_RATE * 10).fill(0.5) },
   ])("$name: the same lag as every lag summed on its own", ({ o }) => {
     expect(bestLag(o)).toBe(writtenBestLag(o));
+  });
+});
+
+describe("the tempo signal picked from the decoded frames", () => {
+  /** As the page mixes before its render: every frame into a Float32Array, channel by channel. */
+  function mixedThenPicked(channels: Float32Array[], n: number, step: number): Float32Array {
+    const mono = new Float32Array(n);
+    for (const data of channels) for (let i = 0; i < n; i++) mono[i] += data[i] / channels.length;
+    return Float32Array.from({ length: Math.ceil(n / step) }, (_, k) => mono[k * step]);
+  }
+  // values whose sums round differently in single and double precision
+  const noise = (length: number, seed: number) => Float32Array.from({ length }, (_, i) => Math.sin(i * 12.9898 + seed * 78.233) * 0.9999);
+
+  it.each([
+    { channels: 1, n: 4410 * 3, step: 10 },
+    { channels: 2, n: 4410 * 3 + 7, step: 10 },
+    { channels: 3, n: 2205 * 2 + 3, step: 5 },
+    { channels: 6, n: 1000, step: 40 },
+  ])("$channels channels, $n frames, every $step: the same to the bit", ({ channels, n, step }) => {
+    const data = Array.from({ length: channels }, (_, ch) => noise(n + 5, ch + 1));
+    const got = pickedMono(data, n, step);
+    const want = mixedThenPicked(data, n, step);
+    expect(got.length).toBe(want.length);
+    expect(Buffer.from(got.buffer).equals(Buffer.from(want.buffer))).toBe(true);
   });
 });

@@ -7,6 +7,25 @@ export const MIN_LAG = Math.floor((TEMPO_RATE * 60) / 240);
 export const MAX_LAG = Math.floor((TEMPO_RATE * 60) / 30);
 const WINDOW = TEMPO_RATE * 10;
 
+/**
+ * The tempo signal of `n` frames at a rate `step` times TEMPO_RATE: the
+ * channels mixed to mono, every `step`-th frame. At a whole ratio the
+ * page's resampling reads exactly these frames, so this equals its render
+ * to the bit while mixing a tenth of the frames and rendering nothing.
+ * The mix adds the channels in order, each rounded as a Float32Array
+ * element is.
+ */
+export function pickedMono(channels: readonly Float32Array[], n: number, step: number): Float32Array {
+  const out = new Float32Array(Math.ceil(n / step));
+  const count = channels.length;
+  for (let k = 0, i = 0; k < out.length; k++, i += step) {
+    let m = 0;
+    for (let ch = 0; ch < count; ch++) m = Math.fround(m + channels[ch][i] / count);
+    out[k] = m;
+  }
+  return out;
+}
+
 export function onsetStrength(x: Float32Array): Float32Array {
   const o = new Float32Array(x.length);
   for (let i = 1; i < x.length; i++) {
