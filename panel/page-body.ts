@@ -2,6 +2,7 @@
 // a guard of its own, as separate script elements would: a throw while one
 // starts stops that one only.
 import { startAdmin } from "./admin/admin-entry.js";
+import { startAnnouncer } from "./announcer/announcer-entry.js";
 import { startLibraryStore } from "./library/store/library-entry.js";
 import { startLibraryMedia } from "./library/media/library-media-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
@@ -31,6 +32,8 @@ runSlot("streaming", startStreaming);
 runSlot("tv", startTv);
 // Before the main script: the profile load draws the audit cards and the AutoDJ registers airings by name.
 runSlot("operations-reports", startOperationsReports);
+// Before the main script: its start-up rows load the announcer settings and the AutoDJ speaks through it.
+runSlot("announcer", startAnnouncer);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("library-store", startLibraryStore);

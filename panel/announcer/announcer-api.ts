@@ -26,14 +26,42 @@ export interface AnnouncerApi {
   /** the air transcript follows the open microphone */
   startMicTranscription(): void;
   stopMicTranscription(): void;
-  /** speaks with the announcer's voice; a busy announcer returns at once and never calls back */
+  /** speaks with the announcer's voice; `onDone` runs once per text: at its end, failure, the 90 s release, or at once when the announcer is busy */
   speakDJ(text: string, onDone?: () => void): void;
   /** the announcer's fixed phrase about a song */
   generateDjScript(song: unknown): string;
+  saveDjConfig(): Promise<void>;
+  applyDjConfigToUI(): void;
+  onDjScriptEngineChange(): void;
+  loadTransientDjApiKey(): string;
+  loadTransientOpenaiKey(): string;
+  loadTransientTrafficKey(): string;
+  saveTransientDjApiKey(value: string): void;
+  saveTransientOpenaiKey(value: string): void;
+  saveTransientTrafficKey(value: string): void;
+  djProfilesRenderSelect(): void;
+  djProfileSaveCurrent(): void;
+  djProfileApply(): void;
+  djProfileDelete(): void;
+  /** silences the announcer; the interrupted text's callback runs */
+  resetDjState(): void;
+  _djGetAudioCtx(): AudioContext;
+  _djConnectOut(gain: AudioNode, context: BaseAudioContext): void;
+  pronunciationSaveConfig(): void;
+  applyPronunciationDict(text: string): string;
+  loadDjVoices(): Promise<void>;
+  cloneVoiceElevenLabs(): Promise<void>;
+  testDjVoice(): void;
+  /** the manual break: an AI-written text about the song on air */
+  triggerDjNow(): Promise<void>;
   onSocialSongChange(title: string, artist: string): void;
   onJingleSongChange(): void;
 }
 
 declare module "../shell/frame/registry.js" {
   interface PageApi extends AnnouncerApi {}
+}
+
+declare global {
+  interface Window extends AnnouncerApi {}
 }

@@ -1,12 +1,14 @@
 // The announcer's rows of the page's start-up and its periodic work.
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { addAiShowButton, addMetaPushPanel, noteMissingSpeechRecognition } from "./announcer-blocks.js";
+import { unlockOnFirstGesture } from "./speech-chain.js";
 
 export const ANNOUNCER_START_UP: AreaStartUp = {
   area: "announcer",
   steps: [
     { phase: "parse", order: 100, call: "djProfilesLoad" },
     { phase: "parse", order: 200, call: "pronunciationLoadConfig" },
+    { phase: "parse", order: 250, step: "announcer-audio-unlock", run: () => unlockOnFirstGesture() },
     { phase: "profile", order: 1300, call: "loadDjConfig", station: true },
     { phase: "profile", order: 4000, call: "updateNews" },
     { phase: "profile", order: 4500, call: "loadSocialConfig", station: true },

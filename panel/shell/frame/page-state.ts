@@ -474,6 +474,10 @@ export interface PageState {
   _aiTrafficText: string;
   // announcer
   djConfig: PageRecord;
+  /** the announcer is speaking */
+  djPlaying: boolean;
+  /** the announcer's sound now playing, kept so it can be stopped */
+  djAudio: AudioBufferSourceNode | null;
   // administration and operations
   _stationConfig: PageRecord;
   stationBackups: unknown[];
@@ -688,6 +692,8 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     _aiWeatherText: "",
     _aiTrafficText: "",
     djConfig: {},
+    djPlaying: false,
+    djAudio: null,
     _stationConfig: {},
     stationBackups: [],
     stationExports: [],

@@ -262,3 +262,24 @@ describe("script engine", () => {
     expect(ollama.requests.length + chat.requests.length).toBe(0);
   });
 });
+
+describe("the outside services the page reaches itself", () => {
+  const saved = { cloud: process.env.ORVO_ELEVENLABS_URL, text: process.env.ORVO_TEXT_SERVICE_URL };
+  afterEach(() => {
+    for (const [name, value] of [["ORVO_ELEVENLABS_URL", saved.cloud], ["ORVO_TEXT_SERVICE_URL", saved.text]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+
+  it.each([
+    ["the published hosts by default", undefined, undefined, "https://api.elevenlabs.io", "https://text.pollinations.ai"],
+    ["the settings, without their trailing slashes", " http://127.0.0.1:7001/ ", "http://127.0.0.1:7002/text//", "http://127.0.0.1:7001", "http://127.0.0.1:7002/text"],
+  ])("answers %s, with no session", async (_case, cloud, textService, cloudVoice, expected) => {
+    if (cloud === undefined) delete process.env.ORVO_ELEVENLABS_URL;
+    else process.env.ORVO_ELEVENLABS_URL = cloud;
+    if (textService === undefined) delete process.env.ORVO_TEXT_SERVICE_URL;
+    else process.env.ORVO_TEXT_SERVICE_URL = textService;
+    expect(await api.call("GET", "/api/outside-services")).toEqual({ status: 200, body: { ok: true, cloudVoice, textService: expected } });
+  });
+});

@@ -3,6 +3,7 @@
 //   POST /api/dj/script-engine   a session of the station (it asks the host the body names)
 //   GET  /api/shoutcast/nowplaying  none (fixed paths on the given host and port)
 //   POST /api/shoutcast/meta        none (declines: titles go only with the now-playing save)
+//   GET  /api/outside-services      none (the outside bases the page calls itself; no secret)
 import { routeHandler, type RouteContext } from "../../core/access/route-table.js";
 import { readRequest } from "../../core/http/body.js";
 import { json } from "../../core/http/reply.js";
@@ -10,7 +11,8 @@ import { addLog } from "../../core/base/log.js";
 import { asRecord, isRecord } from "../../core/base/json-values.js";
 import { clipText, fieldText } from "../../core/base/text-fields.js";
 import { saveDjConfig } from "./dj-config.js";
-import { runScriptEngine } from "./script-engines.js";
+import { runScriptEngine, textServiceBase } from "./script-engines.js";
+import { cloudVoiceBase } from "./cloud-voice.js";
 import { readShoutcastPages } from "../ops/shoutcast-diagnostics.js";
 import { relayMap } from "../../relay/relay-sessions.js";
 import { isInternalNowPlayingLabel } from "../../../lib/sale-mix.js";
@@ -20,6 +22,7 @@ export const handleDjApi = routeHandler([
   { method: "POST", path: "/api/dj/script-engine", access: {}, handle: scriptEngine },
   { method: "GET", path: "/api/shoutcast/nowplaying", access: "none", handle: shoutcastNowPlaying },
   { method: "POST", path: "/api/shoutcast/meta", access: "none", handle: shoutcastMeta },
+  { method: "GET", path: "/api/outside-services", access: "none", handle: outsideServices },
 ]);
 
 const SCRIPT_BODY_CAP = 64 * 1024;
@@ -82,4 +85,9 @@ async function shoutcastMeta({ req, res }: RouteContext): Promise<void> {
   }
   const song = `${fieldText(body.title)} ${fieldText(body.artist)}`;
   json(res, 200, { ok: true, accepted: false, skipped: isInternalNowPlayingLabel(song) ? "etiqueta-interna" : "sale-single-send" });
+}
+
+/** The bases of the services the page reaches itself, as this server reads them. */
+async function outsideServices({ res }: RouteContext): Promise<void> {
+  json(res, 200, { ok: true, cloudVoice: cloudVoiceBase(), textService: textServiceBase() });
 }

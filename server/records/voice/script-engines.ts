@@ -18,6 +18,11 @@ export function chatServiceBase(): string {
   return serviceBase("ORVO_OPENAI_URL", "https://api.openai.com");
 }
 
+/** `ORVO_TEXT_SERVICE_URL`, else the free text service's published host; the page calls it itself. */
+export function textServiceBase(): string {
+  return serviceBase("ORVO_TEXT_SERVICE_URL", "https://text.pollinations.ai");
+}
+
 const seconds = SCRIPT_TIMEOUT_MS / 1000;
 const excerpt = (text: string): string => `"${clipText(text, 60)}..."`;
 

@@ -1,0 +1,199 @@
+// Set-up of the announcer's browser tests: one real built server per worker
+// with a known bootstrap PIN, a loopback stand-in of the cloud voice that
+// answers the page's own CORS requests (MP3 tones made by FFmpeg, a refused
+// key, a voice list, cloning), a fake of the browser's speech synthesis
+// (headless chromium has no voices) that records what it was asked to say,
+// and a count of every connection made straight to the speakers.
+import { test as base, expect, type Page } from "@playwright/test";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { apiCaller, type ApiCall } from "../test-support/api-call.js";
+import { startHttpStandIn, type HttpStandIn, type SeenRequest } from "../test-support/http-stand-in.js";
+import { ffmpeg } from "../test-support/media-fixtures.js";
+import { removeHome, startServerProcess } from "../test-support/server-process.js";
+import { AUDIO_BROWSER } from "./audio-fixture.js";
+import { collectPageErrors, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
+import { BOOTSTRAP_PIN, ownerSession, type StoredSession } from "./schedule-fixture.js";
+
+export { expect, AUDIO_BROWSER };
+
+export interface CloudStandIn {
+  base: string;
+  requests: SeenRequest[];
+  /** the next speech replies, in order: tones of that length, or a refusal */
+  speech: Array<"3s" | "12s" | "30s" | "refused">;
+  /** the voice list's answer, or a refusal */
+  voices: "list" | "refused";
+  /** the clone's answer */
+  clone: "ok" | "plan" | "no-id";
+}
+
+export interface AnnouncerServer {
+  readonly base: string;
+  readonly home: string;
+  readonly api: ApiCall;
+  readonly session: StoredSession;
+  readonly cloud: CloudStandIn;
+}
+
+function cors(res: http.ServerResponse): void {
+  res.setHeader("access-control-allow-origin", "*");
+  res.setHeader("access-control-allow-headers", "*");
+  res.setHeader("access-control-allow-methods", "GET, POST, OPTIONS");
+}
+
+function json(res: http.ServerResponse, status: number, body: unknown): void {
+  cors(res);
+  res.writeHead(status, { "content-type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+export const CLONED_NAME = '<img src=x id="injected">Mi voz';
+
+async function startCloud(): Promise<{ cloud: CloudStandIn; stand: HttpStandIn; dir: string }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "orvo-cloud-voice-"));
+  const tone = (seconds: number, file: string) =>
+    ffmpeg(["-y", "-f", "lavfi", "-i", `aevalsrc=exprs='0.5*sin(2*PI*440*t)':s=44100:d=${seconds}`, "-ac", "1", "-c:a", "libmp3lame", "-b:a", "64k", path.join(dir, file)]);
+  await Promise.all([tone(3, "3s.mp3"), tone(12, "12s.mp3"), tone(30, "30s.mp3")]);
+  const mp3 = { "3s": readFileSync(path.join(dir, "3s.mp3")), "12s": readFileSync(path.join(dir, "12s.mp3")), "30s": readFileSync(path.join(dir, "30s.mp3")) };
+  const stand = await startHttpStandIn();
+  const cloud: CloudStandIn = { base: stand.base, requests: [], speech: [], voices: "list", clone: "ok" };
+  stand.routes.set("OPTIONS *", (_req, res) => {
+    cors(res);
+    res.writeHead(204);
+    res.end();
+  });
+  stand.routes.set("POST *", (req, res) => {
+    cloud.requests.push(req);
+    if (req.path === "/v1/voices/add") {
+      if (cloud.clone === "plan") return json(res, 400, { detail: { message: "Your subscription plan does not include voice cloning" } });
+      return json(res, 200, cloud.clone === "ok" ? { voice_id: "clon-123" } : {});
+    }
+    if (!req.path.startsWith("/v1/text-to-speech/")) return json(res, 404, { detail: "no" });
+    const next = cloud.speech.shift() ?? "3s";
+    if (next === "refused") return json(res, 401, { detail: { message: "Invalid API key" } });
+    cors(res);
+    res.writeHead(200, { "content-type": "audio/mpeg" });
+    res.end(mp3[next]);
+  });
+  stand.routes.set("GET /v1/voices", (req, res) => {
+    cloud.requests.push(req);
+    if (cloud.voices === "refused") return json(res, 401, { detail: { status: "invalid_api_key", message: "Invalid API key" } });
+    json(res, 200, {
+      voices: [
+        { voice_id: "v-zoe", name: "Zoe", category: "premade", labels: { language: "es" } },
+        { voice_id: "v-ana", name: "Ana", category: "premade", labels: {} },
+        { voice_id: "v-mine", name: CLONED_NAME, category: "cloned", labels: { language: "es" } },
+      ],
+    });
+  });
+  return { cloud, stand, dir };
+}
+
+export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, { server: AnnouncerServer }>({
+  setupWizard: [false, { option: true }],
+  page: pageOfInstallation,
+  server: [
+    async ({}, use) => {
+      const { cloud, stand, dir } = await startCloud();
+      const proc = await startServerProcess({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_ELEVENLABS_URL: cloud.base } });
+      const api = apiCaller(() => proc.base);
+      await use({ base: proc.base, home: proc.home, api, session: await ownerSession(api), cloud });
+      await proc.stop();
+      removeHome(proc.home);
+      await stand.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.base);
+  },
+  pageErrors: [collectPageErrors, { auto: true }],
+});
+
+export interface OpenOptions {
+  stored?: Record<string, string>;
+  session?: Record<string, string>;
+  /** the page clock installed before load */
+  clock?: boolean;
+}
+
+/** Opens the panel on the encoders section with the owner's session, a fake speech synthesis and a speakers count. */
+export async function openAnnouncer(page: Page, server: AnnouncerServer, opts: OpenOptions = {}): Promise<void> {
+  server.cloud.requests.length = 0;
+  server.cloud.speech.length = 0;
+  server.cloud.voices = "list";
+  server.cloud.clone = "ok";
+  await page.addInitScript(
+    ([session, stored, perSession]) => {
+      sessionStorage.setItem("brelvan-auth-token-brelvan", session);
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+      for (const [k, v] of Object.entries(perSession)) sessionStorage.setItem(k, v);
+      const w = window as unknown as Record<string, unknown>;
+      const said: unknown[] = [];
+      w.__said = said;
+      const voices = [
+        { name: "Google español", lang: "es-ES" },
+        { name: "Mónica", lang: "es-ES" },
+        { name: "Samantha", lang: "en-US" },
+      ];
+      class FakeUtterance {
+        text: string;
+        lang = "";
+        rate = 1;
+        pitch = 1;
+        volume = 1;
+        voice: { name: string } | null = null;
+        onend: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        constructor(t: string) {
+          this.text = t;
+        }
+      }
+      const synth = {
+        speak(u: FakeUtterance) {
+          said.push({ text: u.text, lang: u.lang, rate: u.rate, pitch: u.pitch, volume: u.volume, voice: u.voice?.name ?? null });
+          setTimeout(() => u.onend?.(), 200);
+        },
+        cancel() {},
+        getVoices: () => voices,
+      };
+      Object.defineProperty(window, "speechSynthesis", { value: synth, configurable: true });
+      Object.defineProperty(window, "SpeechSynthesisUtterance", { value: FakeUtterance, configurable: true });
+      // Every connection straight to a context's speakers, counted.
+      const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+      w.__toSpeakers = 0;
+      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+        if (args[0] instanceof AudioDestinationNode) w.__toSpeakers = Number(w.__toSpeakers) + 1;
+        return connect.apply(this, args);
+      } as typeof AudioNode.prototype.connect;
+    },
+    [JSON.stringify({ ...server.session, expiresAt: Date.parse("2030-01-01T00:00:00Z") }), opts.stored ?? {}, opts.session ?? {}] as const,
+  );
+  if (opts.clock) await page.clock.install();
+  await openPanel(page);
+  await skipSplash(page);
+  await expect(page.locator("#dj-state")).not.toHaveText("INACTIVO");
+  expect(await page.evaluate(() => window.navigateToSection("encoders"))).toBe(true);
+}
+
+/** The stored server file of the installation's announcer settings. */
+export function storedDjFile(server: AnnouncerServer): string {
+  try {
+    return readFileSync(path.join(server.home, "data", "dj-config.json"), "utf8");
+  } catch {
+    return "";
+  }
+}
+
+/** Every value of the page's persistent storage. */
+export function persistentValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ""])));
+}
+
+export function speechRequests(server: AnnouncerServer): SeenRequest[] {
+  return server.cloud.requests.filter((r) => r.path.startsWith("/v1/text-to-speech/"));
+}

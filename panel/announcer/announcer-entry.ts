@@ -1,0 +1,60 @@
+// The announcer's script: its names on `window` and the card's two selects
+// that show or hide their fields.
+import { byId } from "../shell/frame/dom-values.js";
+import { publishEach } from "../shell/frame/registry.js";
+import { cloneVoiceElevenLabs, loadDjVoices } from "./cloud-voices.js";
+import { djProfileApply, djProfileDelete, djProfileSaveCurrent, djProfilesLoad, djProfilesRenderSelect } from "./dj-profiles.js";
+import {
+  applyDjConfigToUI,
+  djConfigStoragePayload,
+  loadDjConfig,
+  loadTransientDjApiKey,
+  loadTransientOpenaiKey,
+  loadTransientTrafficKey,
+  onDjScriptEngineChange,
+  onDjVoiceSelectChange,
+  saveDjConfig,
+  saveTransientDjApiKey,
+  saveTransientOpenaiKey,
+  saveTransientTrafficKey,
+} from "./dj-settings.js";
+import { generateDjScript } from "./fixed-phrases.js";
+import { applyPronunciationDict, pronunciationLoadConfig, pronunciationSaveConfig } from "./pronunciation.js";
+import { _djConnectOut, _djGetAudioCtx, resetDjState, speakDJ } from "./speech-chain.js";
+import { testDjVoice } from "./test-voice.js";
+
+export const ANNOUNCER_NAMES = {
+  loadDjConfig,
+  saveDjConfig,
+  applyDjConfigToUI,
+  onDjScriptEngineChange,
+  djConfigStoragePayload,
+  loadTransientDjApiKey,
+  loadTransientOpenaiKey,
+  loadTransientTrafficKey,
+  saveTransientDjApiKey,
+  saveTransientOpenaiKey,
+  saveTransientTrafficKey,
+  djProfilesLoad,
+  djProfilesRenderSelect,
+  djProfileSaveCurrent,
+  djProfileApply,
+  djProfileDelete,
+  speakDJ,
+  resetDjState,
+  _djGetAudioCtx,
+  _djConnectOut,
+  pronunciationLoadConfig,
+  pronunciationSaveConfig,
+  applyPronunciationDict,
+  loadDjVoices,
+  cloneVoiceElevenLabs,
+  testDjVoice,
+  generateDjScript,
+};
+
+export function startAnnouncer(): void {
+  publishEach(ANNOUNCER_NAMES);
+  byId("dj-voice-select")?.addEventListener("change", onDjVoiceSelectChange);
+  byId("dj-script-engine")?.addEventListener("change", onDjScriptEngineChange);
+}
