@@ -17,9 +17,9 @@ const table = (lang: string): Map<string, string> =>
   flat(JSON.parse(readFileSync(path.join(import.meta.dirname, "..", "i18n", `${lang}.json`), "utf8")) as Table);
 
 // Spanish texts an English page shows as they are: the opening users' names
-// ("Operador", "Ventas" are stored names, not role labels), and words both
-// languages spell alike.
-const SAME_IN_BOTH = new Set(["Operador", "Ventas", "Radio", "Normal", "Total", "Manual", "Local", "Error", "Estudio"]);
+// ("Operador", "Ventas" are stored names, not role labels), the default
+// station's stored plan ("Profesional"), and words both languages spell alike.
+const SAME_IN_BOTH = new Set(["Operador", "Ventas", "Profesional", "Radio", "Normal", "Total", "Manual", "Local", "Error", "Estudio"]);
 
 /** Every Spanish entry that its English entry changes, without the placeholders' texts. */
 function spanishOnly(): Set<string> {

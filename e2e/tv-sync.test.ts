@@ -342,20 +342,12 @@ test.describe("live subtitles", () => {
     await page.clock.runFor(1);
     expect(await bar()).toEqual({ hidden: true, text: "", preview: "— sin transcripción activa —" });
 
-    // The announcer appears late: the 300 ms look wraps it once.
-    await page.evaluate(() => {
-      const g = window as unknown as Globals;
-      g.spoken = [];
-      g.speakDJ = (t: string, done: () => void) => {
-        (g.spoken as unknown[]).push([t, typeof done]);
-        return "dicho";
-      };
-    });
-    await page.clock.runFor(300);
+    // The announcer's speech is wrapped from the start: its words go to the bar.
+    // Its local voice never answers here, so it adds no console line of its own.
+    await page.route("**/api/tts/speak", () => undefined);
     await select("subtitles-source", "dj");
     const said = "x".repeat(50);
-    expect(await page.evaluate((t) => (window as unknown as { speakDJ: (t: string, d: () => void) => unknown }).speakDJ(t, () => undefined), said)).toBe("dicho");
-    expect(await page.evaluate(() => (window as unknown as Globals).spoken)).toEqual([[said, "function"]]);
+    await page.evaluate((t) => window.speakDJ(t, () => undefined), said);
     expect((await bar()).text).toBe(said);
     await page.clock.runFor(5999);
     expect((await bar()).hidden).toBe(false);
