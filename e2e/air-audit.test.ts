@@ -3,79 +3,12 @@
 // through the branding save, the real audit save with its journal event and
 // the emergency lock; Chromium's popups and downloads; a storage filled to
 // its quota.
-import { test as base, type Page } from "@playwright/test";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { BOOTSTRAP_PIN, ROTATED_PIN, apiLogin, apiPost, expect } from "./login-fixture.js";
-import { collectPageErrors, pageOfInstallation } from "./panel-fixture.js";
-import { openReports, sessionForPage } from "./security-fixture.js";
-import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
-
-interface AuditServer {
-  readonly base: string;
-  readonly home: string;
-  restart(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-const test = base.extend<{ setupWizard: boolean; server: AuditServer; pageErrors: string[] }>({
-  setupWizard: [false, { option: true }],
-  page: pageOfInstallation,
-  server: async ({}, use) => {
-    const env = { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN };
-    let proc: ServerProc = await startServerProcess({ env });
-    const { home, port } = proc;
-    await use({
-      base: proc.base,
-      home,
-      async restart() {
-        await proc.stop();
-        proc = await startServerProcess({ env, home, port });
-      },
-      stop: () => proc.stop(),
-    });
-    await proc.stop();
-    removeHome(home);
-  },
-  baseURL: async ({ server }, use) => {
-    await use(server.base);
-  },
-  pageErrors: [collectPageErrors, { auto: true }],
-});
-
-/** A zone whose date differs from UTC's at this moment. */
-function zoneOffUtcDay(now = new Date()): string {
-  return now.getUTCHours() >= 10 ? "Pacific/Kiritimati" : "Pacific/Pago_Pago";
-}
-
-function dayIn(zone: string, now = new Date()): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
-}
-
-/** Signs in from the test, sets the station's zone through the branding save, and gives the page the session. */
-async function stationInZone(page: Page, server: AuditServer, zone: string): Promise<string> {
-  await sessionForPage(page, server);
-  const token = await apiLogin(server, ROTATED_PIN);
-  await apiPost(server, "/api/station-config/save?station=brelvan", { timezone: zone }, token);
-  return token;
-}
-
-interface SeedLine {
-  at: string;
-  title: string;
-  artist?: string;
-  type?: string;
-  source?: string;
-  durationSeconds?: number;
-}
-
-/** Writes a station day of the as-run log, oldest line first as the server appends them. */
-function seedAirDay(server: AuditServer, day: string, lines: SeedLine[], station = "brelvan"): void {
-  const dir = path.join(server.home, "data", "stations", station, "air-log");
-  mkdirSync(dir, { recursive: true });
-  const rows = lines.map((l) => JSON.stringify({ file: "", session: "s", station, artist: "", type: "music", source: "autodj", durationSeconds: 180, ...l }));
-  writeFileSync(path.join(dir, `${day}.jsonl`), rows.join("\n") + "\n");
-}
+import { apiPost, expect } from "./login-fixture.js";
+import { openReports } from "./security-fixture.js";
+import { dayIn, seedAirDay, stationInZone, test, zoneOffUtcDay } from "./operations-fixture.js";
 
 type Row = [time: string, title: string, sub: string, badge: string, cls: string];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addPlay, barPercent, DAY_MS, filteredRows, foldOldPlays, readAnalytics, suggestionCards, WEEK_MS, type SongAnalytics } from "./analytics-rules.js";
+import { addPlay, analyticsJson, barPercent, DAY_MS, filteredRows, foldOldPlays, readAnalytics, suggestionCards, WEEK_MS, type SongAnalytics } from "./analytics-rules.js";
 
 const NOW = Date.UTC(2026, 11, 30, 22, 0, 0);
 const H = 3_600_000;
@@ -57,6 +57,18 @@ describe("folding plays older than a week", () => {
     expect(counts(a, "all")).toEqual([["|Dos", 85_000], ["A|Uno", 2]]);
     expect(counts(a, "week")).toEqual([["A|Uno", 1]]);
     expect(readAnalytics("no es un registro")).toEqual({});
+  });
+});
+
+describe("the stored text", () => {
+  it("is what JSON.stringify writes, after plays, folds and new songs alike", () => {
+    const a = record([["Uno", "A", 9 * DAY_MS], ["Uno", "A", H], ['Dos "2"', "", 2 * H]]);
+    expect(analyticsJson(a)).toBe(JSON.stringify(a));
+    addPlay(a, { title: "Uno", artist: "A" }, NOW);
+    foldOldPlays(a, NOW);
+    addPlay(a, { title: "Tres", artist: "C" }, NOW);
+    expect(JSON.parse(analyticsJson(a))).toEqual(JSON.parse(JSON.stringify(a)));
+    expect(analyticsJson(a)).toBe(JSON.stringify(a));
   });
 });
 

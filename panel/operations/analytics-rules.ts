@@ -86,6 +86,28 @@ export function addPlay(analytics: SongAnalytics, song: unknown, now: number): b
   return true;
 }
 
+// A song's JSON, kept while its play count and folded count stay the same:
+// plays are only appended or folded, so either change marks a new text.
+const songJson = new WeakMap<SongStats, { plays: number; folded: number; json: string }>();
+
+/**
+ * The record as JSON.stringify would write it, re-serialising only the songs
+ * that changed since the last call: a play rewrites one song, not thousands.
+ */
+export function analyticsJson(analytics: SongAnalytics): string {
+  const parts: string[] = [];
+  for (const [key, song] of Object.entries(analytics)) {
+    const folded = song.folded ?? 0;
+    let cached = songJson.get(song);
+    if (!cached || cached.plays !== song.plays.length || cached.folded !== folded) {
+      cached = { plays: song.plays.length, folded, json: JSON.stringify(song) };
+      songJson.set(song, cached);
+    }
+    parts.push(`${JSON.stringify(key)}:${cached.json}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
 function cutoffOf(period: string, now: number): number | null {
   if (period === "today") return now - DAY_MS;
   if (period === "week") return now - WEEK_MS;

@@ -2,13 +2,14 @@
 // counted in a record global to the browser (`songAnalytics`, stored under
 // `brelvan-song-analytics`), drawn as a chart and a ranking per period, and
 // turned into four advice cards from the week's figures.
-import { byId, readStoredJson, setLiveText, writeStoredJson } from "../shell/frame/dom-values.js";
+import { byId, readStoredJson, setLiveText } from "../shell/frame/dom-values.js";
 import { html, setHtml } from "../shell/frame/escape.js";
 import { page } from "../shell/frame/page-state.js";
 import { text } from "../shell/frame/text.js";
 import { navigateToSection } from "../shell/navigation/sections.js";
 import {
   addPlay,
+  analyticsJson,
   barPercent,
   filteredRows,
   foldOldPlays,
@@ -49,7 +50,13 @@ export function loadSongAnalytics(): void {
 export function saveSongAnalyticsData(): boolean {
   const record = songAnalyticsRecord();
   foldOldPlays(record, Date.now());
-  return writeStoredJson(ANALYTICS_KEY, record);
+  try {
+    localStorage.setItem(ANALYTICS_KEY, analyticsJson(record));
+    return true;
+  } catch {
+    // full or switched off: the record stays in the page for the next save
+    return false;
+  }
 }
 
 export function trackSongPlay(song: unknown): void {
