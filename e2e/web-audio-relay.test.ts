@@ -453,7 +453,7 @@ test.describe("stops", () => {
 
   test.describe("while waiting to reconnect", () => {
     for (const [name, act] of [
-      ["Detener", () => window.stopWebAudioRelay()],
+      ["Detener", async () => void (await window.stopWebAudioRelay())],
       ["AUDIO disarmed", () => window.setSaleAudioUserArmed(false)],
     ] as const) {
       test(`${name}: the timer starts nothing`, async ({ page, air }) => {

@@ -47,7 +47,6 @@ export interface PlayoutApi {
   stopSweeper(): void;
   onAirAudioProgress(): void;
   initAudioEngine(): void;
-  startSaleOnAirPlayback(): void;
   hclockLoad(): void;
   spotSchedule(): void;
   /** registers the station with the now-playing relay when not yet registered */

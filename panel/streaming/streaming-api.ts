@@ -66,8 +66,8 @@ export interface StreamingApi {
   // the panel's own relay of its air, its keep-awake and its cards
   /** starts a relay session and the recorder; never throws */
   startWebAudioRelay(): Promise<void>;
-  /** stops the recorder and the session; AUDIO's armed flag stays as it is */
-  stopWebAudioRelay(): Promise<void>;
+  /** stops the recorder and the session; AUDIO's armed flag stays as it is; `ok` false while the server still holds it */
+  stopWebAudioRelay(): Promise<{ ok: boolean; error?: string }>;
   stopWebAudioRecorderClean(): Promise<void>;
   saleReconnectPolicy(attempt: number, manualStop: boolean): ReconnectPolicy;
   scheduleSaleReconnect(): void;
@@ -75,6 +75,29 @@ export interface StreamingApi {
   /** refreshes the compatibility card and answers whether the page can record */
   checkWebAudioCompat(): { ok: boolean; mime: string };
   updateWebAudioUI(): void;
+
+  // the AUDIO switch and the return to air at load
+  /** the panel's own relay is on air (a relay or encoder of the server does not count) */
+  audioSwitchIsLive(): boolean;
+  /** the flag cleared and every audio output of the panel stopped; `ok` false when a stop failed */
+  stopSaleOnAirAudio(): Promise<{ ok: boolean; error?: string }>;
+  /** start or resume air playback (the return to air, the On Air workspace mode) */
+  startSaleOnAirPlayback(): void;
+  /** the song-list item the air element plays, or null */
+  saleItemFromAudio(): Record<string, unknown> | null;
+  maybeResumeSaleAudio(): Promise<void>;
+
+  // the direct file relay
+  startDirectFileRelay(): Promise<void>;
+  /** `ok` false while the server still holds the session */
+  stopDirectFileRelay(): Promise<{ ok: boolean; error?: string }>;
+  _startDirectRelayPoll(): void;
+  _stopDirectRelayPoll(): void;
+  _findTrackMarkersByPath(filePath: string): { cueIn: number; cueOut: number } | null;
+  /** tells a running direct-file relay the file the air moves to */
+  _notifyDirectRelayFile(filePath: string): void;
+  /** tells a running direct-file relay the next file, a few seconds ahead */
+  _preArmDirectRelayNext(filePath: string): void;
 
   // the encoder status sync, the page watchdog and the destinations summary
   syncEncoderStatus(): Promise<void>;
@@ -160,10 +183,6 @@ export interface StreamingApi {
   renderStreamingWizardStatus(): StreamingValidity;
   renderAudioEncoderMode(): void;
   bindStreamingEncoderModeListeners(): void;
-  /** tells a running direct-file relay the file the air moves to */
-  _notifyDirectRelayFile(filePath: string): void;
-  /** tells a running direct-file relay the next file, a few seconds ahead */
-  _preArmDirectRelayNext(filePath: string): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -81,6 +81,16 @@ import {
   stopWebAudioRecorderClean,
   stopWebAudioRelay,
 } from "./web-audio-relay.js";
+import { audioSwitchIsLive, maybeResumeSaleAudio, saleItemFromAudio, startSaleOnAirPlayback, stopSaleOnAirAudio } from "./audio-switch.js";
+import {
+  _findTrackMarkersByPath,
+  _notifyDirectRelayFile,
+  _preArmDirectRelayNext,
+  _startDirectRelayPoll,
+  _stopDirectRelayPoll,
+  startDirectFileRelay,
+  stopDirectFileRelay,
+} from "./direct-relay.js";
 import { refreshDestinationsSummary, renderDestinationsSummary } from "./destinations-summary.js";
 import { evaluateEncoderWatchdog, logEncoderWatchdog, resetEncoderWatchdog, syncEncoderStatus } from "./encoder-watch.js";
 import { MS_PLATFORMS } from "./ms-platforms.js";
@@ -156,6 +166,19 @@ function publishAll(): void {
   publish("clearSaleReconnectTimer", clearSaleReconnectTimer);
   publish("checkWebAudioCompat", checkWebAudioCompat);
   publish("updateWebAudioUI", updateWebAudioUI);
+
+  publish("audioSwitchIsLive", audioSwitchIsLive);
+  publish("stopSaleOnAirAudio", stopSaleOnAirAudio);
+  publish("startSaleOnAirPlayback", startSaleOnAirPlayback);
+  publish("saleItemFromAudio", saleItemFromAudio);
+  publish("maybeResumeSaleAudio", maybeResumeSaleAudio);
+  publish("startDirectFileRelay", startDirectFileRelay);
+  publish("stopDirectFileRelay", stopDirectFileRelay);
+  publish("_startDirectRelayPoll", _startDirectRelayPoll);
+  publish("_stopDirectRelayPoll", _stopDirectRelayPoll);
+  publish("_notifyDirectRelayFile", _notifyDirectRelayFile);
+  publish("_preArmDirectRelayNext", _preArmDirectRelayNext);
+  publish("_findTrackMarkersByPath", _findTrackMarkersByPath);
 
   publish("syncEncoderStatus", syncEncoderStatus);
   publish("evaluateEncoderWatchdog", evaluateEncoderWatchdog);

@@ -55,7 +55,22 @@ const state = {
   loadSeq: 0,
   /** the saves, one POST at a time in the order asked */
   saves: Promise.resolve() as Promise<unknown>,
+  loaded: null as { promise: Promise<void>; resolve: () => void } | null,
 };
+
+function loadedLatch(): { promise: Promise<void>; resolve: () => void } {
+  if (!state.loaded) {
+    let resolve = (): void => undefined;
+    const promise = new Promise<void>((r) => (resolve = r));
+    state.loaded = { promise, resolve };
+  }
+  return state.loaded;
+}
+
+/** Settles once a load has filled the form (or found no record): what a start from the form must wait for. */
+export function streamingWizardLoaded(): Promise<void> {
+  return loadedLatch().promise;
+}
 
 /** The host behind the wizard's default addresses, a build setting; unbuilt unit tests get localhost. */
 export function defaultStreamingHost(): string {
@@ -196,6 +211,7 @@ export async function loadStreamingWizard(): Promise<void> {
   } else {
     callIfPresent("renderStreamingWizardStatus");
   }
+  loadedLatch().resolve();
   callIfPresent("renderStreamingPreflight");
   callIfPresent("renderPrivateStreamingTest", false);
   callIfPresent("renderSafeOutput");
@@ -234,5 +250,6 @@ export const __test = {
     state.formStation = "";
     state.loadSeq = 0;
     state.saves = Promise.resolve();
+    state.loaded = null;
   },
 };

@@ -2,6 +2,7 @@
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
+import { installAudioSwitch } from "./audio-switch.js";
 import { airKeepAwake } from "./keep-awake.js";
 
 function encoderConsoleReady(): void {
@@ -13,6 +14,8 @@ export const STREAMING_START_UP: AreaStartUp = {
   steps: [
     // the register is declared after this area's script ran: put the keep-awake back on it
     { phase: "parse", order: 950, step: "air-keep-awake", run: airKeepAwake },
+    // on the register too; the return to air waits for the station's streaming record itself
+    { phase: "parse", order: 960, step: "audio-switch", run: installAudioSwitch },
     { phase: "profile", order: 1400, call: "loadMsConfig", station: true },
     // Not waited for: the wizard's probes may take long.
     { phase: "profile", order: 2300, call: "loadStreamingWizard", station: true },

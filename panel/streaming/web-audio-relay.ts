@@ -14,6 +14,7 @@ import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { after } from "../shell/frame/ticker.js";
 import { postJson } from "../shell/login/server-answer.js";
+import { ask as askWithLimit, errorText, type Reply } from "./relay-request.js";
 import { addEncoderLog } from "./encoder-console.js";
 import { airKeepAwake } from "./keep-awake.js";
 import { readStreamingWizard, saveStreamingWizard } from "./streaming-record.js";
@@ -46,44 +47,15 @@ const own = {
   /** moved on by every stop: a start that finds it moved gives up */
   stops: 0,
   slices: null as SliceQueue<Slice> | null,
+  /** a session whose stop the server did not take */
+  unstopped: null as string | null,
 };
 
-/** A reply with its JSON body (null when the body is not JSON), or a failure with its text. */
-type Reply = { kind: "reply"; status: number; ok: boolean; body: Record<string, unknown> | null } | { kind: "failed"; error: string };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+function ask(url: string, init: RequestInit, ms: number): ReturnType<typeof askWithLimit> {
+  return askWithLimit(url, init, ms, TIMER_OWNER);
 }
 
-/** A request through the panel's session that gives up after `ms`. */
-async function ask(url: string, init: RequestInit, ms: number): Promise<Reply> {
-  const send = window.secureFetch;
-  if (typeof send !== "function") return { kind: "failed", error: "secureFetch" };
-  const abort = new AbortController();
-  let timedOut = false;
-  const timer = after(TIMER_OWNER, ms, () => {
-    timedOut = true;
-    abort.abort();
-  });
-  try {
-    const res = await send(url, { ...init, signal: abort.signal });
-    let body: Record<string, unknown> | null = null;
-    try {
-      const parsed: unknown = await res.json();
-      body = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-    } catch {
-      if (timedOut) throw new Error("timeout");
-      body = null;
-    }
-    return { kind: "reply", status: res.status, ok: res.ok, body };
-  } catch (err) {
-    return { kind: "failed", error: timedOut ? text("webaudio.requestTimeout", { seconds: Math.round(ms / 1000) }) : errorText(err) };
-  } finally {
-    timer.stop();
-  }
-}
-
-function postStop(sessionId: string): Promise<unknown> {
+function postStop(sessionId: string): Promise<Reply> {
   return ask("/api/stream-relay/stop", postJson({ sessionId }), REQUEST_TIMEOUT_MS);
 }
 
@@ -407,25 +379,42 @@ export async function startWebAudioRelay(): Promise<void> {
   }
 }
 
-export async function stopWebAudioRelay(): Promise<void> {
+/** Whether a stop reached the local server: a failed request or a refusal leaves the session on air. */
+function stopFailure(reply: Reply): string | null {
+  if (reply.kind === "failed") return reply.error;
+  if (reply.ok) return null;
+  return textOf(reply.body?.error).trim() || `HTTP ${reply.status}`;
+}
+
+/** Stops the recorder and the session; answers whether the session is really off the server. */
+export async function stopWebAudioRelay(): Promise<{ ok: boolean; error?: string }> {
   const r = webAudioRelay();
   own.stops += 1;
   r._manualStop = true;
   r._restartCount = 0;
   clearSaleReconnectTimer();
-  if (!r.active && !r.recorder) {
+  if (!r.active && !r.recorder && own.unstopped === null) {
     relayNote(text("webaudio.relayWasNotActive"));
-    return;
+    return { ok: true };
   }
   await stopWebAudioRecorderClean();
   own.slices?.clear();
   own.slices = null;
-  const sessionId = r.sessionId;
-  if (sessionId) await postStop(sessionId);
+  const sessionId = r.sessionId ?? own.unstopped;
+  const failure = sessionId ? stopFailure(await postStop(sessionId)) : null;
   r.active = false;
   r.sessionId = null;
   airKeepAwake().release();
-  addEncoderLog(text("webaudio.logRelayStopped"));
   updateWebAudioUI();
+  if (failure !== null) {
+    // the recorder is off but the server still holds the session: say so, and let the next stop try again
+    own.unstopped = sessionId;
+    addEncoderLog(text("webaudio.stopFailed", { error: failure }));
+    relayNote(text("webaudio.stopFailed", { error: failure }));
+    return { ok: false, error: failure };
+  }
+  own.unstopped = null;
+  addEncoderLog(text("webaudio.logRelayStopped"));
   relayNote(text("webaudio.relayStoppedNote"));
+  return { ok: true };
 }

@@ -7,6 +7,7 @@ import { startShoutcastDouble, type ShoutcastDouble } from "../../test-support/s
 import { waitUntil } from "../../test-support/processes.js";
 import { recordWebmSlices } from "../../test-support/webm-slices.js";
 import { __test as sessionsTest, createAuthSession } from "../core/access/auth-sessions.js";
+import { __test as locksTest, setEmergencyLock } from "../core/access/emergency-lock.js";
 import { addLog, logs } from "../core/base/log.js";
 import { __test as throttle } from "./ffmpeg-throttle.js";
 import { __test as hooksTest, connectRelayAirHooks, type AirStateNote } from "./relay-air-hooks.js";
@@ -174,6 +175,24 @@ describe("stop", () => {
     expect(notes).toEqual([]);
     await api.call("POST", "/api/stream-relay/stop", { token: token(), body: { sessionId: "d2" } });
     expect(notes).toEqual([{ on: false, userArmed: false }]);
+  });
+
+  it("during the emergency lock a stop still takes the station off air; a start stays refused", async () => {
+    await start("e1");
+    expect((await settled("e1")).status).toBe("connected");
+    setEmergencyLock("brelvan", { durationMs: 120_000 });
+    try {
+      expect((await start("e2")).status).toBe(423);
+      const n = double.connections.length;
+      expect(await api.call("POST", "/api/stream-relay/stop", { token: token("operator"), body: { sessionId: "e1" } })).toEqual({
+        status: 200,
+        body: { ok: true, sessionId: "e1" },
+      });
+      await double.closed(n);
+      expect(relayMap.has("e1")).toBe(false);
+    } finally {
+      locksTest.reset();
+    }
   });
 
   it("a stopped id is not found afterwards: the close that follows the stop is no error", async () => {

@@ -2,7 +2,7 @@
 //
 //   POST /api/stream-relay/start         air or technical   start a web-audio relay (202, connects in the background)
 //   POST /api/stream-relay/chunk         air or technical   one WebM slice (?session=<id>, default "default")
-//   POST /api/stream-relay/stop          air or technical   stop a session
+//   POST /api/stream-relay/stop          air or technical   stop a session (also during the emergency lock)
 //   GET  /api/stream-relay/status        none               one session (?session=<id>) or the whole table
 //   GET  /api/stream-relay/debug-log     none               the newest 80 relay lines of the log
 //   POST /api/stream-relay/start-direct  air or technical   start (or share) a direct file relay
@@ -54,7 +54,8 @@ const RESTREAM_READ: Gate = { permissions: ["air", "technical", "reports"] };
 export const handleRealtimeStreamingApi = routeHandler([
   { method: "POST", path: "/api/stream-relay/start", access: { station: startStations, permissions: PERMISSIONS }, handle: start },
   { method: "POST", path: "/api/stream-relay/chunk", access: { station: sliceStation, permissions: PERMISSIONS }, handle: chunk },
-  { method: "POST", path: "/api/stream-relay/stop", access: { station: stopStation, permissions: PERMISSIONS }, handle: stop },
+  // taking the station off air is allowed during the emergency lock
+  { method: "POST", path: "/api/stream-relay/stop", access: { station: stopStation, permissions: PERMISSIONS, allowDuringEmergency: true }, handle: stop },
   { method: "GET", path: "/api/stream-relay/status", access: "none", handle: status },
   { method: "GET", path: "/api/stream-relay/debug-log", access: "none", handle: debugLog },
   { method: "POST", path: "/api/stream-relay/start-direct", access: { station: directStartStation, permissions: PERMISSIONS }, handle: startDirect },

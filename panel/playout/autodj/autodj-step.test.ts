@@ -236,7 +236,7 @@ describe("the air player's progress and end", () => {
   it("the next file is announced to the direct relay once, 3 s or less before the cue-out", () => {
     playingWith(100, 180);
     const prearm = stand("_preArmDirectRelayNext", vi.fn());
-    page().directFileRelay = { active: true };
+    page().directFileRelay.active = true;
     for (const at of [96, 97.1, 98, 99]) {
       deckA.currentTime = at;
       onAirAudioProgress();

@@ -34,6 +34,13 @@ export function followPeerSignals(): void {
   onSignal("library-refreshed", () => callIfPresent("voiceTrackPopulateSongs"));
   onSignal("cue-markers-saved", () => callIfPresent("updateAutoDjPanel"));
   onSignal("audio-engine-wanted", () => callIfPresent("initAudioEngine"));
+  onSignal("autodj-queue-wanted", () => callIfPresent("ensureAutoDjQueueReady"));
+  onSignal("play-toggle-wanted", () => callIfPresent("togglePlay"));
+  onSignal("autodj-item-wanted", ({ index, play, reason }) => callIfPresent("applyAutoDjItem", index, play, reason));
+  onSignal("now-playing-wanted", ({ item, next }) => {
+    const state = callIfPresent("makeAirState", item, next);
+    if (state) callIfPresent("applyNowPlayingState", state);
+  });
   onSignal("play-now", ({ path, title, artist }) => void callIfPresent("crossfadeToTrack", path, title, artist));
 }
 

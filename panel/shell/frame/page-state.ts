@@ -310,6 +310,23 @@ export function openingWebAudioRelay(): WebAudioRelay {
   return { active: false, sessionId: null, destNode: null, recorder: null, chunkCount: 0, _starting: false, _manualStop: false, _restartCount: 0, _reconnectTimer: null };
 }
 
+/** The panel's direct file relay: the local server reads the files on air from disk. */
+export interface DirectFileRelay {
+  /** a direct-file session is connected */
+  active: boolean;
+  /** "direct-" and the start time in ms */
+  sessionId: string | null;
+  /** the last file announced to the local server */
+  currentFile: string | null;
+  _pollTimer: { stop(): void } | null;
+  /** status checks in a row that did not say "connected" */
+  _restartCount: number;
+}
+
+export function openingDirectFileRelay(): DirectFileRelay {
+  return { active: false, sessionId: null, currentFile: null, _pollTimer: null, _restartCount: 0 };
+}
+
 /** What keeps the machine and the audio graph awake while the relay is on air. */
 export interface AirKeepAwake {
   wakeLock: { released?: boolean; release(): Promise<void> } | null;
@@ -456,7 +473,7 @@ export interface PageState {
   /** the wizard's last probe of its two addresses; made at its first use */
   streamingProbeState?: StreamingProbeState;
   streamingLastPresetId: string;
-  directFileRelay: PageRecord;
+  directFileRelay: DirectFileRelay;
   webAudioRelay: WebAudioRelay;
   _airKeepAwake: AirKeepAwake | null;
   // studio, calls, recorder, portal
@@ -677,7 +694,7 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     streamingOneClickBusy: false,
     buttStreamingActive: false,
     streamingLastPresetId: "icecast",
-    directFileRelay: {},
+    directFileRelay: openingDirectFileRelay(),
     webAudioRelay: openingWebAudioRelay(),
     _airKeepAwake: null,
     studioState: {},

@@ -54,6 +54,14 @@ export interface PageSignals {
   "play-now": { path: string; title: string; artist: string };
   /** the operator opened the reports section from the menu: its cards refresh what they show */
   "reports-opened": null;
+  /** the AUDIO switch and the relays: the playout readies the AutoDJ queue */
+  "autodj-queue-wanted": null;
+  /** the same: the playout toggles play (starts playback when stopped) */
+  "play-toggle-wanted": null;
+  /** the same: the playout puts the AutoDJ item at `index` on air */
+  "autodj-item-wanted": { index: number; play: boolean; reason: string };
+  /** the return to air: the playout shows and publishes the resumed item with the one after it */
+  "now-playing-wanted": { item: unknown; next: unknown };
 }
 
 type Listener<K extends keyof PageSignals> = (detail: PageSignals[K]) => void;

@@ -1,6 +1,6 @@
 // Routes of the encoders (station = the `station` query, default brelvan):
 //   POST /api/encoders/start         air or technical   {kind, config, autoVideo, videoConfig, playlist, intervalMs}
-//   POST /api/encoders/stop          air or technical   {kind, autoVideo}
+//   POST /api/encoders/stop          air or technical   {kind, autoVideo}; also during the emergency lock
 //   GET  /api/encoders/status        none   the encoder status body
 //   GET  /api/encoders/hardware      none   {ok, detection}; force=1 detects again
 //   GET  /api/encoders/watchdog      none   desired states, runtimes, frame-pump stations
@@ -34,7 +34,8 @@ const MAX_PLAYLIST = 500;
 
 export const handleEncoderApi = routeHandler([
   { method: "POST", path: "/api/encoders/start", access: { station: startStations, permissions: PERMISSIONS }, handle: start },
-  { method: "POST", path: "/api/encoders/stop", access: { station: stopStations, permissions: PERMISSIONS }, handle: stop },
+  // taking the station off air is allowed during the emergency lock
+  { method: "POST", path: "/api/encoders/stop", access: { station: stopStations, permissions: PERMISSIONS, allowDuringEmergency: true }, handle: stop },
   { method: "GET", path: "/api/encoders/status", access: "none", handle: async ({ res }) => json(res, 200, await statusBody()) },
   {
     method: "GET",
