@@ -78,14 +78,22 @@ export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, 
   pageErrors: [collectPageErrors, { auto: true }],
 });
 
-/** Opens the on-air console with the owner's session, builds the engine and hangs the probe on the relay's tap. */
-export async function openAir(page: Page, air: AirServer): Promise<void> {
+/**
+ * Opens the on-air console with the owner's session, builds the engine and hangs the probe on the relay's tap.
+ * The On Air mode's own playback start (at load and 400, 1200 and 2500 ms later) is held off unless
+ * `airStart` is set: these tests set their queue after the load and start the air themselves.
+ */
+export async function openAir(page: Page, air: AirServer, options: { airStart?: boolean } = {}): Promise<void> {
   await page.addInitScript(
-    ([key, session]) => {
+    ([key, session, airStart]) => {
       sessionStorage.setItem(key, session);
       localStorage.setItem("brelvan-workspace-mode", "onair");
+      if (!airStart) {
+        const idle = (): void => undefined;
+        Object.defineProperty(window, "startSaleOnAirPlayback", { configurable: true, get: () => idle, set: () => undefined });
+      }
     },
-    ["brelvan-auth-token-brelvan", JSON.stringify(air.session)] as const,
+    ["brelvan-auth-token-brelvan", JSON.stringify(air.session), options.airStart === true] as const,
   );
   await openPanel(page, "/#en-vivo");
   await page.waitForFunction(() => document.readyState === "complete");

@@ -53,7 +53,9 @@ async function stubNeighbours(page: Page, names: string[]): Promise<void> {
     w.neighbourCalls = calls;
     for (const name of names) {
       calls[name] = [];
-      w[name] = (...args: unknown[]) => void calls[name].push([Date.now(), args]);
+      const stub = (...args: unknown[]) => void calls[name].push([Date.now(), args]);
+      // the stub stays when the area owning the name publishes its own later
+      Object.defineProperty(w, name, { configurable: true, get: () => stub, set: () => undefined });
     }
   }, names);
 }

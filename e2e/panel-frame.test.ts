@@ -132,8 +132,9 @@ test.describe("opening state", () => {
       autoDjReady: false,
       _libTracks: [],
       autoDjHistory: [],
-      _audioCtx: null,
-      _analyserNode: null,
+      // entering the On Air mode at load starts air playback, which creates the engine (nothing to play: it stays stopped)
+      _audioCtx: {},
+      _analyserNode: {},
       portalPoll: { question: "", options: [] },
       workspaceMode: "onair",
       analyticsCurrentPeriod: "today",

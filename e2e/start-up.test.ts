@@ -152,11 +152,11 @@ test.describe("start-up against the real local server", () => {
     // Besides the station administration's and the streaming wizard's loads at start, the top bar asks for its system
     // figures and whether the server really streams, at start and every 5 s; the dashboard polls the encoder status at
     // start and every 10 s; the streaming setup's sync reads it at start and every 15 s, each answer followed by the
-    // manager panel's start-up files.
+    // manager panel's start-up files; the AUDIO switch reads it at start and then every third second.
     const paths = () => api.map((r) => new URL(r.url()).pathname);
     const polled = new Set(["/api/system/stats", "/api/encoders/status", "/api/manager/startup"]);
     await expect.poll(() => paths().filter((p) => p === "/api/system/stats").length).toBe(13);
-    await expect.poll(() => paths().filter((p) => p === "/api/encoders/status").length).toBe(13 + 7 + 5);
+    await expect.poll(() => paths().filter((p) => p === "/api/encoders/status").length).toBe(13 + 7 + 5 + 21);
     await expect.poll(() => paths().filter((p) => p === "/api/manager/startup").length).toBe(5);
     // The dashboard, the default screen, asks at start and then what is on air every 5 s, the listener chat every 12 s,
     // the social counts every 45 s, its video list every minute and the headlines every 5 minutes; the streaming record once.

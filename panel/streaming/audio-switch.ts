@@ -70,7 +70,8 @@ export function startSaleOnAirPlayback(): void {
     if (el && el.paused) void el.play().catch(() => undefined);
   } else if (s.autoDjReady && Array.isArray(s.autoDjQueue) && s.autoDjQueue.length > 0) {
     raise("autodj-item-wanted", { index: s.autoDjIndex, play: true, reason: "startSaleOnAir" });
-  } else {
+  } else if (Array.isArray(s.songs) && s.songs.length > 0) {
+    // with nothing to play, play would only mark the player playing and start the server's autoplayer
     raise("play-toggle-wanted", null);
   }
 }
