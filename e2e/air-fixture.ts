@@ -11,7 +11,7 @@ import { apiCaller, type ApiCall } from "../test-support/api-call.js";
 import { ffmpeg } from "../test-support/media-fixtures.js";
 import { removeHome, startServerProcess } from "../test-support/server-process.js";
 import { AUDIO_BROWSER, installProbe, level } from "./audio-fixture.js";
-import { collectPageErrors, expect, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
+import { collectPageErrors, expect, openPanel, pageOfInstallation, skipSplash, withoutAirStart } from "./panel-fixture.js";
 import { BOOTSTRAP_PIN, ownerSession, type StoredSession } from "./schedule-fixture.js";
 
 export { AUDIO_BROWSER, expect, level };
@@ -84,16 +84,13 @@ export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, 
  * `airStart` is set: these tests set their queue after the load and start the air themselves.
  */
 export async function openAir(page: Page, air: AirServer, options: { airStart?: boolean } = {}): Promise<void> {
+  if (!options.airStart) await withoutAirStart(page);
   await page.addInitScript(
-    ([key, session, airStart]) => {
+    ([key, session]) => {
       sessionStorage.setItem(key, session);
       localStorage.setItem("brelvan-workspace-mode", "onair");
-      if (!airStart) {
-        const idle = (): void => undefined;
-        Object.defineProperty(window, "startSaleOnAirPlayback", { configurable: true, get: () => idle, set: () => undefined });
-      }
     },
-    ["brelvan-auth-token-brelvan", JSON.stringify(air.session), options.airStart === true] as const,
+    ["brelvan-auth-token-brelvan", JSON.stringify(air.session)] as const,
   );
   await openPanel(page, "/#en-vivo");
   await page.waitForFunction(() => document.readyState === "complete");

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
-import { expect, openPanel as openAt, skipSplash, test, withoutApi } from "./panel-fixture.js";
+import { expect, openPanel as openAt, skipSplash, test, withoutApi, withoutAirStart } from "./panel-fixture.js";
 
 /** The AutoDJ's redraws, which the page publishes under their own names. */
 type AutoDjWindow = Window & { updateAutoDjPanel(): void; renderAutoDjHistory(): void };
@@ -60,6 +60,8 @@ function openPanel(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await withoutApi(page);
+  // the queue and the history at rest: the On Air mode would start the air at load
+  await withoutAirStart(page);
   page.on("dialog", (dialog) => {
     throw new Error(`a dialog opened: ${dialog.message()}`);
   });

@@ -62,6 +62,17 @@ export async function withoutApi(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Holds off the On Air mode's own playback start (at load and 400, 1200 and 2500 ms later), for tests that
+ * load a library and look at the AutoDJ or the air at rest, or start the air themselves.
+ */
+export async function withoutAirStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const idle = (): void => undefined;
+    Object.defineProperty(window, "startSaleOnAirPlayback", { configurable: true, get: () => idle, set: () => undefined });
+  });
+}
+
 /** Serves the panel page with `extra` markup at the start of the body, or at its end after the page's scripts. */
 export async function withExtraMarkup(page: Page, extra: string, where: "start" | "end" = "start"): Promise<void> {
   const patch = async (route: Route): Promise<void> => {
