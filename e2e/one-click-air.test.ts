@@ -234,6 +234,34 @@ test.describe("one-click flow", () => {
     }
   });
 
+  test("web audio with the tick: AUDIO armed first; a relay that did not start is a warning, not a start", async ({ page, server }) => {
+    test.setTimeout(60_000);
+    const audio = await listener();
+    const video = await listener();
+    try {
+      await prepare(page, server);
+      await page.evaluate(
+        ([a, v]) => window.applyStreamingWizardData({ audio: { type: "Shoutcast", url: `127.0.0.1:${a}/stream`, password: "fuente", audioSource: "web-audio" }, video: { protocol: "RTMP", url: `rtmp://127.0.0.1:${v}/live` } }),
+        [audio.port, video.port],
+      );
+      await page.selectOption("#streaming-oneclick-preset", "shoutcast");
+      await page.check("#streaming-oneclick-autostart");
+      expect(await page.evaluate(() => window.getActiveAudioEncoderBackend())).toBe("web-audio");
+      await page.evaluate(() => window.runOneClickOnAirFlow());
+      expect(await page.evaluate(() => localStorage.getItem("orvo-audio-user-armed"))).toBe("1");
+      expect(await page.evaluate(() => window.webAudioRelay.active)).toBe(false);
+      await expect(flowState(page)).toHaveText("Encoders iniciados: video");
+      await expect(note(page)).toHaveText(/^Flujo rápido completo \(Shoutcast nativo\)\. Iniciado: video\. Avisos: Audio Web falló: \S/);
+    } finally {
+      await page.evaluate(async () => {
+        await window.stopWebAudioRelay();
+        await window.toggleEncoder("video", false);
+      });
+      await audio.close();
+      await video.close();
+    }
+  });
+
   test("real loopback addresses in the form are kept and probed; the preset's lists are applied", async ({ page, server }) => {
     const audio = await listener();
     const video = await listener();
