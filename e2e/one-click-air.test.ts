@@ -251,7 +251,9 @@ test.describe("one-click flow", () => {
       expect(await page.evaluate(() => localStorage.getItem("orvo-audio-user-armed"))).toBe("1");
       expect(await page.evaluate(() => window.webAudioRelay.active)).toBe(false);
       await expect(flowState(page)).toHaveText("Encoders iniciados: video");
-      await expect(note(page)).toHaveText(/^Flujo rápido completo \(Shoutcast nativo\)\. Iniciado: video\. Avisos: Audio Web falló: \S/);
+      // the card now shows the reconnect notice; the warning carries the reason the relay gave before it
+      await expect(page.locator("#web-audio-note")).toHaveText(/^🔄 Reconectando al servidor… intento 1\//);
+      await expect(note(page)).toHaveText(/^Flujo rápido completo \(Shoutcast nativo\)\. Iniciado: video\. Avisos: Audio Web falló: ❌ Error al conectar: \S/);
     } finally {
       await page.evaluate(async () => {
         await window.stopWebAudioRelay();

@@ -18,7 +18,7 @@ import { applyStreamingPreset, callStreamingProbe, streamingPresets } from "./st
 import { applyStreamingWizardData, readStreamingWizard, saveStreamingWizard, wizardNote } from "./streaming-record.js";
 import { isRealStreamingAddress, streamingWizardValid } from "./streaming-rules.js";
 import { startWebAudioRelay } from "./web-audio-relay.js";
-import { webAudioRelay } from "./web-audio-cards.js";
+import { relayNoteCount, relayNotesSince, webAudioRelay } from "./web-audio-cards.js";
 import { isPresetId, PRESET_IDS } from "./wizard-rules.js";
 import { autotestProfileRows, autotestState, missingPresetResult, presetTestResult, verdictWord, type AutotestRow, type PresetTestResult } from "./one-click-rules.js";
 
@@ -140,10 +140,17 @@ async function startEncoders(profile: string): Promise<void> {
   if (backend === "web-audio") {
     setSaleAudioUserArmed(true);
     try {
+      const mark = relayNoteCount();
       await startWebAudioRelay();
-      // the relay reports its own failures on its card without raising
-      if (webAudioRelay().active) started.push(text("oneclick.audioWebLabel"));
-      else warnings.push(text("oneclick.audioWebFailed", { detail: errorDetail(byId("web-audio-note")?.textContent ?? "") }));
+      // the relay reports its own failures on its card without raising; with
+      // AUDIO armed its reconnect notice follows the reason, which is the one to give
+      const relay = webAudioRelay();
+      if (relay.active) started.push(text("oneclick.audioWebLabel"));
+      else {
+        const written = relayNotesSince(mark);
+        const reason = relay._reconnectTimer && written.length >= 2 ? written[written.length - 2] : written[written.length - 1];
+        warnings.push(text("oneclick.audioWebFailed", { detail: errorDetail(reason) }));
+      }
     } catch (err) {
       warnings.push(text("oneclick.audioWebFailed", { detail: errorDetail(err instanceof Error ? err.message : "") }));
     }

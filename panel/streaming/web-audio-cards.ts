@@ -15,8 +15,23 @@ export function webAudioRelay(): WebAudioRelay {
   return s.webAudioRelay;
 }
 
+const notes = { count: 0, recent: [] as string[] };
+
 export function relayNote(message: string): void {
+  notes.count++;
+  notes.recent = [...notes.recent.slice(-4), message];
   setText("web-audio-note", message);
+}
+
+/** How many notes the relay card has shown so far. */
+export function relayNoteCount(): number {
+  return notes.count;
+}
+
+/** The card's notes since `count` (the last five at most), oldest first. */
+export function relayNotesSince(count: number): string[] {
+  const n = Math.min(notes.count - count, notes.recent.length);
+  return n > 0 ? notes.recent.slice(-n) : [];
 }
 
 function markCard(id: string, ok: boolean): void {
