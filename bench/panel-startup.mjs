@@ -8,8 +8,9 @@
 //     and the whole browser), with the on-air console and its night city on
 //     screen, then with the dashboard in its place, then the encoders section
 //     (streaming wizard, encoder cards, meters, console), then the TV section
-//     with 24 scheduled scenes (stored for every screen of the run): medians
-//     of several runs;
+//     with 24 scheduled scenes (stored for every screen of the run), then the
+//     same TV section with a camera open in the studio's switcher (Chromium's
+//     fake camera; not live, its card off screen): medians of several runs;
 //   - one 700 ms encoder-meter tick in µs, with the encoders section shown and
 //     hidden, at rest and with both encoders shown on air and the player playing;
 //   - the slope of the page's JavaScript heap over a long idle run.
@@ -66,7 +67,16 @@ const perSecond = (c) => `${c.main.toFixed(1)} ms/s on the page's main thread` +
 const server = await startServer();
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ["--disable-gpu", "--disable-gpu-compositing", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  args: [
+    "--disable-gpu",
+    "--disable-gpu-compositing",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+    // the camera switcher's screen opens Chromium's fake camera, without a prompt
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+  ],
 });
 try {
   // A first load warms the server's file cache and the browser.
@@ -101,6 +111,7 @@ try {
   const dashboard = [];
   const encoders = [];
   const tv = [];
+  const camera = [];
   for (let run = 0; run < RUNS; run++) {
     const ctx = await browser.newContext({ viewport: VIEWPORT });
     await ctx.addInitScript((list) => localStorage.setItem("orvoStudioScheduledScenes-brelvan", JSON.stringify(list)), scheduledScenes());
@@ -117,6 +128,17 @@ try {
     await p.evaluate(() => window.navigateToSection("tv"));
     await p.waitForTimeout(1000);
     tv.push(await idleCost(p, IDLE_SECONDS));
+    await p.evaluate(async () => {
+      window.navigateToSection("estudio");
+      await window.camRefreshDevices();
+      const select = document.getElementById("cam-select-0");
+      select.value = select.options[1]?.value ?? "";
+      await window.camOnSelectChange(0);
+      window.camSetProgram(0);
+      window.navigateToSection("tv");
+    });
+    await p.waitForTimeout(1000);
+    camera.push(await idleCost(p, IDLE_SECONDS));
     await ctx.close();
   }
   const med = (runs) => ({ main: median(runs.map((r) => r.main)), all: runs.some((r) => r.all === null) ? null : median(runs.map((r) => r.all)) });
@@ -125,6 +147,7 @@ try {
   console.log(`  dashboard:                                    ${perSecond(med(dashboard))}`);
   console.log(`  encoders section:                             ${perSecond(med(encoders))}`);
   console.log(`  TV section with 24 scheduled scenes:          ${perSecond(med(tv))}`);
+  console.log(`  the same with a camera open in the switcher (not live, off screen): ${perSecond(med(camera))}`);
 
   // One meter tick, timed in the page over many calls.
   {

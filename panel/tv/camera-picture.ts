@@ -67,6 +67,21 @@ export interface ProgramInputs {
   emptyText: string;
 }
 
+// The logo drawn once at its size on the picture: an SVG logo would otherwise
+// be rasterised again on every frame.
+const logoCache = new WeakMap<HTMLImageElement, { box: Box; surface: HTMLCanvasElement }>();
+
+function logoSurface(logo: HTMLImageElement, box: Box): HTMLCanvasElement {
+  const cached = logoCache.get(logo);
+  if (cached && cached.box.w === box.w && cached.box.h === box.h) return cached.surface;
+  const surface = document.createElement("canvas");
+  surface.width = Math.max(1, box.w);
+  surface.height = Math.max(1, box.h);
+  surface.getContext("2d")?.drawImage(logo, 0, 0, box.w, box.h);
+  logoCache.set(logo, { box, surface });
+  return surface;
+}
+
 export function drawProgram(ctx: CanvasRenderingContext2D, w: number, h: number, input: ProgramInputs): void {
   ctx.globalAlpha = 1;
   ctx.fillStyle = "#000";
@@ -88,7 +103,7 @@ export function drawProgram(ctx: CanvasRenderingContext2D, w: number, h: number,
   if (logo && logo.complete && logo.naturalWidth > 0 && logo.naturalHeight > 0) {
     const b = logoBox(logo.naturalWidth, logo.naturalHeight, w, h);
     ctx.globalAlpha = 0.92;
-    ctx.drawImage(logo, b.x, b.y, b.w, b.h);
+    ctx.drawImage(logoSurface(logo, b), b.x, b.y);
     ctx.globalAlpha = 1;
   }
 
