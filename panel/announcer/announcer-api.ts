@@ -9,11 +9,11 @@ export interface AnnouncerApi {
   loadJingleConfig(): void;
   updateNews(): void;
   _aiNewsHourlyTask(): void;
-  aiShowStart(): void;
+  aiShowStart(): Promise<void>;
   metaPushLoadConfig(): void;
   /** the start-up reloads the stored values once the save has completed */
   metaPushSaveConfig(): Promise<unknown> | void;
-  metaPushNowPlaying(title: string, artist: string): void;
+  metaPushNowPlaying(title: string, artist: string): Promise<void>;
   moderationLoadConfigUI(): void;
   clipLoadConfig(): void;
   airTranscriptSearch(): void;
@@ -54,6 +54,22 @@ export interface AnnouncerApi {
   testDjVoice(): void;
   /** the manual break: an AI-written text about the song on air */
   triggerDjNow(): Promise<void>;
+  /** an AI-written break about the song; never empty */
+  buildAiDjScriptText(song: unknown): Promise<string>;
+  /** the AI break as a voice-over file in the library */
+  grabarLocucionIAComoArchivo(): Promise<void>;
+  aiShowStop(): void;
+  aiShowCycle(): Promise<void>;
+  /** a spoken script for the prompt, never empty */
+  generateAiShowScript(prompt: string): Promise<string>;
+  /** the chosen server engine's script, or "" */
+  callDjScriptEngine(prompt: string): Promise<string>;
+  /** a long AI text of `maxChars` at most, or "" when no engine answered */
+  callAiTextEngine(prompt: string, maxChars?: number): Promise<string>;
+  cleanAiShowScriptText(text: unknown): string;
+  cleanAiReportText(text: unknown): string;
+  /** the AI show's next track by the hour's energy, or null */
+  aiCurateSong(): unknown;
   onSocialSongChange(title: string, artist: string): void;
   onJingleSongChange(): void;
 }

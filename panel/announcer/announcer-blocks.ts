@@ -7,16 +7,21 @@ import { button, el, marked, showElement } from "../shell/frame/markup-build.js"
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text, type TextKey } from "../shell/frame/text.js";
 
-export function addAiShowButton(): void {
-  if (document.getElementById("ai-show-btn")) return;
-  const bar = document.getElementById("bc-mon-actions");
-  if (!bar) return;
+function showButton(id: string, className: string): HTMLButtonElement {
   // Not marked: the AI show rewrites this button's text while it runs.
-  const b = el("button", { id: "ai-show-btn", className: "bc-action-btn" });
+  const b = el("button", { id, className });
   b.type = "button";
   b.textContent = text("bc.aiShow");
   b.addEventListener("click", () => callIfPresent("aiShowStart"));
-  bar.append(b);
+  return b;
+}
+
+/** The "SHOW IA" buttons: on the broadcast monitor and in the AutoDJ's on-air card. */
+export function addAiShowButton(): void {
+  const bar = document.getElementById("bc-mon-actions");
+  if (bar && !document.getElementById("ai-show-btn")) bar.append(showButton("ai-show-btn", "bc-action-btn"));
+  const head = document.querySelector("#autodj .autodj-now .autodj-card-head");
+  if (head && !document.getElementById("ai-show-btn-autodj")) head.append(showButton("ai-show-btn-autodj", "autodj-action"));
 }
 
 interface MetaField {

@@ -22,6 +22,12 @@ import { generateDjScript } from "./fixed-phrases.js";
 import { applyPronunciationDict, pronunciationLoadConfig, pronunciationSaveConfig } from "./pronunciation.js";
 import { _djConnectOut, _djGetAudioCtx, resetDjState, speakDJ } from "./speech-chain.js";
 import { testDjVoice } from "./test-voice.js";
+import { cleanAiReportText, cleanAiShowScriptText } from "./ai-script-rules.js";
+import { aiCurateSong } from "./ai-curation.js";
+import { aiShowCycle, aiShowStart, aiShowStop } from "./ai-show.js";
+import { buildAiDjScriptText, grabarLocucionIAComoArchivo, triggerDjNow } from "./manual-break.js";
+import { metaPushLoadConfig, metaPushNowPlaying, metaPushSaveConfig } from "./meta-push.js";
+import { callAiTextEngine, callDjScriptEngine, generateAiShowScript } from "./text-engines.js";
 
 export const ANNOUNCER_NAMES = {
   loadDjConfig,
@@ -51,6 +57,21 @@ export const ANNOUNCER_NAMES = {
   cloneVoiceElevenLabs,
   testDjVoice,
   generateDjScript,
+  buildAiDjScriptText,
+  triggerDjNow,
+  grabarLocucionIAComoArchivo,
+  aiShowStart,
+  aiShowStop,
+  aiShowCycle,
+  generateAiShowScript,
+  callDjScriptEngine,
+  callAiTextEngine,
+  cleanAiShowScriptText,
+  cleanAiReportText,
+  aiCurateSong,
+  metaPushLoadConfig,
+  metaPushSaveConfig,
+  metaPushNowPlaying,
 };
 
 export function startAnnouncer(): void {

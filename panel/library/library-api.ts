@@ -93,7 +93,7 @@ import type {
 } from "./store/import-parse.js";
 import type { editLibraryItem, formatLibraryMeta, removeLibraryItem, renderLibraryManager } from "./store/library-manager.js";
 import type { refreshAutoDjAfterLibraryChange } from "./store/library-refresh.js";
-import type { persistLibrary } from "./store/library-save.js";
+import type { libraryForWriting, persistLibrary } from "./store/library-save.js";
 import type { currentLibraryJsonPath, ensureLibraryGroups, libraryGroupItems, libraryHasPlayable, orvoEmptyLibrary } from "./store/library-store.js";
 import type { quickAddMusicToLibrary } from "./store/quick-add.js";
 import type { scheduleReferenceCount } from "./schedule-references.js";
@@ -105,6 +105,8 @@ export interface LibraryStoreApi {
   libraryHasPlayable: typeof libraryHasPlayable;
   currentLibraryJsonPath: typeof currentLibraryJsonPath;
   persistLibrary: typeof persistLibrary;
+  /** the library a writer changes in place; one not loaded yet is read first */
+  libraryForWriting: typeof libraryForWriting;
   refreshAutoDjAfterLibraryChange: typeof refreshAutoDjAfterLibraryChange;
   quickAddMusicToLibrary: typeof quickAddMusicToLibrary;
   renderLibraryManager: typeof renderLibraryManager;

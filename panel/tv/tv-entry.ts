@@ -173,7 +173,17 @@ function followStation(): void {
   });
 }
 
+/** The announcer asks for the weather and traffic texts it lacks; it waits for these fetches. */
+function followAnnouncer(): void {
+  onSignal("announcer-texts-wanted", (d) => {
+    // By name, so a wrap or a stand-in of the clients sees the call.
+    if (d.weather) d.waits.push(Promise.resolve(window.bcFetchWeather?.()).catch(() => undefined));
+    if (d.traffic) d.waits.push(Promise.resolve(window.bcFetchTraffic?.()).catch(() => undefined));
+  });
+}
+
 export function startTv(): void {
+  followAnnouncer();
   publishAll();
   // At script load: the now-playing bar wraps the song hook in the page's last phase.
   publishSync();

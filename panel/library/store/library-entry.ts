@@ -14,7 +14,7 @@ import {
 } from "./import-parse.js";
 import { editLibraryItem, formatLibraryMeta, MANAGER_GROUP_ID, MANAGER_SEARCH_ID, removeLibraryItem, renderLibraryManager } from "./library-manager.js";
 import { refreshAutoDjAfterLibraryChange } from "./library-refresh.js";
-import { persistLibrary } from "./library-save.js";
+import { libraryForWriting, persistLibrary } from "./library-save.js";
 import { currentLibraryJsonPath, ensureLibraryGroups, libraryGroupItems, libraryHasPlayable, orvoEmptyLibrary } from "./library-store.js";
 import { quickAddMusicToLibrary } from "./quick-add.js";
 import { scheduleReferenceCount } from "../schedule-references.js";
@@ -28,6 +28,7 @@ export function startLibraryStore(): void {
   publish("libraryHasPlayable", libraryHasPlayable);
   publish("currentLibraryJsonPath", currentLibraryJsonPath);
   publish("persistLibrary", persistLibrary);
+  publish("libraryForWriting", libraryForWriting);
   publish("refreshAutoDjAfterLibraryChange", refreshAutoDjAfterLibraryChange);
   publish("quickAddMusicToLibrary", quickAddMusicToLibrary);
   publish("renderLibraryManager", renderLibraryManager);

@@ -1,4 +1,4 @@
-// What the library, the TV and the streaming setup ask of the playout, as
+// What the library, the TV, the streaming setup and the announcer ask of the playout, as
 // signals: they are the playout's peers and the playout calls them by name,
 // so they may not call back. Each step still goes through the playout's page
 // name, so a wrap or a stand-in of that name keeps seeing the call.
@@ -42,6 +42,7 @@ export function followPeerSignals(): void {
     if (state) callIfPresent("applyNowPlayingState", state);
   });
   onSignal("play-now", ({ path, title, artist }) => void callIfPresent("crossfadeToTrack", path, title, artist));
+  onSignal("autodj-advance", ({ play, reason }) => callIfPresent("advanceAutoDj", play, reason));
 }
 
 export const __test = {

@@ -495,6 +495,10 @@ export interface PageState {
   djPlaying: boolean;
   /** the announcer's sound now playing, kept so it can be stopped */
   djAudio: AudioBufferSourceNode | null;
+  /** the AI scripts' topic counter, shared by the AI show and the manual break */
+  _aiShowTopicIndex: number;
+  /** the AI song curation's picks of the last 2 h: the track's key and the time in ms */
+  _recentlyPlayed: Array<{ key: string; time: number }>;
   // administration and operations
   _stationConfig: PageRecord;
   stationBackups: unknown[];
@@ -711,6 +715,8 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     djConfig: {},
     djPlaying: false,
     djAudio: null,
+    _aiShowTopicIndex: 0,
+    _recentlyPlayed: [],
     _stationConfig: {},
     stationBackups: [],
     stationExports: [],

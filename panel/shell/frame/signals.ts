@@ -62,6 +62,13 @@ export interface PageSignals {
   "autodj-item-wanted": { index: number; play: boolean; reason: string };
   /** the return to air: the playout shows and publishes the resumed item with the one after it */
   "now-playing-wanted": { item: unknown; next: unknown };
+  /** the announcer hands the air on: the AutoDJ moves to its next item */
+  "autodj-advance": { play: boolean; reason: string };
+  /**
+   * the announcer is about to write a script and lacks these texts: the
+   * console's weather and traffic clients put their fetches into `waits`
+   */
+  "announcer-texts-wanted": { weather: boolean; traffic: boolean; waits: Array<Promise<unknown>> };
 }
 
 type Listener<K extends keyof PageSignals> = (detail: PageSignals[K]) => void;

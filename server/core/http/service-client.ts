@@ -20,7 +20,7 @@ export interface ServiceReply {
 
 export interface ServiceRequest {
   url: string | URL;
-  method: "GET" | "POST";
+  method: "GET" | "POST" | "PUT";
   headers?: Record<string, string>;
   body?: string | Buffer;
   timeoutMs: number;
@@ -153,7 +153,7 @@ export function openService<T>(request: Omit<ServiceRequest, "maxBytes" | "overf
     const attempt = (target: URL, redirectsLeft: number): void => {
       const client = target.protocol === "https:" ? https : http;
       const headers: Record<string, string> = { ...(request.headers ?? {}) };
-      if (request.method === "POST") headers["content-length"] = String(request.body === undefined ? 0 : Buffer.byteLength(request.body));
+      if (request.method !== "GET") headers["content-length"] = String(request.body === undefined ? 0 : Buffer.byteLength(request.body));
       const req = client.request(target, { method: request.method, headers, agent: false, ...(request.ca ? { ca: request.ca } : {}) }, (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
@@ -181,7 +181,7 @@ export function openService<T>(request: Omit<ServiceRequest, "maxBytes" | "overf
       });
       current = req;
       req.on("error", (err) => finish(connectionError(err, target, secrets)));
-      req.end(request.method === "POST" ? request.body : undefined);
+      req.end(request.method !== "GET" ? request.body : undefined);
     };
     attempt(first, MAX_REDIRECTS);
   });

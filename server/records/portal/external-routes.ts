@@ -10,6 +10,8 @@
 //   GET  /api/listener-stats             none (query `host`)
 // Podcast feed:
 //   GET  /api/podcast/rss                none
+// Now playing to the directories:
+//   POST /api/now-playing/directories    session of the station; air or technical
 //
 // The reads create nothing.
 import { routeHandler, type Route, type RouteContext } from "../../core/access/route-table.js";
@@ -24,6 +26,9 @@ import { postToFacebook, postToX, type PostResult } from "./social-posts.js";
 import { getSocialStats, publicSocialStatsConfig, readSocialStatsConfig, saveSocialStatsConfig, SOCIAL_STATS_FILE } from "./social-stats.js";
 import { countListeners, statusServer } from "../../air/listener-stats.js";
 import { buildPodcastFeed, readFeedInput } from "./podcast-feed.js";
+import { parseDirectorySettings, pushToDirectories } from "./directory-push.js";
+
+const DIRECTORY_BODY_CAP = 16 * 1024;
 
 const audienceRoutes: Route[] = [
   { method: "GET", path: "/api/social-stats", access: "none", handle: socialStats },
@@ -34,11 +39,16 @@ const audienceRoutes: Route[] = [
 
 const feedRoutes: Route[] = [{ method: "GET", path: "/api/podcast/rss", access: "none", handle: podcastRss }];
 
+const directoryRoutes: Route[] = [
+  { method: "POST", path: "/api/now-playing/directories", access: { permissions: ["air", "technical"] }, handle: directoriesPush },
+];
+
 export const handleExternalServicesApi = routeHandler([
   { method: "POST", path: "/api/social/twitter", access: { station: false, permissions: ["reports", "ads", "technical"] }, handle: postTwitter },
   { method: "POST", path: "/api/social/facebook", access: { station: false, permissions: ["reports", "ads", "technical"] }, handle: postFacebook },
   ...audienceRoutes,
   ...feedRoutes,
+  ...directoryRoutes,
 ]);
 
 // ---- Social posts: the credentials come with each post and are never kept.
@@ -117,4 +127,14 @@ async function podcastRss({ res, station }: RouteContext): Promise<void> {
   }
   res.writeHead(200, { "content-type": "application/rss+xml; charset=utf-8", "cache-control": "no-store" });
   res.end(feed);
+}
+
+// ---- Now playing to the directories: best-effort, nothing of it is answered.
+
+async function directoriesPush({ req, res }: RouteContext): Promise<void> {
+  const body = asRecord(await readRequest(req, DIRECTORY_BODY_CAP));
+  const title = fieldText(body.title).trim().slice(0, 300);
+  const artist = fieldText(body.artist).trim().slice(0, 300);
+  if (title) await pushToDirectories(title, artist, parseDirectorySettings(body));
+  json(res, 200, { ok: true });
 }
