@@ -30,7 +30,18 @@ export interface CloudStandIn {
   clone: "ok" | "plan" | "no-id";
 }
 
+/** The free text service's stand-in: every body it was sent, and how it answers. */
+export interface TextStandIn {
+  base: string;
+  bodies: Array<Record<string, unknown>>;
+  mode: "ok" | "slow" | "error";
+  reply: string;
+  /** answers the requests a "slow" stand-in holds */
+  release: () => void;
+}
+
 export interface AnnouncerServer {
+  readonly text: TextStandIn;
   readonly base: string;
   readonly home: string;
   readonly api: ApiCall;
@@ -92,17 +103,57 @@ async function startCloud(): Promise<{ cloud: CloudStandIn; stand: HttpStandIn; 
   return { cloud, stand, dir };
 }
 
+async function startTextService(): Promise<{ text: TextStandIn; stand: HttpStandIn }> {
+  const stand = await startHttpStandIn();
+  const held: Array<() => void> = [];
+  const text: TextStandIn = {
+    base: stand.base,
+    bodies: [],
+    mode: "ok",
+    reply: "Texto del servicio",
+    release: () => {
+      for (const answer of held.splice(0)) answer();
+    },
+  };
+  stand.routes.set("OPTIONS *", (_req, res) => {
+    cors(res);
+    res.writeHead(204);
+    res.end();
+  });
+  stand.routes.set("POST /", (req, res) => {
+    text.bodies.push(JSON.parse(req.body.toString("utf8")) as Record<string, unknown>);
+    const answer = (): void => {
+      cors(res);
+      if (text.mode === "error") {
+        res.writeHead(500, { "content-type": "text/plain" });
+        res.end("error");
+        return;
+      }
+      res.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
+      res.end(text.reply);
+    };
+    if (text.mode === "slow") held.push(answer);
+    else answer();
+  });
+  return { text, stand };
+}
+
 export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, { server: AnnouncerServer }>({
   setupWizard: [false, { option: true }],
   page: pageOfInstallation,
   server: [
     async ({}, use) => {
       const { cloud, stand, dir } = await startCloud();
-      const proc = await startServerProcess({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_ELEVENLABS_URL: cloud.base } });
+      const textService = await startTextService();
+      const proc = await startServerProcess({
+        env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_ELEVENLABS_URL: cloud.base, ORVO_TEXT_SERVICE_URL: textService.text.base },
+      });
       const api = apiCaller(() => proc.base);
-      await use({ base: proc.base, home: proc.home, api, session: await ownerSession(api), cloud });
+      await use({ base: proc.base, home: proc.home, api, session: await ownerSession(api), cloud, text: textService.text });
       await proc.stop();
       removeHome(proc.home);
+      textService.text.release();
+      await textService.stand.close();
       await stand.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -127,6 +178,10 @@ export async function openAnnouncer(page: Page, server: AnnouncerServer, opts: O
   server.cloud.speech.length = 0;
   server.cloud.voices = "list";
   server.cloud.clone = "ok";
+  server.text.release();
+  server.text.bodies.length = 0;
+  server.text.mode = "ok";
+  server.text.reply = "Texto del servicio";
   await page.addInitScript(
     ([session, stored, perSession]) => {
       sessionStorage.setItem("brelvan-auth-token-brelvan", session);

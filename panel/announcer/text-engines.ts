@@ -3,8 +3,10 @@
 // the free text service (called by the page itself), then a fixed sentence
 // for a spoken script, or nothing for a long text whose caller has its own.
 import { isRecord, textOf } from "../shell/frame/dom-values.js";
+import { portalApiUrl } from "../shell/frame/helpers.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
+import { authHeaderValue } from "../shell/login/login-state.js";
 import { cleanAiReportText, cleanAiShowScriptText } from "./ai-script-rules.js";
 import { DEFAULT_OLLAMA_MODEL, DEFAULT_OLLAMA_URL, djConfig } from "./dj-settings.js";
 import { stationNameOr } from "./fixed-phrases.js";
@@ -23,9 +25,10 @@ async function askEngine(prompt: string): Promise<{ engine: string; reply: Engin
   const engine = textOf(c.scriptEngine) || "pollinations";
   if (!SERVER_ENGINES.has(engine)) return null;
   try {
-    const res = await fetch("/api/dj/script-engine", {
+    // The session's bearer only: an unattended show never opens the PIN dialog.
+    const res = await fetch(portalApiUrl("/api/dj/script-engine"), {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", authorization: authHeaderValue() },
       body: JSON.stringify({
         prompt,
         engine,
