@@ -16,6 +16,14 @@ function drawn(name: "jobs" | "assets"): VisualRecord[] {
   return list(name);
 }
 
+/**
+ * The cards in one wrapper (laid out as if it were not there): the page's
+ * watchers of added markup then see one node per draw, not one per card.
+ */
+function inOne(cards: ReturnType<typeof html>[]): string {
+  return html`<div class="vai-cards">${cards}</div>`.__html;
+}
+
 function emptyCard(head: string, title: string, extra: ReturnType<typeof html>): ReturnType<typeof html> {
   return html`<div class="tv-row vai-card vai-empty"><div class="tv-row-main"><span class="tv-row-meta">${head}</span><strong>${title}</strong></div>${extra}</div>`;
 }
@@ -37,7 +45,7 @@ export function renderVisualAiJobs(): void {
       (j) =>
         html`<div class="tv-row vai-card"><div class="tv-row-main"><span class="tv-row-meta">${visualAiKindLabel(j.kind)} / ${textOf(j.status)}</span><strong>${textOf(j.title)}</strong><small>${textOf(j.output)}</small></div><div class="tv-row-actions"><button type="button" class="tv-btn" data-action="sendVisualAiJob" data-arg="${textOf(j.id)}">${text("vai.btn.send")}</button><button type="button" class="tv-btn" data-action="simulateVisualAiReady" data-arg="${textOf(j.id)}">${text("vai.btn.markReady")}</button><button type="button" class="tv-btn" data-action="approveVisualAiJob" data-arg="${textOf(j.id)}">${text("vai.btn.approve")}</button></div></div>`,
     );
-    setMarkup("visual-ai-jobs", html`${cards}`.__html);
+    setMarkup("visual-ai-jobs", inOne(cards));
   }
   renderVisualProduction();
 }
@@ -67,7 +75,7 @@ export function renderVisualProduction(): void {
     const move = (status: string, label: string) => html`<button type="button" class="tv-btn" data-vai-job="${id}" data-vai-status="${status}">${label}</button>`;
     return html`<div class="tv-row vai-card"><div class="tv-row-main"><span class="tv-row-meta">${visualProductionLabel(j)} / ${visualAiKindLabel(j.kind)}</span><strong>${textOf(j.title)}</strong><small>${textOf(j.provider) || "manual"} -> ${textOf(j.output) || text("vai.prod.noPath")}</small></div><div class="tv-row-actions">${move("EN PRODUCCION", text("vai.btn.production"))}${move("GENERADO", text("vai.btn.generated"))}${move("REVISION", text("vai.btn.review"))}<button type="button" class="tv-btn" data-action="approveVisualAiJob" data-arg="${id}">${text("vai.btn.approve")}</button></div></div>`;
   });
-  setMarkup("visual-production-list", html`${cards}`.__html);
+  setMarkup("visual-production-list", inOne(cards));
 }
 
 export function renderVisualAssets(): void {
@@ -89,5 +97,5 @@ export function renderVisualAssets(): void {
     const usesText = uses > 0 ? text("vai.assets.uses", { n: uses }) : text("vai.assets.unused");
     return html`<div class="tv-row vai-card"><div class="tv-row-main"><span class="tv-row-meta">${visualAiKindLabel(a.kind)} / ${usesText}</span><strong>${textOf(a.title)}</strong><small>${textOf(a.output) || text("vai.assets.noFile")}</small></div><div class="tv-row-actions"><button type="button" class="tv-btn" data-action="useVisualAsset" data-arg="${textOf(a.id)}">${text("vai.btn.useNow")}</button></div></div>`;
   });
-  setMarkup("visual-ai-assets", html`${cards}`.__html);
+  setMarkup("visual-ai-assets", inOne(cards));
 }
