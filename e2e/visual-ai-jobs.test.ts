@@ -80,6 +80,8 @@ test.describe("create", () => {
       mode: "image-first",
     });
     expect(job.id).toMatch(/^visual-\d{13}$/);
+    // the panel's generator settings, fixed for the page's life
+    expect(await page.evaluate(() => window.visualAiConfig)).toEqual({ provider: "manual", mode: "image-first", endpoint: "" });
     expect(job.output).toBe(`media/generated/images/${job.id}.png`);
     expect(await boardTexts(page)).toMatchObject({
       kicker: "Generador Visual IA",

@@ -1,7 +1,7 @@
 // The TV visuals' rows of the page's start-up and their periodic work.
 import { callIfPresent } from "../shell/frame/registry.js";
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
-import { addVisualAiButton } from "./visual-board.js";
+import { addVisualAiButton, setVisualAiConfig } from "./visual-board.js";
 
 function listenForSceneHotkeys(): void {
   document.addEventListener("keydown", (event) => callIfPresent("handleSceneHotkeys", event));
@@ -11,6 +11,7 @@ export const TV_START_UP: AreaStartUp = {
   area: "tv",
   steps: [
     { phase: "parse", order: 700, call: "renderTvMetadata" },
+    { phase: "parse", order: 710, step: "visual-ai-settings", run: setVisualAiConfig },
     { phase: "profile", order: 300, call: "bcUpdateClock" },
     { phase: "profile", order: 400, call: "bcFetchWeather" },
     { phase: "profile", order: 500, call: "bcFetchTraffic" },

@@ -128,11 +128,13 @@ function bindProductionButtons(): void {
   });
 }
 
+/** The panel's generator settings, fixed for the page's life (the operator's image provider lives on the server): a start-up step, once the register is in. */
+export function setVisualAiConfig(): void {
+  page().visualAiConfig = { provider: "manual", mode: "image-first", endpoint: "" };
+}
+
 export function startVisualBoard(): void {
   setListDraws({ jobs: renderVisualAiJobs, assets: renderVisualAssets, production: renderVisualProduction });
-  const config = page().visualAiConfig;
-  // The panel's generator settings: fixed for the page's life (the operator's image provider lives on the server).
-  if (!isRecord(config) || Object.keys(config).length === 0) page().visualAiConfig = { provider: "manual", mode: "image-first", endpoint: "" };
   bindProductionButtons();
   toggle()?.addEventListener("change", () => callIfPresent("toggleAutoVisualAi"));
   // An applied profile of another station: the board draws that station's lists.
