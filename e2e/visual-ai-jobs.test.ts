@@ -194,7 +194,8 @@ test.describe("send", () => {
     expect(sent.outboxId).toMatch(/^outbox-\d+$/);
     expect(sent.outboxLocal).toBeUndefined();
     await expect(page.locator("#visual-director-state")).toHaveText("Cola guardada en archivo");
-    expect(await seen()).toEqual(["Trabajo enviado al outbox Visual IA", "Cola guardada en archivo"]);
+    // the send's line, then its save's (the director panel may write its own line before them)
+    expect((await seen()).slice(-2)).toEqual(["Trabajo enviado al outbox Visual IA", "Cola guardada en archivo"]);
     expect(await boardTexts(page)).toMatchObject({
       kicker: "Visual IA",
       title: ZAMBA.title,
@@ -224,7 +225,7 @@ test.describe("send", () => {
       const seen = await watchStatusLine(page);
       await page.evaluate((id) => window.sendVisualAiJob(id), job.id);
       expect((await pageJobs(page))[0]).toMatchObject({ status: "LISTO PARA ENVIO", outboxLocal: true });
-      expect(await seen()).toEqual(["Envio preparado en navegador", "Cola guardada en navegador"]);
+      expect((await seen()).slice(-2)).toEqual(["Envio preparado en navegador", "Cola guardada en navegador"]);
       expect(await boardTexts(page)).toMatchObject({ kicker: "Visual IA", text: "Trabajo listo para enviar al generador externo.", airLine: `Visual IA envio preparado: ${ZAMBA.title} / LISTO PARA ENVIO` });
       expect(stationFile(server, "brelvan", "visual-ai-outbox.json")?.requests?.length ?? 0).toBe(before);
     } finally {
