@@ -23,7 +23,7 @@
 import { routeHandler, type Route, type RouteContext, type StationLookup } from "../../core/access/route-table.js";
 import type { Permission } from "../../core/access/security-users.js";
 import { readRequest } from "../../core/http/body.js";
-import { json } from "../../core/http/reply.js";
+import { constantJson, json } from "../../core/http/reply.js";
 import { addLog } from "../../core/base/log.js";
 import { isRecord } from "../../core/base/json-values.js";
 import { fieldText } from "../../core/base/text-fields.js";
@@ -192,11 +192,14 @@ function nowPlayingOf({ url }: StationLookup): string {
   return nowPlayingStation(url.searchParams.get("station"));
 }
 
+// posted on every AutoDJ step: the same reply each time, serialised once
+const savedReply = constantJson(200, { ok: true });
+
 async function saveNowPlayingState(ctx: RouteContext): Promise<void> {
   const body = await recordBody(ctx, NOW_PLAYING_CAP);
   if (!body) return;
   await saveNowPlaying(body, ctx.url.searchParams.get("station"));
-  json(ctx.res, 200, { ok: true });
+  savedReply(ctx.res);
 }
 
 async function onAir({ res }: RouteContext): Promise<void> {
