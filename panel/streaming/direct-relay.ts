@@ -70,14 +70,15 @@ function note(message: string): void {
   setText("direct-relay-note", message);
 }
 
-function showButtons(active: boolean, startEnabled = true): void {
+/** idle: start shown; connecting: start disabled, stop shown (a stop wins over the tries); active: stop only. */
+function showButtons(active: boolean, connecting = false): void {
   const start = byId<HTMLButtonElement>("direct-relay-start-btn");
   const stop = byId<HTMLButtonElement>("direct-relay-stop-btn");
   if (start) {
     start.hidden = active;
-    start.disabled = !startEnabled;
+    start.disabled = connecting;
   }
-  if (stop) stop.hidden = !active;
+  if (stop) stop.hidden = !active && !connecting;
 }
 
 /** A wait that a stop ends early; answers whether it ran its full time. */
@@ -193,7 +194,7 @@ async function run(stopped: () => boolean): Promise<void> {
     note(text("webaudio.loadProviderFirst"));
     return;
   }
-  showButtons(false, false);
+  showButtons(false, true);
   let lastError = "";
   for (let attempt = 1; attempt <= DIRECT_START_TRIES; attempt++) {
     if (stopped()) return;
