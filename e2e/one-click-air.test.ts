@@ -313,6 +313,8 @@ test.describe("one-click flow", () => {
     test("the lock's rule refusing: not armed", async ({ page, server }) => {
       await prepare(page, server);
       await page.evaluate(() => {
+        // the page's own delayed programme check would write its real (clean) state over this one
+        window.validateActiveProgramAssets = async () => undefined;
         window.activeProgramAssetState = { checked: true, missing: 2 };
       });
       await pickHls(page);

@@ -164,6 +164,10 @@ test.describe("arming", () => {
     const audio = await listener();
     try {
       await prepare(page, server);
+      // the page's own delayed programme check would write its real state over the cases' own
+      await page.evaluate(() => {
+        window.validateActiveProgramAssets = async () => undefined;
+      });
       const cases: Array<{ name: string; setup: string; armed: boolean; note: string; log: string }> = [
         {
           name: "hls, everything in order",
