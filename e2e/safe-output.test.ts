@@ -348,15 +348,15 @@ test.describe("private test", () => {
         ([a, v]) => window.applyStreamingWizardData({ audio: { type: "Icecast", url: `source:hackme@127.0.0.1:${a}/live` }, video: { protocol: "RTMP", url: `rtmp://127.0.0.1:${v}/live`, streamKey: "sk-9" } }),
         [audio.port, video.port],
       );
-      await page.evaluate(() => {
-        window.encoderState.audio = true;
-        window.encoderState.video = true;
-      });
       const api: string[] = [];
       page.on("request", (r) => {
         if (r.url().includes("/api/")) api.push(new URL(r.url()).pathname);
       });
-      const summary = await page.evaluate(() => window.runPrivateStreamingTest());
+      const summary = await page.evaluate(() => {
+        window.encoderState.audio = true;
+        window.encoderState.video = true;
+        return window.runPrivateStreamingTest();
+      });
       expect(summary.total).toBe(11);
       expect(api.filter((p) => !/status|startup|multistream/.test(p))).toEqual([]);
       await expect(page.locator("#audio-encoder-state")).toHaveText("PRUEBA PRIVADA");
@@ -378,10 +378,11 @@ test.describe("private test", () => {
       await expect(page.locator("#tv-lower-text")).toHaveText("Audio y TV visual preparados sin transmitir publicamente.");
       expect((await rows(page, "safe-output-list"))[2]).toEqual(["OK", "Prueba privada", "Ejecutar prueba privada antes de salir"]);
 
+      // in one step: a status sync in between would correct the flag first
       await page.evaluate(() => {
         window.encoderState.audio = true;
+        window.stopPrivateStreamingTest();
       });
-      await page.evaluate(() => window.stopPrivateStreamingTest());
       await expect(page.locator("#audio-encoder-state")).toHaveText("TRANSMITIENDO");
       await expect(page.locator("#video-encoder-state")).toHaveText("DESCONECTADO");
       await expect(page.locator("#private-test-state")).toHaveText("Detenida");
