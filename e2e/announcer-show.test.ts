@@ -166,6 +166,16 @@ test.describe("voice-over file", () => {
   });
 });
 
+test("a voice-over whose length cannot be read is stored with 8 s", async ({ page, server }) => {
+  await openAnnouncer(page, server);
+  await page.route("**/api/tts/speak", (r) => r.fulfill({ status: 200, contentType: "audio/wav", body: "no es audio" }));
+  const saved = page.waitForResponse((r) => r.url().includes("/api/library/save"));
+  await page.locator("#bc-loc-save-btn").evaluate((b: HTMLButtonElement) => b.click());
+  await saved;
+  await expect(page.locator("#bc-loc-state")).toHaveText("Guardada en Biblioteca");
+  expect(await page.evaluate(() => (((window.autoDjLibrary?.voiceovers ?? []) as unknown[]).at(-1) as { duration: number }).duration)).toBe(8);
+});
+
 test.describe("voice-over failures", () => {
   for (const [name, route, status, toast] of [
     ["the voice fails", "**/api/tts/speak", 500, "No se pudo grabar la locución: No se pudo generar el audio (HTTP 500)"],
