@@ -5,7 +5,7 @@
 import net, { type AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { expect, test, type LoginServer } from "./login-fixture.js";
-import { consoleLines, openEncoders, ownerToken } from "./streaming-fixture.js";
+import { consoleLines, openEncoders, otherServer, ownerToken } from "./streaming-fixture.js";
 
 async function holdSession(page: Page, server: LoginServer): Promise<string> {
   const token = await ownerToken(server);
@@ -277,6 +277,23 @@ test.describe("arming", () => {
     } finally {
       await audio.close();
     }
+  });
+
+  test("with the local server down the rows say so and the lock stays unarmed", async ({ page }) => {
+    const other = await otherServer({});
+    await openEncoders(page, other.base);
+    await page.evaluate(() => window.applyStreamingPreset("hls"));
+    await other.stop();
+    await page.evaluate(() => {
+      window.securityAuthState = { token: "t", userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
+      window.activeProgramAssetState = { checked: true, missing: 0 };
+    });
+    expect(await page.evaluate(() => window.armSafeOutput())).toBe(false);
+    await expect(note(page)).toHaveText("Salida real protegida: faltan datos reales del proveedor o FFmpeg antes de habilitar encoders.");
+    const shown = await rows(page, "streaming-preflight-list");
+    expect(shown[4]).toEqual(["REVISAR", "Manager local", "Manager no confirmado en esta sesion"]);
+    expect(shown[6]).toEqual(["REVISAR", "Conectividad audio (probe)", "Audio no alcanzable: Manager no disponible"]);
+    expect(await page.evaluate(() => window.safeOutputArmed)).toBe(false);
   });
 
   test("a probe older than 90 s is probed again by arming, which then arms", async ({ page, server }) => {
