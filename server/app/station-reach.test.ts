@@ -129,7 +129,8 @@ describe("routes that act on another station's air", () => {
       after: () => expect(relayMap.has("brelvan-air")).toBe(true),
     },
     {
-      name: "brelvan's own technical during brelvan's lock",
+      // taking the station off air stays allowed during its own lock
+      name: "brelvan's own technical during brelvan's lock stops it",
       route: "/api/stream-relay/stop",
       caller: () => session("technical", "brelvan"),
       body: { sessionId: "brelvan-air" },
@@ -137,8 +138,23 @@ describe("routes that act on another station's air", () => {
         brelvanOnAir();
         setEmergencyLock("brelvan", { durationMs: 120_000 });
       },
+      status: 200,
+      after: () => expect(relayMap.has("brelvan-air")).toBe(false),
+    },
+    {
+      name: "brelvan's own technical starts another relay during brelvan's lock",
+      route: "/api/stream-relay/start",
+      caller: () => session("technical", "brelvan"),
+      body: { sessionId: "brelvan-other" },
+      setup: () => {
+        brelvanOnAir();
+        setEmergencyLock("brelvan", { durationMs: 120_000 });
+      },
       status: 423,
-      after: () => expect(relayMap.has("brelvan-air")).toBe(true),
+      after: () => {
+        expect(relayMap.has("brelvan-other")).toBe(false);
+        expect(relayMap.has("brelvan-air")).toBe(true);
+      },
     },
     {
       name: "a kappa session during brelvan's lock: refused as well, not let past the lock",
