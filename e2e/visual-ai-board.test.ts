@@ -288,6 +288,16 @@ test.describe("image-provider card", () => {
     });
   }
 
+  /** The encoders section once the card's two start-up loads (at start and 1200 ms later) have drawn it. */
+  async function openCard(page: Page, server: VisualServer): Promise<void> {
+    let reads = 0;
+    page.on("requestfinished", (r) => {
+      if (new URL(r.url()).pathname === "/api/visual-ai/config") reads++;
+    });
+    await openBoard(page, server, { section: "encoders" });
+    await expect.poll(() => reads).toBe(2);
+  }
+
   const GREY = "rgb(139, 152, 166)";
   const GREEN = "rgb(34, 197, 94)";
   const AMBER = "rgb(240, 160, 32)";
@@ -351,8 +361,7 @@ test.describe("image-provider card", () => {
   test("what a load shows: a free or unknown provider is GRATIS in grey", async ({ page, server }) => {
     for (const stored of [null, { provider: "otra-cosa", apiKey: "sk-x" }]) {
       storeConfig(server, stored);
-      await openBoard(page, server, { section: "encoders" });
-      await page.evaluate(() => window.loadVisualAiConfig());
+      await openCard(page, server);
       expect(await card(page), JSON.stringify(stored)).toMatchObject({ choice: "pollinations", badge: "GRATIS", colour: GREY, keyShown: false, clearShown: false });
     }
   });
@@ -360,8 +369,7 @@ test.describe("image-provider card", () => {
   for (const row of rows) {
     test(`save: ${row.name}`, async ({ page, server }) => {
       storeConfig(server, row.stored);
-      await openBoard(page, server, { section: "encoders" });
-      await page.evaluate(() => window.loadVisualAiConfig());
+      await openCard(page, server);
       const bodies: unknown[] = [];
       page.on("request", (r) => {
         if (r.url().includes("/api/visual-ai/config/save")) bodies.push(JSON.parse(r.postData() ?? "{}"));
@@ -379,8 +387,7 @@ test.describe("image-provider card", () => {
 
   test('"Quitar clave" empties the key and goes back to the free service', async ({ page, server }) => {
     storeConfig(server, { provider: "together", apiKey: "sk-guardada" });
-    await openBoard(page, server, { section: "encoders" });
-    await page.evaluate(() => window.loadVisualAiConfig());
+    await openCard(page, server);
     await expect.poll(async () => (await card(page)).badge).toBe("PREMIUM");
     await page.getByRole("button", { name: "Quitar clave" }).click();
     await expect.poll(async () => (await card(page)).badge).toBe("GRATIS");
@@ -429,7 +436,7 @@ test.describe("image-provider card", () => {
     storeConfig(server, null);
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
-    await openBoard(page, server, { section: "encoders" });
+    await openCard(page, server);
     const secret = "sk-secreto-98765";
     await page.selectOption("#vai-provider", "together");
     await page.fill("#vai-apikey", secret);

@@ -11,7 +11,7 @@ import path from "node:path";
 import { startHttpStandIn, type HttpStandIn } from "../test-support/http-stand-in.js";
 import { ffmpeg } from "../test-support/media-fixtures.js";
 import { startLibraryServer, stopLibraryServer, type LibraryServer, type StoredSession } from "./library-fixture.js";
-import { collectPageErrors, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
+import { collectPageErrors, openPanel, pageOfInstallation, skipSplash, withoutAirStart } from "./panel-fixture.js";
 
 export { expect };
 
@@ -106,6 +106,8 @@ export interface OpenOptions {
 /** Opens the panel with a session, on the TV section, once the board is drawn. */
 export async function openBoard(page: Page, server: VisualServer, opts: OpenOptions = {}): Promise<void> {
   const session = opts.session ?? server.sessions.owner;
+  // The board is looked at with the air at rest: the On Air mode's own playback start would change the item on air.
+  await withoutAirStart(page);
   await page.addInitScript(
     ([s, stored]) => {
       sessionStorage.setItem("brelvan-auth-token-brelvan", s);
