@@ -3,7 +3,9 @@
 // Chromium's fake camera showing a 1280×720 picture, the logo and the name
 // strip, live towards a local FFmpeg RTMP receiver:
 //   - drawing one program picture (the draw and a one-pixel read that makes
-//     the software canvas paint it), median and p95 over 400 frames;
+//     the software canvas paint it), median and p95 over 200 frames 50 ms
+//     apart as the loop draws them (each a new camera frame to convert),
+//     beside the camera's frame alone drawn onto a bare surface the same way;
 //   - the frame's JPEG export plus base64 text as the sender does it
 //     (canvas.toDataURL), median and p95 over 200 frames, beside a plain 1×1
 //     export as the baseline of the same run and the asynchronous export
@@ -123,14 +125,16 @@ try {
   await page.waitForTimeout(1000);
 
   const draw = await page.evaluate(async () => {
+    // the card off screen: the loop's own drawing pauses, so every timed draw meets a new camera frame
+    window.navigateToSection("tv");
     const ctx = document.getElementById("cam-program-canvas").getContext("2d");
     const times = [];
-    for (let i = 0; i < 400; i++) {
+    for (let i = 0; i < 200; i++) {
       const t = performance.now();
       window.camDrawFrame();
       ctx.getImageData(0, 0, 1, 1);
       times.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 50));
     }
     // the baseline: the camera's picture alone scaled onto a bare surface of the same size
     const bare = document.createElement("canvas");
@@ -139,13 +143,15 @@ try {
     const bctx = bare.getContext("2d");
     const video = document.getElementById("cam-video-0");
     const plain = [];
-    for (let i = 0; i < 400; i++) {
+    for (let i = 0; i < 200; i++) {
       const t = performance.now();
       bctx.drawImage(video, 0, 0, 960, 540);
       bctx.getImageData(0, 0, 1, 1);
       plain.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 50));
     }
+    window.navigateToSection("estudio");
+    document.getElementById("cam-card").scrollIntoView();
     return { times, plain };
   });
   const exportTimes = await page.evaluate(async () => {
