@@ -283,7 +283,7 @@ test.describe("the program picture", () => {
   const accent: [number, number] = [5, 500];
   const logoCorner: [number, number] = [894, 43];
   const cases: Array<{ name: string; name_: string; role: string; enabled?: boolean; logoFails?: boolean; noCamera?: boolean; expect: Array<[[number, number], Rgb | "not-camera"]> }> = [
-    { name: "name and role: the bar from y 464 with its accent, the logo top right", name_: "Ana", role: "Conductora", expect: [[inBar, underBar(CAM)], [aboveBar, CAM], [accent, ACCENT], [[14, 468], underBar(CAM)], [logoCorner, "not-camera"]] },
+    { name: "name and role: the bar from y 464 with its accent, the logo top right", name_: "Ana", role: "Conductora", expect: [[inBar, underBar(CAM)], [aboveBar, CAM], [[480, 464], underBar(CAM)], [[480, 463], CAM], [accent, ACCENT], [[9, 468], ACCENT], [[11, 468], underBar(CAM)], [logoCorner, "not-camera"]] },
     { name: "both fields empty: no bar", name_: "", role: "", expect: [[inBar, CAM], [accent, CAM]] },
     { name: "the role alone: the bar", name_: "", role: "Conductora", expect: [[inBar, underBar(CAM)], [accent, ACCENT]] },
     { name: "the strip switched off: no bar", name_: "Ana", role: "Conductora", enabled: false, expect: [[inBar, CAM], [accent, CAM]] },
