@@ -228,10 +228,3 @@ export function saveVisualAiJobs(): Promise<boolean> {
 export function saveVisualAssets(): Promise<boolean> {
   return save("assets");
 }
-
-export const __test = {
-  reset(): void {
-    state.jobs = fresh();
-    state.assets = fresh();
-  },
-};

@@ -26,10 +26,6 @@ const state = {
   lastAutoVisualAiId: "",
 };
 
-export function lastAutoVisualAiId(): string {
-  return state.lastAutoVisualAiId;
-}
-
 export function runVisualDirector(): void {
   const item = currentVisualItem();
   const decision = visualDirectorDecision(item);
