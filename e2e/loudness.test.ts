@@ -29,6 +29,7 @@ test.describe("loudness and tempo against FFmpeg", () => {
   const formats = [
     { name: "WAV", file: "tone.wav", out: ["-c:a", "pcm_s16le"] },
     { name: "MP3", file: "tone.mp3", out: ["-c:a", "libmp3lame", "-b:a", "192k"] },
+    { name: "MP3 of variable rate", file: "tone-vbr.mp3", out: ["-c:a", "libmp3lame", "-q:a", "2"] },
     { name: "FLAC", file: "tone.flac", out: ["-c:a", "flac"] },
     { name: "Ogg Vorbis", file: "tone.ogg", out: ["-c:a", "libvorbis"] },
     { name: "M4A (decoded whole)", file: "tone.m4a", out: ["-c:a", "aac", "-b:a", "192k"] },

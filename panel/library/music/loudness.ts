@@ -87,6 +87,12 @@ function mp3Frame(bytes: Uint8Array): { bitrate: number; rate: number } | null {
   return null;
 }
 
+/** Whether the bytes hold a variable-rate header ("Xing"; a constant rate says "Info"). */
+function variableRate(bytes: Uint8Array): boolean {
+  const head = ascii(bytes, 0, Math.min(bytes.length, 4096));
+  return head.includes("Xing") || head.includes("VBRI");
+}
+
 /** How the file's first 30 s are taken, or null: the whole file is decoded. */
 async function leadingCut(file: Blob): Promise<Cut | null> {
   const head = await bytesOf(file, 0, HEAD_BYTES);
@@ -110,8 +116,11 @@ async function leadingCut(file: Blob): Promise<Cut | null> {
   if (!frame) return null;
   // An MP3 is cut at any byte after its tag: the decoder drops the broken last frame. The first
   // frame's bit rate sets the first try; a variable rate that runs higher is met by the retry.
+  // Decoding costs by the byte, so only a file marked variable (a Xing or VBRI header in its
+  // first frame) gets the extra quarter; a constant rate is exact.
+  const margin = variableRate(probe) ? 1.25 : 1;
   return {
-    firstBytes: Math.ceil((frame.bitrate / 8) * (ANALYSIS_SECONDS + 2) * 1.25) + HEAD_BYTES,
+    firstBytes: Math.ceil((frame.bitrate / 8) * (ANALYSIS_SECONDS + 2) * margin) + HEAD_BYTES,
     sampleRate: frame.rate,
     blob: (bytes) => file.slice(start, Math.min(file.size, start + bytes)),
   };
