@@ -9,6 +9,7 @@ import { startSchedule } from "./library/schedule-entry.js";
 import { startMusicBrowser } from "./library/music/music-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { startOperationsReports } from "./operations/reports-entry.js";
+import { startOperationsCenter } from "./operations/center-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
 import { publishAutoDj } from "./playout/autodj/autodj-entry.js";
 import { startSecurity } from "./security/security-entry.js";
@@ -32,6 +33,8 @@ runSlot("streaming", startStreaming);
 runSlot("tv", startTv);
 // Before the main script: the profile load draws the audit cards and the AutoDJ registers airings by name.
 runSlot("operations-reports", startOperationsReports);
+// Before the main script: its timers and the profile load redraw the monitor, the support area and the remote by name.
+runSlot("operations-center", startOperationsCenter);
 // Before the main script: its start-up rows load the announcer settings and the AutoDJ speaks through it.
 runSlot("announcer", startAnnouncer);
 runSlot("main", () => startShellMain(PAGE_AREAS));

@@ -67,11 +67,13 @@ import {
   fillStationTimeZoneSelect,
   loadStationProfile,
   onStationApplied,
+  PROFILE_COPY_KEY,
   readStationProfileForm,
   saveBrandState,
   saveStationProfile,
 } from "./station-profile.js";
 import { sanitizeStationProfileForStorage } from "./station-rules.js";
+import { writeStored } from "./admin-dom.js";
 import {
   bindSetupWizard,
   resetWizard,
@@ -144,6 +146,11 @@ export function startAdmin(): void {
       renderManagerStatus();
       renderStartupStatus({ ready: false });
     }
+  });
+  // a whole profile from elsewhere (the recovery center's factory restore): applied, its browser copy without PINs
+  onSignal("station-profile-wanted", ({ profile }) => {
+    callIfPresent("applyStationProfile", profile);
+    writeStored(PROFILE_COPY_KEY, sanitizeStationProfileForStorage(profile));
   });
   publish("migrateLegacySensitiveStorage", migrateLegacySensitiveStorage);
   publish("sanitizeStationProfileForStorage", sanitizeStationProfileForStorage);

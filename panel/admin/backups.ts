@@ -5,6 +5,7 @@
 import { WHITE_LABEL_BRAND } from "../shell/furniture/white-label.js";
 import { page, type PageRecord } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
+import { raise } from "../shell/frame/signals.js";
 import { text, type TextKey } from "../shell/frame/text.js";
 import { askPlain, askWithSession, byId, element, history, isRecord, postJson, readStored, replyError, setText, writeStored } from "./admin-dom.js";
 import { applyStationProfile, saveStationProfile } from "./station-profile.js";
@@ -98,7 +99,7 @@ function emptyRow(title: TextKey, hint: TextKey, badge: HTMLElement): HTMLElemen
 export async function loadStationBackups(): Promise<void> {
   if (!(await loadList(BACKUPS))) return;
   renderStationBackups();
-  callIfPresent("renderRecoveryCenter");
+  raise("backups-changed", { latest: latestBackupDetail() });
 }
 
 export function backupLabel(entry: unknown): string {
@@ -144,7 +145,7 @@ export async function createStationBackup(): Promise<void> {
     setText("station-backup-note", text("backup.note.created", { station: nameNow(slug) }));
     history(text("backup.createdHistory", { id: str(backup.id) || slug }));
     await loadStationBackups();
-    callIfPresent("renderRecoveryCenter");
+    raise("backups-changed", { latest: latestBackupDetail() });
     return;
   }
   const state = page();
@@ -161,7 +162,7 @@ export async function createStationBackup(): Promise<void> {
   setText("station-backup-note", text("backup.note.local"));
   history(text("backup.localHistory", { name: nameNow() }));
   renderStationBackups();
-  callIfPresent("renderRecoveryCenter");
+  raise("backups-changed", { latest: latestBackupDetail() });
 }
 
 /**

@@ -18,6 +18,12 @@ export interface ListenersApi {
   renderPublicPortal(): void;
   /** the names of the live call lines, in line order */
   activeCallNames(): string[];
+  /** the running take's title */
+  recorderTitle(): string;
+  /** the running take's length in seconds */
+  recordingDuration(): number;
+  /** opens or closes the studio */
+  toggleStudio(open: boolean): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -2,6 +2,7 @@
 // device, FFmpeg on its own source, BUTT, or an outside encoder), the wizard's
 // capture-device picker, and the settings text and on-air confirmation of
 // the external BUTT encoder.
+import { raise } from "../shell/frame/signals.js";
 import { isRecord, textOf } from "../shell/frame/dom-values.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
@@ -151,6 +152,5 @@ export function confirmButtStreaming(active: boolean): void {
   callIfPresent("renderAudioEncoderMode");
   addEncoderLog(text(active ? "butt.confirmedStreamingLog" : "butt.confirmedStoppedLog"));
   wizardNote(text(active ? "butt.onAirNote" : "butt.stoppedNote"));
-  callIfPresent("updateRemotePanel");
-  callIfPresent("updateOutputMonitor");
+  raise("outputs-changed", null);
 }

@@ -9,6 +9,7 @@
 //
 // Every start and stop names the page's station, so a client station starts
 // with its own stored configuration.
+import { raise } from "../shell/frame/signals.js";
 import { isRecord, textOf } from "../shell/frame/dom-values.js";
 import { page, type EncoderKind } from "../shell/frame/page-state.js";
 import { callIfPresent, isPresent } from "../shell/frame/registry.js";
@@ -156,7 +157,7 @@ export function updateEncoderMeters(): void {
     state.clockMinute = minute;
     setText("encoder-clock", CLOCK.format(new Date(now)));
   }
-  callIfPresent("updateOutputMonitor");
+  raise("outputs-changed", null);
 }
 
 export function applyEncoderUi(kind: EncoderKind, running: boolean, label?: string, isError?: boolean): void {

@@ -11,7 +11,6 @@
 // A pass runs only with a sync, so a try waits for the first sync after its
 // wait. The status request is a plain one (it changes nothing).
 import { page, type EncoderKind } from "../shell/frame/page-state.js";
-import { callIfPresent } from "../shell/frame/registry.js";
 import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { answerOf } from "../shell/login/server-answer.js";
@@ -154,7 +153,7 @@ export async function syncEncoderStatus(): Promise<void> {
   // the manager panel and its start-up files are the administration's: it hears the reply
   raise("encoder-status", { status });
   await refreshDestinationsSummary(status);
-  callIfPresent("updateOutputMonitor");
+  raise("outputs-changed", null);
 }
 
 export const __test = {

@@ -3,6 +3,7 @@
 // review ("Revisar datos"), and the audio engine's mode view (banner, route,
 // which cards show, the audio card's buttons and state). Nothing here is
 // stored; every render reads the form again.
+import { raise } from "../shell/frame/signals.js";
 import { page } from "../shell/frame/page-state.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
@@ -65,7 +66,7 @@ export function applyStreamingWizard(): void {
   addEncoderLog(text("wizard.appliedLog", { label }));
   // the status render draws the mode view too
   renderStreamingWizardStatus();
-  callIfPresent("updateOutputMonitor");
+  raise("outputs-changed", null);
 }
 
 /** "Revisar datos": the status again, without a request. */

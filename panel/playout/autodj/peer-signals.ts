@@ -1,4 +1,4 @@
-// What the library, the TV, the streaming setup and the announcer ask of the playout, as
+// What the library, the TV, the streaming setup, the announcer and the operations boards ask of the playout, as
 // signals: they are the playout's peers and the playout calls them by name,
 // so they may not call back. Each step still goes through the playout's page
 // name, so a wrap or a stand-in of that name keeps seeing the call.
@@ -36,6 +36,14 @@ export function followPeerSignals(): void {
   onSignal("audio-engine-wanted", () => callIfPresent("initAudioEngine"));
   onSignal("autodj-queue-wanted", () => callIfPresent("ensureAutoDjQueueReady"));
   onSignal("play-toggle-wanted", () => callIfPresent("togglePlay"));
+  onSignal("next-song-wanted", () => callIfPresent("nextSong"));
+  onSignal("autodj-advance-wanted", ({ reason }) => {
+    callIfPresent("updateAutoDjPanel");
+    callIfPresent("advanceAutoDj", true, reason);
+  });
+  onSignal("air-history-changed", () => callIfPresent("renderAutoDjHistory"));
+  onSignal("continuity-check-wanted", () => callIfPresent("runContinuityCheck", true));
+  onSignal("output-monitor-drawn", () => callIfPresent("renderContinuityPanel"));
   onSignal("autodj-item-wanted", ({ index, play, reason }) => callIfPresent("applyAutoDjItem", index, play, reason));
   onSignal("now-playing-wanted", ({ item, next }) => {
     const state = callIfPresent("makeAirState", item, next);

@@ -54,6 +54,22 @@ export interface PageSignals {
   "play-now": { path: string; title: string; artist: string };
   /** the operator opened the reports section from the menu: its cards refresh what they show */
   "reports-opened": null;
+  /** something the output monitor shows changed (encoders, studio, calls, recorder…): it redraws */
+  "outputs-changed": null;
+  /** the station's backup list was loaded or a backup was made; `latest` describes the newest */
+  "backups-changed": { latest: string };
+  /** the output monitor redrew: the panels that follow it (continuity, portal preview) redraw too */
+  "output-monitor-drawn": null;
+  /** the operator asked to move the AutoDJ on (the remote's next) */
+  "next-song-wanted": null;
+  /** items were put into the AutoDJ queue after the current one: the playout redraws it and moves on, playing */
+  "autodj-advance-wanted": { reason: string };
+  /** an entry was added to the shared air history: its list redraws */
+  "air-history-changed": null;
+  /** the operator asked for a manual continuity check */
+  "continuity-check-wanted": null;
+  /** a whole station profile to apply to the page, its browser copy kept without PINs (the factory restore) */
+  "station-profile-wanted": { profile: Record<string, unknown> };
   /** the AUDIO switch and the relays: the playout readies the AutoDJ queue */
   "autodj-queue-wanted": null;
   /** the same: the playout toggles play (starts playback when stopped) */

@@ -107,11 +107,11 @@ async function loginWithoutPin(user: SecurityUserView): Promise<boolean> {
   return true;
 }
 
-async function loginWithPin(user: SecurityUserView, forced: boolean): Promise<boolean> {
+async function loginWithPin(user: SecurityUserView, forced: boolean, typed = ""): Promise<boolean> {
   const fromCache = forced ? "" : cachedPin(user.id);
-  let pin = forced ? "" : fromCache || (typeof user.pin === "string" ? user.pin.trim() : "");
+  let pin = typed || (forced ? "" : fromCache || (typeof user.pin === "string" ? user.pin.trim() : ""));
   let usedCache = pin !== "" && pin === fromCache;
-  if (forced || pin === "") {
+  if (typed === "" && (forced || pin === "")) {
     usedCache = false;
     // The last refusal's own reason ("PIN inválido", a lockout's wait) tells
     // the operator more than the general request to log in again.
@@ -156,8 +156,10 @@ async function loginWithPin(user: SecurityUserView, forced: boolean): Promise<bo
  * Logs the active user in; true when the page holds a live session of that
  * user afterwards. `forced` asks for the PIN even while a session is held.
  * Never fails: a refusal, a cancel or an unreachable server answer false.
+ * A `pin` given (a screen with its own PIN field) is sent without the dialog,
+ * held only for this login as any typed PIN is.
  */
-export function loginSecuritySession(forced?: boolean): Promise<boolean> {
+export function loginSecuritySession(forced?: boolean, pin?: string): Promise<boolean> {
   const slug = stationSlug();
   const running = state.logins.get(slug);
   if (running) return running;
@@ -170,7 +172,8 @@ export function loginSecuritySession(forced?: boolean): Promise<boolean> {
   if (!noPin && forced !== true && authHeaderValue() !== "" && sessionBelongsTo(page().securityAuthState, user)) {
     return Promise.resolve(true);
   }
-  const login = (noPin ? loginWithoutPin(user) : loginWithPin(user, forced === true))
+  const typed = typeof pin === "string" ? pin.trim() : "";
+  const login = (noPin ? loginWithoutPin(user) : loginWithPin(user, forced === true, typed))
     .catch(() => false)
     .finally(() => {
       if (state.logins.get(slug) === login) state.logins.delete(slug);
