@@ -134,6 +134,37 @@ type ReportsApi = Pick<
   | "refreshAudienceNow"
 >;
 
+/** What the output monitor, the support area and the tablet remote offer the page and its tests by name. */
+type CenterApi = Pick<
+  OperationsApi,
+  | "updateOutputMonitor"
+  | "renderMasterOutputPanel"
+  | "masterSourceLabel"
+  | "masterNextItem"
+  | "setMonitorCard"
+  | "renderSupportCheck"
+  | "runSupportCheck"
+  | "renderRecoveryCenter"
+  | "renderStorageAudit"
+  | "openRecoveryDocument"
+  | "restoreDefaultProfile"
+  | "renderProjectStatusCenter"
+  | "remoteUnlock"
+  | "remoteLock"
+  | "remoteTogglePlay"
+  | "remoteNext"
+  | "remoteFire"
+  | "remoteStudio"
+  | "remoteScrollToCalls"
+  | "remoteScrollToMonitor"
+  | "remoteEncoder"
+  | "remoteRequireOperator"
+  | "remoteLogAction"
+  | "updateRemoteLockUi"
+  | "findRemoteItem"
+  | "updateRemotePanel"
+>;
+
 declare global {
-  interface Window extends ReportsApi {}
+  interface Window extends ReportsApi, CenterApi {}
 }
