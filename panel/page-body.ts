@@ -23,6 +23,8 @@ import { startTv } from "./tv/tv-entry.js";
 
 runSlot("lang-buttons", setUpLanguageButtons);
 runSlot("security", startSecurity);
+// Before the areas whose changes it shows: they raise their signals from their own start, and the main script's timers call it by name.
+runSlot("operations-center", startOperationsCenter);
 // Before the main script: its parse-time start calls the storage migration and the profile load.
 runSlot("admin", startAdmin);
 // Before the main script: its start-up may run the station loads at once.
@@ -33,8 +35,6 @@ runSlot("streaming", startStreaming);
 runSlot("tv", startTv);
 // Before the main script: the profile load draws the audit cards and the AutoDJ registers airings by name.
 runSlot("operations-reports", startOperationsReports);
-// Before the main script: its timers and the profile load redraw the monitor, the support area and the remote by name.
-runSlot("operations-center", startOperationsCenter);
 // Before the main script: its start-up rows load the announcer settings and the AutoDJ speaks through it.
 runSlot("announcer", startAnnouncer);
 runSlot("main", () => startShellMain(PAGE_AREAS));

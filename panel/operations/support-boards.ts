@@ -189,6 +189,7 @@ export function projectState(): ProjectState {
 }
 
 const MODULE_ICON = { listo: "✔", pendiente: "⚠", demo: "⚗" } as const;
+const MODULE_BADGE = { listo: "project.badge.listo", pendiente: "project.badge.pendiente", demo: "project.badge.demo" } as const;
 
 export function renderProjectStatusCenter(): void {
   const v = projectView(projectState());
@@ -200,7 +201,7 @@ export function renderProjectStatusCenter(): void {
   writeById("project-next-state", text("project.guideState"));
   drawRows(
     "project-module-items",
-    v.modules.map((m) => ({ label: m.label, detail: m.detail, level: m.status === "listo" ? "ok" : "warn", badge: m.status.toUpperCase(), icon: MODULE_ICON[m.status] })),
+    v.modules.map((m) => ({ label: m.label, detail: m.detail, level: m.status === "listo" ? "ok" : "warn", badge: text(MODULE_BADGE[m.status]), icon: MODULE_ICON[m.status] })),
   );
   drawRows(
     "project-dependency-items",
