@@ -59,6 +59,20 @@ function latencies(played, heard) {
 
 const icecast = await startIcecast({ sourcePassword: "banco-latencia" });
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-relay-latency-home-" });
+// The relay logs its queue when the first decoded MP3 arrives: what is left
+// of the silence pre-fill then stays ahead of the audio for the session.
+const firstMp3 = [];
+{
+  let rest = "";
+  server.child.stdout.on("data", (c) => {
+    const lines = (rest + c).split("\n");
+    rest = lines.pop() ?? "";
+    for (const l of lines) {
+      const m = /primer MP3: \d+ bytes en T\+(\d+)ms\. Cola: (\d+)/.exec(l);
+      if (m) firstMp3.push({ afterMs: Number(m[1]), queued: Number(m[2]) });
+    }
+  });
+}
 makeSong(server.home);
 const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN });
 const browser = await chromium.launch({
@@ -206,7 +220,10 @@ try {
   console.log(`panel relay latency, click every ${CLICK_EVERY} s, ${SECONDS} s per row (load average at start ${load()}):`);
   const fmt = (xs) => `median ${quantile(xs, 0.5).toFixed(3)} s, p95 ${quantile(xs, 0.95).toFixed(3)} s`;
   for (const [name, atOnce] of [["ordered posting (the panel)", false], ["each slice posted at once", true]]) {
+    const seen = firstMp3.length;
     const m = await measure(atOnce);
+    // 128 kbit/s: 16,000 bytes a second
+    for (const f of firstMp3.slice(seen)) console.log(`  ${name}: first decoded MP3 ${f.afterMs} ms after the session's start, ${(f.queued / 16000).toFixed(2)} s already queued ahead of it`);
     console.log(`  ${name}: ${m.played} clicks played, ${m.both} heard on both mounts; ${m.slices} slices recorded, ${m.chunks} accepted by the relay when the clicks stopped`);
     if (m.both === 0) {
       console.log("    no click heard on both mounts");
