@@ -336,7 +336,7 @@ test.describe("image-provider card", () => {
       typed: "  sk-nueva-1  ",
       sent: { provider: "together", apiKey: "sk-nueva-1" },
       key: "sk-nueva-1",
-      shown: { badge: "PREMIUM", colour: GREEN, input: "" },
+      shown: { badge: "PREMIUM", colour: GREEN, mark: "(clave guardada ✓)", note: "✓ Guardado. Imágenes premium con tu API key (together). Se guarda solo en esta PC." },
     },
     {
       name: "a key of blanks only is not sent",
@@ -345,7 +345,7 @@ test.describe("image-provider card", () => {
       typed: "   ",
       sent: { provider: "replicate" },
       key: "sk-vieja",
-      shown: { badge: "PREMIUM", colour: GREEN },
+      shown: { badge: "PREMIUM", colour: GREEN, note: "✓ Guardado. Imágenes premium con tu API key (replicate). Se guarda solo en esta PC." },
     },
     {
       name: "a key typed under the free provider is not sent and the stored key stays",
@@ -378,8 +378,8 @@ test.describe("image-provider card", () => {
       if (row.choice !== "pollinations") await page.fill("#vai-apikey", row.typed);
       else await page.evaluate((v) => ((document.getElementById("vai-apikey") as HTMLInputElement).value = v), row.typed);
       await page.locator("#visual-ai-card").getByRole("button", { name: "Guardar" }).click();
-      await expect.poll(async () => (await card(page)).badge).toBe(row.shown.badge);
-      expect(await card(page)).toMatchObject({ choice: row.choice, input: "", ...row.shown });
+      // the badge may read the same before the save: the whole card is waited for
+      await expect.poll(() => card(page)).toMatchObject({ choice: row.choice, input: "", ...row.shown });
       expect(bodies).toEqual([row.sent]);
       expect(globalFile(server, "visual-ai-config.json")).toMatchObject({ provider: row.choice, apiKey: row.key });
     });

@@ -347,4 +347,23 @@ test.describe("station switch", () => {
     expect(dos).toMatchObject({ station: "radio-dos" });
     expect(dos.jobs[0]).toMatchObject({ id: job.id, status: "ENVIADO" });
   });
+
+  test("a send that ends after a switch to radio-dos files its job in brelvan's list and file, not in radio-dos's", async ({ page, server }) => {
+    server.images.delayMs = 1500;
+    await storeJobs(server, [queuedJob(9)], "radio-dos");
+    await page.addInitScript((session) => sessionStorage.setItem("brelvan-auth-token-radio-dos", session), JSON.stringify({ ...server.sessions.owner, expiresAt: Date.parse("2030-01-01T00:00:00Z") }));
+    await openBoard(page, server);
+    await onAir(page, ZAMBA);
+    const job = await page.evaluate(() => window.createVisualAiJob("image"));
+    await expect(page.locator("#visual-director-state")).toHaveText("Cola guardada en archivo");
+    const sent = page.evaluate((id) => window.sendVisualAiJob(id), job.id);
+    await expect(page.locator("#visual-ai-jobs .tv-row-meta").first()).toHaveText("Imagen IA / ENVIANDO");
+    await page.evaluate(() => window.applyStationProfile({ slug: "radio-dos", name: "Radio Dos" }));
+    await sent;
+    expect(stationFile(server, "brelvan", "visual-ai-jobs.json").jobs[0]).toMatchObject({ id: job.id, status: "ENVIADO" });
+    const copy = await page.evaluate(() => JSON.parse(localStorage.getItem("brelvan-visual-ai-jobs-brelvan") ?? "null"));
+    expect(copy.jobs[0]).toMatchObject({ id: job.id, status: "ENVIADO" });
+    expect(stationFile(server, "radio-dos", "visual-ai-jobs.json").jobs.map((j: { id: string }) => j.id)).toEqual([queuedJob(9).id]);
+    await expect.poll(async () => (await pageJobs(page)).map((j) => j.title)).toEqual(["Tema 9"]);
+  });
 });

@@ -5,6 +5,7 @@
 // makes sure the lists are the current station's, and waits only when a
 // station load is due, so an operation on loaded lists runs in its caller's task.
 import { isRecord, setLiveText, textOf } from "../shell/frame/dom-values.js";
+import { stationSlug } from "../shell/frame/helpers.js";
 import { page } from "../shell/frame/page-state.js";
 import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
@@ -28,7 +29,7 @@ import {
   type VisualAiJob,
   type VisualRecord,
 } from "./visual-ai-rules.js";
-import { currentStationLists, list, listStation, saveVisualAiJobs, saveVisualAssets, setList } from "./visual-ai-store.js";
+import { currentStationLists, list, listStation, saveVisualAiJobs, saveVisualAiJobsOf, saveVisualAssets, setList } from "./visual-ai-store.js";
 
 export interface CreateOptions {
   /** an automatic job, built for `item` */
@@ -114,6 +115,7 @@ export async function sendVisualAiJob(id?: unknown): Promise<void> {
   j.sentAt = new Date().toISOString();
   renderVisualAiJobs();
   const slug = listStation("jobs");
+  const owner = list("jobs");
   let outboxId = "";
   let sent = false;
   try {
@@ -139,7 +141,9 @@ export async function sendVisualAiJob(id?: unknown): Promise<void> {
     j.outboxLocal = true;
     statusLine(text("vai.send.local"));
   }
-  await saveVisualAiJobs();
+  // A switch during the send: the job goes back into its own station's list and file.
+  if (stationSlug() === slug && listStation("jobs") === slug) await saveVisualAiJobs();
+  else await saveVisualAiJobsOf(slug, owner);
   renderVisualAiJobs();
   showTvLowerThird(text("vai.lower.send"), titleOf(j), text(sent ? "vai.lower.sentText" : "vai.lower.localText"));
   raise("air-history", text("vai.log.send", { title: titleOf(j), status: textOf(j.status) }));

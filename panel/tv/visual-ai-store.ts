@@ -166,15 +166,14 @@ export function loadVisualAssets(): Promise<void> {
   return startLoad("assets");
 }
 
-function envelope(name: ListName, slug: string): VisualRecord {
-  return { ok: true, updatedAt: new Date().toISOString(), station: slug, product: "Orvo Studio TV", [name]: list(name).slice(0, SPECS[name].sent) };
+function envelope(name: ListName, slug: string, items: readonly VisualRecord[] = list(name)): VisualRecord {
+  return { ok: true, updatedAt: new Date().toISOString(), station: slug, product: "Orvo Studio TV", [name]: items.slice(0, SPECS[name].sent) };
 }
 
-/** Posts the list as it stands now; true when the server stored it. */
-async function post(name: ListName): Promise<boolean> {
+/** Posts a station's list (the page's, as it stands now, by default); true when the server stored it. */
+async function post(name: ListName, slug: string = listStation(name), items: readonly VisualRecord[] = list(name)): Promise<boolean> {
   const spec = SPECS[name];
-  const slug = listStation(name);
-  const body = envelope(name, slug);
+  const body = envelope(name, slug, items);
   // A copy the browser refuses (storage full) keeps nothing back: the post still goes.
   writeStoredJson(browserKey(name, slug), body);
   let stored = false;
@@ -227,4 +226,12 @@ export function saveVisualAiJobs(): Promise<boolean> {
 
 export function saveVisualAssets(): Promise<boolean> {
   return save("assets");
+}
+
+/**
+ * Saves the jobs of a station the page has left meanwhile (a send that ended
+ * after a switch): its own list to its own copy and file, once.
+ */
+export function saveVisualAiJobsOf(slug: string, items: readonly VisualRecord[]): Promise<boolean> {
+  return post("jobs", slug, items);
 }
