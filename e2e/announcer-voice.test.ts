@@ -303,6 +303,8 @@ test.describe("presenter profiles", () => {
       { id: expect.stringMatching(/^p_[0-9a-z]+$/), label: '<b id="bold">Noticias</b>', voiceId: "__custom__", name: "Noticiero", style: "energico", language: "es" },
     ]);
     await page.reload();
+    // The settings load ends with the server file merged in; the card then leaves "INACTIVO".
+    await expect(page.locator("#dj-state")).not.toHaveText("INACTIVO");
     const before = { stored: (await persistentValues(page))["brelvan-dj-config"] ?? null, config: await djConfig(page) };
     await expect(page.locator("#dj-profile-select option")).toHaveText(["— Elegir perfil guardado —", '<b id="bold">Noticias</b>']);
     await page.locator('[data-action="djProfileApply"]').click();
