@@ -51,6 +51,8 @@ test.describe("presets", () => {
       for (const id of ["shoutcast", "icecast", "rtmp", "srt", "hls"]) list.add(new Option(id, id));
       document.body.append(list);
     });
+    // the image-provider card reads its settings again 1.2 s after start: that read is the card's, not a preset's
+    const cardRead = (u: string) => new URL(u).pathname === "/api/visual-ai/config";
     const requests: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("/api/")) requests.push(r.url());
@@ -73,7 +75,7 @@ test.describe("presets", () => {
       expect((await consoleLines(page))[0], row.id).toBe(`Perfil de streaming aplicado: ${row.label}.`);
       expect(await page.evaluate(() => window.streamingLastPresetId), row.id).toBe(row.id);
     }
-    expect(requests).toEqual([]);
+    expect(requests.filter((u) => !cardRead(u))).toEqual([]);
   });
 
   test("typed secrets and users: shoutcast keeps the password, rtmp keeps the user, icecast sets source; an unknown id", async ({ page }) => {
