@@ -66,7 +66,15 @@ async function freshPage() {
   return { context, page };
 }
 
-/** The panel with the owner's session, on `section`, splash gone; `play` starts the AutoDJ with the play button. */
+const airPlays = () => [...document.querySelectorAll("audio")].some((a) => !a.paused && a.currentTime > 0.5);
+
+/**
+ * The panel with the owner's session, on `section`, splash gone. The On Air
+ * workspace mode starts the air by itself at load (and looks again up to
+ * 2.5 s later), so both kinds of row first let that settle: `play` starts the
+ * AutoDJ with the play button unless the air already plays; an idle row
+ * pauses it with the same button, as an operator would.
+ */
 async function openPanel(page, section, play) {
   await page.addInitScript(
     ([key, stored]) => {
@@ -78,14 +86,14 @@ async function openPanel(page, section, play) {
   await page.goto(`${server.base}/#en-vivo`, { waitUntil: "load" });
   await page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);
   await page.locator("#orvo-splash").click({ timeout: 5000 }).catch(() => {});
+  await page.waitForFunction(() => window.autoDjReady === true, null, { timeout: 20_000 });
+  await page.waitForTimeout(4000);
   if (play) {
-    await page.waitForFunction(() => window.autoDjReady === true, null, { timeout: 20_000 });
-    await page.locator("#bc-play").click();
-    await page.waitForFunction(
-      () => [...document.querySelectorAll("audio")].some((a) => !a.paused && a.currentTime > 0.5),
-      null,
-      { timeout: 20_000 },
-    );
+    if (!(await page.evaluate(airPlays))) await page.locator("#bc-play").click();
+    await page.waitForFunction(airPlays, null, { timeout: 20_000 });
+  } else {
+    if (await page.evaluate(airPlays)) await page.locator("#bc-play").click();
+    await page.waitForFunction(() => [...document.querySelectorAll("audio")].every((a) => a.paused), null, { timeout: 20_000 });
   }
   if (section !== "en-vivo") await page.evaluate((s) => window.navigateToSection(s), section);
 }
@@ -111,9 +119,9 @@ const rows = [
       await page.waitForFunction(() => { const a = document.querySelector("audio"); return a && !a.paused && a.currentTime > 0.5; });
     },
   },
-  { name: "on-air console, idle", open: (page) => openPanel(page, "en-vivo", false) },
+  { name: "on-air console, idle", idle: true, open: (page) => openPanel(page, "en-vivo", false) },
   { name: "on-air console, AutoDJ playing", open: (page) => openPanel(page, "en-vivo", true) },
-  { name: "dashboard, idle", open: (page) => openPanel(page, "dashboard", false) },
+  { name: "dashboard, idle", idle: true, open: (page) => openPanel(page, "dashboard", false) },
   { name: "dashboard, AutoDJ playing", open: (page) => openPanel(page, "dashboard", true) },
 ];
 
@@ -127,6 +135,7 @@ try {
       await row.open(page);
       await page.waitForTimeout(SETTLE * 1000);
       results.get(row.name).push(await idleCost(page, SECONDS));
+      if (row.idle && (await page.evaluate(airPlays))) console.log(`  warning: the air started during "${row.name}"; its figure is not an idle one`);
       await context.close();
     }
   }
