@@ -127,20 +127,27 @@ test.describe("the output monitor and the master output", () => {
     ]);
   });
 
-  test("a redraw of an unchanged state changes nothing on the page", async ({ page }) => {
+  test("a redraw of an unchanged state changes nothing on the page and asks the server nothing", async ({ page }) => {
     await open(page);
     await monitorWith(page, { ...idle, songs: [{ title: "Quieta", path: "media/q.mp3" }] });
-    const changes = await page.evaluate(async () => {
+    const [changes, requests] = await page.evaluate(async () => {
       let count = 0;
+      // The redraw runs to its end without yielding: a request it made would start within the loop.
+      const send = window.fetch;
+      let asked = 0;
+      window.fetch = (...args: Parameters<typeof fetch>) => (asked++, send(...args));
       const watched = ["monitor", "tablet"].map((id) => document.getElementById(id)!);
       const observer = new MutationObserver((list) => (count += list.length));
       for (const el of watched) observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
       for (let i = 0; i < 20; i++) window.updateOutputMonitor();
-      await new Promise((r) => setTimeout(r, 0));
+      window.fetch = send;
+      // Taken at once: a later timer (the remote's clock turning a minute) is not the redraw's.
+      count += observer.takeRecords().length;
       observer.disconnect();
-      return count;
+      return [count, asked];
     });
     expect(changes).toBe(0);
+    expect(requests).toBe(0);
   });
 });
 
