@@ -173,6 +173,23 @@ test.describe("the AUDIO switch", () => {
     await expect(audioSwitch(page)).not.toHaveClass(/\blive\b/);
   });
 
+  test("off while a stop is refused: the stop is not reported as done", async ({ page }) => {
+    await open(page);
+    await shoutcastTarget(page);
+    await audioSwitch(page).click();
+    await expect(audioSwitch(page)).toHaveClass(/\blive\b/, { timeout: 20_000 });
+    await page.route("**/api/stream-relay/stop", (route) => route.fulfill({ status: 500, json: { ok: false, error: "sin respuesta del relay" } }));
+    await audioSwitch(page).click();
+    await expect(toastTitles(page).last()).toHaveText("AUDIO sigue al aire");
+    await expect(page.locator("#orvo-toast-stack .orvo-toast-msg").last()).toHaveText("No se pudo detener una salida: sin respuesta del relay");
+    await expect(page.locator("#web-audio-note")).toHaveText("❌ No se pudo detener el relay: sin respuesta del relay");
+    expect(await armedFlag(page)).toBe("0");
+    await page.unroute("**/api/stream-relay/stop");
+    await page.evaluate(() => document.getElementById("web-audio-stop-btn")!.click());
+    await expect(page.locator("#web-audio-note")).toHaveText("Relay detenido. El audio local sigue sonando normalmente.");
+    await expect.poll(async () => (await icecast.status()).sources.length, { timeout: 10_000 }).toBe(0);
+  });
+
   test("no engine: the warn toast, the flag as it was, no relay request", async ({ page }) => {
     await open(page, { noEngine: true });
     await shoutcastTarget(page);
@@ -219,6 +236,31 @@ test.describe("the AUDIO switch", () => {
 
     await page.reload();
     await expect.poll(async () => (await sent(page, "/api/stream-relay/start")).length, { timeout: 15_000 }).toBe(1);
+  });
+
+  test("the return to air waits for the station's streaming record: the session starts with its address, never from an empty form", async ({ page }) => {
+    await open(page);
+    await savedTarget(page);
+    await page.evaluate(() => localStorage.setItem("orvo-audio-user-armed", "1"));
+    let answeredAt = 0;
+    await page.route("**/api/streaming/config?*", async (route) => {
+      const res = await route.fetch();
+      await new Promise((r) => setTimeout(r, 3000));
+      answeredAt = Date.now();
+      await route.fulfill({ response: res });
+    });
+    let startedAt = 0;
+    page.on("request", (r) => {
+      if (r.url().includes("/api/stream-relay/start") && startedAt === 0) startedAt = Date.now();
+    });
+    const start = page.waitForRequest((r) => r.url().includes("/api/stream-relay/start"), { timeout: 20_000 });
+    await page.reload();
+    const request = await start;
+    expect(answeredAt).toBeGreaterThan(0);
+    expect(startedAt).toBeGreaterThanOrEqual(answeredAt);
+    expect(request.postDataJSON()).toMatchObject({ config: { host: `127.0.0.1:${icecast.sourcePort}` } });
+    await expect(page.locator("#web-audio-note")).not.toHaveText("Primero carga los datos del proveedor en el Asistente de streaming.");
+    await expect(audioSwitch(page)).toHaveClass(/\blive\b/, { timeout: 20_000 });
   });
 
   for (const [how, act] of [
@@ -358,16 +400,40 @@ test.describe("the direct file relay", () => {
     ]);
   });
 
-  test("a 500 on the start: the error note at once, no retry", async ({ page }) => {
-    await page.clock.install();
+  for (const [name, answer, wanted, after] of [
+    ["a 500", { status: 500, json: { ok: false, error: "FFmpeg no disponible" } }, "❌ Error al iniciar: FFmpeg no disponible", 0],
+    ["no answer within 10 s", null, "❌ No se pudo conectar al manager: sin respuesta en 10 s. ¿Está corriendo el servidor?", 10_500],
+  ] as const) {
+    test(`${name} on the start: its note, no retry`, async ({ page }) => {
+      await page.clock.install();
+      await playingInEncoders(page);
+      await page.route("**/api/stream-relay/start-direct", (route) => (answer ? route.fulfill(answer) : undefined));
+      await page.locator("#direct-relay-start-btn").click();
+      await expect.poll(async () => (await sent(page, "/api/stream-relay/start-direct")).length).toBe(1);
+      if (after) await page.clock.fastForward(after);
+      await expect(directNote(page)).toHaveText(wanted);
+      await page.clock.fastForward(30_000);
+      expect(await sent(page, "/api/stream-relay/start-direct")).toHaveLength(1);
+      await expect(page.locator("#direct-relay-start-btn")).toBeEnabled();
+      await expect(page.locator("#direct-relay-stop-btn")).toBeHidden();
+    });
+  }
+
+  test("a stop the server refuses is not reported as done: the stop button stays and the next stop ends the session", async ({ page }) => {
     await playingInEncoders(page);
-    await page.route("**/api/stream-relay/start-direct", (route) => route.fulfill({ status: 500, json: { ok: false, error: "FFmpeg no disponible" } }));
     await page.locator("#direct-relay-start-btn").click();
-    await expect(directNote(page)).toHaveText("❌ Error al iniciar: FFmpeg no disponible");
-    await page.clock.fastForward(30_000);
-    expect(await sent(page, "/api/stream-relay/start-direct")).toHaveLength(1);
-    await expect(page.locator("#direct-relay-start-btn")).toBeEnabled();
-    await expect(page.locator("#direct-relay-stop-btn")).toBeHidden();
+    await expect.poll(() => page.evaluate(() => window.directFileRelay.active), { timeout: 30_000 }).toBe(true);
+    const id = await page.evaluate(() => window.directFileRelay.sessionId);
+    await page.route("**/api/stream-relay/stop", (route) => route.fulfill({ status: 423, json: { ok: false, error: "Bloqueo de emergencia activo" } }));
+    await page.locator("#direct-relay-stop-btn").click();
+    await expect(directNote(page)).toHaveText("❌ No se pudo detener la Transmisión Directa: Bloqueo de emergencia activo");
+    await expect(page.locator("#direct-relay-stop-btn")).toBeVisible();
+    expect((await api("GET", `/api/stream-relay/status?session=${id}`)).body.status).toBe("connected");
+    await page.unroute("**/api/stream-relay/stop");
+    await page.locator("#direct-relay-stop-btn").click();
+    await expect(directNote(page)).toHaveText("Transmisión Directa detenida.");
+    expect((await sent(page, "/api/stream-relay/stop")).map((s) => s.body?.sessionId)).toEqual([id, id]);
+    await expect.poll(async () => (await api("GET", `/api/stream-relay/status?session=${id}`)).body.status).toBe("not_found");
   });
 
   test("stopped from outside: the relay-down note and a new start 1.5 s later; waits of 1.5 … 8 s; the ninth failed check gives up", async ({ page }) => {
