@@ -50,6 +50,36 @@ function holdOffSwitchTimers() {
   }
 }
 
+/** Times the switch's own timer callbacks (their synchronous part), and the timers they set in turn. */
+function timeSwitchTimers() {
+  const spent = { ms: 0, runs: 0 };
+  window.__switchTimers = spent;
+  let inside = false;
+  for (const name of ["setTimeout", "setInterval"]) {
+    const real = window[name].bind(window);
+    window[name] = (fn, ms, ...rest) => {
+      const mine = inside || /\binstallAudioSwitch\b/.test(new Error().stack ?? "");
+      if (!mine || typeof fn !== "function") return real(fn, ms, ...rest);
+      return real(
+        (...args) => {
+          const t0 = performance.now();
+          const was = inside;
+          inside = true;
+          try {
+            fn(...args);
+          } finally {
+            inside = was;
+            spent.ms += performance.now() - t0;
+            spent.runs++;
+          }
+        },
+        ms,
+        ...rest,
+      );
+    };
+  }
+}
+
 const icecast = await startIcecast({ sourcePassword: "banco-switch" });
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-audio-switch-" });
 makeSong(server.home);
@@ -74,7 +104,7 @@ async function context({ armed = false, withoutSwitch = false } = {}) {
     },
     [`brelvan-auth-token-${STATION}`, JSON.stringify(session), armed],
   );
-  if (withoutSwitch) await ctx.addInitScript(holdOffSwitchTimers);
+  await ctx.addInitScript(withoutSwitch ? holdOffSwitchTimers : timeSwitchTimers);
   // at rest: the On Air mode's own playback start is held off (the return to air of an armed page is the switch's)
   if (!armed) {
     await ctx.addInitScript(() => {
@@ -104,10 +134,13 @@ async function restingDashboard(withoutSwitch) {
   await page.locator("#orvo-splash").click({ timeout: 5000 }).catch(() => {});
   await page.waitForTimeout(SETTLE * 1000);
   counting = true;
+  const t0 = await page.evaluate(() => ({ ...(window.__switchTimers ?? { ms: 0, runs: 0 }), at: performance.now() }));
   const cost = await idleCost(page, SECONDS);
+  const t1 = await page.evaluate(() => ({ ...(window.__switchTimers ?? { ms: 0, runs: 0 }), at: performance.now() }));
   counting = false;
   await ctx.close();
-  return { ...cost, status: (statusRequests * 60) / SECONDS, api: (apiRequests * 60) / SECONDS };
+  const ticks = ((t1.ms - t0.ms) * 1000) / (t1.at - t0.at);
+  return { ...cost, ticks, runs: t1.runs - t0.runs, status: (statusRequests * 60) / SECONDS, api: (apiRequests * 60) / SECONDS };
 }
 
 /** Milliseconds from the reload to the tone's first bytes at a listener of the Shoutcast mount. */
@@ -160,6 +193,9 @@ try {
     );
   }
   const [off, on] = rows.map(([n]) => n);
+  const ticks = median(results.get(on).map((r) => r.ticks));
+  const runs = median(results.get(on).map((r) => r.runs));
+  console.log(`  the switch's own timer callbacks (their synchronous part): ${ticks.toFixed(3)} ms/s over ${runs} runs in ${SECONDS} s`);
   console.log(`  added: main ${(pick(on, "main") - pick(off, "main")).toFixed(1)} ms/s (target ≤ 1), browser ${(pick(on, "all") - pick(off, "all")).toFixed(1)} ms/s (target ≤ 3), ${(pick(on, "status") - pick(off, "status")).toFixed(1)} requests a minute`);
 
   console.log(`return to air: reload while armed → the tone at an Icecast listener (${RELOADS} reloads):`);

@@ -190,6 +190,19 @@ test.describe("the AUDIO switch", () => {
     await expect.poll(async () => (await icecast.status()).sources.length, { timeout: 10_000 }).toBe(0);
   });
 
+  test("the dashboard's cover box without a picture is marked for the logo, and loses the mark once a picture is in", async ({ page }) => {
+    await open(page);
+    const cover = page.locator("#db-cover");
+    await expect(cover).toHaveClass(/\bno-cover\b/);
+    expect(await cover.evaluate((el) => el.style.getPropertyValue("--no-cover-logo"))).toBe('url("assets/orvo-studio-logo.svg")');
+    await cover.evaluate((el) => {
+      const img = document.createElement("img");
+      img.src = "/assets/orvo-logo.svg";
+      el.replaceChildren(img);
+    });
+    await expect(cover).not.toHaveClass(/\bno-cover\b/, { timeout: 3000 });
+  });
+
   test("no engine: the warn toast, the flag as it was, no relay request", async ({ page }) => {
     await open(page, { noEngine: true });
     await shoutcastTarget(page);
