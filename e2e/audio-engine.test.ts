@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { AUDIO_BROWSER, engineWithProbe, expect, level, settlesWithin, test } from "./audio-fixture.js";
-import { openPanel, skipSplash, withoutApi } from "./panel-fixture.js";
+import { openPanel, skipSplash, withoutAirStart, withoutApi } from "./panel-fixture.js";
 import { ffmpeg } from "../test-support/media-fixtures.js";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -46,6 +46,8 @@ test.beforeAll(async () => {
 test.describe("audio engine", () => {
   test.beforeEach(async ({ page }) => {
     await withoutApi(page);
+    // the engine before anything builds it: the On Air mode's playback start would build it at load
+    await withoutAirStart(page);
   });
 
   test("is built once; before it the controls write only their labels, and the chain starts from what they show", async ({ page }) => {

@@ -55,7 +55,8 @@ test.describe("presets", () => {
     const cardRead = (u: string) => new URL(u).pathname === "/api/visual-ai/config";
     const requests: string[] = [];
     page.on("request", (r) => {
-      if (r.url().includes("/api/")) requests.push(r.url());
+      // the AUDIO switch reads the encoder status every third second whatever the presets do
+      if (r.url().includes("/api/") && !r.url().includes("/api/encoders/status")) requests.push(r.url());
     });
     for (const row of rows) {
       await setValue(page, "wizard-audio-device", "Línea 1");

@@ -1,4 +1,4 @@
-import { expect, openPanel, test, withExtraMarkup, withoutApi } from "./panel-fixture.js";
+import { expect, openPanel, test, withExtraMarkup, withoutAirStart, withoutApi } from "./panel-fixture.js";
 
 interface Row {
   work: string;
@@ -72,6 +72,8 @@ const PAGE_START = START + 1000;
 test("every row of the start-up timer table runs at its period, calling its neighbour with its arguments", async ({ page }) => {
   test.setTimeout(60_000);
   await withoutApi(page);
+  // the rows' calls only: the On Air mode's playback start at load reaches some of the same names
+  await withoutAirStart(page);
   // The backdrop rests off screen, which keeps a minute of fake frames fast.
   await withExtraMarkup(page, "<style>#en-vivo{display:none}</style>");
   await page.addInitScript((names: string[]) => {
