@@ -44,7 +44,7 @@ export async function fetchMissingTexts(): Promise<void> {
 
 /** The AI news digest's first 200 characters, "" while there is none. */
 export function newsText(): string {
-  return textOf((globalThis as { _aiNewsDigest?: unknown })._aiNewsDigest).slice(0, 200);
+  return textOf(page()._aiNewsDigest).slice(0, 200);
 }
 
 /** The topic of this script (the shared counter grows by one). */

@@ -1,4 +1,8 @@
 // The names the AI announcer and content features publish on the page.
+import type { NewsItem } from "./news-rules.js";
+import type { NewsFeed } from "./outside-services.js";
+import type { SocialSecrets } from "./social-rules.js";
+
 export interface AnnouncerApi {
   /** the configured AI text engine's answer to a prompt, at most `limit` characters; nothing when no engine answered */
   callAiTextEngine(prompt: string, limit: number): Promise<string | null | undefined>;
@@ -7,8 +11,8 @@ export interface AnnouncerApi {
   loadDjConfig(): void;
   loadSocialConfig(): void;
   loadJingleConfig(): void;
-  updateNews(): void;
-  _aiNewsHourlyTask(): void;
+  updateNews(): Promise<void> | void;
+  _aiNewsHourlyTask(): Promise<void> | void;
   aiShowStart(): Promise<void>;
   metaPushLoadConfig(): void;
   /** the start-up reloads the stored values once the save has completed */
@@ -72,6 +76,30 @@ export interface AnnouncerApi {
   aiCurateSong(): unknown;
   onSocialSongChange(title: string, artist: string): void;
   onJingleSongChange(): void;
+  /** fetches the news feeds, keeps the cache and redraws the section */
+  renderNews(items?: readonly NewsItem[] | null, fromCache?: boolean): void;
+  publishPortalNews(): Promise<void>;
+  /** a feed's text as at most 5 headlines */
+  parseRss(xml: string, source?: Partial<NewsFeed>): NewsItem[];
+  fetchSource(source: NewsFeed): Promise<NewsItem[]>;
+  withTimeout<T>(task: Promise<T>, ms: number): Promise<T>;
+  stripTags(value: string): string;
+  decodeHtml(value: string): string;
+  formatDate(value: string): string;
+  estimateRead(value: string): string;
+  setNewsStatus(value: string): void;
+  /** a new digest of the cached headlines, kept in `_aiNewsDigest` */
+  generateAiNewsDigest(): Promise<string>;
+  readAiNewsOnAir(): Promise<void>;
+  saveSocialConfig(): void;
+  toggleSocialAuto(): void;
+  testSocialPost(): Promise<void>;
+  updateSocialStatus(): void;
+  buildSocialMessage(song: string, artist: string, portalUrl?: string): string;
+  postToSocial(message: string): Promise<{ twitter: boolean; facebook: boolean }>;
+  onSocialOnAir(song: string, artist: string): void;
+  saveSocialSecretsSession(config: unknown): void;
+  loadSocialSecretsSession(): SocialSecrets;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -28,6 +28,23 @@ import { aiShowCycle, aiShowStart, aiShowStop } from "./ai-show.js";
 import { buildAiDjScriptText, grabarLocucionIAComoArchivo, triggerDjNow } from "./manual-break.js";
 import { metaPushLoadConfig, metaPushNowPlaying, metaPushSaveConfig } from "./meta-push.js";
 import { callAiTextEngine, callDjScriptEngine, generateAiShowScript } from "./text-engines.js";
+import { decodeHtml, stripTags } from "./news-rules.js";
+import { estimateRead, fetchSource, formatDate, parseRss, publishPortalNews, renderNews, setNewsStatus, updateNews, withTimeout } from "./news-section.js";
+import { _aiNewsHourlyTask, generateAiNewsDigest, generateAiNewsDigestToLine, readAiNewsOnAir } from "./news-digest.js";
+import { sanitizeSocialPublicConfig } from "./social-rules.js";
+import {
+  buildSocialMessage,
+  loadSocialConfig,
+  loadSocialSecretsSession,
+  onSocialOnAir,
+  onSocialSongChange,
+  postToSocial,
+  saveSocialConfig,
+  saveSocialSecretsSession,
+  testSocialPost,
+  toggleSocialAuto,
+  updateSocialStatus,
+} from "./social-posting.js";
 
 export const ANNOUNCER_NAMES = {
   loadDjConfig,
@@ -72,10 +89,37 @@ export const ANNOUNCER_NAMES = {
   metaPushLoadConfig,
   metaPushSaveConfig,
   metaPushNowPlaying,
+  updateNews,
+  renderNews,
+  publishPortalNews,
+  parseRss,
+  fetchSource,
+  withTimeout,
+  stripTags,
+  decodeHtml,
+  formatDate,
+  estimateRead,
+  setNewsStatus,
+  generateAiNewsDigest,
+  readAiNewsOnAir,
+  _aiNewsHourlyTask,
+  loadSocialConfig,
+  saveSocialConfig,
+  toggleSocialAuto,
+  testSocialPost,
+  updateSocialStatus,
+  buildSocialMessage,
+  postToSocial,
+  onSocialSongChange,
+  onSocialOnAir,
+  saveSocialSecretsSession,
+  loadSocialSecretsSession,
+  sanitizeSocialPublicConfig,
 };
 
 export function startAnnouncer(): void {
   publishEach(ANNOUNCER_NAMES);
   byId("dj-voice-select")?.addEventListener("change", onDjVoiceSelectChange);
   byId("dj-script-engine")?.addEventListener("change", onDjScriptEngineChange);
+  byId("ai-news-generate")?.addEventListener("click", () => void generateAiNewsDigestToLine());
 }

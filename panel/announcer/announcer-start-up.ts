@@ -1,6 +1,7 @@
 // The announcer's rows of the page's start-up and its periodic work.
 import type { AreaStartUp } from "../shell/start-up/startup-table.js";
 import { addAiShowButton, addMetaPushPanel, noteMissingSpeechRecognition } from "./announcer-blocks.js";
+import { showPlaceholderNews } from "./news-section.js";
 import { unlockOnFirstGesture } from "./speech-chain.js";
 
 export const ANNOUNCER_START_UP: AreaStartUp = {
@@ -9,6 +10,7 @@ export const ANNOUNCER_START_UP: AreaStartUp = {
     { phase: "parse", order: 100, call: "djProfilesLoad" },
     { phase: "parse", order: 200, call: "pronunciationLoadConfig" },
     { phase: "parse", order: 250, step: "announcer-audio-unlock", run: () => unlockOnFirstGesture() },
+    { phase: "parse", order: 300, step: "news-placeholders", run: showPlaceholderNews },
     { phase: "profile", order: 1300, call: "loadDjConfig", station: true },
     { phase: "profile", order: 4000, call: "updateNews" },
     { phase: "profile", order: 4500, call: "loadSocialConfig", station: true },

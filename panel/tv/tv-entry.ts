@@ -180,6 +180,7 @@ function followAnnouncer(): void {
     if (d.weather) d.waits.push(Promise.resolve(window.bcFetchWeather?.()).catch(() => undefined));
     if (d.traffic) d.waits.push(Promise.resolve(window.bcFetchTraffic?.()).catch(() => undefined));
   });
+  onSignal("news-ticker", (line) => window.bcSyncTicker?.(line));
 }
 
 export function startTv(): void {

@@ -499,6 +499,8 @@ export interface PageState {
   _aiShowTopicIndex: number;
   /** the AI song curation's picks of the last 2 h: the track's key and the time in ms */
   _recentlyPlayed: Array<{ key: string; time: number }>;
+  /** the latest AI news digest, read by the announcer's scripts */
+  _aiNewsDigest: string;
   // administration and operations
   _stationConfig: PageRecord;
   stationBackups: unknown[];
@@ -717,6 +719,7 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     djAudio: null,
     _aiShowTopicIndex: 0,
     _recentlyPlayed: [],
+    _aiNewsDigest: "",
     _stationConfig: {},
     stationBackups: [],
     stationExports: [],

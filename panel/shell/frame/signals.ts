@@ -85,6 +85,8 @@ export interface PageSignals {
    * console's weather and traffic clients put their fetches into `waits`
    */
   "announcer-texts-wanted": { weather: boolean; traffic: boolean; waits: Array<Promise<unknown>> };
+  /** the news section's headlines as one ticker line, for the broadcast monitor's ticker */
+  "news-ticker": string;
 }
 
 type Listener<K extends keyof PageSignals> = (detail: PageSignals[K]) => void;

@@ -264,22 +264,42 @@ describe("script engine", () => {
 });
 
 describe("the outside services the page reaches itself", () => {
-  const saved = { cloud: process.env.ORVO_ELEVENLABS_URL, text: process.env.ORVO_TEXT_SERVICE_URL };
+  const names = ["ORVO_ELEVENLABS_URL", "ORVO_TEXT_SERVICE_URL", "ORVO_NEWS_SECTION_FEEDS"] as const;
+  const saved = Object.fromEntries(names.map((n) => [n, process.env[n]]));
+  const setEnv = (name: (typeof names)[number], value: string | undefined) => {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  };
   afterEach(() => {
-    for (const [name, value] of [["ORVO_ELEVENLABS_URL", saved.cloud], ["ORVO_TEXT_SERVICE_URL", saved.text]] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    for (const n of names) setEnv(n, saved[n]);
   });
+  const feeds = (a: string, b: string, c: string) => [
+    { name: "BBC Mundo", category: "MUNDO", url: a },
+    { name: "DW Español", category: "ACTUALIDAD", url: b },
+    { name: "CNN Español", category: "NEWS", url: c },
+  ];
+  const DEFAULT_FEEDS = ["https://feeds.bbci.co.uk/mundo/rss.xml", "https://rss.dw.com/rdf/rss-sp-all", "https://cnnespanol.cnn.com/feed/"] as const;
 
   it.each([
     ["the published hosts by default", undefined, undefined, "https://api.elevenlabs.io", "https://text.pollinations.ai"],
     ["the settings, without their trailing slashes", " http://127.0.0.1:7001/ ", "http://127.0.0.1:7002/text//", "http://127.0.0.1:7001", "http://127.0.0.1:7002/text"],
   ])("answers %s, with no session", async (_case, cloud, textService, cloudVoice, expected) => {
-    if (cloud === undefined) delete process.env.ORVO_ELEVENLABS_URL;
-    else process.env.ORVO_ELEVENLABS_URL = cloud;
-    if (textService === undefined) delete process.env.ORVO_TEXT_SERVICE_URL;
-    else process.env.ORVO_TEXT_SERVICE_URL = textService;
-    expect(await api.call("GET", "/api/outside-services")).toEqual({ status: 200, body: { ok: true, cloudVoice, textService: expected } });
+    setEnv("ORVO_ELEVENLABS_URL", cloud);
+    setEnv("ORVO_TEXT_SERVICE_URL", textService);
+    setEnv("ORVO_NEWS_SECTION_FEEDS", undefined);
+    expect(await api.call("GET", "/api/outside-services")).toEqual({
+      status: 200,
+      body: { ok: true, cloudVoice, textService: expected, newsFeeds: feeds(...DEFAULT_FEEDS) },
+    });
+  });
+
+  it.each([
+    ["all three, in order, kept as typed", " https://a.test/rss/  https://b.test/x?y=1\thttps://c.test/ ", ["https://a.test/rss/", "https://b.test/x?y=1", "https://c.test/"]],
+    ["a missing one keeps its default", "https://a.test/rss", ["https://a.test/rss", DEFAULT_FEEDS[1], DEFAULT_FEEDS[2]]],
+    ["a blank setting keeps all three", "   ", [...DEFAULT_FEEDS]],
+  ])("names the news section's feeds: %s", async (_case, setting, urls) => {
+    setEnv("ORVO_NEWS_SECTION_FEEDS", setting);
+    const r = await api.call("GET", "/api/outside-services");
+    expect((r.body as { newsFeeds: unknown }).newsFeeds).toEqual(feeds(urls[0], urls[1], urls[2]));
   });
 });

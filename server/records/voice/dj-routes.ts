@@ -14,6 +14,7 @@ import { saveDjConfig } from "./dj-config.js";
 import { runScriptEngine, textServiceBase } from "./script-engines.js";
 import { cloudVoiceBase } from "./cloud-voice.js";
 import { readShoutcastPages } from "../ops/shoutcast-diagnostics.js";
+import { newsSectionFeeds } from "../ops/news-section-feeds.js";
 import { relayMap } from "../../relay/relay-sessions.js";
 import { isInternalNowPlayingLabel } from "../../../lib/sale-mix.js";
 
@@ -89,5 +90,5 @@ async function shoutcastMeta({ req, res }: RouteContext): Promise<void> {
 
 /** The bases of the services the page reaches itself, as this server reads them. */
 async function outsideServices({ res }: RouteContext): Promise<void> {
-  json(res, 200, { ok: true, cloudVoice: cloudVoiceBase(), textService: textServiceBase() });
+  json(res, 200, { ok: true, cloudVoice: cloudVoiceBase(), textService: textServiceBase(), newsFeeds: newsSectionFeeds() });
 }
