@@ -10,7 +10,7 @@ export const ANNOUNCER_START_UP: AreaStartUp = {
     { phase: "parse", order: 100, call: "djProfilesLoad" },
     { phase: "parse", order: 200, call: "pronunciationLoadConfig" },
     { phase: "parse", order: 250, step: "announcer-audio-unlock", run: () => unlockOnFirstGesture() },
-    { phase: "parse", order: 300, step: "news-placeholders", run: showPlaceholderNews },
+    { phase: "parse", order: 260, step: "news-placeholders", run: showPlaceholderNews },
     { phase: "profile", order: 1300, call: "loadDjConfig", station: true },
     { phase: "profile", order: 4000, call: "updateNews" },
     { phase: "profile", order: 4500, call: "loadSocialConfig", station: true },

@@ -5,6 +5,7 @@
 // speech queue and the pronunciation dictionary.
 import { byId, isRecord, readStoredJson, setText, textOf } from "../shell/frame/dom-values.js";
 import { page } from "../shell/frame/page-state.js";
+import { callIfPresent } from "../shell/frame/registry.js";
 import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { CARD_DEFAULT_VOICE_ID, DJ_CONFIG_KEY, loadTransientDjApiKey } from "./dj-settings.js";
@@ -12,7 +13,7 @@ import { stationNameOr } from "./fixed-phrases.js";
 import { builtDigest, digestPrompt, MAX_SHOWN, MIN_DIGEST_CHARS, NO_NEWS_DIGEST } from "./news-rules.js";
 import { NEWS_CACHE_KEY } from "./news-section.js";
 import { outsideServices } from "./outside-services.js";
-import { _djConnectOut, _djGetAudioCtx } from "./speech-chain.js";
+import { _djGetAudioCtx } from "./speech-chain.js";
 
 export const DIGEST_TIMEOUT_MS = 14_000;
 const LOWER_THIRD_CHARS = 90;
@@ -83,7 +84,8 @@ async function speakDigest(digest: string): Promise<void> {
     source.buffer = buffer;
     const gain = ctx.createGain();
     source.connect(gain);
-    _djConnectOut(gain, ctx);
+    // By name, so a wrap of the announcer's output sees the digest too.
+    callIfPresent("_djConnectOut", gain, ctx);
     source.onended = () => gain.disconnect();
     source.start();
     raise("air-history", text("news.ai.readHistory"));
