@@ -76,6 +76,16 @@ test.describe("feeds", () => {
   });
 });
 
+test("a page without a session: the updates by themselves never open the PIN dialog, the feeds count as failed", async ({ page, server }) => {
+  const hits = server.feedHits.length;
+  await openNews(page, server, { noSession: true });
+  await expect(page.locator("#news-status")).toHaveText("Noticias demo - conecta fuentes al publicar");
+  expect(server.feedHits.length).toBe(hits);
+  await page.evaluate(() => window.updateNews());
+  await expect(page.locator("#news-status")).toHaveText("Noticias demo - conecta fuentes al publicar");
+  await expect(page.locator("#security-pin-overlay")).toBeHidden();
+});
+
 test.describe("render", () => {
   test("only http(s) links, feed markup shown as text, reading times, both tickers", async ({ page, server }) => {
     await openNews(page, server);

@@ -219,6 +219,8 @@ export interface OpenOptions {
   session?: Record<string, string>;
   clock?: boolean;
   feeds?: FeedMode[];
+  /** open without a stored session */
+  noSession?: boolean;
 }
 
 /** Opens the panel on the news section with the owner's session; the load's first update has ended. */
@@ -235,18 +237,19 @@ export async function openNews(page: Page, server: NewsServer, opts: OpenOptions
   const hitsBefore = server.feedHits.length;
   await page.addInitScript(
     ([session, stored, perSession]) => {
-      sessionStorage.setItem("brelvan-auth-token-brelvan", session);
+      if (session) sessionStorage.setItem("brelvan-auth-token-brelvan", session);
       for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
       for (const [k, v] of Object.entries(perSession)) sessionStorage.setItem(k, v);
     },
-    [JSON.stringify({ ...server.session, expiresAt: Date.parse("2030-01-01T00:00:00Z") }), opts.stored ?? {}, opts.session ?? {}] as const,
+    [opts.noSession ? "" : JSON.stringify({ ...server.session, expiresAt: Date.parse("2030-01-01T00:00:00Z") }), opts.stored ?? {}, opts.session ?? {}] as const,
   );
   if (opts.clock) await page.clock.install();
   await openPanel(page);
   await skipSplash(page);
   await expect(page.locator("#dj-state")).not.toHaveText("INACTIVO");
   expect(await page.evaluate(() => window.navigateToSection("noticias"))).toBe(true);
-  await expect.poll(() => server.feedHits.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(hitsBefore + 3);
+  // Without a session the proxy refuses before it asks a feed.
+  if (!opts.noSession) await expect.poll(() => server.feedHits.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(hitsBefore + 3);
   await expect(page.locator("#news-status")).not.toHaveText(/Actualizando/, { timeout: 10_000 });
 }
 

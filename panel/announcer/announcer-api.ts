@@ -96,7 +96,7 @@ export interface AnnouncerApi {
   testSocialPost(): Promise<void>;
   updateSocialStatus(): void;
   buildSocialMessage(song: string, artist: string, portalUrl?: string): string;
-  postToSocial(message: string): Promise<{ twitter: boolean; facebook: boolean }>;
+  postToSocial(message: string, attended?: boolean): Promise<{ twitter: boolean; facebook: boolean }>;
   onSocialOnAir(song: string, artist: string): void;
   saveSocialSecretsSession(config: unknown): void;
   loadSocialSecretsSession(): SocialSecrets;

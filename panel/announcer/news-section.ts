@@ -8,6 +8,7 @@ import { setUrl } from "../shell/frame/escape.js";
 import { portalApiUrl } from "../shell/frame/helpers.js";
 import { raise } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
+import { authHeaderValue } from "../shell/login/login-state.js";
 import { secureFetch } from "../shell/login/secure-fetch.js";
 import { stationNameOr } from "./fixed-phrases.js";
 import { feedLink, keepHeadlines, MAX_SHOWN, readMinutes, sortNewest, stripTags, tickerText, type NewsItem } from "./news-rules.js";
@@ -96,10 +97,14 @@ export function parseRss(xml: string, source: Partial<NewsFeed> = {}): NewsItem[
   });
 }
 
-/** One feed through the local server's proxy, with the session. */
+/**
+ * One feed through the local server's proxy, with the session's bearer only:
+ * the update runs by itself at load and every 10 minutes, and must never open
+ * the PIN dialog; without a session the feed fails like any other.
+ */
 export async function fetchSource(source: NewsFeed): Promise<NewsItem[]> {
   const proxyUrl = portalApiUrl(`/api/rss-proxy?url=${encodeURIComponent(source.url)}`);
-  const res = await secureFetch(proxyUrl, { cache: "no-store" });
+  const res = await fetch(proxyUrl, { cache: "no-store", headers: { authorization: authHeaderValue() } });
   if (!res.ok) throw new Error(`No se pudo cargar ${source.name}`);
   return parseRss(await res.text(), source);
 }

@@ -6,6 +6,7 @@
 import { byId, fieldValue, isRecord, readStoredJson, setFieldValue, setText, textOf, writeStoredJson } from "../shell/frame/dom-values.js";
 import { callIfPresent } from "../shell/frame/registry.js";
 import { text } from "../shell/frame/text.js";
+import { authHeaderValue } from "../shell/login/login-state.js";
 import { secureFetch } from "../shell/login/secure-fetch.js";
 import { page } from "../shell/frame/page-state.js";
 import { stationNameOr } from "./fixed-phrases.js";
@@ -180,21 +181,25 @@ export function buildSocialMessage(song: string, artist: string, portalUrl?: str
   return fillTemplate(state.config.template, textOf(song), textOf(artist), portalUrl ?? portalAddress());
 }
 
-async function postJson(path: string, body: unknown): Promise<{ reply: Record<string, unknown>; status: number }> {
-  const res = await secureFetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+/** The operator's own post may ask for the PIN; an automatic one goes with the session's bearer only. */
+async function postJson(path: string, body: unknown, attended: boolean): Promise<{ reply: Record<string, unknown>; status: number }> {
+  const init = { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
+  const res = attended
+    ? await secureFetch(path, init)
+    : await fetch(path, { ...init, headers: { ...init.headers, authorization: authHeaderValue() } });
   const reply: unknown = await res.json().catch(() => null);
   return { reply: isRecord(reply) ? reply : {}, status: res.status };
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-export async function postToSocial(message: string): Promise<{ twitter: boolean; facebook: boolean }> {
+export async function postToSocial(message: string, attended = true): Promise<{ twitter: boolean; facebook: boolean }> {
   const result = { twitter: false, facebook: false };
   const c = state.config;
   if (xConfigured(c)) {
     try {
       const { apiKey, apiSecret, accessToken, accessSecret } = c.twitter;
-      const { reply, status } = await postJson("/api/social/twitter", { text: message, apiKey, apiSecret, accessToken, accessSecret });
+      const { reply, status } = await postJson("/api/social/twitter", { text: message, apiKey, apiSecret, accessToken, accessSecret }, attended);
       result.twitter = reply.ok === true;
       log(result.twitter ? text("social.log.xOk") : text("social.log.xError", { error: textOf(reply.error) || `HTTP ${status}` }));
     } catch (err) {
@@ -203,7 +208,7 @@ export async function postToSocial(message: string): Promise<{ twitter: boolean;
   }
   if (facebookConfigured(c)) {
     try {
-      const { reply } = await postJson("/api/social/facebook", { message, pageToken: c.facebook.pageToken, pageId: c.facebook.pageId });
+      const { reply } = await postJson("/api/social/facebook", { message, pageToken: c.facebook.pageToken, pageId: c.facebook.pageId }, attended);
       result.facebook = reply.ok === true;
       const error = reply.error !== undefined ? (typeof reply.error === "string" ? reply.error : JSON.stringify(reply.error)) : JSON.stringify(reply);
       log(result.facebook ? text("social.log.fbOk") : text("social.log.fbError", { error }));
@@ -217,13 +222,13 @@ export async function postToSocial(message: string): Promise<{ twitter: boolean;
 export function onSocialSongChange(song: string, artist: string): void {
   if (!state.auto) return;
   state.songs += 1;
-  if (songChangePosts(state.songs, state.config)) void postToSocial(buildSocialMessage(song, artist));
+  if (songChangePosts(state.songs, state.config)) void postToSocial(buildSocialMessage(song, artist), false);
 }
 
 export function onSocialOnAir(song: string, artist: string): void {
   if (!state.auto || !state.config.triggerOnAir) return;
   const station = stationNameOr(text("news.stationFallback"));
-  void postToSocial(`${text("social.onAirLead", { station })}\n${buildSocialMessage(song, artist)}`);
+  void postToSocial(`${text("social.onAirLead", { station })}\n${buildSocialMessage(song, artist)}`, false);
 }
 
 export async function testSocialPost(): Promise<void> {
