@@ -100,6 +100,12 @@ export interface AnnouncerApi {
   onSocialOnAir(song: string, artist: string): void;
   saveSocialSecretsSession(config: unknown): void;
   loadSocialSecretsSession(): SocialSecrets;
+  fillJingleTemplate(key: string): void;
+  /** true when a new jingle was made and kept */
+  generateJingleIA(): Promise<boolean>;
+  playJingleNow(): Promise<void>;
+  saveJingleToLibrary(): Promise<void>;
+  saveJingleConfig(): void;
 }
 
 declare module "../shell/frame/registry.js" {

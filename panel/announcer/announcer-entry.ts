@@ -24,6 +24,7 @@ import { _djConnectOut, _djGetAudioCtx, resetDjState, speakDJ } from "./speech-c
 import { testDjVoice } from "./test-voice.js";
 import { cleanAiReportText, cleanAiShowScriptText } from "./ai-script-rules.js";
 import { aiCurateSong } from "./ai-curation.js";
+import { fillJingleTemplate, generateJingleIA, loadJingleConfig, onJingleSongChange, playJingleNow, saveJingleConfig, saveJingleToLibrary } from "./ai-jingles.js";
 import { aiShowCycle, aiShowStart, aiShowStop } from "./ai-show.js";
 import { buildAiDjScriptText, grabarLocucionIAComoArchivo, triggerDjNow } from "./manual-break.js";
 import { metaPushLoadConfig, metaPushNowPlaying, metaPushSaveConfig } from "./meta-push.js";
@@ -115,6 +116,13 @@ export const ANNOUNCER_NAMES = {
   saveSocialSecretsSession,
   loadSocialSecretsSession,
   sanitizeSocialPublicConfig,
+  fillJingleTemplate,
+  generateJingleIA,
+  playJingleNow,
+  saveJingleToLibrary,
+  saveJingleConfig,
+  loadJingleConfig,
+  onJingleSongChange,
 };
 
 export function startAnnouncer(): void {

@@ -88,6 +88,23 @@ describe("saving the library", () => {
     expect(await done).toBe(false);
   });
 
+  it("leaves the page's session items (blob: paths) out of the file and the shadow copy, and keeps them in the page", async () => {
+    const shadow = memoryStorage();
+    const sent = heldServer();
+    const session = { id: "jingle-ia-1", path: "blob:http://127.0.0.1/abc" };
+    const stored = { id: "jingle-slogan-01", path: "/media/jingles/slogan.mp3" };
+    g.autoDjLibrary = { music: [{ id: "m1", path: "/media/m1.mp3" }], jingles: [session, stored], voiceovers: [{ id: "v", path: "blob:x" }] };
+    const done = persistLibrary();
+    await settle();
+    expect(sent[0].body.jingles).toEqual([stored]);
+    expect(sent[0].body.voiceovers).toEqual([]);
+    expect(sent[0].body.music).toEqual([{ id: "m1", path: "/media/m1.mp3" }]);
+    expect(shadow.get("brelvan-library-radio-sur")).not.toContain("blob:");
+    expect((g.autoDjLibrary as { jingles: unknown[] }).jingles).toEqual([session, stored]);
+    sent[0].answer(200);
+    expect(await done).toBe(true);
+  });
+
   it("answers false without a library, and with no way to send", async () => {
     heldServer();
     expect(await persistLibrary()).toBe(false);

@@ -68,12 +68,24 @@ function keepShadowCopy(json: string): void {
   }
 }
 
+const isSessionItem = (v: unknown): boolean =>
+  typeof v === "object" && v !== null && typeof (v as { path?: unknown }).path === "string" && (v as { path: string }).path.startsWith("blob:");
+
+/**
+ * The library as stored: items whose path is a `blob:` address (made in
+ * this page, alive only while it is open) stay in the page and out of the
+ * file, where after a reload nothing could play them.
+ */
+export function storedLibraryJson(library: StationLibrary): string {
+  return JSON.stringify(library, (_key, value: unknown) => (Array.isArray(value) && value.some(isSessionItem) ? value.filter((v) => !isSessionItem(v)) : value));
+}
+
 async function sendLibrary(): Promise<boolean> {
   const library = loadedLibrary();
   if (!library) return false;
   // The first save of a station whose file has only `items` writes the nine groups.
   ensureLibraryGroups();
-  const body = JSON.stringify(library);
+  const body = storedLibraryJson(library);
   keepShadowCopy(body);
   try {
     if (library === state.unconfirmed && !(await confirmNoStoredLibrary())) return false;
