@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { ffmpeg } from "../test-support/media-fixtures.js";
 import { AUDIO_BROWSER, engineWithProbe, expect, level, settlesWithin, test } from "./audio-fixture.js";
-import { openPanel, skipSplash, withoutApi } from "./panel-fixture.js";
+import { openPanel, skipSplash, withoutAirStart, withoutApi } from "./panel-fixture.js";
 
 test.use(AUDIO_BROWSER);
 
@@ -124,6 +124,8 @@ test.describe("cart wall", () => {
   });
 
   test("a pad fired before the engine sounds on the speakers only, and through the master bus once the engine exists", async ({ page, songs }) => {
+    // before the engine: the On Air mode's playback start would build it at load
+    await withoutAirStart(page);
     await openPanel(page, "/#cartmachine");
     await page.evaluate(() => document.getElementById("orvo-splash")?.remove());
     // A click would build the engine: the pad is configured by its own functions.

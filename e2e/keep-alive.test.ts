@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openPanel, test } from "./panel-fixture.js";
+import { expect, openPanel, test, withoutAirStart } from "./panel-fixture.js";
 
 interface WorkerRecord {
   url: string;
@@ -79,6 +79,8 @@ test.describe("keep-alive", () => {
 
   test("the silent tone starts on the first click only, at gain 0, in a context of its own", async ({ page }) => {
     await watchAudio(page);
+    // no context before the click: the On Air mode's playback start would build the engine at load
+    await withoutAirStart(page);
     await openPanel(page);
     const log = () => page.evaluate(() => (window as unknown as { audioLog: unknown }).audioLog);
     expect(await log()).toEqual({ contexts: 0, gains: [], started: 0, toDestination: 0 });
