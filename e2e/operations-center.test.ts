@@ -100,6 +100,27 @@ test.describe("the output monitor and the master output", () => {
     expect(ads.ads).toEqual(["ok", "2 activa(s)", "4 pasadas comerciales previstas hoy.", "Tandas listas"]);
   });
 
+  test("the guard's tone is the same in Spanish and in English for the same guard state", async ({ page }) => {
+    await open(page);
+    // Each state's message as the guard writes it in the page's language.
+    const messages = () =>
+      page.evaluate(() => [
+        `${window.T("airGuard.reason.noSource")}${window.T("airGuard.recoveringSuffix")}`,
+        window.T("airGuard.masterVolumeZero"),
+        window.T("airGuard.buffering"),
+      ]);
+    const tones = async () => {
+      const out: string[] = [];
+      for (const lastMessage of await messages()) out.push((await monitorWith(page, { ...idle, airGuard: { lastMessage, recoveries: 1 } })).guard[0]);
+      return out;
+    };
+    const spanish = await tones();
+    expect(spanish).toEqual(["bad", "warn", "ok"]);
+    await page.evaluate(() => window.ORVO_I18N.setLanguage("en"));
+    expect((await messages())[1]).not.toBe("Volumen maestro en cero");
+    expect(await tones()).toEqual(spanish);
+  });
+
   test("the route rows show their tones in capitals, every text as text", async ({ page }) => {
     await open(page);
     await monitorWith(page, {
