@@ -172,6 +172,8 @@ test("titles with markup show as text in the queue, the history and the report",
 
 test.describe("history and reports", () => {
   test.beforeEach(async ({ page }) => {
+    // the automatic visual job writes its own history line when the schedule's show starts a song
+    await page.addInitScript(() => localStorage.setItem("brelvan-auto-visual-ai", "0"));
     await page.clock.install();
     await openPanel(page);
     await skipSplash(page);
