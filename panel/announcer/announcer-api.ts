@@ -4,8 +4,6 @@ import type { NewsFeed } from "./outside-services.js";
 import type { SocialSecrets } from "./social-rules.js";
 
 export interface AnnouncerApi {
-  /** the configured AI text engine's answer to a prompt, at most `limit` characters; nothing when no engine answered */
-  callAiTextEngine(prompt: string, limit: number): Promise<string | null | undefined>;
   djProfilesLoad(): void;
   pronunciationLoadConfig(): void;
   loadDjConfig(): void;
