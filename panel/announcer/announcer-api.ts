@@ -104,6 +104,12 @@ export interface AnnouncerApi {
   playJingleNow(): Promise<void>;
   saveJingleToLibrary(): Promise<void>;
   saveJingleConfig(): void;
+  airTranscriptLoad(): void;
+  airTranscriptSaveEntry(text: string): void;
+  /** one alert for the first listed banned word the phrase holds */
+  moderationCheckPhrase(text: string): void;
+  generateAirTranscriptSummary(): Promise<void>;
+  moderationSaveConfig(): void;
 }
 
 declare module "../shell/frame/registry.js" {

@@ -24,6 +24,17 @@ import { _djConnectOut, _djGetAudioCtx, resetDjState, speakDJ } from "./speech-c
 import { testDjVoice } from "./test-voice.js";
 import { cleanAiReportText, cleanAiShowScriptText } from "./ai-script-rules.js";
 import { aiCurateSong } from "./ai-curation.js";
+import {
+  airTranscriptLoad,
+  airTranscriptSaveEntry,
+  airTranscriptSearch,
+  generateAirTranscriptSummary,
+  moderationCheckPhrase,
+  moderationLoadConfigUI,
+  moderationSaveConfig,
+  startMicTranscription,
+  stopMicTranscription,
+} from "./air-transcript.js";
 import { fillJingleTemplate, generateJingleIA, loadJingleConfig, onJingleSongChange, playJingleNow, saveJingleConfig, saveJingleToLibrary } from "./ai-jingles.js";
 import { aiShowCycle, aiShowStart, aiShowStop } from "./ai-show.js";
 import { buildAiDjScriptText, grabarLocucionIAComoArchivo, triggerDjNow } from "./manual-break.js";
@@ -123,6 +134,15 @@ export const ANNOUNCER_NAMES = {
   saveJingleConfig,
   loadJingleConfig,
   onJingleSongChange,
+  startMicTranscription,
+  stopMicTranscription,
+  airTranscriptLoad,
+  airTranscriptSaveEntry,
+  moderationCheckPhrase,
+  generateAirTranscriptSummary,
+  airTranscriptSearch,
+  moderationSaveConfig,
+  moderationLoadConfigUI,
 };
 
 export function startAnnouncer(): void {
