@@ -204,8 +204,8 @@ test.describe("start-up against the real local server", () => {
       delete (window as unknown as Record<string, unknown>).webkitSpeechRecognition;
       delete (window as unknown as Record<string, unknown>).SpeechRecognition;
     });
-    await withExtraMarkup(page, '<div id="transcript-support-note" style="display:none">nota</div>', "end");
     await openPanel(page);
+    expect(await page.evaluate(() => window.navigateToSection("shows"))).toBe(true);
     await expect(page.locator("#transcript-support-note")).toBeVisible();
   });
 
