@@ -86,8 +86,8 @@ test.describe("keep-alive", () => {
     expect(await log()).toEqual({ contexts: 0, gains: [], started: 0, toDestination: 0 });
     await page.mouse.click(400, 300);
     await page.mouse.click(420, 310);
-    // The second context is the audio engine's, which the same first click builds.
-    await expect.poll(log).toEqual({ contexts: 2, gains: [0], started: 1, toDestination: 1 });
+    // The same first click builds the audio engine's context and the announcer's own one.
+    await expect.poll(log).toEqual({ contexts: 3, gains: [0], started: 1, toDestination: 1 });
   });
 });
 
