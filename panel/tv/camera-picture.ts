@@ -57,9 +57,15 @@ export function stripLayout(w: number, h: number): StripLayout {
   };
 }
 
+export interface CameraPicture {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
 export interface ProgramInputs {
-  /** the program slot's preview, when there is a program slot */
-  video: HTMLVideoElement | null;
+  /** the program slot's picture, when it has one */
+  picture: CameraPicture | null;
   /** the logo once it has loaded */
   logo: HTMLImageElement | null;
   strip: { enabled: boolean; name: string; role: string };
@@ -87,10 +93,10 @@ export function drawProgram(ctx: CanvasRenderingContext2D, w: number, h: number,
   ctx.fillStyle = "#000";
   ctx.fillRect(0, 0, w, h);
 
-  const video = input.video;
-  if (video && video.videoWidth > 0 && video.videoHeight > 0) {
-    const c = coverCrop(video.videoWidth, video.videoHeight, w, h);
-    ctx.drawImage(video, c.sx, c.sy, c.sw, c.sh, 0, 0, w, h);
+  const picture = input.picture;
+  if (picture && picture.width > 0 && picture.height > 0) {
+    const c = coverCrop(picture.width, picture.height, w, h);
+    ctx.drawImage(picture.source, c.sx, c.sy, c.sw, c.sh, 0, 0, w, h);
   } else {
     ctx.font = "bold 20px Arial";
     ctx.fillStyle = "#334";

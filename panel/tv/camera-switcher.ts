@@ -15,7 +15,8 @@ import { after, every, type TimerHandle } from "../shell/frame/ticker.js";
 import { text } from "../shell/frame/text.js";
 import { byId, isRecord } from "../shell/frame/dom-values.js";
 import { secureFetch } from "../shell/login/secure-fetch.js";
-import { drawProgram } from "./camera-picture.js";
+import { startCameraFeed, type CameraFeed } from "./camera-feed.js";
+import { coverCrop, drawProgram, type CameraPicture } from "./camera-picture.js";
 import { camNote, failureMessage, setMarkedText } from "./camera-note.js";
 import { camIsRecording, camStopRecordingInternal, useDrawLoop } from "./camera-recording.js";
 
@@ -29,6 +30,12 @@ const DEFAULT_LOGO = "assets/orvo-studio-logo.svg";
 
 const state = {
   slots: new Array<MediaStream | null>(SLOT_COUNT).fill(null),
+  /**
+   * The program camera's pictures prepared off the main thread, where the
+   * browser can: only while the picture is drawn, and only for the camera on
+   * air (a feed passes every camera frame through the page).
+   */
+  feed: null as { stream: MediaStream; feed: CameraFeed | null } | null,
   /** the slot on air, -1 for none */
   program: -1,
   running: false,
@@ -110,6 +117,7 @@ export async function camOnSelectChange(slot: number | string): Promise<void> {
   const i = slotIndex(slot);
   if (i < 0) return;
   const seq = ++state.openSeq[i];
+  if (state.feed && state.feed.stream === state.slots[i]) stopFeed();
   stopStream(state.slots[i]);
   state.slots[i] = null;
   const video = byId<HTMLVideoElement>(`cam-video-${i}`);
@@ -200,6 +208,7 @@ export function camEnsureDrawLoop(): void {
   watchCard();
   every("camera-switcher", TICK_MS, () => {
     if (pictureWanted()) camDrawFrame();
+    else stopFeed();
   });
 }
 
@@ -208,13 +217,45 @@ function stripInputs(): { enabled: boolean; name: string; role: string } {
   return { enabled: byId<HTMLInputElement>("cam-lt-enabled")?.checked === true, name: value("cam-lt-name"), role: value("cam-lt-title") };
 }
 
+function stopFeed(): void {
+  state.feed?.feed?.stop();
+  state.feed = null;
+}
+
+/** The program camera's feed, started on its first drawn picture and replaced when the program camera changes. */
+function programFeed(stream: MediaStream): CameraFeed | null {
+  if (state.feed?.stream !== stream) {
+    stopFeed();
+    const track = stream.getVideoTracks()[0];
+    state.feed = { stream, feed: track ? startCameraFeed(track) : null };
+  }
+  return state.feed.feed;
+}
+
+/**
+ * The program slot's newest prepared bitmap (already cropped to the
+ * surface), else its preview itself (the first ticks, or no feed).
+ */
+function programPicture(w: number, h: number): CameraPicture | null {
+  if (state.program < 0) return null;
+  const video = byId<HTMLVideoElement>(`cam-video-${state.program}`);
+  const stream = state.slots[state.program];
+  if (!stream || !video || video.videoWidth === 0 || video.videoHeight === 0) return null;
+  const feed = programFeed(stream);
+  feed?.want(coverCrop(video.videoWidth, video.videoHeight, w, h), w, h);
+  const bitmap = feed?.latest();
+  if (bitmap) return { source: bitmap, width: bitmap.width, height: bitmap.height };
+  return { source: video, width: video.videoWidth, height: video.videoHeight };
+}
+
 export function camDrawFrame(): void {
   const canvas = byId<HTMLCanvasElement>("cam-program-canvas");
   const ctx = canvas?.getContext("2d");
   if (!canvas || !ctx) return;
-  const video = state.program >= 0 ? byId<HTMLVideoElement>(`cam-video-${state.program}`) : null;
-  drawProgram(ctx, canvas.width || PROGRAM_W, canvas.height || PROGRAM_H, {
-    video,
+  const w = canvas.width || PROGRAM_W;
+  const h = canvas.height || PROGRAM_H;
+  drawProgram(ctx, w, h, {
+    picture: programPicture(w, h),
     logo: state.logoDropped ? null : state.logoImg,
     strip: stripInputs(),
     emptyText: text("camara.noProgramSource"),
