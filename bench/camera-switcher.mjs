@@ -4,8 +4,9 @@
 // strip, live towards a local FFmpeg RTMP receiver:
 //   - drawing one program picture (the draw and a one-pixel read that makes
 //     the software canvas paint it), median and p95 over 200 frames 50 ms
-//     apart as the loop draws them (each a new camera frame to convert),
-//     beside the camera's frame alone drawn onto a bare surface the same way;
+//     apart as the loop draws them, beside the camera's frame drawn straight
+//     from the preview onto a bare surface the same way (each a new camera
+//     frame to convert on the page's main thread);
 //   - the frame's JPEG export plus base64 text as the sender does it
 //     (canvas.toDataURL), median and p95 over 200 frames, beside a plain 1×1
 //     export as the baseline of the same run and the asynchronous export
@@ -125,8 +126,6 @@ try {
   await page.waitForTimeout(1000);
 
   const draw = await page.evaluate(async () => {
-    // the card off screen: the loop's own drawing pauses, so every timed draw meets a new camera frame
-    window.navigateToSection("tv");
     const ctx = document.getElementById("cam-program-canvas").getContext("2d");
     const times = [];
     for (let i = 0; i < 200; i++) {
@@ -150,8 +149,6 @@ try {
       plain.push(performance.now() - t);
       await new Promise((r) => setTimeout(r, 50));
     }
-    window.navigateToSection("estudio");
-    document.getElementById("cam-card").scrollIntoView();
     return { times, plain };
   });
   const exportTimes = await page.evaluate(async () => {
