@@ -158,6 +158,30 @@ test.describe("going live", () => {
     await expect(page.locator("#cam-card")).not.toHaveClass(/live/);
   });
 
+  test("a second start refused while live: the server has ended its encoder, so the card goes off air and frames stop", async ({ page, server }) => {
+    const answers = [
+      { status: 200, body: { ok: true } },
+      { status: 409, body: { ok: false, error: "sin-datos-de-video" } },
+    ];
+    await page.route("**/api/camera/start**", (route) => {
+      const a = answers.shift()!;
+      return route.fulfill({ status: a.status, contentType: "application/json", body: JSON.stringify(a.body) });
+    });
+    const requests = cameraRequests(page);
+    await openStudio(page, server);
+    await openCamera(page, 0);
+    await page.getByRole("button", { name: "Iniciar switcher" }).click();
+    await expect(page.locator("#cam-state")).toHaveText("EN VIVO");
+    await expect.poll(() => requests.filter((r) => routeOf(r).startsWith("/api/camera/frame")).length).toBeGreaterThan(2);
+    await page.getByRole("button", { name: "Iniciar switcher" }).click();
+    await expect(page.locator("#cam-note")).toHaveText("No se pudo iniciar: sin-datos-de-video");
+    await expect(page.locator("#cam-state")).toHaveText("DESCONECTADO");
+    await expect(page.locator("#cam-card")).not.toHaveClass(/live/);
+    const frames = requests.filter((r) => routeOf(r).startsWith("/api/camera/frame")).length;
+    await page.waitForTimeout(500);
+    expect(requests.filter((r) => routeOf(r).startsWith("/api/camera/frame")).length).toBe(frames);
+  });
+
   test("live against the receiver: frames one at a time, a stalled one given up, the camera switch on air, and the stop", async ({ page, server }) => {
     test.setTimeout(120_000);
     const receiver = await startFfmpegReceiver("camara");

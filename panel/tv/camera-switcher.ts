@@ -327,6 +327,9 @@ export async function camStartSwitcher(): Promise<void> {
     const reply = isRecord(body) ? body : {};
     if (!res.ok || reply.ok !== true) {
       const reason = typeof reply.error === "string" && reply.error !== "" ? reply.error : res.statusText || "?";
+      // the server's start ends the running camera encoder before it checks,
+      // so a refused start while live leaves nothing on air: say so
+      if (state.running) leaveLive();
       camNote(text("camara.startError") + reason);
       return;
     }
@@ -339,6 +342,13 @@ export async function camStartSwitcher(): Promise<void> {
   camNote(text("camara.liveNote"));
   state.sendTimer?.stop();
   state.sendTimer = every("camera-switcher-send", TICK_MS, camSendFrame);
+}
+
+function leaveLive(): void {
+  state.sendTimer?.stop();
+  state.sendTimer = null;
+  state.running = false;
+  setLive(false);
 }
 
 export function camStopSwitcher(): void {
