@@ -177,6 +177,9 @@ test.describe("start-up against the real local server", () => {
         "/api/visual-ai/jobs",
         "/api/visual-ai/config",
         "/api/visual-ai/config",
+        // the news section's update at load: where its feeds are, then each of the three through the proxy
+        "/api/outside-services",
+        ...dashboard("/api/rss-proxy", 3),
         ...dashboard("/api/on-air", 13),
         ...dashboard("/api/portal/messages", 6),
         ...dashboard("/api/social-stats", 2),
