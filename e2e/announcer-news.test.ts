@@ -179,9 +179,16 @@ test.describe("AI news digest", () => {
     expect(await page.locator("#video-news-ticker").textContent()).not.toContain("NOTICIAS:");
 
     await page.locator("#ai-news-auto-read").check();
+    // The news update due in the same jump may write the ticker after the digest: every text it showed is kept.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __ticker: string[] }).__ticker = seen;
+      const ticker = document.getElementById("video-news-ticker")!;
+      new MutationObserver(() => seen.push(ticker.textContent ?? "")).observe(ticker, { childList: true, characterData: true, subtree: true });
+    });
     await page.clock.fastForward(3_600_000);
     await expect.poll(() => server.text.prompts.length).toBe(3);
-    await expect(page.locator("#video-news-ticker")).toHaveText(`NOTICIAS: ${server.text.reply}`);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __ticker: string[] }).__ticker)).toContain(`NOTICIAS: ${server.text.reply}`);
     await expect(page.locator("#ai-news-status")).toHaveText(/^Al aire: /);
   });
 
