@@ -89,11 +89,11 @@ test("a page without a session: the updates by themselves never open the PIN dia
 test.describe("render", () => {
   test("only http(s) links, feed markup shown as text, reading times, both tickers", async ({ page, server }) => {
     await openNews(page, server);
-    const hrefs = await page.locator("#noticias a").evaluateAll((as) => as.map((a) => [a.getAttribute("href"), a.getAttribute("rel"), a.getAttribute("referrerpolicy")]));
+    const hrefs = await page.locator("#noticias a").evaluateAll((as) => as.map((a) => [a.getAttribute("href"), a.getAttribute("rel"), a.getAttribute("referrerpolicy"), a.getAttribute("target")]));
     expect(hrefs.length).toBe(5);
-    for (const [href, rel, policy] of hrefs) {
+    for (const [href, rel, policy, target] of hrefs) {
       expect(href === "#" || /^https?:\/\//.test(String(href))).toBe(true);
-      expect([rel, policy]).toEqual(["noopener noreferrer", "no-referrer"]);
+      expect([rel, policy, target]).toEqual(["noopener noreferrer", "no-referrer", href === "#" ? null : "_blank"]);
     }
     expect(hrefs.map((h) => h[0])).toEqual(["https://noticias.test/uno", "#", "#", "https://noticias.test/sin-titulo", "https://atom.test/a"]);
     await expect(page.locator("#news-featured .news-featured-title")).toHaveText("Titular con <b>negrita</b> doble");

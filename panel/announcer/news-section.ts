@@ -165,8 +165,11 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, co
 /** A link that opens the feed's page in a new window; "#" (no address) for anything but absolute http(s). */
 function outsideLink(node: HTMLAnchorElement, link: string): void {
   const address = feedLink(link);
-  if (address === "#" || !setUrl(node, "href", address)) node.setAttribute("href", "#");
-  node.target = "_blank";
+  if (address === "#" || !setUrl(node, "href", address)) {
+    // No address: "#" stays in the page, never a second panel window.
+    node.setAttribute("href", "#");
+    node.removeAttribute("target");
+  } else node.target = "_blank";
   node.rel = "noopener noreferrer";
   node.referrerPolicy = "no-referrer";
 }
