@@ -15,6 +15,7 @@ import { publishAutoDj } from "./playout/autodj/autodj-entry.js";
 import { startSecurity } from "./security/security-entry.js";
 import { setUpLanguageButtons } from "./shell/frame/lang-buttons.js";
 import { runSlot } from "./shell/frame/registry.js";
+import { startCalls } from "./listeners/calls-entry.js";
 import { startAppView } from "./shell/navigation/app-view.js";
 import { startSideNav } from "./shell/navigation/side-nav.js";
 import { startShellMain } from "./shell/start-up/main-script.js";
@@ -43,6 +44,7 @@ runSlot("library-store", startLibraryStore);
 runSlot("library-media", startLibraryMedia);
 runSlot("music-browser", startMusicBrowser);
 runSlot("side-nav", startSideNav);
+runSlot("calls", startCalls);
 // The dashboard first: the app view's first activation marks its entry.
 runSlot("dashboard", startDashboard);
 runSlot("app-view", startAppView);

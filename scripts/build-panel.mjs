@@ -52,6 +52,8 @@ export async function buildPanel(
   await Promise.all([
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "head-entry.ts")], outfile: path.join(out, "orvo-head.js") }),
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "page-body.ts")], outfile: path.join(out, "orvo-body.js") }),
+    // The peer-to-peer client, loaded by the panel and inlined into the call page.
+    build({ ...common, format: "iife", minify: true, sourcemap: false, entryPoints: [path.join(panel, "listeners", "peer-client-entry.ts")], outfile: path.join(out, "orvo-peer.js") }),
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "sw.ts")], outfile: path.join(out, "sw.js") }),
     build({ ...common, entryPoints: [path.join(panel, "orvo-studio.css")], outfile: path.join(out, "orvo-studio.css") }),
     // Loaded by the music browser at first use, never with the page's start-up.

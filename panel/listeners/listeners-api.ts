@@ -10,6 +10,17 @@ export interface ListenersApi {
   updateRecorderUi(): void;
   loadAutoRecordConfig(): void;
   callerInit(): void;
+  /** answers a listener's call and lists it */
+  callerIncomingCall(call: import("./peer-link.js").PeerCall): void;
+  callerOnAir(peerId: string): void;
+  callerOffAir(peerId: string): void;
+  callerHangup(peerId: string): void;
+  callerRenderCalls(): void;
+  callerCopyLink(): Promise<void>;
+  callerListenerUrl(stationId: string): string;
+  callerDownloadPage(): Promise<void>;
+  /** the call page's text for a station id */
+  callerGenerateListenerPage(stationId: string, settings?: import("./call-page.js").CallPageSettings): string;
   remoteMonitorInit(): void;
   renderPortalPreview(): void;
   /** starts the recorder's automatic take of a programme */

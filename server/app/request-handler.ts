@@ -24,6 +24,7 @@ import { handleCameraApi } from "../video/encoders/camera-routes.js";
 import { handlePortalApi } from "../records/portal/portal-routes.js";
 import { handleTtsApi } from "../records/voice/tts-routes.js";
 import { handleOpsApi } from "../records/ops/ops-routes.js";
+import { handlePeerConfigApi } from "../records/peer/peer-config.js";
 import { handleExternalServicesApi } from "../records/portal/external-routes.js";
 import { handleDjApi } from "../records/voice/dj-routes.js";
 import { handleRealtimeStreamingApi } from "../relay/realtime-routes.js";
@@ -39,6 +40,7 @@ const API_HANDLERS: readonly RouteHandler[] = [
   handleVisualPipelineApi,
   handleTtsApi,
   handleOpsApi,
+  handlePeerConfigApi,
   handleRealtimeStreamingApi,
   handleEncoderApi,
   handleAutoplayerApi,

@@ -387,6 +387,8 @@ export interface PageState {
   _gainB: GainNode | null;
   _airChainOutput: AudioNode | null;
   _micStream: MediaStream | null;
+  /** both decks' gain while a listener call is on air; read at each put-on-air */
+  callerDuckLevel: number;
   // audio engine and air chain, crossfade, mixer and microphone, silence watchdog
   /** the decks, sweeper, cart pads and network streams meet here; the microphone joins the master bus after it */
   _musicBus: GainNode | null;
@@ -628,6 +630,7 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     _gainB: null,
     _airChainOutput: null,
     _micStream: null,
+    callerDuckLevel: 0.25,
     // audio engine and air chain, crossfade, mixer and microphone, silence watchdog
     _musicBus: null,
     _sourceA: null,
