@@ -5,24 +5,27 @@ test("the vote poll asks nothing without options and redraws only when the vote 
   let status = 200;
   const asked: string[] = [];
   await page.route("**/api/portal/poll*", (route) => {
+    // The 10 s poll load (marked by its `ts`) is refused, so the poll stays as this test sets it.
+    if (new URL(route.request().url()).searchParams.has("ts")) return route.fulfill({ status: 503, json: {} });
     asked.push(route.request().url());
     return route.fulfill({ status, json: reply });
   });
   await withExtraMarkup(page, '<div id="tv-poll-overlay" style="display:none"></div><style>#cityCanvas{display:none}</style>');
-  await page.addInitScript(() => {
+  await page.clock.install({ time: new Date("2027-01-04T12:00:00Z") });
+  await page.clock.pauseAt(new Date("2027-01-04T12:00:01Z"));
+  await openPanel(page);
+  // Stand-ins for the redraws, put over the published ones: the check calls them by name.
+  await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
     const draws = { poll: 0, overlay: 0 };
     w.draws = draws;
     w.renderPortalPoll = () => draws.poll++;
     w.showTvPollOverlay = () => draws.overlay++;
   });
-  await page.clock.install({ time: new Date("2027-01-04T12:00:00Z") });
-  await page.clock.pauseAt(new Date("2027-01-04T12:00:01Z"));
-  await openPanel(page);
   const draws = () => page.evaluate(() => (window as unknown as { draws: { poll: number; overlay: number } }).draws);
   let finished = 0;
   page.on("requestfinished", (r) => {
-    if (r.url().includes("/api/portal/poll")) finished++;
+    if (r.url().includes("/api/portal/poll") && !new URL(r.url()).searchParams.has("ts")) finished++;
   });
   const round = async (n: number) => {
     await page.clock.runFor(15_000);

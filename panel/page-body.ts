@@ -11,6 +11,7 @@ import { startDashboard } from "./operations/dashboard-entry.js";
 import { startOperationsReports } from "./operations/reports-entry.js";
 import { startOperationsCenter } from "./operations/center-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
+import { startPortal } from "./listeners/portal-entry.js";
 import { publishAutoDj } from "./playout/autodj/autodj-entry.js";
 import { startSecurity } from "./security/security-entry.js";
 import { setUpLanguageButtons } from "./shell/frame/lang-buttons.js";
@@ -38,6 +39,8 @@ runSlot("tv", startTv);
 runSlot("operations-reports", startOperationsReports);
 // Before the main script: its start-up rows load the announcer settings and the AutoDJ speaks through it.
 runSlot("announcer", startAnnouncer);
+// Before the main script: its start-up rows load the listener messages and the poll by name.
+runSlot("portal", startPortal);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("library-store", startLibraryStore);

@@ -1,9 +1,26 @@
 // The names the listener portal, the calls and the air return publish on the page.
+import type * as Messages from "./portal-messages.js";
+import type * as Poll from "./portal-poll.js";
+import type * as Preview from "./portal-preview.js";
+
 export interface ListenersApi {
-  loadPortalMessages(): void;
-  loadPortalPoll(): void;
-  renderPortalPoll(): void;
-  showTvPollOverlay(): void;
+  loadPortalMessages: typeof Messages.loadPortalMessages;
+  loadPortalPoll: typeof Poll.loadPortalPoll;
+  renderPortalPoll: typeof Poll.renderPortalPoll;
+  showTvPollOverlay: typeof Poll.showTvPollOverlay;
+  markPortalMessage: typeof Messages.markPortalMessage;
+  queuePortalRequest: typeof Messages.queuePortalRequest;
+  findSongForRequest: typeof Messages.findSongForRequest;
+  normalizeSearchText: typeof Messages.normalizeSearchText;
+  portalProgramsToday: typeof Preview.portalProgramsToday;
+  portalPollTotal: typeof Poll.portalPollTotal;
+  renderPollBuilderRows: typeof Poll.renderPollBuilderRows;
+  addPollBuilderOption: typeof Poll.addPollBuilderOption;
+  removePollBuilderOption: typeof Poll.removePollBuilderOption;
+  pollBuilderSyncFromLoaded: typeof Poll.pollBuilderSyncFromLoaded;
+  newPollBuilder: typeof Poll.newPollBuilder;
+  savePortalPoll: typeof Poll.savePortalPoll;
+  showPollOnTv: typeof Poll.showPollOnTv;
   updateGuestCount(): void;
   fetchListenerStats(): void;
   updateStudioMeter(): void;

@@ -5,7 +5,7 @@ import { callIfPresent, isPresent } from "../shell/frame/registry.js";
 import { isRecord, type ScheduleProgram } from "./autodj-records.js";
 
 /** Whether the programme runs on the day; a programme without days runs on all seven. */
-function appliesToDay(program: ScheduleProgram, dayKey: string): boolean {
+export function appliesToDay(program: ScheduleProgram, dayKey: string): boolean {
   if (isPresent("programAppliesToDay")) return callIfPresent("programAppliesToDay", program, dayKey) === true;
   const days = program.days;
   return !Array.isArray(days) || days.length === 0 || days.includes(dayKey);

@@ -166,6 +166,7 @@ const VISUAL_AI_NAMES = {
 /** The section's lists follow an applied profile of another station (a client switch reruns no TV load). */
 function followStation(): void {
   onSignal("tv-lower-third", (d) => showTvLowerThird(d.kicker, d.title, d.text));
+  onSignal("audience-message", (d) => showAudienceMessageOnTv(d.name, d.message));
   onSignal("session", (why) => {
     if (why !== "loaded") return;
     renderScenePresets();

@@ -33,6 +33,7 @@ export function followPeerSignals(): void {
   onSignal("default-queue", ({ stillWanted }) => rebuildDefaultQueue(stillWanted));
   onSignal("library-refreshed", () => callIfPresent("voiceTrackPopulateSongs"));
   onSignal("cue-markers-saved", () => callIfPresent("updateAutoDjPanel"));
+  onSignal("autodj-queue-changed", () => callIfPresent("updateAutoDjPanel"));
   onSignal("audio-engine-wanted", () => callIfPresent("initAudioEngine"));
   onSignal("autodj-queue-wanted", () => callIfPresent("ensureAutoDjQueueReady"));
   onSignal("play-toggle-wanted", () => callIfPresent("togglePlay"));

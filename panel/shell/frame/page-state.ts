@@ -155,6 +155,19 @@ export interface SecurityToastState {
   shownByKey: Record<string, number>;
 }
 
+/** A listener message as the local server keeps it; every field comes from outside the panel. */
+export interface PortalMessage {
+  id?: string;
+  name?: string;
+  kind?: string;
+  message?: string;
+  station?: string;
+  createdAt?: string;
+  status?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
 export interface PortalPoll {
   question?: string;
   options: Array<{ votes?: number; [field: string]: unknown }>;
@@ -483,6 +496,7 @@ export interface PageState {
   callState: PageRecord;
   recorderState: PageRecord;
   portalPoll: PortalPoll;
+  portalMessages: PortalMessage[];
   // TV visuals
   scheduledScenes: unknown[];
   visualAiJobs: unknown[];
@@ -709,7 +723,8 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     studioState: {},
     callState: {},
     recorderState: {},
-    portalPoll: { question: "", options: [] },
+    portalPoll: { id: "poll-demo", question: "Que bloque queres escuchar mas hoy?", options: [] },
+    portalMessages: [],
     scheduledScenes: [],
     visualAiJobs: [],
     visualAiAssets: [],

@@ -85,6 +85,10 @@ export interface PageSignals {
    * console's weather and traffic clients put their fetches into `waits`
    */
   "announcer-texts-wanted": { weather: boolean; traffic: boolean; waits: Array<Promise<unknown>> };
+  /** a listener's message for the TV's audience-message queue */
+  "audience-message": { name: string; message: string };
+  /** items were put into the AutoDJ queue without moving it on: its panel redraws */
+  "autodj-queue-changed": null;
   /** the news section's headlines as one ticker line, for the broadcast monitor's ticker */
   "news-ticker": string;
 }
