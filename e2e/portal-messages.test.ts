@@ -1,0 +1,265 @@
+// Listener messages, song requests, the portal preview and the poll on the
+// built server in Chromium: messages posted through the public route,
+// statuses and polls read back from the server, the library seeded in the
+// station's folder and loaded by the AutoDJ loader.
+import { test as base, type Page } from "@playwright/test";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { apiCaller, type ApiCall } from "../test-support/api-call.js";
+import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
+import { collectPageErrors, openPanel, pageOfInstallation, skipSplash, withoutAirStart } from "./panel-fixture.js";
+import { BOOTSTRAP_PIN, expect, ownerSession, type StoredSession } from "./schedule-fixture.js";
+
+const STATION = "brelvan";
+
+const LIBRARY = {
+  music: [
+    { id: "m1", title: "Sólo le pido a Dios", artist: "León Gieco", type: "music", path: "media/m1.mp3", duration: 200 },
+    { id: "m2", title: "De música ligera", artist: "Soda Stereo", type: "music", path: "media/m2.mp3", duration: 200 },
+    { id: "m3", title: "Persiana americana", artist: "Soda Stereo", type: "music", path: "media/m3.mp3", duration: 200 },
+    { id: "m4", title: "Matador", artist: "Los Fabulosos Cadillacs", type: "music", path: "media/m4.mp3", duration: 200 },
+  ],
+};
+
+const PROGRAMS = ["22:00", "06:00", "18:00", "09:00", "12:00", "15:00", "03:00"].map((start, i) => ({
+  id: `p${i}`,
+  name: `Programa ${start}`,
+  start,
+  end: "23:59",
+  items: [{ type: "music-auto" }],
+}));
+
+interface PortalServer {
+  proc: ServerProc;
+  api: ApiCall;
+  session: StoredSession;
+}
+
+const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, { server: PortalServer }>({
+  setupWizard: [false, { option: true }],
+  page: pageOfInstallation,
+  server: [
+    async ({}, use) => {
+      const proc = await startServerProcess({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN } });
+      const folder = path.join(proc.home, "data", "stations", STATION);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, "library.json"), JSON.stringify(LIBRARY));
+      writeFileSync(path.join(folder, "schedule.json"), JSON.stringify({ programs: PROGRAMS }));
+      const api = apiCaller(() => proc.base);
+      await use({ proc, api, session: await ownerSession(api) });
+      await proc.stop();
+      removeHome(proc.home);
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.proc.base);
+  },
+  pageErrors: [collectPageErrors, { auto: true }],
+});
+
+let posted = 0;
+/** Posts a message through the public route; its id is unique to this run. */
+async function postMessage(server: PortalServer, fields: Record<string, unknown>): Promise<string> {
+  const id = `t${Date.now()}-${posted++}`;
+  const reply = await server.api("POST", `/api/portal/messages?station=${STATION}`, { body: { id, ...fields } });
+  expect(reply.status).toBe(200);
+  return id;
+}
+
+async function serverMessages(server: PortalServer): Promise<Array<Record<string, unknown>>> {
+  const reply = await server.api("GET", `/api/portal/messages?station=${STATION}`);
+  return reply.body.items as Array<Record<string, unknown>>;
+}
+
+async function serverStatus(server: PortalServer, id: string): Promise<unknown> {
+  return (await serverMessages(server)).find((m) => m.id === id)?.status;
+}
+
+async function openPortal(page: Page, server: PortalServer, stored: Record<string, string> = {}): Promise<void> {
+  await withoutAirStart(page);
+  await page.addInitScript(
+    ([key, session, storedValues]) => {
+      sessionStorage.setItem(key, session);
+      localStorage.setItem("brelvan-workspace-mode", "production");
+      // the automatic visual job writes history lines of its own when a song starts
+      localStorage.setItem("brelvan-auto-visual-ai", "0");
+      for (const [k, v] of Object.entries(storedValues)) localStorage.setItem(k, v);
+    },
+    [`brelvan-auth-token-${STATION}`, JSON.stringify({ ...server.session, expiresAt: Date.parse("2030-01-01T00:00:00Z") }), stored] as const,
+  );
+  await openPanel(page);
+  await skipSplash(page);
+  await page.waitForFunction(() => Array.isArray(window.autoDjQueue) && window.autoDjQueue.length > 0 && window.autoDjLibrary !== null);
+  expect(await page.evaluate(() => window.navigateToSection("portal"))).toBe(true);
+  await page.evaluate(() => window.loadPortalMessages());
+}
+
+const rowOf = (page: Page, list: string, text: string) => page.locator(`#${list} .portal-row`, { hasText: text });
+const historyTitles = (page: Page) => page.evaluate(() => window.autoDjHistory.map((h) => h.title));
+const cachedStatus = (page: Page, id: string) =>
+  page.evaluate((wanted) => {
+    const cache = JSON.parse(localStorage.getItem("orvoStudioPortalMessages") ?? "{}") as { items?: Array<{ id: string; status: string }> };
+    return cache.items?.find((m) => m.id === wanted)?.status;
+  }, id);
+
+test.describe("song requests", () => {
+  test("'A cola': found songs go right after the item on air, the later first; not found goes pending", async ({ page, server }) => {
+    const ana = await postMessage(server, { name: "Ana", kind: "Pedido", message: "quiero escuchar soda stereo por favor" });
+    const luis = await postMessage(server, { name: "Luis", kind: "Pedido", message: "pedido: Cadillacs" });
+    const beto = await postMessage(server, { name: "Beto", kind: "Pedido", message: "quiero el de mi" });
+    await openPortal(page, server);
+    const before = await page.evaluate(() => ({ length: window.autoDjQueue.length, index: window.autoDjIndex }));
+
+    await rowOf(page, "portal-requests-list", "Ana:").getByRole("button", { name: "A cola" }).click();
+    await expect.poll(() => serverStatus(server, ana)).toBe("pedido-en-cola");
+    await rowOf(page, "portal-requests-list", "Luis:").getByRole("button", { name: "A cola" }).click();
+    await expect.poll(() => serverStatus(server, luis)).toBe("pedido-en-cola");
+    const queued = await page.evaluate((at) => window.autoDjQueue.slice(at + 1, at + 3), before.index);
+    expect(queued.map((q: any) => [q.title, q.requestedBy, q.requestMessage, q.type])).toEqual([
+      ["Matador", "Luis", "pedido: Cadillacs", "music"],
+      ["De música ligera", "Ana", "quiero escuchar soda stereo por favor", "music"],
+    ]);
+    expect(await cachedStatus(page, ana)).toBe("pedido-en-cola");
+    expect((await historyTitles(page)).slice(0, 2)).toEqual([
+      "Pedido musical agregado a cola: Matador / Luis",
+      "Pedido musical agregado a cola: De música ligera / Ana",
+    ]);
+    await expect(page.locator("#tv-lower-kicker")).toHaveText("Pedido musical");
+    const station = await page.evaluate(() => window.stationProfile.name || "la emisora");
+    await expect(page.locator("#tv-lower-text")).toHaveText(`Pronto en ${station}: Matador`);
+
+    await rowOf(page, "portal-requests-list", "Beto:").getByRole("button", { name: "A cola" }).click();
+    await expect.poll(() => serverStatus(server, beto)).toBe("pedido-pendiente");
+    expect(await page.evaluate(() => window.autoDjQueue.length)).toBe(before.length + 2);
+    expect((await historyTitles(page))[0]).toBe("Pedido musical pendiente de revisar: quiero el de mi");
+    await expect(page.locator("#tv-lower-kicker")).toHaveText("Pedido recibido");
+    await expect(page.locator("#tv-lower-text")).toHaveText("quiero el de mi");
+  });
+
+  test("an empty queue: the found song is not queued, the request goes pending", async ({ page, server }) => {
+    const id = await postMessage(server, { name: "Eva", kind: "Pedido", message: "Persiana americana" });
+    await openPortal(page, server);
+    await page.evaluate(() => {
+      window.autoDjQueue.length = 0;
+    });
+    await rowOf(page, "portal-requests-list", "Eva:").getByRole("button", { name: "A cola" }).click();
+    await expect.poll(() => serverStatus(server, id)).toBe("pedido-pendiente");
+    expect(await page.evaluate(() => window.autoDjQueue.length)).toBe(0);
+    expect((await historyTitles(page))[0]).toBe("Pedido musical pendiente de revisar: Persiana americana");
+  });
+});
+
+test.describe("statuses", () => {
+  for (const [button, status, line] of [
+    ["Al aire", "al-aire", "Mensaje al aire: Sol - Saludos a todos"],
+    ["Atendido", "atendido", "Mensaje atendido: Sol"],
+    ["Descartar", "descartado", "Mensaje descartado: Sol"],
+  ] as const) {
+    test(`"${button}" sets "${status}" on the server and in the cache`, async ({ page, server }) => {
+      const id = await postMessage(server, { name: "Sol", kind: "Saludo", message: "Saludos a todos" });
+      await openPortal(page, server);
+      await rowOf(page, "portal-messages-list", "Sol / Saludo").first().getByRole("button", { name: button, exact: true }).click();
+      await expect.poll(() => serverStatus(server, id)).toBe(status);
+      expect(await cachedStatus(page, id)).toBe(status);
+      expect((await historyTitles(page))[0]).toBe(line);
+      if (status === "al-aire") {
+        await expect(page.locator("#tv-lower-kicker")).toHaveText("Saludo");
+        await expect(page.locator("#tv-lower-title")).toHaveText("Sol");
+        await expect(page.locator("#video-news-ticker")).toHaveText("MENSAJE AL AIRE: Sol - Saludos a todos");
+      }
+    });
+  }
+
+  test("a failed status post changes nothing in the page: the cached status wins at the next load", async ({ page, server }) => {
+    const id = await postMessage(server, { name: "Tom", kind: "Saludo", message: "hola" });
+    await page.route("**/api/portal/messages/status*", (route) => route.abort());
+    await openPortal(page, server);
+    await rowOf(page, "portal-messages-list", "Tom / Saludo").getByRole("button", { name: "Atendido" }).click();
+    expect(await cachedStatus(page, id)).toBe("atendido");
+    await page.evaluate(() => window.loadPortalMessages());
+    expect(await serverStatus(server, id)).toBe("nuevo");
+    expect(await page.evaluate((wanted) => window.portalMessages.find((m) => m.id === wanted)?.status, id)).toBe("atendido");
+  });
+});
+
+test.describe("merge and cache", () => {
+  test("cache first; another station's record ignored; server down gives cached items; a dropped message leaves the cache", async ({ page, server }) => {
+    const kept = await postMessage(server, { name: "Uno", message: "primero" });
+    const later = await postMessage(server, { name: "Dos", message: "después" });
+    const cache = {
+      updatedAt: new Date().toISOString(),
+      station: STATION,
+      items: [
+        { id: kept, name: "Uno", message: "primero", status: "atendido" },
+        { id: "gone", name: "Viejo", message: "ya no está" },
+      ],
+    };
+    await openPortal(page, server, { orvoStudioPortalMessages: JSON.stringify(cache) });
+    const ids = await page.evaluate(() => window.portalMessages.map((m) => m.id));
+    expect(ids[0]).toBe(kept);
+    expect(ids).toContain(later);
+    expect(ids).not.toContain("gone");
+    expect(ids.filter((x) => x === kept)).toHaveLength(1);
+
+    await rowOf(page, "portal-messages-list", "Dos /").getByRole("button", { name: "Atendido" }).click();
+    const written = await page.evaluate(() => JSON.parse(localStorage.getItem("orvoStudioPortalMessages")!));
+    expect(written.station).toBe(STATION);
+    expect(written.items.map((m: { id: string }) => m.id)).not.toContain("gone");
+
+    // Another station's copy is not merged.
+    await page.evaluate((c) => localStorage.setItem("orvoStudioPortalMessages", JSON.stringify({ ...c, station: "otra" })), { ...cache, items: [{ id: "ajeno", name: "X", message: "y" }] });
+    await page.evaluate(() => window.loadPortalMessages());
+    expect(await page.evaluate(() => window.portalMessages.some((m) => m.id === "ajeno"))).toBe(false);
+
+    // Server down: the cached items only, none dropped.
+    await page.evaluate((c) => localStorage.setItem("orvoStudioPortalMessages", JSON.stringify(c)), cache);
+    await page.route("**/api/portal/messages?*", (route) => route.abort());
+    await page.evaluate(() => window.loadPortalMessages());
+    expect(await page.evaluate(() => window.portalMessages.map((m) => m.id))).toEqual([kept, "gone"]);
+  });
+
+  test("two identical greetings without id count once", async ({ page, server }) => {
+    await openPortal(page, server);
+    await page.route("**/api/portal/messages?*", (route) =>
+      route.fulfill({ json: { ok: true, items: [{ name: "Ana", message: "Hola" }, { name: "Ana", message: "Hola" }, { name: "Ana", message: "Chau" }] } }),
+    );
+    await page.evaluate(() => window.loadPortalMessages());
+    expect(await page.evaluate(() => window.portalMessages.map((m) => m.message))).toEqual(["Hola", "Chau"]);
+  });
+});
+
+test.describe("preview", () => {
+  test("counts, today's programmes sorted and cut to 6, markup in a message shown literally with its buttons on its own message", async ({ page, server }) => {
+    const evil = await postMessage(server, { name: '<img src=x onerror="window.__hit=1">', kind: "Pedido", message: 'un tema "con comillas" \' y <b>marcas</b>' });
+    await openPortal(page, server);
+    const row = rowOf(page, "portal-requests-list", "<img src=x");
+    await expect(row.locator(".portal-row-text")).toHaveText(`<img src=x onerror="window.__hit=1">: un tema "con comillas" ' y <b>marcas</b>`);
+    expect(await page.locator("#portal-requests-list img, #portal-messages-list img, #portal-messages-list b").count()).toBe(0);
+    await row.getByRole("button", { name: "Atendido" }).click();
+    await expect.poll(() => serverStatus(server, evil)).toBe("atendido");
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+
+    const messages = await page.evaluate(() => window.portalMessages);
+    const fresh = messages.filter((m) => !m.status || m.status === "nuevo").length;
+    await expect(page.locator("#portal-messages-count")).toHaveText(`${fresh} nuevos`);
+    await expect(page.locator("#portal-programs-count")).toHaveText("6 programas");
+    await expect(page.locator("#portal-programs-list .portal-row-badge")).toHaveText(["03:00", "06:00", "09:00", "12:00", "15:00", "18:00"]);
+    await expect(page.locator("#portal-podcasts-count")).toHaveText("0 disponibles");
+    await expect(page.locator("#portal-podcasts-list .portal-row-text")).toHaveText(["Podcasts y entrevistas disponibles después de grabar"]);
+  });
+
+  test("empty lists show their texts", async ({ page, server }) => {
+    await page.route("**/api/portal/messages?*", (route) => route.fulfill({ json: { ok: true, items: [] } }));
+    await openPortal(page, server);
+    await page.evaluate(() => {
+      window.scheduleData = { programs: [] } as never;
+      window.renderPublicPortal();
+    });
+    await expect(page.locator("#portal-messages-list")).toHaveText(/Esperando saludos, pedidos y mensajes de oyentes/);
+    await expect(page.locator("#portal-requests-list")).toHaveText(/Los pedidos musicales del portal apareceran aqui/);
+    await expect(page.locator("#portal-programs-list")).toHaveText(/AutoDJ musical continuo/);
+    await expect(page.locator("#portal-messages-count")).toHaveText("0 nuevos");
+    await expect(page.locator("#portal-requests-count")).toHaveText("0 pedidos");
+  });
+});
