@@ -164,9 +164,20 @@ test.describe("statuses", () => {
       expect(await cachedStatus(page, id)).toBe(status);
       expect((await historyTitles(page))[0]).toBe(line);
       if (status === "al-aire") {
-        await expect(page.locator("#tv-lower-kicker")).toHaveText("Saludo");
-        await expect(page.locator("#tv-lower-title")).toHaveText("Sol");
-        await expect(page.locator("#video-news-ticker")).toHaveText("MENSAJE AL AIRE: Sol - Saludos a todos");
+        // Marked again: shown again, with a second history line. The ticker is read in the same turn,
+        // since the news and the scenes also write it.
+        const shown = await page.evaluate((wanted) => {
+          window.markPortalMessage(wanted, "al-aire");
+          return {
+            ticker: document.getElementById("video-news-ticker")?.textContent,
+            kicker: document.getElementById("tv-lower-kicker")?.textContent,
+            title: document.getElementById("tv-lower-title")?.textContent,
+          };
+        }, id);
+        expect(shown).toEqual({ ticker: "MENSAJE AL AIRE: Sol - Saludos a todos", kicker: "Saludo", title: "Sol" });
+        // The first bubble shows at once; the second follows from the TV's queue.
+        await expect(page.locator("#tv-audience-msg .tv-audience-bubble").first()).toHaveText("Sol Saludos a todos");
+        expect((await historyTitles(page)).slice(0, 2)).toEqual([line, line]);
       }
     });
   }

@@ -57,3 +57,7 @@ export interface ListenersApi {
 declare module "../shell/frame/registry.js" {
   interface PageApi extends ListenersApi {}
 }
+
+declare global {
+  interface Window extends ListenersApi {}
+}
