@@ -274,3 +274,136 @@ test.describe("preview", () => {
     await expect(page.locator("#portal-requests-count")).toHaveText("0 pedidos");
   });
 });
+
+async function serverPoll(server: PortalServer): Promise<{ id: string; question: string; options: Array<{ id: string; label: string; votes: number }> }> {
+  return (await server.api("GET", `/api/portal/poll?station=${STATION}`)).body as never;
+}
+
+/** Stores a poll through the save route, as another panel would. */
+async function storePoll(server: PortalServer, options: Array<{ id: string; label: string; votes: number }>, question = "¿Qué bloque?"): Promise<void> {
+  const reply = await server.api("POST", `/api/portal/poll/save?station=${STATION}`, { token: server.session.token, body: { id: "poll-e2e", question, options } });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+}
+
+async function vote(server: PortalServer, optionId: string): Promise<void> {
+  expect((await server.api("POST", `/api/portal/poll/vote?station=${STATION}`, { body: { pollId: "poll-e2e", optionId } })).status).toBe(200);
+}
+
+const builderLabels = (page: Page) => page.locator("#poll-builder-rows .poll-builder-label");
+
+test.describe("poll builder", () => {
+  test("a save needs a question and two labelled options; blanks are dropped; the id is kept", async ({ page, server }) => {
+    await storePoll(server, [{ id: "a", label: "Mañana", votes: 0 }]);
+    const saves: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/portal/poll/save")) saves.push(r.postData() ?? "");
+    });
+    await openPortal(page, server);
+    await page.evaluate(() => window.loadPortalPoll());
+    await expect(builderLabels(page)).toHaveCount(1);
+    await page.locator("#poll-builder-rows + .admin-actions").getByRole("button", { name: "Agregar opción" }).click();
+    await page.getByRole("button", { name: "Guardar encuesta" }).click();
+    await expect(page.locator("#poll-builder-note")).toHaveText("Escribí la pregunta y al menos dos opciones con texto.");
+    expect(saves).toEqual([]);
+
+    await expect(builderLabels(page).nth(1)).toHaveAttribute("placeholder", "Opción");
+    await builderLabels(page).nth(1).fill("  Tarde  ");
+    await page.getByRole("button", { name: "Agregar opción" }).click();
+    await page.locator("#poll-builder-question").fill("  ¿Cuál preferís?  ");
+    await page.getByRole("button", { name: "Guardar encuesta" }).click();
+    await expect(page.locator("#poll-builder-state")).toHaveText("LISTO");
+    await expect(page.locator("#poll-builder-note")).toHaveText("Encuesta guardada y publicada en el portal.");
+    const stored = await serverPoll(server);
+    expect(stored.id).toBe("poll-e2e");
+    expect(stored.question).toBe("¿Cuál preferís?");
+    expect(stored.options.map((o) => [o.id === "a", o.label, o.votes])).toEqual([
+      [true, "Mañana", 0],
+      [false, "Tarde", 0],
+    ]);
+    expect((await historyTitles(page))[0]).toBe("Encuesta del portal guardada: ¿Cuál preferís?");
+    await expect(page.locator("#portal-poll-list .portal-row-text")).toHaveText(["¿Cuál preferís?", "Mañana / 0 voto(s)", "Tarde / 0 voto(s)"]);
+  });
+
+  test("a refused save shows ERROR and keeps the edits", async ({ page, server }) => {
+    await storePoll(server, [{ id: "a", label: "Uno", votes: 0 }, { id: "b", label: "Dos", votes: 0 }]);
+    await page.route("**/api/portal/poll/save*", (route) => route.fulfill({ status: 403, json: { ok: false, error: "Sin permiso" } }));
+    await openPortal(page, server);
+    await page.evaluate(() => window.loadPortalPoll());
+    await page.locator("#poll-builder-question").fill("Otra pregunta");
+    await page.getByRole("button", { name: "Guardar encuesta" }).click();
+    await expect(page.locator("#poll-builder-state")).toHaveText("ERROR");
+    await expect(page.locator("#poll-builder-note")).toHaveText("No se pudo guardar. Revisá la conexión con el servidor e intentá de nuevo.");
+    await page.evaluate(() => window.loadPortalPoll());
+    await expect(page.locator("#poll-builder-question")).toHaveValue("Otra pregunta");
+    expect((await serverPoll(server)).question).toBe("¿Qué bloque?");
+  });
+
+  test("votes survive a re-save; a row being typed survives a load; 'Encuesta nueva' then save keeps the id with every vote at 0", async ({ page, server }) => {
+    await storePoll(server, [{ id: "a", label: "Rock", votes: 0 }, { id: "b", label: "Pop", votes: 0 }]);
+    await vote(server, "a");
+    await vote(server, "a");
+    await openPortal(page, server);
+    await page.evaluate(() => window.loadPortalPoll());
+    await page.getByRole("button", { name: "Guardar encuesta" }).click();
+    await expect(page.locator("#poll-builder-state")).toHaveText("LISTO");
+    expect((await serverPoll(server)).options.map((o) => o.votes)).toEqual([2, 0]);
+
+    await builderLabels(page).nth(1).fill("Pop nacional");
+    await vote(server, "b");
+    await page.evaluate(() => window.loadPortalPoll());
+    await expect(builderLabels(page).nth(1)).toHaveValue("Pop nacional");
+    // the results still follow the load
+    await expect(page.locator("#portal-poll-total")).toHaveText("3 votos");
+
+    await page.getByRole("button", { name: "Encuesta nueva (borra votos)" }).click();
+    await expect(page.locator("#poll-builder-note")).toHaveText("Encuesta en blanco. Completá la pregunta y las opciones, y guardá.");
+    await expect(page.locator("#poll-builder-question")).toHaveValue("");
+    await expect(builderLabels(page)).toHaveCount(2);
+    await page.evaluate(() => window.loadPortalPoll());
+    await expect(builderLabels(page).first()).toHaveValue("");
+    await page.locator("#poll-builder-question").fill("¿Nueva?");
+    await builderLabels(page).nth(0).fill("Sí");
+    await builderLabels(page).nth(1).fill("No");
+    await page.getByRole("button", { name: "Guardar encuesta" }).click();
+    await expect(page.locator("#poll-builder-state")).toHaveText("LISTO");
+    const fresh = await serverPoll(server);
+    expect([fresh.id, fresh.question, fresh.options.map((o) => [o.label, o.votes])]).toEqual(["poll-e2e", "¿Nueva?", [["Sí", 0], ["No", 0]]]);
+  });
+});
+
+test.describe("poll on TV", () => {
+  test("'Mostrar TV': the first of equals wins; the overlay's bars by share, hidden after 20 s, restarted by a second show", async ({ page, server }) => {
+    await storePoll(server, [{ id: "a", label: "Rock", votes: 2 }, { id: "b", label: "Pop", votes: 2 }, { id: "c", label: "<b>Jazz</b>", votes: 0 }]);
+    await page.clock.install();
+    await openPortal(page, server);
+    await page.evaluate(() => window.loadPortalPoll());
+    await page.locator("#portal-poll-list").getByRole("button", { name: "Mostrar TV" }).first().click();
+    await expect(page.locator("#tv-lower-kicker")).toHaveText("Encuesta en vivo");
+    await expect(page.locator("#tv-lower-title")).toHaveText("¿Qué bloque?");
+    await expect(page.locator("#tv-lower-text")).toHaveText("Va ganando: Rock con 2 voto(s) de 4");
+    const overlay = page.locator("#tv-poll-overlay");
+    await expect(overlay).not.toHaveAttribute("hidden");
+    await expect(page.locator("#tv-poll-total")).toHaveText("4 votos");
+    await expect(page.locator("#tv-poll-bars .tv-poll-bar-label")).toHaveText(["Rock", "Pop", "<b>Jazz</b>"]);
+    expect(await page.locator("#tv-poll-bars .tv-poll-bar-fill").evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width))).toEqual(["50%", "50%", "0%"]);
+
+    await page.clock.runFor(15_000);
+    await page.evaluate(() => window.showTvPollOverlay());
+    await page.clock.runFor(15_000);
+    await expect(overlay).not.toHaveAttribute("hidden");
+    await page.clock.runFor(5_500);
+    await expect(overlay).toHaveAttribute("hidden");
+  });
+
+  test("a vote through the public route redraws the results at the next check", async ({ page, server }) => {
+    await storePoll(server, [{ id: "a", label: "Rock", votes: 0 }, { id: "b", label: "Pop", votes: 0 }]);
+    await page.clock.install();
+    await openPortal(page, server);
+    await page.evaluate(() => window.loadPortalPoll());
+    await expect(page.locator("#portal-poll-total")).toHaveText("0 votos");
+    await vote(server, "b");
+    await page.clock.runFor(15_000);
+    await expect(page.locator("#portal-poll-total")).toHaveText("1 votos");
+    await expect(page.locator("#portal-poll-list .portal-row-badge")).toHaveText(["Pregunta", "0%", "100%"]);
+  });
+});
