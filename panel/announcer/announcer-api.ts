@@ -110,6 +110,13 @@ export interface AnnouncerApi {
   moderationCheckPhrase(text: string): void;
   generateAirTranscriptSummary(): Promise<void>;
   moderationSaveConfig(): void;
+  startClipPeakDetection(): void;
+  /** at most one capture pending; the manual button gives only its kind */
+  captureClip(kind: string, label?: string): void;
+  finalizeClipCapture(): Promise<void>;
+  sendClipToWebhook(file: Blob, fileName: string, entry: unknown): Promise<void>;
+  renderClipLog(): void;
+  clipSaveConfig(): void;
 }
 
 declare module "../shell/frame/registry.js" {

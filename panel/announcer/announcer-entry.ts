@@ -24,6 +24,7 @@ import { _djConnectOut, _djGetAudioCtx, resetDjState, speakDJ } from "./speech-c
 import { testDjVoice } from "./test-voice.js";
 import { cleanAiReportText, cleanAiShowScriptText } from "./ai-script-rules.js";
 import { aiCurateSong } from "./ai-curation.js";
+import { captureClip, clipLoadConfig, clipSaveConfig, finalizeClipCapture, initAutoClipEngine, renderClipLog, sendClipToWebhook, startClipPeakDetection } from "./auto-clips.js";
 import {
   airTranscriptLoad,
   airTranscriptSaveEntry,
@@ -134,6 +135,14 @@ export const ANNOUNCER_NAMES = {
   saveJingleConfig,
   loadJingleConfig,
   onJingleSongChange,
+  initAutoClipEngine,
+  startClipPeakDetection,
+  captureClip,
+  finalizeClipCapture,
+  sendClipToWebhook,
+  renderClipLog,
+  clipLoadConfig,
+  clipSaveConfig,
   startMicTranscription,
   stopMicTranscription,
   airTranscriptLoad,
