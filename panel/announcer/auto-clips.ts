@@ -145,9 +145,12 @@ export function initAutoClipEngine(): void {
 
 function frame(at: number): void {
   state.frameId = 0;
-  if (document.hidden) return;
+  if (document.hidden || !state.enabled) {
+    state.lastFrame = 0;
+    return;
+  }
   const analyser = page()._analyserNode;
-  if (analyser) {
+  if (analyser instanceof AnalyserNode) {
     if (!state.bytes || state.bytes.length !== analyser.fftSize) state.bytes = new Uint8Array(analyser.fftSize);
     analyser.getByteTimeDomainData(state.bytes);
     const since = state.lastFrame ? at - state.lastFrame : 0;
@@ -159,16 +162,23 @@ function frame(at: number): void {
 
 let watchingVisibility = false;
 
-/** The detector runs on display frames and rests while the page is hidden, as the meters do. */
+function askFrame(): void {
+  if (state.started && state.enabled && !state.frameId && !document.hidden) state.frameId = requestAnimationFrame(frame);
+}
+
+/**
+ * The detector runs on display frames while detection is on, and rests
+ * while the page is hidden, as the meters do: off, it asks for no frames.
+ */
 export function startClipPeakDetection(): void {
   if (!watchingVisibility) {
     watchingVisibility = true;
     document.addEventListener("visibilitychange", () => {
       state.lastFrame = 0;
-      if (!document.hidden && !state.frameId) state.frameId = requestAnimationFrame(frame);
+      askFrame();
     });
   }
-  if (!state.frameId && !document.hidden) state.frameId = requestAnimationFrame(frame);
+  askFrame();
 }
 
 /** The manual button calls it with its kind only: the label is the kind's own. */
@@ -284,6 +294,7 @@ export function clipLoadConfig(): void {
   const check = byId<HTMLInputElement>("autoclip-detect-check");
   if (check) check.checked = state.enabled;
   setFieldValue("autoclip-webhook-input", state.webhook);
+  startClipPeakDetection();
   // The in-memory addresses of this session's clips stay with their entries.
   const addresses = new Map(state.log.map((e) => [`${e.ts}|${e.fileName}`, e.address]));
   state.log = clipLogOf(readStoredJson(CLIP_LOG_KEY)).map((e) => ({ ...e, address: addresses.get(`${e.ts}|${e.fileName}`) }));
@@ -299,5 +310,6 @@ export function clipSaveConfig(): void {
   state.enabled = byId<HTMLInputElement>("autoclip-detect-check")?.checked === true;
   state.webhook = webhook;
   writeStoredJson(CLIP_CONFIG_KEY, { enabled: state.enabled, webhook });
+  startClipPeakDetection();
   note(text(state.enabled ? "clips.savedOn" : "clips.savedOff") + (webhook ? text("clips.webhookSet") : "."));
 }
