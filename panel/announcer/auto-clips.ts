@@ -1,6 +1,6 @@
 // "AUTO-CLIPS DE MEJORES MOMENTOS": the air chain's output kept as PCM in a
-// rolling buffer of 2 s slices (58 s), a level detector on the main
-// analyser, and clips of 45 s before to 8 s after a moment, written as WAV
+// rolling buffer of 2 s slices (58 s), a level detector on the same
+// samples, and clips of 45 s before to 8 s after a moment, written as WAV
 // so each file plays on its own, downloaded, logged and optionally posted.
 import { byId, fieldValue, readStoredJson, setFieldValue, setLiveText, writeStoredJson } from "../shell/frame/dom-values.js";
 import { page } from "../shell/frame/page-state.js";
@@ -8,7 +8,7 @@ import { text } from "../shell/frame/text.js";
 import {
   _CLIP_POST_SECONDS,
   _CLIP_SLICE_MS,
-  bytesRms,
+  mixRms,
   CLIP_DURATION_APPROX,
   CLIP_LOG_KEPT,
   CLIP_LOG_SHOWN,
@@ -28,6 +28,7 @@ export const CLIP_CONFIG_KEY = "orvo-clip-config";
 const CHANNELS = 2;
 /** frames the worklet gathers before it posts them: about 12 posts a second */
 const TAP_FRAMES = 4096;
+const DETECT_STEPS_PER_SECOND = 60;
 
 // Runs on the audio thread: gathers the air's two channels and hands them over in blocks.
 const TAP_SOURCE = `
@@ -74,9 +75,6 @@ const state = {
   enabled: false,
   webhook: "",
   log: [] as ShownEntry[],
-  bytes: null as Uint8Array<ArrayBuffer> | null,
-  lastFrame: 0,
-  frameId: 0,
 };
 
 function note(value: string): void {
@@ -130,7 +128,10 @@ export function initAutoClipEngine(): void {
     .addModule(url)
     .then(() => {
       const tap = new AudioWorkletNode(ctx, "orvo-clip-tap", { numberOfInputs: 1, numberOfOutputs: 0, channelCount: CHANNELS, channelCountMode: "explicit" });
-      tap.port.onmessage = (e: MessageEvent<[Float32Array, Float32Array]>) => takeBlock(e.data[0], e.data[1]);
+      tap.port.onmessage = (e: MessageEvent<[Float32Array, Float32Array]>) => {
+        takeBlock(e.data[0], e.data[1]);
+        detect(e.data[0], e.data[1]);
+      };
       out.connect(tap);
       state.running = true;
     })
@@ -143,45 +144,27 @@ export function initAutoClipEngine(): void {
   startClipPeakDetection();
 }
 
-function frame(at: number): void {
-  state.frameId = 0;
-  if (document.hidden || !state.enabled) {
-    state.lastFrame = 0;
-    return;
+/** One detector step per display frame's worth of samples (1/60 s), as the analyser would be read. */
+function detect(l: Float32Array, r: Float32Array): void {
+  if (!state.enabled || document.hidden) return;
+  const step = Math.max(1, Math.round(state.sampleRate / DETECT_STEPS_PER_SECOND));
+  const stepMs = (step * 1000) / state.sampleRate;
+  const now = Date.now();
+  for (let from = 0; from < l.length; from += step) {
+    const to = Math.min(l.length, from + step);
+    if (state.detector.frame(mixRms(l, r, from, to), now, stepMs * ((to - from) / step), state.enabled, state.pending !== null)) captureClip("auto", text("clips.autoLabel"));
   }
-  const analyser = page()._analyserNode;
-  if (analyser instanceof AnalyserNode) {
-    if (!state.bytes || state.bytes.length !== analyser.fftSize) state.bytes = new Uint8Array(analyser.fftSize);
-    analyser.getByteTimeDomainData(state.bytes);
-    const since = state.lastFrame ? at - state.lastFrame : 0;
-    if (state.detector.frame(bytesRms(state.bytes), Date.now(), since, state.enabled, state.pending !== null)) captureClip("auto", text("clips.autoLabel"));
-  }
-  state.lastFrame = at;
-  state.frameId = requestAnimationFrame(frame);
-}
-
-let watchingVisibility = false;
-
-function askFrame(): void {
-  if (state.started && state.enabled && !state.frameId && !document.hidden) state.frameId = requestAnimationFrame(frame);
 }
 
 /**
- * The detector runs on display frames while detection is on, and rests
- * while the page is hidden, as the meters do: off, it asks for no frames.
+ * Detection reads the air's samples as the recorder receives them, in steps
+ * of a display frame: it asks for no frames of its own, and it rests while
+ * the page is hidden or detection is off.
  */
 export function startClipPeakDetection(): void {
-  if (!watchingVisibility) {
-    watchingVisibility = true;
-    document.addEventListener("visibilitychange", () => {
-      state.lastFrame = 0;
-      askFrame();
-    });
-  }
-  askFrame();
+  state.detector.sustainedMs = 0;
 }
 
-/** The manual button calls it with its kind only: the label is the kind's own. */
 export function captureClip(kind: string, label = text(kind === "manual" ? "clips.manualLabel" : "clips.autoLabel")): void {
   if (!state.running) {
     note(text("clips.noAir"));

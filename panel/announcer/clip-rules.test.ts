@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bytesRms, clipFileName, clipSlices, dropOld, isWebhookAddress, PeakDetector, wavHeader } from "./clip-rules.js";
+import { bytesRms, mixRms, clipFileName, clipSlices, dropOld, isWebhookAddress, PeakDetector, wavHeader } from "./clip-rules.js";
 
 const FRAME = 1000 / 60;
 
@@ -63,6 +63,15 @@ describe("peak detector", () => {
     feed(d, 100_000, 5000, 0.02);
     expect(feed(d, 105_000, 3000, 0.5, false)).toEqual([]);
     expect(feed(d, 108_000, 3000, 0.5, true, true)).toEqual([]);
+  });
+
+  it("reads the two channels' mix over a step", () => {
+    const l = Float32Array.from([0.5, -0.5, 0.5, -0.5, 9]);
+    const r = Float32Array.from([0.5, -0.5, -0.5, 0.5, 9]);
+    expect(mixRms(l, r, 0, 2)).toBeCloseTo(0.5, 6);
+    // opposite channels cancel, as in a mono mix
+    expect(mixRms(l, r, 2, 4)).toBe(0);
+    expect(mixRms(l, r, 3, 3)).toBe(0);
   });
 
   it("reads the analyser's bytes", () => {

@@ -25,6 +25,16 @@ export function bytesRms(bytes: Uint8Array): number {
   return bytes.length ? Math.sqrt(sum / bytes.length) : 0;
 }
 
+/** Root mean square of the two channels' mix over [from, to); allocates nothing. */
+export function mixRms(l: Float32Array, r: Float32Array, from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) {
+    const v = (l[i] + r[i]) / 2;
+    sum += v * v;
+  }
+  return to > from ? Math.sqrt(sum / (to - from)) : 0;
+}
+
 /** A sharp rise that stays up: true on the frame an automatic clip should start. */
 export class PeakDetector {
   baseline = 0.02;
