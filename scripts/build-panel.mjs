@@ -60,6 +60,9 @@ export async function buildPanel(
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "library", "music", "tag-reader-entry.ts")], outfile: path.join(out, "orvo-tags.js") }),
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "library", "music", "tempo-worker.ts")], outfile: path.join(out, "orvo-tempo-worker.js") }),
   ]);
+  // The remote return page, at the top of the code folder beside the peer client it loads.
+  await build({ ...common, format: "iife", entryPoints: [path.join(repo, "portal", "retorno-remoto.ts")], outfile: path.join(out, "retorno-remoto.js") });
+  copyFileSync(path.join(repo, "portal", "retorno-remoto.html"), path.join(out, "retorno-remoto.html"));
   const frame = readFileSync(path.join(panel, "orvo-studio.html"), "utf8");
   writeFileSync(path.join(out, "orvo-studio.html"), assemblePage(frame, collectFragments(panel)));
   copyFileSync(path.join(panel, "shell", "frame", "manifest.json"), path.join(out, "manifest.json"));

@@ -1,5 +1,7 @@
-// The live calls' script: its names on `window` and the section's set-up.
+// The live calls', the remote monitor's and the cabin return's script: their names on `window` and their set-up.
 import { publishEach } from "../shell/frame/registry.js";
+import { setUpAirReturn } from "./air-return.js";
+import { copyLanAudioLink, ensureMonitorStream, monitorStationId, remoteMonitorCopyLink, remoteMonitorInit, remoteMonitorUrl } from "./remote-monitor.js";
 import { callerDownloadPage, callerGenerateListenerPage } from "./call-page.js";
 import {
   callerCopyLink,
@@ -24,9 +26,16 @@ export const CALLS_NAMES = {
   callerListenerUrl,
   callerDownloadPage,
   callerGenerateListenerPage,
+  monitorStationId,
+  ensureMonitorStream,
+  remoteMonitorInit,
+  remoteMonitorUrl,
+  remoteMonitorCopyLink,
+  copyLanAudioLink,
 };
 
 export function startCalls(): void {
   publishEach(CALLS_NAMES);
   setUpCalls();
+  setUpAirReturn();
 }

@@ -38,7 +38,14 @@ export interface ListenersApi {
   callerDownloadPage(): Promise<void>;
   /** the call page's text for a station id */
   callerGenerateListenerPage(stationId: string, settings?: import("./call-page.js").CallPageSettings): string;
-  remoteMonitorInit(): void;
+  remoteMonitorInit(): Promise<void>;
+  /** the monitor id: the module's, else the stored one, else a new one (stored) */
+  monitorStationId(): string;
+  /** the one stream every remote listener receives, built on first use */
+  ensureMonitorStream(): MediaStream | null;
+  remoteMonitorUrl(): string;
+  remoteMonitorCopyLink(): Promise<void>;
+  copyLanAudioLink(): Promise<void>;
   renderPortalPreview(): void;
   /** starts the recorder's automatic take of a programme */
   autoRecordOnProgramStart(programName: string): void;

@@ -402,6 +402,8 @@ export interface PageState {
   _micStream: MediaStream | null;
   /** both decks' gain while a listener call is on air; read at each put-on-air */
   callerDuckLevel: number;
+  /** the remote monitor's ICE list, set from the server's peer settings before the monitor opens */
+  REMOTE_MONITOR_ICE_SERVERS: { urls: string | string[]; username?: string; credential?: string }[];
   // audio engine and air chain, crossfade, mixer and microphone, silence watchdog
   /** the decks, sweeper, cart pads and network streams meet here; the microphone joins the master bus after it */
   _musicBus: GainNode | null;
@@ -645,6 +647,7 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     _airChainOutput: null,
     _micStream: null,
     callerDuckLevel: 0.25,
+    REMOTE_MONITOR_ICE_SERVERS: [],
     // audio engine and air chain, crossfade, mixer and microphone, silence watchdog
     _musicBus: null,
     _sourceA: null,

@@ -326,8 +326,11 @@ function decisionFor(pathname: string): Decision {
   return d;
 }
 
+// Pages answered under their bare names, from their .html file at the top of the code folder.
+const PAGE_NAMES: Readonly<Record<string, string>> = { "/retorno-remoto": "/retorno-remoto.html", "/portal-nuevo": "/portal-nuevo.html" };
+
 function decide(pathname: string): Decision {
-  const decoded = pathname === "/" ? "/orvo-studio.html" : decodeURIComponent(pathname);
+  const decoded = pathname === "/" ? "/orvo-studio.html" : (PAGE_NAMES[pathname] ?? decodeURIComponent(pathname));
   const rel = decoded.replace(/^\/+/, "").replace(/\\/g, "/");
   const base = path.resolve(staticBaseFor(rel));
   const filePath = path.resolve(base, rel);

@@ -1,7 +1,8 @@
 // The peer settings route over a real request, and how the settings read.
 import { afterEach, describe, expect, it } from "vitest";
 import { useApiServer } from "../../../test-support/api-server.js";
-import { brokerFromSetting, handlePeerConfigApi, iceServersFromSetting } from "./peer-config.js";
+import { createHmac } from "node:crypto";
+import { brokerFromSetting, handlePeerConfigApi, iceServersFromSetting, peerConfig } from "./peer-config.js";
 
 const api = useApiServer([handlePeerConfigApi]);
 const saved = { broker: process.env.ORVO_PEER_BROKER, ice: process.env.ORVO_PEER_ICE_SERVERS };
@@ -47,9 +48,33 @@ describe("peer settings", () => {
     process.env.ORVO_PEER_ICE_SERVERS = "[]";
     const on = await api.call("GET", "/api/peer-config");
     expect(on.status).toBe(200);
-    expect(on.body).toEqual({ ok: true, broker: { host: "127.0.0.1", port: 9000, path: "/", secure: false }, iceServers: [] });
+    expect(on.body).toEqual({ ok: true, broker: { host: "127.0.0.1", port: 9000, path: "/", secure: false }, iceServers: [], monitorIceServers: [] });
     delete process.env.ORVO_PEER_BROKER;
     const off = await api.call("GET", "/api/peer-config");
     expect(off.body.broker).toBeNull();
+  });
+
+  it.each([
+    ["no TURN settings", {}],
+    ["addresses without a secret", { ORVO_TURN_URLS: "turn:127.0.0.1:3478" }],
+    ["a secret without addresses", { ORVO_TURN_SECRET: "s3cret" }],
+  ])("the monitor list carries no credential with %s", (_label, env) => {
+    const list = peerConfig({ ORVO_PEER_ICE_SERVERS: '[{"urls":"stun:a:19302"}]', ...env }).monitorIceServers;
+    expect(list).toEqual([{ urls: "stun:a:19302" }]);
+  });
+
+  it("with both settings each TURN address gets a credential expiring within 24 h, the secret's HMAC of the user name", () => {
+    const now = Date.parse("2026-12-30T12:00:00Z");
+    const env = { ORVO_PEER_ICE_SERVERS: "[]", ORVO_TURN_URLS: "turn:127.0.0.1:3478, turns:t.example:5349?transport=tcp", ORVO_TURN_SECRET: "s3cret" };
+    const list = peerConfig(env, now).monitorIceServers;
+    expect(list.map((e) => e.urls)).toEqual(["turn:127.0.0.1:3478", "turns:t.example:5349?transport=tcp"]);
+    for (const e of list) {
+      const expiry = Number(String(e.username).split(":")[0]);
+      expect(e.username).toMatch(/^\d+:orvo$/);
+      expect(expiry * 1000).toBeGreaterThan(now);
+      expect(expiry * 1000).toBeLessThanOrEqual(now + 24 * 3600 * 1000);
+      expect(e.credential).toBe(createHmac("sha1", "s3cret").update(String(e.username)).digest("base64"));
+    }
+    expect(JSON.stringify(peerConfig(env, now))).not.toContain("s3cret");
   });
 });

@@ -3,7 +3,11 @@
 //
 // ORVO_PEER_BROKER is the signalling broker's address; without it no page
 // opens a peer, so a fresh install stays off the network. ORVO_PEER_ICE_SERVERS
-// is a JSON list of STUN entries.
+// is a JSON list of STUN entries. The monitor's list adds one TURN entry per
+// address of ORVO_TURN_URLS when ORVO_TURN_SECRET is set, each with a
+// short-lived credential (the TURN REST scheme): the secret never leaves the
+// server.
+import { createHmac } from "node:crypto";
 import { routeHandler, type RouteContext } from "../../core/access/route-table.js";
 import { json } from "../../core/http/reply.js";
 
@@ -64,8 +68,32 @@ export function iceServersFromSetting(value: string | undefined): IceServer[] {
   return DEFAULT_ICE_SERVERS.map((s) => ({ ...s }));
 }
 
-export function peerConfig(env: NodeJS.ProcessEnv = process.env): { ok: true; broker: BrokerSettings | null; iceServers: IceServer[] } {
-  return { ok: true, broker: brokerFromSetting(env.ORVO_PEER_BROKER), iceServers: iceServersFromSetting(env.ORVO_PEER_ICE_SERVERS) };
+const TURN_CREDENTIAL_SECONDS = 24 * 60 * 60;
+
+/** TURN entries with a credential that expires in 24 h; none without both settings. */
+export function turnServers(env: NodeJS.ProcessEnv, nowMs: number = Date.now()): IceServer[] {
+  const secret = env.ORVO_TURN_SECRET ?? "";
+  const urls = (env.ORVO_TURN_URLS ?? "")
+    .split(/[\s,]+/)
+    .map((u) => u.trim())
+    .filter((u) => /^turns?:/i.test(u));
+  if (!secret || urls.length === 0) return [];
+  const username = `${Math.floor(nowMs / 1000) + TURN_CREDENTIAL_SECONDS}:orvo`;
+  const credential = createHmac("sha1", secret).update(username).digest("base64");
+  return urls.map((u) => ({ urls: u, username, credential }));
+}
+
+export function peerConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  nowMs: number = Date.now(),
+): { ok: true; broker: BrokerSettings | null; iceServers: IceServer[]; monitorIceServers: IceServer[] } {
+  const iceServers = iceServersFromSetting(env.ORVO_PEER_ICE_SERVERS);
+  return {
+    ok: true,
+    broker: brokerFromSetting(env.ORVO_PEER_BROKER),
+    iceServers,
+    monitorIceServers: [...iceServers.map((s) => ({ ...s })), ...turnServers(env, nowMs)],
+  };
 }
 
 async function readPeerConfig({ res }: RouteContext): Promise<void> {

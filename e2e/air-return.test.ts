@@ -1,0 +1,148 @@
+// The remote air monitor, the remote return page and the cabin pill in real
+// pages: the panel on the built server, the return page it serves, a local
+// broker; the monitor's air is a 440 Hz MP3 made by FFmpeg.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { CHROMIUM_ARGS, findChromium } from "../test-support/chromium.js";
+import { startPeerBroker, type PeerBrokerProc } from "../test-support/peer-broker.js";
+import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
+import { makeTone } from "../test-support/tones.js";
+import { asSetUpInstallation, withoutAirStart } from "./panel-fixture.js";
+
+const dir = mkdtempSync(path.join(os.tmpdir(), "orvo-air-return-"));
+let tone: Buffer;
+let broker: PeerBrokerProc;
+let server: ServerProc;
+
+test.use({
+  launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"] },
+  permissions: ["clipboard-read", "clipboard-write"],
+});
+
+test.beforeAll(async () => {
+  tone = readFileSync(await makeTone(dir, 440, { seconds: 30 }));
+  broker = await startPeerBroker();
+  server = await startServerProcess({ env: { ORVO_PEER_BROKER: broker.url, ORVO_PEER_ICE_SERVERS: "[]" } });
+});
+
+test.afterAll(async () => {
+  await Promise.all([server?.stop(), broker?.stop()]);
+  if (server) removeHome(server.home);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function openPanel(page: Page): Promise<void> {
+  await asSetUpInstallation(page);
+  await withoutAirStart(page);
+  // the monitor's air: a known tone in place of the relay's MP3
+  await page.route("**/live-audio.mp3?monitor=webrtc", (route) => route.fulfill({ status: 200, contentType: "audio/mpeg", body: tone }));
+  await page.goto(`${server.base}/`);
+  await page.waitForFunction(() => document.readyState === "complete");
+}
+
+/** The level of 440 Hz in the stream the return page plays (0 silent). */
+async function receivedTone(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const stream = (window as unknown as { __played?: MediaStream }).__played;
+    if (!stream) return -1;
+    const ctx = new AudioContext();
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 8192;
+    ctx.createMediaStreamSource(stream).connect(analyser);
+    await new Promise((r) => setTimeout(r, 800));
+    const bins = new Float32Array(analyser.frequencyBinCount);
+    analyser.getFloatFrequencyData(bins);
+    const at = Math.round((440 / ctx.sampleRate) * analyser.fftSize);
+    return Math.max(bins[at - 1], bins[at], bins[at + 1]);
+  });
+}
+
+test.describe("remote air monitor", () => {
+  test("the id is kept across reloads and a return page opened with it hears the air, then stops", async ({ page, browser }) => {
+    await openPanel(page);
+    const id = await expect.poll(() => page.evaluate(() => localStorage.getItem("orvoMonitorPeerId")), { timeout: 5000 }).toMatch(/^ORVO-MONITOR-\d{4}$/).then(() => page.evaluate(() => localStorage.getItem("orvoMonitorPeerId")));
+    await page.reload();
+    await page.waitForFunction(() => document.readyState === "complete");
+    expect(await page.evaluate(() => localStorage.getItem("orvoMonitorPeerId"))).toBe(id);
+    expect(await page.evaluate(() => (window as unknown as { remoteMonitorUrl(): string }).remoteMonitorUrl())).toBe(`${server.base}/retorno-remoto?id=${id}`);
+    // the monitor opens 2 s after start-up
+    await page.waitForTimeout(3000);
+
+    const ret = await browser.newPage();
+    await ret.addInitScript(() => {
+      const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "srcObject")!;
+      Object.defineProperty(HTMLMediaElement.prototype, "srcObject", {
+        configurable: true,
+        get() { return desc.get!.call(this); },
+        set(v) { if (v) (window as unknown as { __played?: MediaStream }).__played = v; desc.set!.call(this, v); },
+      });
+    });
+    await ret.goto(`${server.base}/retorno-remoto?id=${id}`);
+    await expect(ret.locator("#stationInput")).toHaveValue(String(id));
+    await ret.locator("#listenBtn").click();
+    await expect(ret.locator("#msg")).toHaveText("🔴 Escuchando el aire en vivo.", { timeout: 15_000 });
+    await expect.poll(() => receivedTone(ret), { timeout: 10_000 }).toBeGreaterThan(-60);
+    await ret.locator("#stopBtn").click();
+    await expect(ret.locator("#msg")).toHaveText("Desconectado.");
+    await ret.locator("#stationInput").fill("  ");
+    await ret.locator("#listenBtn").click();
+    await expect(ret.locator("#msg")).toHaveText("Ingresá el código de la estación primero.");
+    await ret.close();
+  });
+
+  test("an unknown code ends with the broker's message", async ({ page }) => {
+    await page.goto(`${server.base}/retorno-remoto?id=ORVO-MONITOR-0000`);
+    await page.locator("#listenBtn").click();
+    await expect(page.locator("#msg")).toHaveText(/^No se pudo conectar: /, { timeout: 15_000 });
+    await expect(page.locator("#listenBtn")).toBeVisible();
+  });
+});
+
+test.describe("cabin air-return pill", () => {
+  test("switch, stored state, volume and which clicks toggle", async ({ page }) => {
+    await openPanel(page);
+    const pill = page.locator("#air-monitor-wrap");
+    const label = page.locator("#air-monitor-btn");
+    await expect(label).toHaveText("🔊 RETORNO DE AIRE");
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/live-audio.mp3?t=")) requests.push(r.url());
+    });
+    await label.click();
+    await expect(label).toHaveText("🔴 RETORNO AL AIRE");
+    expect(await page.evaluate(() => localStorage.getItem("orvoRetornoOn"))).toBe("1");
+    await expect.poll(() => requests.length).toBeGreaterThan(0);
+    await page.locator("#air-monitor-vol").fill("35");
+    expect(await page.evaluate(() => localStorage.getItem("orvoRetornoVol"))).toBe("0.35");
+    for (const target of ["#air-monitor-vol", "#air-monitor-remote", "#air-monitor-lan"]) {
+      await page.locator(target).click();
+      await expect(label).toHaveText("🔴 RETORNO AL AIRE");
+    }
+    // the pill's own padding, left of the switch button
+    const box = (await pill.boundingBox())!;
+    await pill.click({ position: { x: 5, y: box.height / 2 } });
+    await expect(label).toHaveText("🔊 RETORNO DE AIRE");
+    await label.click();
+    await page.reload();
+    await expect(page.locator("#air-monitor-btn")).toHaveText("🔴 RETORNO AL AIRE");
+  });
+
+  test.describe("LAN link", () => {
+    for (const [what, reply, toast, copied] of [
+      ["two addresses copy the first", { status: 200, body: '{"ok":true,"urls":["http://192.168.1.5:4192/","http://10.0.0.2:4192/"]}' }, "Enlace de audio LAN copiado: http://192.168.1.5:4192/", "http://192.168.1.5:4192/"],
+      ["none", { status: 200, body: '{"ok":true,"urls":[]}' }, "No se detectó una red WiFi/LAN activa en esta PC", null],
+      ["a failed request", { status: 500, body: "x" }, "No se pudo consultar la dirección de red", null],
+    ] as const) {
+      test(what, async ({ page }) => {
+        await page.route("**/api/lan-audio-url", (route) => route.fulfill({ ...reply, contentType: "application/json" }));
+        await openPanel(page);
+        await page.evaluate(() => navigator.clipboard.writeText("antes"));
+        await page.locator("#air-monitor-lan").click();
+        await expect(page.locator("#orvo-toast-stack")).toContainText(toast);
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copied ?? "antes");
+      });
+    }
+  });
+});
