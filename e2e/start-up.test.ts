@@ -186,7 +186,8 @@ test.describe("start-up against the real local server", () => {
         ...dashboard("/api/media/videos", 2),
         ...dashboard("/api/news-ticker", 1),
         ...dashboard("/api/streaming/config", 1),
-        // the live calls' peer settings, 1.5 s after start-up
+        // the peer settings: the live calls' 1.5 s and the remote monitor's 2 s after start-up
+        "/api/peer-config",
         "/api/peer-config",
       ].sort(),
     );
