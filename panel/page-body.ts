@@ -3,6 +3,7 @@
 // starts stops that one only.
 import { startAdmin } from "./admin/admin-entry.js";
 import { startAnnouncer } from "./announcer/announcer-entry.js";
+import { startListeners } from "./listeners/listeners-entry.js";
 import { startLibraryStore } from "./library/store/library-entry.js";
 import { startLibraryMedia } from "./library/media/library-media-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
@@ -41,6 +42,8 @@ runSlot("operations-reports", startOperationsReports);
 runSlot("announcer", startAnnouncer);
 // Before the main script: its start-up rows load the listener messages and the poll by name.
 runSlot("portal", startPortal);
+// Before the main script: its start-up row and timer ask for the listener count by name.
+runSlot("listeners", startListeners);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);
 runSlot("library-store", startLibraryStore);
