@@ -1,13 +1,15 @@
 // The remote air monitor, the remote return page and the cabin pill in real
 // pages: the panel on the built server, the return page it serves, a local
-// broker; the monitor's air is a 440 Hz MP3 made by FFmpeg.
+// broker; the monitor's air is a 440 Hz MP3 made by FFmpeg; Debian's coturn
+// checks the route's short-lived TURN credentials.
 import { expect, test, type Page } from "@playwright/test";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { CHROMIUM_ARGS, findChromium } from "../test-support/chromium.js";
 import { startPeerBroker, type PeerBrokerProc } from "../test-support/peer-broker.js";
-import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
+import { freePort, removeHome, REPO, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 import { makeTone } from "../test-support/tones.js";
 import { asSetUpInstallation, withoutAirStart } from "./panel-fixture.js";
 
@@ -143,6 +145,55 @@ test.describe("cabin air-return pill", () => {
         await expect(page.locator("#orvo-toast-stack")).toContainText(toast);
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copied ?? "antes");
       });
+    }
+  });
+});
+
+test.describe("TURN credentials of the monitor's list", () => {
+  let turn: ChildProcess | null = null;
+  let withTurn: ServerProc | null = null;
+
+  test.beforeAll(async () => {
+    const port = await freePort();
+    turn = spawn("turnserver", [
+      "-n", "--no-cli", "--no-tls", "--no-dtls", "--listening-ip=127.0.0.1", "--relay-ip=127.0.0.1", `--listening-port=${port}`,
+      "--use-auth-secret", "--static-auth-secret=orvo-test-secret", "--realm=orvo.test", "--allow-loopback-peers", "--log-file=stdout",
+    ], { stdio: "ignore" });
+    withTurn = await startServerProcess({
+      env: { ORVO_PEER_BROKER: broker.url, ORVO_PEER_ICE_SERVERS: "[]", ORVO_TURN_URLS: `turn:127.0.0.1:${port}`, ORVO_TURN_SECRET: "orvo-test-secret" },
+    });
+  });
+
+  test.afterAll(async () => {
+    turn?.kill("SIGTERM");
+    await withTurn?.stop();
+    if (withTurn) removeHome(withTurn.home);
+  });
+
+  test("a relay-only connection with the route's TURN entry gathers a relay candidate", async ({ page }) => {
+    await page.goto(`${withTurn!.base}/retorno-remoto`);
+    const found = await page.evaluate(async () => {
+      const config = (await (await fetch("/api/peer-config")).json()) as { monitorIceServers: RTCIceServer[] };
+      const pc = new RTCPeerConnection({ iceServers: config.monitorIceServers, iceTransportPolicy: "relay" });
+      pc.createDataChannel("probe");
+      const relay = new Promise<string>((resolve) => {
+        pc.onicecandidate = (e) => {
+          if (e.candidate && / typ relay /.test(e.candidate.candidate)) resolve(e.candidate.candidate);
+          if (!e.candidate) resolve("");
+        };
+      });
+      await pc.setLocalDescription(await pc.createOffer());
+      const candidate = await relay;
+      pc.close();
+      return candidate;
+    });
+    expect(found).toMatch(/ typ relay /);
+  });
+
+  test("the built pages and scripts hold no built-in TURN credential", async () => {
+    for (const file of ["orvo-body.js", "orvo-head.js", "orvo-peer.js", "retorno-remoto.js", "retorno-remoto.html", "orvo-studio.html"]) {
+      const body = readFileSync(path.join(REPO, "dist", "app", file), "utf8");
+      expect(body, file).not.toMatch(/brambleyardwicks|orvo-test-secret|"?credential"?\s*:\s*"[^"]+"/);
     }
   });
 });

@@ -18,6 +18,22 @@ const englishTableAsText = {
   },
 };
 
+// The peer client's own default ICE list carries its service's TURN user and
+// credential; every peer of ours passes its list, so the default leaves the
+// bundle: no credential ships in page code, and no peer falls back to an
+// outside relay.
+const peerClientWithoutDefaultIce = {
+  name: "peer-client-without-default-ice",
+  setup(b) {
+    b.onLoad({ filter: /[\\/]peerjs[\\/]dist[\\/]bundler\.mjs$/ }, (args) => {
+      const source = readFileSync(args.path, "utf8");
+      const stripped = source.replace(/iceServers:\s*\[[\s\S]*?credential:\s*"[^"]*"\s*\}\s*\]/, "iceServers: []");
+      if (stripped === source) throw new Error("peer client: its default ICE list was not found; check the credential is still stripped");
+      return { contents: stripped, loader: "js" };
+    });
+  },
+};
+
 /**
  * `disablePin` builds the page whose login sends no PIN (for a server in no-login mode);
  * `relayUrl` is the cloud now-playing relay's address (default: `ORVO_RELAY_URL` of the build's environment, else none);
@@ -53,7 +69,7 @@ export async function buildPanel(
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "head-entry.ts")], outfile: path.join(out, "orvo-head.js") }),
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "page-body.ts")], outfile: path.join(out, "orvo-body.js") }),
     // The peer-to-peer client, loaded by the panel and inlined into the call page.
-    build({ ...common, format: "iife", minify: true, sourcemap: false, entryPoints: [path.join(panel, "listeners", "peer-client-entry.ts")], outfile: path.join(out, "orvo-peer.js") }),
+    build({ ...common, plugins: [peerClientWithoutDefaultIce], format: "iife", minify: true, sourcemap: false, entryPoints: [path.join(panel, "listeners", "peer-client-entry.ts")], outfile: path.join(out, "orvo-peer.js") }),
     build({ ...common, format: "iife", entryPoints: [path.join(panel, "shell", "frame", "sw.ts")], outfile: path.join(out, "sw.js") }),
     build({ ...common, entryPoints: [path.join(panel, "orvo-studio.css")], outfile: path.join(out, "orvo-studio.css") }),
     // Loaded by the music browser at first use, never with the page's start-up.
