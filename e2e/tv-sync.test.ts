@@ -270,7 +270,7 @@ test.describe("visual director and stage", () => {
     await page.evaluate(() => window.setStudioVisual());
     expect(await texts(page, ["ai-story-title", "ai-story-desc", "story-song"])).toEqual({
       "ai-story-title": "Entrevista en vivo",
-      "ai-story-desc": "Conductor conversa con Invitado desde el estudio. Audio directo por consola USB.",
+      "ai-story-desc": "Conductor conversa con Invitado 1 desde el estudio. Audio directo por consola USB.",
       "story-song": "Estudio en vivo",
     });
     await page.evaluate(() => window.setCallVisual());

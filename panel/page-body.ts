@@ -3,7 +3,6 @@
 // starts stops that one only.
 import { startAdmin } from "./admin/admin-entry.js";
 import { startAnnouncer } from "./announcer/announcer-entry.js";
-import { startListeners } from "./listeners/listeners-entry.js";
 import { startLibraryStore } from "./library/store/library-entry.js";
 import { startLibraryMedia } from "./library/media/library-media-entry.js";
 import { startSchedule } from "./library/schedule-entry.js";
@@ -11,6 +10,7 @@ import { startMusicBrowser } from "./library/music/music-entry.js";
 import { startDashboard } from "./operations/dashboard-entry.js";
 import { startOperationsReports } from "./operations/reports-entry.js";
 import { startOperationsCenter } from "./operations/center-entry.js";
+import { startListeners } from "./listeners/listeners-entry.js";
 import { PAGE_AREAS } from "./page-areas.js";
 import { startPortal } from "./listeners/portal-entry.js";
 import { publishAutoDj } from "./playout/autodj/autodj-entry.js";
@@ -42,7 +42,7 @@ runSlot("operations-reports", startOperationsReports);
 runSlot("announcer", startAnnouncer);
 // Before the main script: its start-up rows load the listener messages and the poll by name.
 runSlot("portal", startPortal);
-// Before the main script: its start-up row and timer ask for the listener count by name.
+// Before the main script: its start-up rows and timers ask for the listener count, count the guests and tick the studio meter and the recorder.
 runSlot("listeners", startListeners);
 runSlot("main", () => startShellMain(PAGE_AREAS));
 runSlot("schedule", startSchedule);

@@ -2,6 +2,8 @@
 import type * as Messages from "./portal-messages.js";
 import type * as Poll from "./portal-poll.js";
 import type * as Preview from "./portal-preview.js";
+import type * as Recorder from "./recorder.js";
+import type * as Studio from "./studio-room.js";
 
 export interface ListenersApi {
   loadPortalMessages: typeof Messages.loadPortalMessages;
@@ -59,6 +61,19 @@ export interface ListenersApi {
   recordingDuration(): number;
   /** opens or closes the studio */
   toggleStudio(open: boolean): void;
+  toggleStudioRecording: typeof Studio.toggleStudioRecording;
+  toggleGuest: typeof Studio.toggleGuest;
+  setCallState: typeof Studio.setCallState;
+  openCallsStudio: typeof Studio.openCallsStudio;
+  updateCallPanel: typeof Studio.updateCallPanel;
+  startRecorder: typeof Recorder.startRecorder;
+  pauseRecorder: typeof Recorder.pauseRecorder;
+  stopRecorder: typeof Recorder.stopRecorder;
+  useRecordingInList: typeof Recorder.useRecordingInList;
+  publishLatestPodcast: typeof Recorder.publishLatestPodcast;
+  publishRecordingToPortal: typeof Recorder.publishRecordingToPortal;
+  saveAutoRecordConfig: typeof Recorder.saveAutoRecordConfig;
+  recorderMeta: typeof Recorder.recorderMeta;
 }
 
 declare module "../shell/frame/registry.js" {

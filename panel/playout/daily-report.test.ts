@@ -50,7 +50,7 @@ describe("the day report", () => {
   });
 
   it("counts the recorder's takes and, with the ad feature loaded, the running campaigns and their daily spots", () => {
-    page().recorderState = { archive: [{}, {}] };
+    page().recorderState = { archive: [{}, {}] } as never;
     page().adCampaigns = [{ id: "a", spots: 4 }, { id: "b", spots: "3" }, { id: "c" }, { id: "d", spots: 9 }];
     stand("adIsActive", (c: { id: string }) => c.id !== "d");
     expect(reportStats()).toMatchObject({ recordings: 2, campaigns: 3 });

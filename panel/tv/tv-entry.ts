@@ -3,7 +3,7 @@
 // lists for the new station, and the scene status's opening text; the
 // console's song hook, the player-title observer and the announcer's
 // subtitle hook from script load.
-import { publish, publishEach } from "../shell/frame/registry.js";
+import { callIfPresent, publish, publishEach } from "../shell/frame/registry.js";
 import { onSignal } from "../shell/frame/signals.js";
 import { text } from "../shell/frame/text.js";
 import { startCamera } from "./camera-entry.js";
@@ -182,6 +182,10 @@ function followAnnouncer(): void {
     if (d.traffic) d.waits.push(Promise.resolve(window.bcFetchTraffic?.()).catch(() => undefined));
   });
   onSignal("news-ticker", (line) => window.bcSyncTicker?.(line));
+  onSignal("studio-story-wanted", ({ story }) => {
+    if (story === "call") callIfPresent("setCallVisual");
+    else callIfPresent("setStudioVisual");
+  });
 }
 
 export function startTv(): void {

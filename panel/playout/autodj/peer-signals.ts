@@ -52,6 +52,8 @@ export function followPeerSignals(): void {
   });
   onSignal("play-now", ({ path, title, artist }) => void callIfPresent("crossfadeToTrack", path, title, artist));
   onSignal("autodj-advance", ({ play, reason }) => callIfPresent("advanceAutoDj", play, reason));
+  onSignal("air-volume-wanted", ({ volume }) => callIfPresent("setMainVolume", volume));
+  onSignal("song-display-wanted", () => callIfPresent("updateSongUI"));
 }
 
 export const __test = {

@@ -10,6 +10,56 @@ import type { TimerHandle } from "./ticker.js";
 
 export type PageRecord = Record<string, unknown>;
 
+/** The live studio: open or not, the interview take running, the air volume kept while open. */
+export interface StudioState {
+  live: boolean;
+  recording: boolean;
+  previousVolume: number;
+}
+
+/** One simulated call line: "live", "hold" or "off", and its drawn level 0 to 100. */
+export interface CallLine {
+  state: string;
+  level: number;
+}
+
+/** One filed take of the show recorder. */
+export interface RecorderTake {
+  id: string;
+  title: string;
+  kind: string;
+  source: string;
+  show: string;
+  duration: number;
+  date: number;
+  status: string;
+  published: boolean;
+}
+
+/** The show recorder: the take running or paused, and the filed takes, newest first (20 at most). */
+export interface RecorderState {
+  active: boolean;
+  paused: boolean;
+  /** when the running stretch began, in ms; null with no take or while paused */
+  startedAt: number | null;
+  /** seconds recorded before the running stretch */
+  elapsed: number;
+  archive: RecorderTake[];
+}
+
+/** One podcast entry of the station's listener portal. */
+export interface PodcastEntry {
+  id: string;
+  title: string;
+  kind: string;
+  show: string;
+  description: string;
+  duration: number;
+  date: string;
+  path: string;
+  station: string;
+}
+
 declare const __ORVO_RELAY_URL__: string | undefined;
 
 /** The build's relay address; unit tests run the sources unbuilt, without one. */
@@ -494,9 +544,12 @@ export interface PageState {
   webAudioRelay: WebAudioRelay;
   _airKeepAwake: AirKeepAwake | null;
   // studio, calls, recorder, portal
-  studioState: PageRecord;
-  callState: PageRecord;
-  recorderState: PageRecord;
+  studioState: StudioState;
+  /** the three simulated call lines, in line order */
+  callState: CallLine[];
+  recorderState: RecorderState;
+  /** the station's published podcast entries, newest first */
+  portalPodcasts: PodcastEntry[];
   portalPoll: PortalPoll;
   portalMessages: PortalMessage[];
   // TV visuals
@@ -723,9 +776,14 @@ export function openingState(now: number = Date.now()): Omit<PageState, "audio" 
     directFileRelay: openingDirectFileRelay(),
     webAudioRelay: openingWebAudioRelay(),
     _airKeepAwake: null,
-    studioState: {},
-    callState: {},
-    recorderState: {},
+    studioState: { live: false, recording: false, previousVolume: 0.7 },
+    callState: [
+      { state: "hold", level: 0 },
+      { state: "off", level: 0 },
+      { state: "off", level: 0 },
+    ],
+    recorderState: { active: false, paused: false, startedAt: null, elapsed: 0, archive: [] },
+    portalPodcasts: [],
     portalPoll: { id: "poll-demo", question: "Que bloque queres escuchar mas hoy?", options: [] },
     portalMessages: [],
     scheduledScenes: [],

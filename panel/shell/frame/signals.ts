@@ -91,6 +91,12 @@ export interface PageSignals {
   "autodj-queue-changed": null;
   /** the news section's headlines as one ticker line, for the broadcast monitor's ticker */
   "news-ticker": string;
+  /** the studio sets the air volume (it lowers the music while open and gives it back on closing) */
+  "air-volume-wanted": { volume: number };
+  /** the studio closed: the playout redraws its now-playing display */
+  "song-display-wanted": null;
+  /** the studio or a call line went live: the TV story texts show the interview or the calls */
+  "studio-story-wanted": { story: "studio" | "call" };
 }
 
 type Listener<K extends keyof PageSignals> = (detail: PageSignals[K]) => void;
