@@ -26,7 +26,10 @@ export function setMessagesRedraw(fn: () => void): void {
 }
 
 export function normalizeSearchText(value: unknown): string {
-  return textOf(value).toLowerCase().normalize("NFD").replace(/[\u0300-\u036f]/g, "");
+  const lower = textOf(value).toLowerCase();
+  // Plain ASCII has nothing to decompose: most titles skip the slow part.
+  if (/^[\x00-\x7f]*$/.test(lower)) return lower;
+  return lower.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
 }
 
 function foldedSong(song: Song): string {
