@@ -407,3 +407,22 @@ test.describe("poll on TV", () => {
     await expect(page.locator("#portal-poll-list .portal-row-badge")).toHaveText(["Pregunta", "0%", "100%"]);
   });
 });
+
+test("podcasts: the published list, else the recorder's takes; the first 4 shown, all counted", async ({ page, server }) => {
+  await openPortal(page, server);
+  const shown = await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.recorderState = { archive: [{ id: "rec-1", title: "Entrevista a Luz", kind: "Entrevista" }, { id: "rec-2" }] };
+    window.renderPublicPortal();
+    const read = () => ({
+      count: document.getElementById("portal-podcasts-count")?.textContent,
+      rows: [...document.querySelectorAll("#portal-podcasts-list .portal-row")].map((r) => r.textContent),
+    });
+    const takes = read();
+    w.portalPodcasts = Array.from({ length: 6 }, (_, i) => ({ id: `p${i}`, title: `Programa ${i}`, kind: "Podcast" }));
+    window.renderPublicPortal();
+    return { takes, published: read() };
+  });
+  expect(shown.takes).toEqual({ count: "2 disponibles", rows: ["EntrevistaEntrevista a Luz", "AudioPodcast"] });
+  expect(shown.published).toEqual({ count: "6 disponibles", rows: ["PodcastPrograma 0", "PodcastPrograma 1", "PodcastPrograma 2", "PodcastPrograma 3"] });
+});
