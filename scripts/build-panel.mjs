@@ -79,6 +79,10 @@ export async function buildPanel(
   // The remote return page, at the top of the code folder beside the peer client it loads.
   await build({ ...common, format: "iife", entryPoints: [path.join(repo, "portal", "retorno-remoto.ts")], outfile: path.join(out, "retorno-remoto.js") });
   copyFileSync(path.join(repo, "portal", "retorno-remoto.html"), path.join(out, "retorno-remoto.html"));
+  // The listener portal and its worker, at the top of the code folder.
+  await build({ ...common, format: "iife", entryPoints: [path.join(repo, "portal", "portal-nuevo.ts")], outfile: path.join(out, "portal-nuevo.js") });
+  await build({ ...common, format: "iife", entryPoints: [path.join(repo, "portal", "portal-sw.ts")], outfile: path.join(out, "portal-sw.js") });
+  copyFileSync(path.join(repo, "portal", "portal-nuevo.html"), path.join(out, "portal-nuevo.html"));
   const frame = readFileSync(path.join(panel, "orvo-studio.html"), "utf8");
   writeFileSync(path.join(out, "orvo-studio.html"), assemblePage(frame, collectFragments(panel)));
   copyFileSync(path.join(panel, "shell", "frame", "manifest.json"), path.join(out, "manifest.json"));
