@@ -102,6 +102,65 @@ test.describe("remote air monitor", () => {
   });
 });
 
+test.describe("monitor id", () => {
+  test("an id held by another peer is replaced by a new stored one; 📡 before the peer opened copies the stored id", async ({ page, browser }) => {
+    // another peer holds the id the panel has stored
+    const holder = await browser.newPage();
+    await holder.goto(`${server.base}/retorno-remoto`);
+    await holder.evaluate(async (b) => {
+      const Peer = (window as unknown as { Peer: new (id: string, o: unknown) => { on(ev: string, fn: () => void): void } }).Peer;
+      await new Promise<void>((resolve) => new Peer("ORVO-MONITOR-4321", { host: "127.0.0.1", port: b, path: "/", secure: false, config: { iceServers: [] } }).on("open", resolve));
+    }, broker.port);
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem("seeded")) {
+        localStorage.setItem("orvoMonitorPeerId", "ORVO-MONITOR-4321");
+        sessionStorage.setItem("seeded", "1");
+      }
+    });
+    await openPanel(page);
+    await page.locator("#air-monitor-remote").evaluate((b: HTMLElement) => b.click());
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.base}/retorno-remoto?id=ORVO-MONITOR-4321`);
+    await expect(page.locator("#orvo-toast-stack")).toContainText("Enlace de monitoreo remoto copiado");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("orvoMonitorPeerId")), { timeout: 8000 })
+      .toMatch(/^ORVO-MONITOR-(?!4321)\d{4}$/);
+    await holder.close();
+  });
+});
+
+test.describe("shared air", () => {
+  test("two return pages hear the tone over one monitor connection to the air", async ({ page, browser }) => {
+    const airRequests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/live-audio.mp3?monitor=webrtc")) airRequests.push(r.url());
+    });
+    await openPanel(page);
+    await page.waitForTimeout(3000);
+    const id = await page.evaluate(() => localStorage.getItem("orvoMonitorPeerId"));
+    const pages: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const ret = await browser.newPage();
+      await ret.addInitScript(() => {
+        const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "srcObject")!;
+        Object.defineProperty(HTMLMediaElement.prototype, "srcObject", {
+          configurable: true,
+          get() { return desc.get!.call(this); },
+          set(v) { if (v) (window as unknown as { __played?: MediaStream }).__played = v; desc.set!.call(this, v); },
+        });
+      });
+      await ret.goto(`${server.base}/retorno-remoto?id=${id}`);
+      await ret.locator("#listenBtn").click();
+      pages.push(ret);
+    }
+    for (const ret of pages) {
+      await expect(ret.locator("#msg")).toHaveText("🔴 Escuchando el aire en vivo.", { timeout: 15_000 });
+      await expect.poll(() => receivedTone(ret), { timeout: 10_000 }).toBeGreaterThan(-60);
+    }
+    expect(airRequests).toHaveLength(1);
+    await Promise.all(pages.map((p) => p.close()));
+  });
+});
+
 test.describe("cabin air-return pill", () => {
   test("switch, stored state, volume and which clicks toggle", async ({ page }) => {
     await openPanel(page);
@@ -129,6 +188,34 @@ test.describe("cabin air-return pill", () => {
     await label.click();
     await page.reload();
     await expect(page.locator("#air-monitor-btn")).toHaveText("🔴 RETORNO AL AIRE");
+  });
+
+  test("storage refused: the pill starts off at 0.9 and still switches", async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "localStorage", { configurable: true, get: () => { throw new DOMException("denied", "SecurityError"); } });
+    });
+    await openPanel(page);
+    await expect(page.locator("#air-monitor-btn")).toHaveText("🔊 RETORNO DE AIRE");
+    await expect(page.locator("#air-monitor-vol")).toHaveValue("90");
+    await page.locator("#air-monitor-btn").click();
+    await expect(page.locator("#air-monitor-btn")).toHaveText("🔴 RETORNO AL AIRE");
+  });
+
+  test("an aborted connection is retried within 3 s; switched off meanwhile, it is not", async ({ page }) => {
+    const starts: number[] = [];
+    await page.route("**/live-audio.mp3?t=*", (route) => {
+      starts.push(Date.now());
+      return route.abort();
+    });
+    await openPanel(page);
+    await page.locator("#air-monitor-btn").click();
+    await expect.poll(() => starts.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    // the retry's 3 s, or the watch pass that meets it first (it starts a missing player)
+    expect(starts[1] - starts[0]).toBeLessThanOrEqual(3500);
+    await page.locator("#air-monitor-btn").click();
+    const seen = starts.length;
+    await page.waitForTimeout(4000);
+    expect(starts.length).toBe(seen);
   });
 
   test.describe("LAN link", () => {
