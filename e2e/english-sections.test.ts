@@ -18,8 +18,9 @@ const table = (lang: string): Map<string, string> =>
 
 // Spanish texts an English page shows as they are: the opening users' names
 // ("Operador", "Ventas" are stored names, not role labels), the default
-// station's stored plan ("Profesional"), and words both languages spell alike.
-const SAME_IN_BOTH = new Set(["Operador", "Ventas", "Profesional", "Radio", "Normal", "Total", "Manual", "Local", "Error", "Estudio"]);
+// station's stored plan ("Profesional"), the local server's poll question while
+// the station has stored none ("Encuesta"), and words both languages spell alike.
+const SAME_IN_BOTH = new Set(["Operador", "Ventas", "Profesional", "Encuesta", "Radio", "Normal", "Total", "Manual", "Local", "Error", "Estudio"]);
 
 /** Every Spanish entry that its English entry changes, without the placeholders' texts. */
 function spanishOnly(): Set<string> {

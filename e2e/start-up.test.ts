@@ -182,6 +182,9 @@ test.describe("start-up against the real local server", () => {
         ...dashboard("/api/rss-proxy", 3),
         ...dashboard("/api/on-air", 13),
         ...dashboard("/api/portal/messages", 6),
+        // the listener messages' and the poll's loads at start and every 10 s
+        ...dashboard("/api/portal/messages", 7),
+        ...dashboard("/api/portal/poll", 7),
         ...dashboard("/api/social-stats", 2),
         ...dashboard("/api/media/videos", 2),
         ...dashboard("/api/news-ticker", 1),
