@@ -161,6 +161,59 @@ test.describe("shared air", () => {
   });
 });
 
+test.describe("remote return page", () => {
+  test("the volume set before listening is the player's start, and a move while live applies at once", async ({ page, browser }) => {
+    await openPanel(page);
+    await page.waitForTimeout(3000);
+    const id = await page.evaluate(() => localStorage.getItem("orvoMonitorPeerId"));
+    const ret = await browser.newPage();
+    await ret.addInitScript(() => {
+      const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "srcObject")!;
+      Object.defineProperty(HTMLMediaElement.prototype, "srcObject", {
+        configurable: true,
+        get() { return desc.get!.call(this); },
+        set(v) { if (v) (window as unknown as { __player?: HTMLMediaElement }).__player = this; desc.set!.call(this, v); },
+      });
+    });
+    await ret.goto(`${server.base}/retorno-remoto?id=${id}`);
+    await ret.locator("#volSlider").fill("40");
+    await ret.locator("#listenBtn").click();
+    await expect(ret.locator("#msg")).toHaveText("🔴 Escuchando el aire en vivo.", { timeout: 15_000 });
+    const volume = () => ret.evaluate(() => (window as unknown as { __player?: HTMLMediaElement }).__player?.volume);
+    expect(await volume()).toBeCloseTo(0.4, 5);
+    await ret.locator("#volSlider").fill("75");
+    expect(await volume()).toBeCloseTo(0.75, 5);
+    await ret.close();
+  });
+
+  test("no answer within 45 s ends the attempt with the time-out text and releases the peer", async ({ page, browser }) => {
+    // a peer that holds the code and never answers
+    const holder = await browser.newPage();
+    await holder.goto(`${server.base}/retorno-remoto`);
+    await holder.evaluate(async (b) => {
+      const Peer = (window as unknown as { Peer: new (id: string, o: unknown) => { on(ev: string, fn: () => void): void } }).Peer;
+      await new Promise<void>((resolve) => new Peer("ORVO-MONITOR-5555", { host: "127.0.0.1", port: b, path: "/", secure: false, config: { iceServers: [] } }).on("open", resolve));
+    }, broker.port);
+    await page.clock.install();
+    const sockets: { closed: boolean }[] = [];
+    page.on("websocket", (ws) => {
+      const s = { closed: false };
+      sockets.push(s);
+      ws.on("close", () => (s.closed = true));
+    });
+    await page.goto(`${server.base}/retorno-remoto?id=ORVO-MONITOR-5555`);
+    await page.locator("#listenBtn").click();
+    await expect(page.locator("#msg")).toHaveText("Conectando con la estación...");
+    await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(1500);
+    await page.clock.runFor(46_000);
+    await expect(page.locator("#msg")).toHaveText("La estación no respondió. ¿Está Orvo Studio abierto y con el botón 📡 recién tocado?");
+    await expect(page.locator("#listenBtn")).toBeVisible();
+    await expect.poll(() => sockets[0].closed, { timeout: 5000 }).toBe(true);
+    await holder.close();
+  });
+});
+
 test.describe("cabin air-return pill", () => {
   test("switch, stored state, volume and which clicks toggle", async ({ page }) => {
     await openPanel(page);
