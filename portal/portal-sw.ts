@@ -34,15 +34,20 @@ function leftToNetwork(request: Request): boolean {
   return new URL(request.url).pathname === "/live-audio.mp3";
 }
 
+// Addresses copied since this worker started: a copy is refreshed once per
+// worker run, not rewritten on every request (a write costs more than the fetch).
+const copied = new Set<string>();
+
 async function answer(request: Request): Promise<Response> {
   try {
     const response = await fetch(request);
-    if (response.ok && new URL(request.url).origin === self.location.origin) {
+    if (response.ok && new URL(request.url).origin === self.location.origin && !copied.has(request.url)) {
+      copied.add(request.url);
       const copy = response.clone();
       caches
         .open(CACHE)
         .then((cache) => cache.put(request, copy))
-        .catch(() => undefined);
+        .catch(() => copied.delete(request.url));
     }
     return response;
   } catch {
