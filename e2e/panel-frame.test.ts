@@ -44,15 +44,17 @@ test.describe("page and its files", () => {
     // Besides the station administration's and the streaming wizard's loads, the start-up asks only for its connected notice,
     // the top bar's system figures, the streaming setup's first encoder status and the dashboard's first round
     // (encoder status, on-air probe, headlines, listener messages, viewer counts, video list), and the TV section's
-    // scenes, visual-AI lists and image-provider settings.
+    // scenes, visual-AI lists and image-provider settings, and the news section's feeds (the outside services' list, then the proxy).
     expect([...new Set(apiCalls.map((u) => new URL(u).pathname))].sort()).toEqual([
       "/api/commercial",
       "/api/encoders/status",
       "/api/media/videos",
       "/api/news-ticker",
       "/api/on-air",
+      "/api/outside-services",
       "/api/panel-connected",
       "/api/portal/messages",
+      "/api/rss-proxy",
       "/api/social-stats",
       "/api/station-config",
       "/api/station/backups",

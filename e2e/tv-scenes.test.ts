@@ -84,10 +84,12 @@ test.describe("built-in scenes", () => {
 test.describe("hotkeys", () => {
   test('"3" in a text field, the time field or a list box does nothing; elsewhere it fires the sponsors scene', async ({ page, server }) => {
     await openTv(page, server);
+    // the ticker holds the news section's headlines from the start: a fired scene would replace them
+    const before = (await stageTexts(page)).ticker;
     for (const field of ["#custom-scene-title", "#scheduled-scene-time", "#scheduled-scene-days"]) {
       await page.focus(field);
       await page.keyboard.press("3");
-      expect((await stageTexts(page)).ticker, field).toBe("");
+      expect(await stageTexts(page), field).toMatchObject({ ticker: before, shown: false, historyCount: "0 disparos" });
     }
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const prevented = await page.evaluate(() => {

@@ -28,7 +28,10 @@ test.describe("day rules and the next scene", () => {
     const item = scene("scheduled-scene-1", "08:00", { days: "weekdays", title: "Buen día" });
     await openTv(page, server, { at: baTime("2027-01-02T07:59:55"), stored: copyOf([item]) });
     await page.clock.runFor(70_000);
-    expect(await stageTexts(page)).toMatchObject({ historyCount: "0 disparos", ticker: "" });
+    // the ticker holds the news section's headlines; the scene's own line never reached it
+    const still = await stageTexts(page);
+    expect(still).toMatchObject({ historyCount: "0 disparos", shown: false });
+    expect(still.ticker).not.toContain("Buen día");
     await expect(label(page)).toHaveText(/^Lunes 08:00 \/ en \d+ min \/ Buen día$/);
     expect(await pillClass(page)).toMatch(/\bok\b/);
     await page.clock.setSystemTime(baTime("2027-01-03T09:00:00"));
