@@ -271,6 +271,25 @@ test.describe("cabin air-return pill", () => {
     expect(starts.length).toBe(seen);
   });
 
+  for (const [seconds, fresh] of [[40, true], [8, false]] as const) {
+    test(`a burst of ${seconds} s of air at once ${fresh ? "is replaced by a fresh connection within one watch" : "is left alone"}`, async ({ page }) => {
+      const burst = readFileSync(await makeTone(dir, 440, { seconds, name: `burst-${seconds}.mp3` }));
+      const starts: number[] = [];
+      await page.route("**/live-audio.mp3?t=*", (route) => {
+        starts.push(Date.now());
+        return route.fulfill({ status: 200, contentType: "audio/mpeg", body: burst });
+      });
+      await openPanel(page);
+      await page.locator("#air-monitor-btn").click();
+      await expect.poll(() => starts.length).toBe(1);
+      if (fresh) await expect.poll(() => starts.length, { timeout: 4500 }).toBeGreaterThanOrEqual(2);
+      else {
+        await page.waitForTimeout(4000);
+        expect(starts).toHaveLength(1);
+      }
+    });
+  }
+
   test.describe("LAN link", () => {
     for (const [what, reply, toast, copied] of [
       ["two addresses copy the first", { status: 200, body: '{"ok":true,"urls":["http://192.168.1.5:4192/","http://10.0.0.2:4192/"]}' }, "Enlace de audio LAN copiado: http://192.168.1.5:4192/", "http://192.168.1.5:4192/"],
