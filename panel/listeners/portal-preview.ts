@@ -41,12 +41,12 @@ function isNew(m: PortalMessage): boolean {
   return !m.status || m.status === "nuevo";
 }
 
+/** The published podcasts, else the recorder's takes. */
 function podcastList(): Array<Record<string, unknown>> {
-  const s = page() as unknown as Record<string, unknown>;
-  const published = Array.isArray(s.portalPodcasts) ? s.portalPodcasts.filter(isRecord) : [];
+  const s = page();
+  const published = Array.isArray(s.portalPodcasts) ? (s.portalPodcasts as unknown[]).filter(isRecord) : [];
   if (published.length) return published;
-  const archive = isRecord(s.recorderState) && Array.isArray(s.recorderState.archive) ? s.recorderState.archive.filter(isRecord) : [];
-  return archive;
+  return isRecord(s.recorderState) && Array.isArray(s.recorderState.archive) ? (s.recorderState.archive as unknown[]).filter(isRecord) : [];
 }
 
 function streamAddresses(): { audio: string; video: string } {
