@@ -35,11 +35,11 @@ test.afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function openPanel(page: Page): Promise<void> {
+async function openPanel(page: Page, air = true): Promise<void> {
   await asSetUpInstallation(page);
   await withoutAirStart(page);
   // the monitor's air: a known tone in place of the relay's MP3
-  await page.route("**/live-audio.mp3?monitor=webrtc", (route) => route.fulfill({ status: 200, contentType: "audio/mpeg", body: tone }));
+  if (air) await page.route("**/live-audio.mp3?monitor=webrtc", (route) => route.fulfill({ status: 200, contentType: "audio/mpeg", body: tone }));
   await page.goto(`${server.base}/`);
   await page.waitForFunction(() => document.readyState === "complete");
 }
@@ -162,6 +162,26 @@ test.describe("shared air", () => {
 });
 
 test.describe("remote return page", () => {
+  test("with no relay running the page turns live and hears silence", async ({ page, browser }) => {
+    await openPanel(page, false);
+    await page.waitForTimeout(3000);
+    const id = await page.evaluate(() => localStorage.getItem("orvoMonitorPeerId"));
+    const ret = await browser.newPage();
+    await ret.addInitScript(() => {
+      const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "srcObject")!;
+      Object.defineProperty(HTMLMediaElement.prototype, "srcObject", {
+        configurable: true,
+        get() { return desc.get!.call(this); },
+        set(v) { if (v) (window as unknown as { __played?: MediaStream }).__played = v; desc.set!.call(this, v); },
+      });
+    });
+    await ret.goto(`${server.base}/retorno-remoto?id=${id}`);
+    await ret.locator("#listenBtn").click();
+    await expect(ret.locator("#msg")).toHaveText("🔴 Escuchando el aire en vivo.", { timeout: 15_000 });
+    expect(await receivedTone(ret)).toBeLessThan(-90);
+    await ret.close();
+  });
+
   test("the volume set before listening is the player's start, and a move while live applies at once", async ({ page, browser }) => {
     await openPanel(page);
     await page.waitForTimeout(3000);
