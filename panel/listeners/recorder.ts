@@ -141,9 +141,20 @@ function drawWave(moving: boolean): void {
   });
 }
 
+/** What the idle card last drew: with no take running, a tick with nothing changed draws nothing. */
+let idleDrawn = "";
+
 export function updateRecorderUi(): void {
   const rec = page().recorderState;
   const running = rec.active && !rec.paused;
+  if (!running) {
+    const takes = archive();
+    const key = [rec.active, rec.paused, rec.elapsed, document.documentElement.lang, stationSlug(), takes.length, takes[0]?.id, takes.map((t) => t.status).join()].join("|");
+    if (key === idleDrawn) return;
+    idleDrawn = key;
+  } else {
+    idleDrawn = "";
+  }
   const card = byId("recorder-card");
   if (card && card.classList.contains("recording") !== running) card.classList.toggle("recording", running);
   write("recorder-state", text(rec.active && rec.paused ? "rec.paused" : running ? "rec.recording" : "rec.ready"));
@@ -342,5 +353,6 @@ export const __test = {
   reset(): void {
     Object.assign(state, { autoRecord: false, lastAutoProgram: "", podcastStation: "", podcastRead: null, waveMoving: null });
     drawnArchive = "";
+    idleDrawn = "";
   },
 };

@@ -160,8 +160,20 @@ export function updateCallPanel(): void {
   if (live === 0) write("call-visual-note", text(waiting > 0 ? "call.noteHold" : "call.noteNone"));
 }
 
+/** What the closed studio's meter last drew: with nothing live, its tick has nothing new to draw. */
+let quietDrawn = "";
+
 export function updateStudioMeter(): void {
-  const level = studioMeterLevel(page().studioState.live, guestsOn(), liveLines(), Date.now());
+  const live = page().studioState.live === true;
+  const calls = liveLines();
+  if (!live && calls === 0) {
+    const key = `${document.documentElement.lang}|${lines().map((line) => line.state).join(",")}`;
+    if (key === quietDrawn) return;
+    quietDrawn = key;
+  } else {
+    quietDrawn = "";
+  }
+  const level = studioMeterLevel(live, live ? guestsOn() : 0, calls, Date.now());
   writeWidth("studio-meter", level);
   write("studio-meter-label", `${Math.round(level)}%`);
   updateCallPanel();
