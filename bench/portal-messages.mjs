@@ -5,7 +5,9 @@
 //     against a bare redraw that writes the same 12 texts every time;
 //   - `findSongForRequest` over a 50,000-song library shaped as the library
 //     bench's, for a request that matches nothing (the whole pool is read),
-//     first call and median of 20, against a plain scan of the raw titles;
+//     first call and median of 20, and the first call on a fresh library
+//     after one messages load (which folds it ahead), against a plain scan
+//     of the raw titles;
 //   - the panel at rest on the dashboard with the two 10 s loads, against the
 //     same page with both loads made no-ops.
 //   node bench/portal-messages.mjs        (after npm run build)
@@ -49,8 +51,9 @@ const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 try {
   {
     const { context, page } = await openPage("#portal");
-    const r = await page.evaluate((songs) => {
+    const r = await page.evaluate(async (songs) => {
       window.navigateToSection("portal");
+      const realLoad = window.loadPortalMessages;
       // Hold the loads off: the data under test stays as set here.
       window.loadPortalMessages = async () => {};
       window.loadPortalPoll = async () => {};
@@ -122,14 +125,26 @@ try {
         music.find((s) => `${s.title} ${s.artist}`.toLowerCase().includes("zzqx"));
         scan.push(performance.now() - t0);
       }
+      // A fresh library of the same songs, then one 10 s load, which folds it in slices before the first request.
+      window.autoDjLibrary = { music: music.map((s) => ({ ...s })) };
+      const messages = window.portalMessages;
+      await realLoad();
+      window.portalMessages = messages;
+      await new Promise((r) => setTimeout(r, 1500));
+      t0 = performance.now();
+      window.findSongForRequest(request);
+      const afterLoad = performance.now() - t0;
       const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      return { times, records, changed, bare, first, find: med(find), scan: med(scan) };
+      return { times, records, changed, bare, first, afterLoad, find: med(find), scan: med(scan) };
     }, SONGS);
     console.log(
       `renderPublicPortal, 100 messages / 24 podcasts / 8 options: ${median(r.times).toFixed(2)} ms median, ${p95(r.times).toFixed(2)} ms p95 (300 redraws); ` +
         `DOM changes by redraws of unchanged data: ${r.records} (one new message: ${r.changed}); bare 12-text redraw ${median(r.bare).toFixed(2)} ms median, ${p95(r.bare).toFixed(2)} ms p95`,
     );
-    console.log(`findSongForRequest, ${SONGS} songs, no match: first ${r.first.toFixed(1)} ms, then ${r.find.toFixed(1)} ms median of 20; plain scan of the raw titles ${r.scan.toFixed(1)} ms`);
+    console.log(
+      `findSongForRequest, ${SONGS} songs, no match: first call on a library no load has seen ${r.first.toFixed(1)} ms, then ${r.find.toFixed(1)} ms median of 20; ` +
+        `first call on a fresh library after one messages load ${r.afterLoad.toFixed(1)} ms; plain scan of the raw titles ${r.scan.toFixed(1)} ms`,
+    );
     await context.close();
   }
   {

@@ -18,7 +18,32 @@ const state = {
   redraw: (): void => {},
   // Folded "title artist" per library item: a lookup over a large library folds each song once.
   folded: new WeakMap<object, { raw: string; folded: string }>(),
+  // The library whose music group was last folded ahead of a request.
+  warmedFor: null as object | null,
 };
+
+const WARM_SLICE = 5000;
+
+/**
+ * Folds a newly loaded library's music in slices between other work, so the
+ * first request after a library load does not pay for 50,000 folds at once.
+ */
+function warmRequestPool(): void {
+  const library = page().autoDjLibrary;
+  if (!isRecord(library) || library === state.warmedFor) return;
+  state.warmedFor = library;
+  const music = Array.isArray(library.music) ? library.music : [];
+  let i = 0;
+  const step = (): void => {
+    if (state.warmedFor !== library) return;
+    for (const end = Math.min(i + WARM_SLICE, music.length); i < end; i++) {
+      const song: unknown = music[i];
+      if (isRecord(song)) foldedSong(song);
+    }
+    if (i < music.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
 
 /** The preview's redraw, handed in by the preview so this module needs no import of it. */
 export function setMessagesRedraw(fn: () => void): void {
@@ -129,6 +154,7 @@ export async function loadPortalMessages(): Promise<void> {
   }
   page().portalMessages = mergeMessages(cached, loaded);
   state.redraw();
+  warmRequestPool();
 }
 
 function findMessage(id: unknown): PortalMessage | undefined {
@@ -215,5 +241,6 @@ export const __test = {
   reset(): void {
     state.redraw = () => {};
     state.folded = new WeakMap();
+    state.warmedFor = null;
   },
 };
