@@ -99,4 +99,44 @@ test.describe("podcasts on the portal", () => {
     expect(note).toBe("No encontré esa grabación para publicar.");
     expect(posts).toBe(0);
   });
+
+  test("after a switch to another station, that station's own list is sent; its browser copy stands in only for itself", async ({ page, air }) => {
+    const lists: Record<string, unknown> = { brelvan: { items: [{ id: "rec-a", title: "De la primera" }] }, otra: { items: [{ id: "rec-b", title: "De la otra" }] } };
+    const sent: Array<{ station: string | null; titles: string[] }> = [];
+    await page.route((u) => u.pathname === "/api/portal/podcasts", (route) => {
+      const url = new URL(route.request().url());
+      const station = url.searchParams.get("station");
+      if (route.request().method() === "POST") {
+        sent.push({ station, titles: (route.request().postDataJSON() as { items: Array<{ title: string }> }).items.map((i) => i.title) });
+        return route.fulfill({ json: { ok: true } });
+      }
+      const list = lists[station ?? ""];
+      return list ? route.fulfill({ json: list }) : route.abort("connectionrefused");
+    });
+    await open(page, air);
+    const [first] = await fileTakes(page, ["Uno"]);
+    await page.evaluate((id) => window.publishRecordingToPortal(id), first);
+    // the posts are answered here: the owner's session stands for each station
+    const switchTo = (slug: string) =>
+      page.evaluate(
+        ([slug, session]) => {
+          sessionStorage.setItem(`brelvan-auth-token-${slug}`, session);
+          (window.stationProfile as { slug: string }).slug = slug;
+          window.loadSecurityAuthState();
+        },
+        [slug, JSON.stringify(air.session)] as const,
+      );
+    await switchTo("otra");
+    const [second] = await fileTakes(page, ["Dos"]);
+    await page.evaluate((id) => window.publishRecordingToPortal(id), second);
+    // a third station whose list cannot be read: the copy of another station is not sent as its own
+    await switchTo("tercera");
+    const [third] = await fileTakes(page, ["Tres"]);
+    await page.evaluate((id) => window.publishRecordingToPortal(id), third);
+    expect(sent).toEqual([
+      { station: "brelvan", titles: ["Uno", "De la primera"] },
+      { station: "otra", titles: ["Dos", "De la otra"] },
+      { station: "tercera", titles: ["Tres"] },
+    ]);
+  });
 });
