@@ -1,7 +1,7 @@
 // Live listener calls: the station's peer under a short readable id, the
 // call table, and putting callers on air into the master bus over ducked
 // decks.
-import { byId } from "../shell/frame/dom-values.js";
+import { byId, setLiveText } from "../shell/frame/dom-values.js";
 import { page } from "../shell/frame/page-state.js";
 import { text } from "../shell/frame/text.js";
 import { showToast } from "../shell/furniture/toasts.js";
@@ -272,8 +272,7 @@ function liveCount(): number {
 }
 
 function updateLiveCount(): void {
-  const el = byId("caller-live-count");
-  if (el) el.textContent = `${liveCount()} AL AIRE`;
+  setLiveText("caller-live-count", `${liveCount()}${text("call.liveCountSuffix")}`);
 }
 
 function rowButton(label: string, action: string, peerId: string, cls: string): HTMLButtonElement {
