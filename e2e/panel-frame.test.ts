@@ -44,7 +44,8 @@ test.describe("page and its files", () => {
     // Besides the station administration's and the streaming wizard's loads, the start-up asks only for its connected notice,
     // the top bar's system figures, the streaming setup's first encoder status and the dashboard's first round
     // (encoder status, on-air probe, headlines, listener messages, viewer counts, video list), and the TV section's
-    // scenes, visual-AI lists and image-provider settings, and the news section's feeds (the outside services' list, then the proxy).
+    // scenes, visual-AI lists and image-provider settings, the news section's feeds (the outside services' list, then the proxy),
+    // and the listener area's poll and the recorder's published podcasts.
     expect([...new Set(apiCalls.map((u) => new URL(u).pathname))].sort()).toEqual([
       "/api/commercial",
       "/api/encoders/status",
@@ -54,6 +55,8 @@ test.describe("page and its files", () => {
       "/api/outside-services",
       "/api/panel-connected",
       "/api/portal/messages",
+      "/api/portal/podcasts",
+      "/api/portal/poll",
       "/api/rss-proxy",
       "/api/social-stats",
       "/api/station-config",
@@ -75,6 +78,8 @@ test.describe("opening state", () => {
   test("audio elements, default profile without PINs, role and register globals", async ({ page }) => {
     // The opening library, before the AutoDJ's loader replaces it with the station's file.
     await page.route(/\/library\.json(\?|$)/, (route) => route.abort());
+    // and the opening poll, before the listener area's 10 s load replaces it with the station's
+    await page.route(/\/api\/portal\/poll(\?|$)/, (route) => route.abort());
     await openPanel(page);
     const s = await page.evaluate(() => ({
       air: window.audio === document.getElementById("radio-audio"),
@@ -137,7 +142,7 @@ test.describe("opening state", () => {
       // entering the On Air mode at load starts air playback, which creates the engine (nothing to play: it stays stopped)
       _audioCtx: {},
       _analyserNode: {},
-      portalPoll: { question: "", options: [] },
+      portalPoll: { id: "poll-demo", question: "Que bloque queres escuchar mas hoy?", options: [] },
       workspaceMode: "onair",
       analyticsCurrentPeriod: "today",
       securityAuthState: { token: "", userId: "", role: "", expiresAt: 0 },

@@ -192,6 +192,9 @@ test.describe("start-up against the real local server", () => {
         // the peer settings: the live calls' 1.5 s and the remote monitor's 2 s after start-up
         "/api/peer-config",
         "/api/peer-config",
+        // the listener count at start-up and every 30 s, and the station's published podcasts once the station is applied
+        ...dashboard("/api/listener-stats", 2),
+        "/api/portal/podcasts",
       ].sort(),
     );
   });
@@ -308,7 +311,9 @@ test.describe("containment", () => {
       const failing = () => Promise.reject(new Error("sin perfil"));
       // kept when the station administration publishes its own
       Object.defineProperty(w, "loadStationProfile", { configurable: true, get: () => failing, set: () => undefined });
-      w.loadAutoRecordConfig = () => void (w.lastLoadRan = true);
+      // the last load of the list, kept when the recorder publishes its own
+      const last = () => void (w.lastLoadRan = true);
+      Object.defineProperty(w, "loadAutoRecordConfig", { configurable: true, get: () => last, set: () => undefined });
     });
     await openPanel(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as { lastLoadRan?: boolean }).lastLoadRan)).toBe(true);
