@@ -263,6 +263,23 @@ test.describe("cabin air-return pill", () => {
     await expect(page.locator("#air-monitor-btn")).toHaveText("🔴 RETORNO AL AIRE");
   });
 
+  test("with the now-playing bar shown, the pill sits above it and covers none of its buttons", async ({ page }) => {
+    await openPanel(page, false);
+    await page.evaluate(() => document.getElementById("now-playing-bar")?.classList.add("visible"));
+    await expect(page.locator("#now-playing-bar")).toHaveClass(/\bvisible\b/);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const pill = document.getElementById("air-monitor-wrap")!.getBoundingClientRect();
+          const bar = document.getElementById("now-playing-bar")!.getBoundingClientRect();
+          return pill.bottom <= bar.top && pill.right > window.innerWidth - 40;
+        }),
+      )
+      .toBe(true);
+    // the bar's play button takes the click, not the pill
+    await page.locator("#npb-play").click({ trial: true, timeout: 3000 });
+  });
+
   test("storage refused: the pill starts off at 0.9 and still switches", async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, "localStorage", { configurable: true, get: () => { throw new DOMException("denied", "SecurityError"); } });
