@@ -14,6 +14,8 @@ function watchRequests(page: Page) {
   const kind = (req: Request): string => {
     const url = new URL(req.url());
     if (url.pathname.includes("/live/latest.jpg")) return `frame:${url.pathname.split("/")[3]}`;
+    // the listener area's own 10 s messages load (time-stamped) is not the dashboard's chat poll
+    if (url.pathname === "/api/portal/messages" && url.searchParams.has("ts")) return "listener-messages";
     return url.pathname;
   };
   page.on("request", (req) => {
