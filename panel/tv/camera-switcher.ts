@@ -352,11 +352,8 @@ function leaveLive(): void {
 }
 
 export function camStopSwitcher(): void {
-  state.sendTimer?.stop();
-  state.sendTimer = null;
-  state.running = false;
+  leaveLive();
   void secureFetch(portalApiUrl("/api/camera/stop"), { ...JSON_POST, body: "{}" }).catch(() => undefined);
-  setLive(false);
   camNote(text("camara.stoppedNote"));
   if (camIsRecording()) camStopRecordingInternal();
 }
