@@ -4,6 +4,7 @@
 // banned words and summed up by the text service's stand-in.
 import type { Page } from "@playwright/test";
 import { AUDIO_BROWSER, expect, openAnnouncer, test, type AnnouncerServer } from "./announcer-fixture.js";
+import { encoderLogLines, scriptedRecognizer } from "./speech-recognition-fake.js";
 
 test.use(AUDIO_BROWSER);
 
@@ -18,49 +19,9 @@ interface Scripted {
 type Globals = Record<string, unknown>;
 
 async function openShows(page: Page, server: AnnouncerServer, stored: Record<string, string> = {}): Promise<string[]> {
-  await page.addInitScript(() => {
-    const made: unknown[] = [];
-    class Recognizer {
-      lang = "";
-      continuous = false;
-      interimResults = true;
-      starts = 0;
-      stops = 0;
-      onresult: ((e: unknown) => void) | null = null;
-      onerror: ((e: unknown) => void) | null = null;
-      onend: (() => void) | null = null;
-      constructor() {
-        made.push(this);
-      }
-      start() {
-        this.starts += 1;
-      }
-      stop() {
-        this.stops += 1;
-        setTimeout(() => this.onend?.(), 0);
-      }
-      /** a final result (or an interim one) as the browser reports it */
-      hear(said: string, final = true) {
-        const result = Object.assign([{ transcript: said }], { isFinal: final });
-        this.onresult?.({ resultIndex: 0, results: [result] });
-      }
-      fail(code: string) {
-        this.onerror?.({ error: code });
-        this.onend?.();
-      }
-      finish() {
-        this.onend?.();
-      }
-    }
-    Object.assign(window, { SpeechRecognition: Recognizer, __recognizers: made });
-  });
+  await scriptedRecognizer(page);
   await openAnnouncer(page, server, { stored });
-  const logs: string[] = [];
-  await page.exposeFunction("__log", (line: string) => void logs.push(line));
-  await page.evaluate(() => {
-    const g = window as unknown as Globals;
-    g.addEncoderLog = (line: string) => void (g.__log as (l: string) => void)(line);
-  });
+  const logs = await encoderLogLines(page);
   expect(await page.evaluate(() => window.navigateToSection("shows"))).toBe(true);
   return logs;
 }

@@ -5,16 +5,14 @@
 // (headless chromium has no voices) that records what it was asked to say,
 // and a count of every connection made straight to the speakers.
 import { test as base, expect, type Page } from "@playwright/test";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import type http from "node:http";
-import os from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { apiCaller, type ApiCall } from "../test-support/api-call.js";
-import { startHttpStandIn, type HttpStandIn, type SeenRequest } from "../test-support/http-stand-in.js";
-import { ffmpeg } from "../test-support/media-fixtures.js";
+import { allowAnyOrigin, corsJson, replyAsTextService, speechMp3, startBrowserStandIn } from "../test-support/browser-stand-in.js";
+import type { HttpStandIn, SeenRequest } from "../test-support/http-stand-in.js";
 import { removeHome, startServerProcess } from "../test-support/server-process.js";
 import { AUDIO_BROWSER } from "./audio-fixture.js";
-import { collectPageErrors, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
+import { collectPageErrors, openPanel, pageOfInstallation, skipSplash, storeSession } from "./panel-fixture.js";
 import { BOOTSTRAP_PIN, ownerSession, type StoredSession } from "./schedule-fixture.js";
 
 export { expect, AUDIO_BROWSER };
@@ -49,50 +47,30 @@ export interface AnnouncerServer {
   readonly cloud: CloudStandIn;
 }
 
-function cors(res: http.ServerResponse): void {
-  res.setHeader("access-control-allow-origin", "*");
-  res.setHeader("access-control-allow-headers", "*");
-  res.setHeader("access-control-allow-methods", "GET, POST, OPTIONS");
-}
-
-function json(res: http.ServerResponse, status: number, body: unknown): void {
-  cors(res);
-  res.writeHead(status, { "content-type": "application/json" });
-  res.end(JSON.stringify(body));
-}
-
 export const CLONED_NAME = '<img src=x id="injected">Mi voz';
 
-async function startCloud(): Promise<{ cloud: CloudStandIn; stand: HttpStandIn; dir: string }> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "orvo-cloud-voice-"));
-  const tone = (seconds: number, file: string) =>
-    ffmpeg(["-y", "-f", "lavfi", "-i", `aevalsrc=exprs='0.5*sin(2*PI*440*t)':s=44100:d=${seconds}`, "-ac", "1", "-c:a", "libmp3lame", "-b:a", "64k", path.join(dir, file)]);
-  await Promise.all([tone(3, "3s.mp3"), tone(12, "12s.mp3"), tone(30, "30s.mp3")]);
-  const mp3 = { "3s": readFileSync(path.join(dir, "3s.mp3")), "12s": readFileSync(path.join(dir, "12s.mp3")), "30s": readFileSync(path.join(dir, "30s.mp3")) };
-  const stand = await startHttpStandIn();
+async function startCloud(): Promise<{ cloud: CloudStandIn; stand: HttpStandIn }> {
+  const [tone3, tone12, tone30] = await Promise.all([speechMp3(3), speechMp3(12), speechMp3(30)]);
+  const mp3 = { "3s": tone3, "12s": tone12, "30s": tone30 };
+  const stand = await startBrowserStandIn();
   const cloud: CloudStandIn = { base: stand.base, requests: [], speech: [], voices: "list", clone: "ok" };
-  stand.routes.set("OPTIONS *", (_req, res) => {
-    cors(res);
-    res.writeHead(204);
-    res.end();
-  });
   stand.routes.set("POST *", (req, res) => {
     cloud.requests.push(req);
     if (req.path === "/v1/voices/add") {
-      if (cloud.clone === "plan") return json(res, 400, { detail: { message: "Your subscription plan does not include voice cloning" } });
-      return json(res, 200, cloud.clone === "ok" ? { voice_id: "clon-123" } : {});
+      if (cloud.clone === "plan") return corsJson(res, 400, { detail: { message: "Your subscription plan does not include voice cloning" } });
+      return corsJson(res, 200, cloud.clone === "ok" ? { voice_id: "clon-123" } : {});
     }
-    if (!req.path.startsWith("/v1/text-to-speech/")) return json(res, 404, { detail: "no" });
+    if (!req.path.startsWith("/v1/text-to-speech/")) return corsJson(res, 404, { detail: "no" });
     const next = cloud.speech.shift() ?? "3s";
-    if (next === "refused") return json(res, 401, { detail: { message: "Invalid API key" } });
-    cors(res);
+    if (next === "refused") return corsJson(res, 401, { detail: { message: "Invalid API key" } });
+    allowAnyOrigin(res);
     res.writeHead(200, { "content-type": "audio/mpeg" });
     res.end(mp3[next]);
   });
   stand.routes.set("GET /v1/voices", (req, res) => {
     cloud.requests.push(req);
-    if (cloud.voices === "refused") return json(res, 401, { detail: { status: "invalid_api_key", message: "Invalid API key" } });
-    json(res, 200, {
+    if (cloud.voices === "refused") return corsJson(res, 401, { detail: { status: "invalid_api_key", message: "Invalid API key" } });
+    corsJson(res, 200, {
       voices: [
         { voice_id: "v-zoe", name: "Zoe", category: "premade", labels: { language: "es" } },
         { voice_id: "v-ana", name: "Ana", category: "premade", labels: {} },
@@ -100,11 +78,11 @@ async function startCloud(): Promise<{ cloud: CloudStandIn; stand: HttpStandIn; 
       ],
     });
   });
-  return { cloud, stand, dir };
+  return { cloud, stand };
 }
 
 async function startTextService(): Promise<{ text: TextStandIn; stand: HttpStandIn }> {
-  const stand = await startHttpStandIn();
+  const stand = await startBrowserStandIn();
   const held: Array<() => void> = [];
   const text: TextStandIn = {
     base: stand.base,
@@ -115,23 +93,9 @@ async function startTextService(): Promise<{ text: TextStandIn; stand: HttpStand
       for (const answer of held.splice(0)) answer();
     },
   };
-  stand.routes.set("OPTIONS *", (_req, res) => {
-    cors(res);
-    res.writeHead(204);
-    res.end();
-  });
   stand.routes.set("POST /", (req, res) => {
     text.bodies.push(JSON.parse(req.body.toString("utf8")) as Record<string, unknown>);
-    const answer = (): void => {
-      cors(res);
-      if (text.mode === "error") {
-        res.writeHead(500, { "content-type": "text/plain" });
-        res.end("error");
-        return;
-      }
-      res.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
-      res.end(text.reply);
-    };
+    const answer = (): void => replyAsTextService(res, text.mode === "error", text.reply);
     if (text.mode === "slow") held.push(answer);
     else answer();
   });
@@ -143,7 +107,7 @@ export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, 
   page: pageOfInstallation,
   server: [
     async ({}, use) => {
-      const { cloud, stand, dir } = await startCloud();
+      const { cloud, stand } = await startCloud();
       const textService = await startTextService();
       const proc = await startServerProcess({
         env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_ELEVENLABS_URL: cloud.base, ORVO_TEXT_SERVICE_URL: textService.text.base },
@@ -155,7 +119,6 @@ export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, 
       textService.text.release();
       await textService.stand.close();
       await stand.close();
-      rmSync(dir, { recursive: true, force: true });
     },
     { scope: "worker" },
   ],
@@ -182,57 +145,57 @@ export async function openAnnouncer(page: Page, server: AnnouncerServer, opts: O
   server.text.bodies.length = 0;
   server.text.mode = "ok";
   server.text.reply = "Texto del servicio";
-  await page.addInitScript(
-    ([session, stored, perSession]) => {
-      sessionStorage.setItem("brelvan-auth-token-brelvan", session);
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-      for (const [k, v] of Object.entries(perSession)) sessionStorage.setItem(k, v);
-      const w = window as unknown as Record<string, unknown>;
-      const said: unknown[] = [];
-      w.__said = said;
-      const voices = [
-        { name: "Google español", lang: "es-ES" },
-        { name: "Mónica", lang: "es-ES" },
-        { name: "Samantha", lang: "en-US" },
-      ];
-      class FakeUtterance {
-        text: string;
-        lang = "";
-        rate = 1;
-        pitch = 1;
-        volume = 1;
-        voice: { name: string } | null = null;
-        onend: (() => void) | null = null;
-        onerror: (() => void) | null = null;
-        constructor(t: string) {
-          this.text = t;
-        }
+  await storeSession(page, server.session, opts.stored, opts.session);
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const said: unknown[] = [];
+    w.__said = said;
+    const voices = [
+      { name: "Google español", lang: "es-ES" },
+      { name: "Mónica", lang: "es-ES" },
+      { name: "Samantha", lang: "en-US" },
+    ];
+    class FakeUtterance {
+      text: string;
+      lang = "";
+      rate = 1;
+      pitch = 1;
+      volume = 1;
+      voice: { name: string } | null = null;
+      onend: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(t: string) {
+        this.text = t;
       }
-      const synth = {
-        speak(u: FakeUtterance) {
-          said.push({ text: u.text, lang: u.lang, rate: u.rate, pitch: u.pitch, volume: u.volume, voice: u.voice?.name ?? null });
-          setTimeout(() => u.onend?.(), 200);
-        },
-        cancel() {},
-        getVoices: () => voices,
-      };
-      Object.defineProperty(window, "speechSynthesis", { value: synth, configurable: true });
-      Object.defineProperty(window, "SpeechSynthesisUtterance", { value: FakeUtterance, configurable: true });
-      // Every connection straight to a context's speakers, counted.
-      const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-      w.__toSpeakers = 0;
-      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-        if (args[0] instanceof AudioDestinationNode) w.__toSpeakers = Number(w.__toSpeakers) + 1;
-        return connect.apply(this, args);
-      } as typeof AudioNode.prototype.connect;
-    },
-    [JSON.stringify({ ...server.session, expiresAt: Date.parse("2030-01-01T00:00:00Z") }), opts.stored ?? {}, opts.session ?? {}] as const,
-  );
-  if (opts.clock) await page.clock.install();
+    }
+    const synth = {
+      speak(u: FakeUtterance) {
+        said.push({ text: u.text, lang: u.lang, rate: u.rate, pitch: u.pitch, volume: u.volume, voice: u.voice?.name ?? null });
+        setTimeout(() => u.onend?.(), 200);
+      },
+      cancel() {},
+      getVoices: () => voices,
+    };
+    Object.defineProperty(window, "speechSynthesis", { value: synth, configurable: true });
+    Object.defineProperty(window, "SpeechSynthesisUtterance", { value: FakeUtterance, configurable: true });
+    // Every connection straight to a context's speakers, counted.
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+    w.__toSpeakers = 0;
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      if (args[0] instanceof AudioDestinationNode) w.__toSpeakers = Number(w.__toSpeakers) + 1;
+      return connect.apply(this, args);
+    } as typeof AudioNode.prototype.connect;
+  });
+  await openAnnouncerSection(page, "encoders", opts.clock === true);
+}
+
+/** Opens the panel (on the page clock if asked), once the announcer has started, on `section`. */
+export async function openAnnouncerSection(page: Page, section: string, clock: boolean): Promise<void> {
+  if (clock) await page.clock.install();
   await openPanel(page);
   await skipSplash(page);
   await expect(page.locator("#dj-state")).not.toHaveText("INACTIVO");
-  expect(await page.evaluate(() => window.navigateToSection("encoders"))).toBe(true);
+  expect(await page.evaluate((id) => window.navigateToSection(id), section)).toBe(true);
 }
 
 /** The stored server file of the installation's announcer settings. */

@@ -4,6 +4,7 @@
 // stand-ins, and the social routes against stand-ins of X and the Graph API.
 import type { Page } from "@playwright/test";
 import { AUDIO_BROWSER, expect, FEEDS, openNews, pageClock, test, words } from "./news-fixture.js";
+import { recordTexts } from "./panel-fixture.js";
 
 test.use(AUDIO_BROWSER);
 
@@ -180,15 +181,10 @@ test.describe("AI news digest", () => {
 
     await page.locator("#ai-news-auto-read").check();
     // The news update due in the same jump may write the ticker after the digest: every text it showed is kept.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __ticker: string[] }).__ticker = seen;
-      const ticker = document.getElementById("video-news-ticker")!;
-      new MutationObserver(() => seen.push(ticker.textContent ?? "")).observe(ticker, { childList: true, characterData: true, subtree: true });
-    });
+    const tickerTexts = await recordTexts(page, "video-news-ticker");
     await page.clock.fastForward(3_600_000);
     await expect.poll(() => server.text.prompts.length).toBe(3);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __ticker: string[] }).__ticker)).toContain(`NOTICIAS: ${server.text.reply}`);
+    await expect.poll(tickerTexts).toContain(`NOTICIAS: ${server.text.reply}`);
     await expect(page.locator("#ai-news-status")).toHaveText(/^Al aire: /);
   });
 

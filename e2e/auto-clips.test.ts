@@ -3,11 +3,11 @@
 // FFmpeg and ffprobe, and a loopback webhook that records what it was sent.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import type http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { Download, Page } from "@playwright/test";
-import { startHttpStandIn, type HttpStandIn, type SeenRequest } from "../test-support/http-stand-in.js";
+import { allowAnyOrigin, startBrowserStandIn } from "../test-support/browser-stand-in.js";
+import type { HttpStandIn, SeenRequest } from "../test-support/http-stand-in.js";
 import { engineWithProbe } from "./audio-fixture.js";
 import { AUDIO_BROWSER, expect, openAnnouncer, test, type AnnouncerServer } from "./announcer-fixture.js";
 
@@ -20,20 +20,11 @@ interface Hook {
 }
 
 async function startHook(): Promise<Hook> {
-  const stand = await startHttpStandIn();
+  const stand = await startBrowserStandIn();
   const hook: Hook = { stand, seen: [], status: 200 };
-  const cors = (res: http.ServerResponse) => {
-    res.setHeader("access-control-allow-origin", "*");
-    res.setHeader("access-control-allow-headers", "*");
-  };
-  stand.routes.set("OPTIONS *", (_req, res) => {
-    cors(res);
-    res.writeHead(204);
-    res.end();
-  });
   stand.routes.set("POST *", (req, res) => {
     hook.seen.push(req);
-    cors(res);
+    allowAnyOrigin(res);
     res.writeHead(hook.status, { "content-type": "text/plain" });
     res.end("ok");
   });

@@ -10,22 +10,14 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test, type LoginServer } from "./login-fixture.js";
-import { consoleLines, openEncoders, otherServer, ownerToken } from "./streaming-fixture.js";
+import { expect, test } from "./login-fixture.js";
+import { consoleLines, holdOwnerSession, openEncoders, otherServer, ownerToken } from "./streaming-fixture.js";
 import { serveHlsOver } from "../test-support/hls-source.js";
 import { selfSignedCert } from "../test-support/https-stand-in.js";
 import { startFfmpegReceiver } from "../test-support/rtmp-receivers.js";
 import { waitUntil } from "../test-support/processes.js";
 
 const NO_FFMPEG = { FFMPEG_PATH: "/nonexistent/ffmpeg", PATH: "/nonexistent" };
-
-async function holdSession(page: Page, server: LoginServer): Promise<string> {
-  const token = await ownerToken(server);
-  await page.evaluate((t) => {
-    window.securityAuthState = { token: t, userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
-  }, token);
-  return token;
-}
 
 /** Every console line from now on, with the page's clock time it was written at. */
 async function recordConsole(page: Page): Promise<() => Promise<Array<[number, string]>>> {
@@ -127,7 +119,7 @@ test.describe("page watchdog", () => {
     test.setTimeout(120_000);
     await page.clock.install();
     await openEncoders(page);
-    await holdSession(page, server);
+    await holdOwnerSession(page, server);
     const settled = inFlight(page);
     const lines = await recordConsole(page);
     const starts: number[] = [];
@@ -331,7 +323,7 @@ test.describe("restream card", () => {
   test("an empty key blocks; Iniciar TODOS staggers its starts and messages; live, already live, Estado down, Detener todos at once", async ({ page, server }) => {
     await page.clock.install();
     await openEncoders(page);
-    await holdSession(page, server);
+    await holdOwnerSession(page, server);
     // a source that never answers keeps each copy running
     const hold = net.createServer(() => undefined);
     await new Promise<void>((resolve) => hold.listen(19360, "127.61.4.9", resolve));
@@ -410,7 +402,7 @@ test.describe("restream card", () => {
 
   test("a stop refused under the emergency lock keeps the chip", async ({ page, server }) => {
     await openEncoders(page);
-    const token = await holdSession(page, server);
+    const token = await holdOwnerSession(page, server);
     const hold = net.createServer(() => undefined);
     await new Promise<void>((resolve) => hold.listen(19360, "127.61.4.10", resolve));
     const emergency = (body: Record<string, unknown>) =>
@@ -457,7 +449,7 @@ test.describe("restream end to end", () => {
       ], { stdio: "ignore" });
       await waitUntil(async () => (await hls.segments()) >= 3, 20_000, "the live playlist");
       await openEncoders(page);
-      await holdSession(page, server);
+      await holdOwnerSession(page, server);
       await page.evaluate((app) => {
         window.MS_PLATFORMS[0]!.rtmp = app;
       }, receiver.app);

@@ -27,6 +27,30 @@ export interface LoginServer {
   readonly home: string;
   /** Stops the server and starts it again on the same port and data root: every session ends. */
   restart(): Promise<void>;
+  /** Stops the server within the test; the data root stays until the test ends. */
+  stop(): Promise<void>;
+}
+
+/** A real built server on a fresh data root with the known bootstrap PIN, for one test; `close` stops it and removes its data root. */
+export async function restartableServer(entry?: string): Promise<{ server: LoginServer; close: () => Promise<void> }> {
+  const env = { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN };
+  let proc: ServerProc = await startServerProcess({ env, entry });
+  const { home, port } = proc;
+  return {
+    server: {
+      base: proc.base,
+      home,
+      async restart() {
+        await proc.stop();
+        proc = await startServerProcess({ env, home, port, entry });
+      },
+      stop: () => proc.stop(),
+    },
+    close: async () => {
+      await proc.stop();
+      removeHome(home);
+    },
+  };
 }
 
 /** A copy of the built code folder whose page is built with the no-PIN login constant on. */
@@ -42,21 +66,10 @@ export const test = base.extend<{ noPinBuild: boolean; setupWizard: boolean; ser
   setupWizard: [false, { option: true }],
   page: pageOfInstallation,
   server: async ({ noPinBuild }, use) => {
-    const env = { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN };
     const codeFolder = noPinBuild ? await noPinCodeFolder() : "";
-    const entry = codeFolder ? path.join(codeFolder, "server.mjs") : undefined;
-    let proc: ServerProc = await startServerProcess({ env, entry });
-    const { home, port } = proc;
-    await use({
-      base: proc.base,
-      home,
-      async restart() {
-        await proc.stop();
-        proc = await startServerProcess({ env, home, port, entry });
-      },
-    });
-    await proc.stop();
-    removeHome(home);
+    const { server, close } = await restartableServer(codeFolder ? path.join(codeFolder, "server.mjs") : undefined);
+    await use(server);
+    await close();
     if (codeFolder) rmSync(codeFolder, { recursive: true, force: true });
   },
   baseURL: async ({ server }, use) => {

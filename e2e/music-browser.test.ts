@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, fileLibrary, openLibrary, STATION, storeLibrary, test, type LibraryServer } from "./library-fixture.js";
 import { filesInPage, taggedMp3, tempDir } from "./music-fixture.js";
+import { recordTexts } from "./panel-fixture.js";
 
 const files = tempDir();
 test.afterAll(() => files.remove());
@@ -23,15 +24,7 @@ async function openBrowser(page: Page, server: LibraryServer): Promise<void> {
 const libTracks = (page: Page): Promise<any[]> => page.evaluate(() => JSON.parse(JSON.stringify(window._libTracks)));
 
 /** Every text the progress label shows from now on. */
-async function recordLabels(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __labels: string[] }).__labels = seen;
-    const label = document.getElementById("lib-progress-label")!;
-    new MutationObserver(() => seen.push(label.textContent ?? "")).observe(label, { childList: true, characterData: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __labels: string[] }).__labels);
-}
+const recordLabels = (page: Page) => recordTexts(page, "lib-progress-label");
 
 async function addFiles(page: Page, paths: string[]): Promise<void> {
   const chooser = page.waitForEvent("filechooser");

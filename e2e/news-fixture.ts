@@ -5,17 +5,17 @@
 // made by FFmpeg), and stand-ins of X and the Graph API behind the social
 // routes.
 import { test as base, expect, type Page } from "@playwright/test";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import type http from "node:http";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { apiCaller, type ApiCall } from "../test-support/api-call.js";
+import { allowAnyOrigin, replyAsTextService, speechMp3, startBrowserStandIn } from "../test-support/browser-stand-in.js";
 import { startHttpStandIn, type HttpStandIn, type SeenRequest } from "../test-support/http-stand-in.js";
 import { selfSignedCert, startHttpsStandIn, type StandIn } from "../test-support/https-stand-in.js";
-import { ffmpeg } from "../test-support/media-fixtures.js";
 import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
+import { openAnnouncerSection } from "./announcer-fixture.js";
 import { AUDIO_BROWSER } from "./audio-fixture.js";
-import { collectPageErrors, openPanel, pageOfInstallation, skipSplash } from "./panel-fixture.js";
+import { collectPageErrors, pageOfInstallation, storeSession } from "./panel-fixture.js";
 import { BOOTSTRAP_PIN, ownerSession, type StoredSession } from "./schedule-fixture.js";
 
 export { expect, AUDIO_BROWSER };
@@ -79,12 +79,6 @@ export interface NewsServer {
   readonly graph: { mode: "ok" | "refused"; requests: SeenRequest[] };
 }
 
-function cors(res: http.ServerResponse): void {
-  res.setHeader("access-control-allow-origin", "*");
-  res.setHeader("access-control-allow-headers", "*");
-  res.setHeader("access-control-allow-methods", "GET, POST, OPTIONS");
-}
-
 function answerFeeds(stand: StandIn, feeds: FeedMode[]): void {
   for (const i of [0, 1, 2]) {
     stand.routes.set(`/feed${i}`, (_req, res) => {
@@ -106,26 +100,11 @@ function answerFeeds(stand: StandIn, feeds: FeedMode[]): void {
 }
 
 async function startTextService(): Promise<{ stand: HttpStandIn; text: TextService }> {
-  const stand = await startHttpStandIn();
+  const stand = await startBrowserStandIn();
   const text: TextService = { base: stand.base, prompts: [], mode: "long", reply: "" };
-  stand.routes.set("OPTIONS *", (_req, res) => {
-    cors(res);
-    res.writeHead(204);
-    res.end();
-  });
   stand.routes.set("GET *", (req, res) => {
     text.prompts.push(decodeURIComponent(req.path.slice(1)));
-    const answer = (): void => {
-      if (res.destroyed) return;
-      cors(res);
-      if (text.mode === "error") {
-        res.writeHead(500, { "content-type": "text/plain" });
-        res.end("error");
-        return;
-      }
-      res.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
-      res.end(text.mode === "short" ? "  Noticias breves de hoy.  " : text.reply);
-    };
+    const answer = (): void => replyAsTextService(res, text.mode === "error", text.mode === "short" ? "  Noticias breves de hoy.  " : text.reply);
     if (text.mode === "slow") setTimeout(answer, 20_000);
     else answer();
   });
@@ -145,18 +124,12 @@ export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, 
       answerFeeds(feedStand, feeds);
       const { stand: textStand, text } = await startTextService();
 
-      await ffmpeg(["-y", "-f", "lavfi", "-i", "aevalsrc=exprs='0.5*sin(2*PI*440*t)':s=44100:d=2", "-ac", "1", "-c:a", "libmp3lame", "-b:a", "64k", path.join(dir, "voice.mp3")]);
-      const mp3 = readFileSync(path.join(dir, "voice.mp3"));
-      const cloud = await startHttpStandIn();
+      const mp3 = await speechMp3(2);
+      const cloud = await startBrowserStandIn();
       const speech: SeenRequest[] = [];
-      cloud.routes.set("OPTIONS *", (_req, res) => {
-        cors(res);
-        res.writeHead(204);
-        res.end();
-      });
       cloud.routes.set("POST *", (req, res) => {
         speech.push(req);
-        cors(res);
+        allowAnyOrigin(res);
         res.writeHead(200, { "content-type": "audio/mpeg" });
         res.end(mp3);
       });
@@ -235,19 +208,8 @@ export async function openNews(page: Page, server: NewsServer, opts: OpenOptions
   server.graph.mode = "ok";
   server.graph.requests.length = 0;
   const hitsBefore = server.feedHits.length;
-  await page.addInitScript(
-    ([session, stored, perSession]) => {
-      if (session) sessionStorage.setItem("brelvan-auth-token-brelvan", session);
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-      for (const [k, v] of Object.entries(perSession)) sessionStorage.setItem(k, v);
-    },
-    [opts.noSession ? "" : JSON.stringify({ ...server.session, expiresAt: Date.parse("2030-01-01T00:00:00Z") }), opts.stored ?? {}, opts.session ?? {}] as const,
-  );
-  if (opts.clock) await page.clock.install();
-  await openPanel(page);
-  await skipSplash(page);
-  await expect(page.locator("#dj-state")).not.toHaveText("INACTIVO");
-  expect(await page.evaluate(() => window.navigateToSection("noticias"))).toBe(true);
+  await storeSession(page, opts.noSession ? null : server.session, opts.stored, opts.session);
+  await openAnnouncerSection(page, "noticias", opts.clock === true);
   // Without a session the proxy refuses before it asks a feed.
   if (!opts.noSession) await expect.poll(() => server.feedHits.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(hitsBefore + 3);
   await expect(page.locator("#news-status")).not.toHaveText(/Actualizando/, { timeout: 10_000 });

@@ -3,40 +3,12 @@
 // preset's real probes and real starts (ffprobe reads the video's segments),
 // loopback listeners standing for a provider's servers, a stopped server for
 // the autotest; page.route only for a 409 on the video start.
-import net, { type AddressInfo } from "node:net";
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test, type LoginServer } from "./login-fixture.js";
-import { consoleLines, openEncoders, otherServer, ownerToken } from "./streaming-fixture.js";
+import { consoleLines, encodersOfStoppedServer, prepareFlow, streamingListener } from "./streaming-fixture.js";
 import { ffprobe } from "../test-support/media-fixtures.js";
-
-async function holdSession(page: Page, server: LoginServer): Promise<void> {
-  const token = await ownerToken(server);
-  await page.evaluate((t) => {
-    window.securityAuthState = { token: t, userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
-  }, token);
-}
-
-async function listener(): Promise<{ port: number; connections: () => number; close: () => Promise<void> }> {
-  let count = 0;
-  const srv = net.createServer((s) => {
-    count++;
-    s.destroy();
-  });
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
-  return { port: (srv.address() as AddressInfo).port, connections: () => count, close: () => new Promise((r) => srv.close(() => r())) };
-}
-
-/** The session, the programme's assets checked and all ten provider items received. */
-async function prepare(page: Page, server: LoginServer): Promise<void> {
-  await openEncoders(page);
-  await holdSession(page, server);
-  await page.evaluate(async () => {
-    await window.validateActiveProgramAssets();
-    window.saveProviderChecklistState(Object.fromEntries(window.providerChecklistItems().map((i) => [i.id, true])));
-  });
-}
 
 /** A plain file where a preset's playlist folder should be: its local probe cannot make the folder. */
 function blockFolder(server: LoginServer, folder: string): void {
@@ -68,12 +40,7 @@ async function autotestRows(page: Page): Promise<string[][]> {
 
 test.describe("preset tests", () => {
   test("the autotest with the local server stopped: five failures, no form change", async ({ page }) => {
-    const other = await otherServer({});
-    await openEncoders(page, other.base);
-    await other.stop();
-    await page.evaluate(() => {
-      window.securityAuthState = { token: "t", userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
-    });
+    await encodersOfStoppedServer(page);
     const before = await page.evaluate(() => window.readStreamingWizard());
     await expect(page.locator("#streaming-autotest-state")).toHaveText("Sin ejecutar");
     const results = await page.evaluate(() => window.runStreamingProfilesAutotest());
@@ -99,7 +66,7 @@ test.describe("preset tests", () => {
   });
 
   test("a preset button: OK, revisar and falla, each with its note suffix and console line", async ({ page, server }) => {
-    await prepare(page, server);
+    await prepareFlow(page, server);
     // the markup's button
     await page.locator('.streaming-preset-btn[data-preset="hls"]').click();
     await expect(page.locator("#streaming-autotest-state")).toHaveText("Perfil OK");
@@ -131,7 +98,7 @@ test.describe("preset tests", () => {
 
 test.describe("one-click flow", () => {
   test("hls without the tick: armed and ready; a second click meanwhile does nothing", async ({ page, server }) => {
-    await prepare(page, server);
+    await prepareFlow(page, server);
     await pickHls(page);
     let probes = 0;
     const starts: string[] = [];
@@ -159,7 +126,7 @@ test.describe("one-click flow", () => {
 
   test("hls with the tick: audio then video asked, only the video listed, the server's reason in the note, H.264 on disk", async ({ page, server }) => {
     test.setTimeout(60_000);
-    await prepare(page, server);
+    await prepareFlow(page, server);
     await pickHls(page);
     await page.check("#streaming-oneclick-autostart");
     const kinds: string[] = [];
@@ -189,7 +156,7 @@ test.describe("one-click flow", () => {
   });
 
   test("the video start refused with 409: nothing listed, both reasons in the note", async ({ page, server }) => {
-    await prepare(page, server);
+    await prepareFlow(page, server);
     await pickHls(page);
     await page.check("#streaming-oneclick-autostart");
     await page.route("**/api/encoders/start**", async (route) => {
@@ -203,13 +170,13 @@ test.describe("one-click flow", () => {
   });
 
   test("BUTT with the tick: only the video, and the BUTT warning", async ({ page, server }) => {
-    const audio = await listener();
-    const video = await listener();
+    const audio = await streamingListener();
+    const video = await streamingListener();
     await page.addInitScript(() => {
       delete (window as { MediaRecorder?: unknown }).MediaRecorder;
     });
     try {
-      await prepare(page, server);
+      await prepareFlow(page, server);
       await page.evaluate(
         ([a, v]) => window.applyStreamingWizardData({ audio: { type: "Shoutcast", url: `127.0.0.1:${a}/stream`, audioSource: "auto" }, video: { protocol: "RTMP", url: `rtmp://127.0.0.1:${v}/live` } }),
         [audio.port, video.port],
@@ -236,10 +203,10 @@ test.describe("one-click flow", () => {
 
   test("web audio with the tick: AUDIO armed first; a relay that did not start is a warning, not a start", async ({ page, server }) => {
     test.setTimeout(60_000);
-    const audio = await listener();
-    const video = await listener();
+    const audio = await streamingListener();
+    const video = await streamingListener();
     try {
-      await prepare(page, server);
+      await prepareFlow(page, server);
       await page.evaluate(
         ([a, v]) => window.applyStreamingWizardData({ audio: { type: "Shoutcast", url: `127.0.0.1:${a}/stream`, password: "fuente", audioSource: "web-audio" }, video: { protocol: "RTMP", url: `rtmp://127.0.0.1:${v}/live` } }),
         [audio.port, video.port],
@@ -265,10 +232,10 @@ test.describe("one-click flow", () => {
   });
 
   test("real loopback addresses in the form are kept and probed; the preset's lists are applied", async ({ page, server }) => {
-    const audio = await listener();
-    const video = await listener();
+    const audio = await streamingListener();
+    const video = await streamingListener();
     try {
-      await prepare(page, server);
+      await prepareFlow(page, server);
       await page.fill("#wizard-audio-url", `127.0.0.1:${audio.port}/live`);
       await page.fill("#wizard-video-url", `rtmp://127.0.0.1:${video.port}/live`);
       await page.fill("#wizard-audio-user", "dj-ana");
@@ -300,7 +267,7 @@ test.describe("one-click flow", () => {
     ];
     for (const c of cases) {
       test(c.name, async ({ page, server }) => {
-        await prepare(page, server);
+        await prepareFlow(page, server);
         for (const folder of c.block) blockFolder(server, folder);
         await pickHls(page);
         await page.evaluate(() => window.runOneClickOnAirFlow());
@@ -311,7 +278,7 @@ test.describe("one-click flow", () => {
     }
 
     test("the lock's rule refusing: not armed", async ({ page, server }) => {
-      await prepare(page, server);
+      await prepareFlow(page, server);
       await page.evaluate(() => {
         // the page's own delayed programme check would write its real (clean) state over this one
         window.validateActiveProgramAssets = async () => undefined;
@@ -324,7 +291,7 @@ test.describe("one-click flow", () => {
     });
 
     test("an error inside a step ends the flow and clears the busy flag", async ({ page, server }) => {
-      await prepare(page, server);
+      await prepareFlow(page, server);
       await page.evaluate(() => {
         const list = document.getElementById("streaming-autotest-list")!;
         list.replaceChildren = () => {

@@ -5,36 +5,19 @@
 import { test as base, type Page } from "@playwright/test";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { BOOTSTRAP_PIN, ROTATED_PIN, apiLogin, apiPost } from "./login-fixture.js";
+import { ROTATED_PIN, apiLogin, apiPost, restartableServer, type LoginServer } from "./login-fixture.js";
 import { collectPageErrors, pageOfInstallation } from "./panel-fixture.js";
 import { sessionForPage } from "./security-fixture.js";
-import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 
-export interface OpsServer {
-  readonly base: string;
-  readonly home: string;
-  restart(): Promise<void>;
-  stop(): Promise<void>;
-}
+export type OpsServer = LoginServer;
 
 export const test = base.extend<{ setupWizard: boolean; server: OpsServer; pageErrors: string[] }>({
   setupWizard: [false, { option: true }],
   page: pageOfInstallation,
   server: async ({}, use) => {
-    const env = { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN };
-    let proc: ServerProc = await startServerProcess({ env });
-    const { home, port } = proc;
-    await use({
-      base: proc.base,
-      home,
-      async restart() {
-        await proc.stop();
-        proc = await startServerProcess({ env, home, port });
-      },
-      stop: () => proc.stop(),
-    });
-    await proc.stop();
-    removeHome(home);
+    const { server, close } = await restartableServer();
+    await use(server);
+    await close();
   },
   baseURL: async ({ server }, use) => {
     await use(server.base);

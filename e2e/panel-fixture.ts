@@ -95,3 +95,34 @@ export async function openPanel(page: Page, path = "/"): Promise<void> {
 export async function skipSplash(page: Page): Promise<void> {
   await page.locator("#orvo-splash").click();
 }
+
+/**
+ * Puts a session (none for null) and storage values in place before the page's scripts run. The page clock
+ * may stand days ahead, so the session is stored as valid until 2030.
+ */
+export async function storeSession(
+  page: Page,
+  session: object | null,
+  stored: Record<string, string> = {},
+  perSession: Record<string, string> = {},
+): Promise<void> {
+  await page.addInitScript(
+    ([value, local, tab]) => {
+      if (value) sessionStorage.setItem("brelvan-auth-token-brelvan", value);
+      for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
+      for (const [k, v] of Object.entries(tab)) sessionStorage.setItem(k, v);
+    },
+    [session ? JSON.stringify({ ...session, expiresAt: Date.parse("2030-01-01T00:00:00Z") }) : "", stored, perSession] as const,
+  );
+}
+
+/** Every text the element `id` takes from now on, in order; the returned function reads them. */
+export async function recordTexts(page: Page, id: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((elementId) => {
+    const all = ((window as unknown as { __texts?: Record<string, string[]> }).__texts ??= {});
+    const seen: string[] = (all[elementId] = []);
+    const el = document.getElementById(elementId)!;
+    new MutationObserver(() => seen.push(el.textContent ?? "")).observe(el, { childList: true, characterData: true, subtree: true });
+  }, id);
+  return () => page.evaluate((elementId) => [...(window as unknown as { __texts: Record<string, string[]> }).__texts[elementId]], id);
+}

@@ -2,41 +2,10 @@
 // built server with Debian's FFmpeg: the hls preset's real probes, the status
 // sync, a real video start while armed; loopback listeners stand for the
 // provider's servers (the private test must open none).
-import net, { type AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
-import { expect, test, type LoginServer } from "./login-fixture.js";
-import { consoleLines, openEncoders, otherServer, ownerToken } from "./streaming-fixture.js";
-
-async function holdSession(page: Page, server: LoginServer): Promise<string> {
-  const token = await ownerToken(server);
-  await page.evaluate((t) => {
-    window.securityAuthState = { token: t, userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
-  }, token);
-  return token;
-}
-
-/** A TCP listener standing for a streaming server; it counts the connections it is offered. */
-async function listener(): Promise<{ port: number; connections: () => number; close: () => Promise<void> }> {
-  let count = 0;
-  const srv = net.createServer((s) => {
-    count++;
-    s.destroy();
-  });
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
-  return { port: (srv.address() as AddressInfo).port, connections: () => count, close: () => new Promise((r) => srv.close(() => r())) };
-}
-
-/** The session, the programme's assets checked and (unless told otherwise) all ten provider items received. */
-async function prepare(page: Page, server: LoginServer, options: { checklist?: boolean } = {}): Promise<void> {
-  await openEncoders(page);
-  await holdSession(page, server);
-  const checklist = options.checklist !== false;
-  await page.evaluate(async (all) => {
-    await window.validateActiveProgramAssets();
-    window.saveProviderChecklistState(all ? Object.fromEntries(window.providerChecklistItems().map((i) => [i.id, true])) : {});
-  }, checklist);
-  expect(await page.evaluate(() => window.activeProgramAssetState)).toMatchObject({ checked: true, missing: 0 });
-}
+import { expect, test } from "./login-fixture.js";
+import { recordTexts } from "./panel-fixture.js";
+import { consoleLines, encodersOfStoppedServer, prepareFlow, streamingListener } from "./streaming-fixture.js";
 
 type Row = [string, string, string];
 
@@ -48,22 +17,17 @@ function rows(page: Page, list: string): Promise<Row[]> {
   );
 }
 
-/** Every text the note line takes, in order, from now on. */
+/** Every text the note line takes, in order, from now on (a text set again is one entry). */
 async function recordNotes(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __notes: string[] }).__notes = seen;
-    const note = document.getElementById("streaming-wizard-note")!;
-    new MutationObserver(() => seen.push(note.textContent ?? "")).observe(note, { childList: true, characterData: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __notes: string[] }).__notes.filter((n, i, a) => n !== a[i - 1]));
+  const texts = await recordTexts(page, "streaming-wizard-note");
+  return async () => (await texts()).filter((n, i, a) => n !== a[i - 1]);
 }
 
 const note = (page: Page) => page.locator("#streaming-wizard-note");
 
 test.describe("preflight", () => {
   test("the hls preset's rows after a run: copy, save, both probes, a sync, then the verdict", async ({ page, server }) => {
-    await prepare(page, server);
+    await prepareFlow(page, server);
     await page.evaluate(() => window.applyStreamingPreset("hls"));
     const notes = await recordNotes(page);
     const api: string[] = [];
@@ -108,7 +72,7 @@ test.describe("preflight", () => {
 
   test("pending points: a stale probe, the checklist count, masked targets, the BUTT rows", async ({ page, server }) => {
     await page.clock.install();
-    await prepare(page, server, { checklist: false });
+    await prepareFlow(page, server, { checklist: false });
     await page.evaluate(() => {
       window.applyStreamingPreset("hls");
       window.saveProviderChecklistState({ "audio-type": true, "audio-server": true, "video-key": true });
@@ -144,7 +108,7 @@ test.describe("preflight", () => {
     await page.addInitScript(() => {
       delete (window as { MediaRecorder?: unknown }).MediaRecorder;
     });
-    await prepare(page, server);
+    await prepareFlow(page, server);
     await page.evaluate(() => {
       window.applyStreamingWizardData({ audio: { type: "Shoutcast", url: "radio.brelvan.net:8000/stream", audioSource: "auto" }, video: { protocol: "RTMP", url: "rtmp://live.brelvan.net/app" } });
     });
@@ -161,9 +125,9 @@ test.describe("preflight", () => {
 
 test.describe("arming", () => {
   test("each outcome's lock, note and console line", async ({ page, server }) => {
-    const audio = await listener();
+    const audio = await streamingListener();
     try {
-      await prepare(page, server);
+      await prepareFlow(page, server);
       // the page's own delayed programme check would write its real state over the cases' own
       await page.evaluate(() => {
         window.validateActiveProgramAssets = async () => undefined;
@@ -224,13 +188,13 @@ test.describe("arming", () => {
   });
 
   test("BUTT's notes, armed and not", async ({ page, server }) => {
-    const audio = await listener();
-    const video = await listener();
+    const audio = await streamingListener();
+    const video = await streamingListener();
     try {
       await page.addInitScript(() => {
         delete (window as { MediaRecorder?: unknown }).MediaRecorder;
       });
-      await prepare(page, server);
+      await prepareFlow(page, server);
       await page.evaluate(
         ([a, v]) => window.applyStreamingWizardData({ audio: { type: "Shoutcast", url: `127.0.0.1:${a}/stream`, audioSource: "auto" }, video: { protocol: "RTMP", url: `rtmp://127.0.0.1:${v}/live` } }),
         [audio.port, video.port],
@@ -248,9 +212,9 @@ test.describe("arming", () => {
   });
 
   test("the rule counts the drawn preflight against the backend's minimum", async ({ page, server }) => {
-    const audio = await listener();
+    const audio = await streamingListener();
     try {
-      await prepare(page, server, { checklist: false });
+      await prepareFlow(page, server, { checklist: false });
       await page.evaluate(() => window.applyStreamingPreset("hls"));
       await page.evaluate(() => window.runCurrentStreamingProbe(true));
       // seven OK rows: no manager confirmed, no checklist, no encoder targets
@@ -280,12 +244,8 @@ test.describe("arming", () => {
   });
 
   test("with the local server down the rows say so and the lock stays unarmed", async ({ page }) => {
-    const other = await otherServer({});
-    await openEncoders(page, other.base);
-    await page.evaluate(() => window.applyStreamingPreset("hls"));
-    await other.stop();
+    await encodersOfStoppedServer(page, () => page.evaluate(() => window.applyStreamingPreset("hls")));
     await page.evaluate(() => {
-      window.securityAuthState = { token: "t", userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
       window.activeProgramAssetState = { checked: true, missing: 0 };
     });
     expect(await page.evaluate(() => window.armSafeOutput())).toBe(false);
@@ -298,7 +258,7 @@ test.describe("arming", () => {
 
   test("a probe older than 90 s is probed again by arming, which then arms", async ({ page, server }) => {
     await page.clock.install();
-    await prepare(page, server);
+    await prepareFlow(page, server);
     await page.evaluate(() => window.applyStreamingPreset("hls"));
     await page.evaluate(() => window.runCurrentStreamingProbe(true));
     await page.clock.runFor(91_000);
@@ -312,7 +272,7 @@ test.describe("arming", () => {
   });
 
   test("armed, a start leaves; disarmed, running encoders stay and the watchdog restarts none", async ({ page, server }) => {
-    await prepare(page, server);
+    await prepareFlow(page, server);
     await page.evaluate(() => window.applyStreamingPreset("hls"));
     // unarmed, the start sends nothing
     const before: string[] = [];
@@ -356,10 +316,10 @@ test.describe("arming", () => {
 
 test.describe("private test", () => {
   test("opens no connection, marks both cards, shows the lower third; stopping follows the running flags", async ({ page, server }) => {
-    const audio = await listener();
-    const video = await listener();
+    const audio = await streamingListener();
+    const video = await streamingListener();
     try {
-      await prepare(page, server);
+      await prepareFlow(page, server);
       await page.evaluate(() => window.syncEncoderStatus());
       await page.evaluate(
         ([a, v]) => window.applyStreamingWizardData({ audio: { type: "Icecast", url: `source:hackme@127.0.0.1:${a}/live` }, video: { protocol: "RTMP", url: `rtmp://127.0.0.1:${v}/live`, streamKey: "sk-9" } }),
@@ -415,7 +375,7 @@ test.describe("private test", () => {
 
   test("the safe row Prueba privada is OK on an English page too", async ({ page, server }) => {
     await page.addInitScript(() => localStorage.setItem("orvoLang", "en"));
-    await prepare(page, server);
+    await prepareFlow(page, server);
     await page.evaluate(() => window.applyStreamingPreset("hls"));
     await page.evaluate(() => window.runPrivateStreamingTest());
     await expect(page.locator("#private-test-state")).toHaveText(/^Test active \/ \d\/8 OK$/);

@@ -1,9 +1,12 @@
 // Helpers of the streaming setup's browser tests, on the login fixture's
 // fresh server per test: opening the encoders section once the wizard's
 // load is done, the station's stored streaming file, a session made by the
-// test, and the console's lines.
+// test and handed to the page, the one-click flow's preconditions, a
+// loopback listener standing for a provider's server, and the console's
+// lines.
 import type { Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
+import net, { type AddressInfo } from "node:net";
 import path from "node:path";
 import { BOOTSTRAP_PIN, ROTATED_PIN, apiLogin, apiPost, apiRotateOwner, expect, type LoginServer } from "./login-fixture.js";
 import { openSection } from "./admin-fixture.js";
@@ -48,6 +51,52 @@ export function storedStreaming(server: LoginServer, slug = "brelvan"): Record<s
 export async function ownerToken(server: LoginServer): Promise<string> {
   await apiRotateOwner(server, BOOTSTRAP_PIN, ROTATED_PIN);
   return apiLogin(server, ROTATED_PIN);
+}
+
+/** Gives the page an owner's session with this token, as a login would leave it. */
+export async function holdSession(page: Page, token: string): Promise<void> {
+  await page.evaluate((t) => {
+    window.securityAuthState = { token: t, userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
+  }, token);
+}
+
+/** Gives the page an owner's session made by the test; the token. */
+export async function holdOwnerSession(page: Page, server: LoginServer): Promise<string> {
+  const token = await ownerToken(server);
+  await holdSession(page, token);
+  return token;
+}
+
+/** The encoders section of a second server that is then stopped (after `beforeStop`), the page holding a session nobody checks. */
+export async function encodersOfStoppedServer(page: Page, beforeStop: () => Promise<unknown> = async () => undefined): Promise<void> {
+  const other = await otherServer({});
+  await openEncoders(page, other.base);
+  await beforeStop();
+  await other.stop();
+  await holdSession(page, "t");
+}
+
+/** The session, the programme's assets checked and (unless told otherwise) all ten provider items received. */
+export async function prepareFlow(page: Page, server: LoginServer, options: { checklist?: boolean } = {}): Promise<void> {
+  await openEncoders(page);
+  await holdOwnerSession(page, server);
+  const checklist = options.checklist !== false;
+  await page.evaluate(async (all) => {
+    await window.validateActiveProgramAssets();
+    window.saveProviderChecklistState(all ? Object.fromEntries(window.providerChecklistItems().map((i) => [i.id, true])) : {});
+  }, checklist);
+  expect(await page.evaluate(() => window.activeProgramAssetState)).toMatchObject({ checked: true, missing: 0 });
+}
+
+/** A TCP listener standing for a streaming server: it drops every connection and counts them. */
+export async function streamingListener(): Promise<{ port: number; connections: () => number; close: () => Promise<void> }> {
+  let count = 0;
+  const srv = net.createServer((s) => {
+    count++;
+    s.destroy();
+  });
+  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+  return { port: (srv.address() as AddressInfo).port, connections: () => count, close: () => new Promise((r) => srv.close(() => r())) };
 }
 
 async function login(server: LoginServer, role: string, pin: string): Promise<{ token: string; userId: string; expiresAt: number }> {

@@ -2,26 +2,12 @@
 // forms, audio mode view and provider checklist against the real built
 // server: the probe route with a loopback listener, a closed port and a
 // stopped server; page.route only for a 200 reply without `reachable`.
-import net, { type AddressInfo } from "node:net";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test, type LoginServer } from "./login-fixture.js";
-import { consoleLines, openEncoders, otherServer, ownerToken } from "./streaming-fixture.js";
+import { expect, test } from "./login-fixture.js";
+import { consoleLines, encodersOfStoppedServer, holdOwnerSession, openEncoders, streamingListener } from "./streaming-fixture.js";
 import { freePort } from "../test-support/server-process.js";
-
-async function holdSession(page: Page, server: LoginServer): Promise<void> {
-  const token = await ownerToken(server);
-  await page.evaluate((t) => {
-    window.securityAuthState = { token: t, userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
-  }, token);
-}
-
-async function listener(): Promise<{ port: number; close: () => Promise<void> }> {
-  const srv = net.createServer((s) => s.destroy());
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
-  return { port: (srv.address() as AddressInfo).port, close: () => new Promise((r) => srv.close(() => r())) };
-}
 
 const note = (page: Page) => page.locator("#streaming-wizard-note");
 
@@ -100,7 +86,7 @@ test.describe("presets", () => {
 test.describe("probes through the real route", () => {
   test("the hls preset passes both sides and makes its folders", async ({ page, server }) => {
     await openEncoders(page);
-    await holdSession(page, server);
+    await holdOwnerSession(page, server);
     await page.evaluate(() => window.applyStreamingPreset("hls"));
     const sent = page.waitForRequest((r) => r.url().includes("/api/streaming/probe"));
     const state = await page.evaluate(() => window.runCurrentStreamingProbe(true));
@@ -115,11 +101,11 @@ test.describe("probes through the real route", () => {
   });
 
   test("a listener, a closed port, a 200 without reachable", async ({ page, server }) => {
-    const open = await listener();
+    const open = await streamingListener();
     const closed = await freePort();
     try {
       await openEncoders(page);
-      await holdSession(page, server);
+      await holdOwnerSession(page, server);
       await page.fill("#wizard-audio-url", `127.0.0.1:${open.port}`);
       await page.fill("#wizard-video-url", `rtmp://127.0.0.1:${closed}/live`);
       const first = await page.evaluate(() => window.runCurrentStreamingProbe(true));
@@ -141,7 +127,7 @@ test.describe("probes through the real route", () => {
 
   test("a run while one runs probes nothing and answers the current state", async ({ page, server }) => {
     await openEncoders(page);
-    await holdSession(page, server);
+    await holdOwnerSession(page, server);
     await page.evaluate(() => window.applyStreamingPreset("hls"));
     let probes = 0;
     page.on("request", (r) => {
@@ -160,12 +146,7 @@ test.describe("probes through the real route", () => {
   });
 
   test('the server stopped: "Manager no disponible" on both sides', async ({ page }) => {
-    const other = await otherServer({});
-    await openEncoders(page, other.base);
-    await other.stop();
-    await page.evaluate(() => {
-      window.securityAuthState = { token: "t", userId: "user-owner-brelvan", role: "owner", expiresAt: Date.now() + 3_600_000 };
-    });
+    await encodersOfStoppedServer(page);
     const state = await page.evaluate(() => window.runCurrentStreamingProbe(true));
     expect(state.audio.detail).toBe("Audio no alcanzable: Manager no disponible");
     expect(state.video.detail).toBe("Video no alcanzable: Manager no disponible");
@@ -175,7 +156,7 @@ test.describe("probes through the real route", () => {
   test("freshness with the page's clock: false before, true 89 s after, false at 90 s, a failed run too", async ({ page, server }) => {
     await page.clock.install();
     await openEncoders(page);
-    await holdSession(page, server);
+    await holdOwnerSession(page, server);
     // the audio address falls back to the encoder form's (empty, then the port nobody listens on)
     await page.fill("#wizard-audio-url", "");
     await page.fill("#wizard-video-url", "");
@@ -246,7 +227,7 @@ test.describe("status and copy into the encoder forms", () => {
     await expect(page.locator("#video-host")).toHaveValue("rtmp://***:***@127.0.0.1:9/app/***");
     const real = "rtmp://ana:clave%2Fsecreta@127.0.0.1:9/app/KEY-123";
     expect(await page.evaluate(() => window.readEncoderConfig("video"))).toMatchObject({ protocol: "HLS", target: real });
-    await holdSession(page, server);
+    await holdOwnerSession(page, server);
     await page.evaluate(() => {
       window.safeOutputArmed = true;
     });

@@ -4,6 +4,7 @@
 // director's story, light and video, and the live subtitles with a scripted
 // recognizer (Chromium's own needs an online service).
 import type { Page, Route } from "@playwright/test";
+import { encoderLogLines, scriptedRecognizer } from "./speech-recognition-fake.js";
 import { baTime, expect, openTv, test } from "./tv-fixture.js";
 
 type Globals = Record<string, unknown>;
@@ -283,44 +284,12 @@ test.describe("visual director and stage", () => {
   });
 });
 
-// A recognizer the test drives: each instance is kept with its start count.
-async function scriptedRecognizer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const made: unknown[] = [];
-    class Scripted {
-      lang = "";
-      continuous = false;
-      interimResults = false;
-      maxAlternatives = 0;
-      starts = 0;
-      onresult: ((e: unknown) => void) | null = null;
-      onerror: ((e: unknown) => void) | null = null;
-      onend: (() => void) | null = null;
-      constructor() {
-        made.push(this);
-      }
-      start() {
-        this.starts += 1;
-      }
-      stop() {
-        this.onend?.();
-      }
-    }
-    Object.assign(window, { SpeechRecognition: Scripted, __recognizers: made });
-  });
-}
-
 test.describe("live subtitles", () => {
   test("manual, announcer and recognizer texts; refused microphone; waiting restarts", async ({ page, server }) => {
     await scriptedRecognizer(page);
     await openTv(page, server, { at: baTime("2027-01-04T12:00:00") });
     await page.clock.pauseAt(baTime("2027-01-04T12:00:30"));
-    const logs: string[] = [];
-    await page.exposeFunction("__log", (line: string) => logs.push(line));
-    await page.evaluate(() => {
-      const g = window as unknown as Globals;
-      g.addEncoderLog = (line: string) => void (g.__log as (l: string) => void)(line);
-    });
+    const logs = await encoderLogLines(page);
     const bar = () => page.evaluate(() => ({
       hidden: (document.getElementById("tv-subtitles") as HTMLElement).hidden,
       text: document.getElementById("tv-subtitles-text")?.textContent ?? "",

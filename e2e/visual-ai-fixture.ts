@@ -11,7 +11,7 @@ import path from "node:path";
 import { startHttpStandIn, type HttpStandIn } from "../test-support/http-stand-in.js";
 import { ffmpeg } from "../test-support/media-fixtures.js";
 import { startLibraryServer, stopLibraryServer, type LibraryServer, type StoredSession } from "./library-fixture.js";
-import { collectPageErrors, openPanel, pageOfInstallation, skipSplash, withoutAirStart } from "./panel-fixture.js";
+import { collectPageErrors, openPanel, pageOfInstallation, skipSplash, storeSession, withoutAirStart } from "./panel-fixture.js";
 
 export { expect };
 
@@ -108,14 +108,7 @@ export async function openBoard(page: Page, server: VisualServer, opts: OpenOpti
   const session = opts.session ?? server.sessions.owner;
   // The board is looked at with the air at rest: the On Air mode's own playback start would change the item on air.
   await withoutAirStart(page);
-  await page.addInitScript(
-    ([s, stored]) => {
-      sessionStorage.setItem("brelvan-auth-token-brelvan", s);
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    },
-    // The page clock may stand days ahead: the page must not take the session for expired.
-    [JSON.stringify({ ...session, expiresAt: Date.parse("2030-01-01T00:00:00Z") }), opts.stored ?? {}] as const,
-  );
+  await storeSession(page, session, opts.stored);
   if (opts.at) await page.clock.install({ time: opts.at });
   await openPanel(page);
   await skipSplash(page);

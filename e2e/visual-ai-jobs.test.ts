@@ -3,6 +3,7 @@
 // browser copies, send (one, refused, the pending ones in turn), approvals
 // and reuse, and a station switch within the page.
 import { boardTexts, expect, openBoard, pageJobs, stationFile, test, type VisualServer } from "./visual-ai-fixture.js";
+import { recordTexts } from "./panel-fixture.js";
 import type { Page } from "@playwright/test";
 
 const ZAMBA = { title: "Zamba de mi esperanza", artist: "Mercedes", genre: "folklore", type: "music" };
@@ -31,15 +32,7 @@ async function storeAssets(server: VisualServer, assets: unknown[], slug = "brel
 }
 
 /** Records every text the director panel's status line takes from now on. */
-async function watchStatusLine(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __statusSeen: string[] }).__statusSeen = seen;
-    const line = document.getElementById("visual-director-state")!;
-    new MutationObserver(() => seen.push(line.textContent ?? "")).observe(line, { childList: true, characterData: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __statusSeen: string[] }).__statusSeen);
-}
+const watchStatusLine = (page: Page) => recordTexts(page, "visual-director-state");
 
 const queuedJob = (n: number, status = "EN COLA") => ({
   id: `visual-${1_800_000_000_000 + n}`,
