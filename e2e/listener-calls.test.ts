@@ -2,7 +2,7 @@
 // and the downloaded call page opened from its file, over a local broker;
 // a fake microphone plays a pulsed 440 Hz tone.
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { CHROMIUM_ARGS, findChromium } from "../test-support/chromium.js";
@@ -13,6 +13,8 @@ import { asSetUpInstallation, withoutAirStart } from "./panel-fixture.js";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "orvo-calls-"));
 const MIC = path.join(dir, "mic.wav");
+const SONG_A = "media/music/llamadas-a.mp3";
+const SONG_B = "media/music/llamadas-b.mp3";
 
 test.use({
   launchOptions: {
@@ -34,11 +36,19 @@ let bare: ServerProc;
 test.beforeAll(async () => {
   // noise suppression eats a steady tone: pulse it 0.5 s on, 0.5 s off
   await ffmpeg(["-y", "-f", "lavfi", "-i", "aevalsrc=exprs='0.5*sin(2*PI*440*t)*lt(mod(t\\,1)\\,0.5)':s=48000:d=20", "-ac", "1", "-c:a", "pcm_s16le", MIC]);
-  broker = await startPeerBroker();
+  // a call to an id that left hears "expired" after 1 s instead of the broker's usual 5 s
+  broker = await startPeerBroker({ expireTimeoutMs: 1000 });
   [server, bare] = await Promise.all([
     startServerProcess({ env: { ORVO_PEER_BROKER: broker.url, ORVO_PEER_ICE_SERVERS: "[]" } }),
     startServerProcess({ env: { ORVO_PEER_BROKER: undefined } }),
   ]);
+  const music = path.join(server.home, "media", "music");
+  mkdirSync(music, { recursive: true });
+  await Promise.all(
+    [SONG_A, SONG_B].map((song, i) =>
+      ffmpeg(["-y", "-f", "lavfi", "-i", `aevalsrc=exprs='0.5*sin(2*PI*${220 * (i + 1)}*t)':s=44100:d=40`, "-ac", "1", "-c:a", "libmp3lame", "-b:a", "48k", path.join(server.home, song)]),
+    ),
+  );
 });
 
 test.afterAll(async () => {
@@ -59,6 +69,7 @@ interface CallWindow extends Window {
   callerHangup(id: string): void;
   callerDownloadPage(): Promise<void>;
   callerInit(): void;
+  crossfadeToTrack(src: string): Promise<void>;
 }
 
 async function openPanel(page: Page, base: string, engine: boolean): Promise<void> {
@@ -69,8 +80,8 @@ async function openPanel(page: Page, base: string, engine: boolean): Promise<voi
   if (engine) await page.evaluate(() => (window as unknown as CallWindow).initAudioEngine());
 }
 
-async function online(page: Page): Promise<string> {
-  await expect(page.locator("#caller-status-txt")).toHaveText("EN LÍNEA — ESPERANDO LLAMADAS DE OYENTES", { timeout: 5000 });
+async function online(page: Page, timeout = 5000): Promise<string> {
+  await expect(page.locator("#caller-status-txt")).toHaveText("EN LÍNEA — ESPERANDO LLAMADAS DE OYENTES", { timeout });
   const id = (await page.locator("#caller-station-id-display").textContent()) ?? "";
   expect(id).toMatch(/^ORVO-(RADIO|STUDIO|AIRE|LIVE|WAVE|SIGNAL|PRIME|CAST)-\d{4}$/);
   return id;
@@ -83,6 +94,13 @@ async function callPage(panel: Page, browser: Browser, id: string): Promise<Page
   const file = path.join(dir, `${Date.now()}-${download.suggestedFilename()}`);
   await download.saveAs(file);
   const listener = await browser.newPage();
+  // keeps every microphone stream the page is given, to see it released
+  await listener.addInitScript(() => {
+    const mics: MediaStream[] = [];
+    (window as unknown as { __mics: MediaStream[] }).__mics = mics;
+    const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (c) => ask(c).then((s) => (mics.push(s), s));
+  });
   const outside: string[] = [];
   listener.on("request", (r) => {
     if (!r.url().startsWith("file:")) outside.push(r.url());
@@ -93,13 +111,79 @@ async function callPage(panel: Page, browser: Browser, id: string): Promise<Page
   return listener;
 }
 
+/** The state of every microphone track the call page was given, oldest first. */
+function micTracks(listener: Page): Promise<string[]> {
+  return listener.evaluate(() => (window as unknown as { __mics: MediaStream[] }).__mics.flatMap((s) => s.getTracks().map((t) => t.readyState)));
+}
+
+/** Records each message of the call page with the button shown beside it. */
+async function watchCallPage(listener: Page): Promise<() => Promise<string[]>> {
+  await listener.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const shown = (id: string) => (document.getElementById(id) as HTMLElement).style.display !== "none";
+    new MutationObserver(() => {
+      const button = shown("call-btn") ? "call" : shown("hangup-btn") ? "hangup" : "none";
+      seen.push(`${document.getElementById("msg")!.textContent} [${button}]`);
+    }).observe(document.getElementById("msg")!, { childList: true, characterData: true, subtree: true });
+  });
+  return () => listener.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+}
+
 async function ring(panel: Page, listener: Page): Promise<string> {
+  const seen = await watchCallPage(listener);
   await listener.getByRole("button", { name: "📞 LLAMAR AL ESTUDIO" }).click();
   await expect(listener.locator("#msg")).toHaveText("¡Estás AL AIRE! Habla con el estudio.", { timeout: 10_000 });
+  expect(await seen()).toEqual([
+    "Solicitando acceso al micrófono... [none]",
+    "Conectando con el estudio... [hangup]",
+    "¡Estás AL AIRE! Habla con el estudio. [hangup]",
+  ]);
   const row = panel.locator("#caller-calls-body > div").last();
   await expect(row.locator(".caller-badge")).toHaveText("● LLAMANDO", { timeout: 10_000 });
   const rowId = (await row.getAttribute("id")) ?? "";
   return rowId.replace(/^caller-item-/, "");
+}
+
+/** Records the text of every toast the panel shows from now on. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if (n instanceof HTMLElement) seen.push(n.querySelector(".orvo-toast-msg")?.textContent ?? "");
+    }).observe(document.getElementById("orvo-toast-stack")!, { childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/**
+ * Holds back the tracks that reach the panel's peer connections until
+ * `window.releaseTracks()`: the call is answered and rings, but its stream
+ * has not arrived.
+ */
+async function holdIncomingTracks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held: Array<() => void> = [];
+    let open = false;
+    (window as unknown as { releaseTracks(): void }).releaseTracks = () => {
+      open = true;
+      for (const deliver of held.splice(0)) deliver();
+    };
+    const slot = Object.getOwnPropertyDescriptor(RTCPeerConnection.prototype, "ontrack")!;
+    Object.defineProperty(RTCPeerConnection.prototype, "ontrack", {
+      configurable: true,
+      get(this: RTCPeerConnection) {
+        return slot.get!.call(this);
+      },
+      set(this: RTCPeerConnection, fn: unknown) {
+        if (typeof fn !== "function") return slot.set!.call(this, fn);
+        const pc = this;
+        slot.set!.call(this, (e: RTCTrackEvent) => (open ? fn.call(pc, e) : held.push(() => fn.call(pc, e))));
+      },
+    });
+  });
 }
 
 function gains(page: Page): Promise<[number, number]> {
@@ -146,13 +230,15 @@ test.describe("live listener calls", () => {
 
   test("a call rings, goes on air over ducked decks, is heard at the chain's end, and the station's cut ends it on the page", async ({ page, browser }) => {
     await openPanel(page, server.base, true);
-    const id = await online(page);
+    // the start-up row opens the peer 1.5 s in; the broker confirms it well within 3 s of the page
+    const id = await online(page, 3000);
     await expect(page.locator("#orvo-toast-stack")).toContainText(`Sistema de llamadas listo. ID: ${id}`);
     const listener = await callPage(page, browser, id);
     const peerId = await ring(page, listener);
     const row = page.locator(`#caller-item-${peerId}`);
-    await expect(row.locator(".caller-name")).toHaveText(`Oyente ${peerId.slice(-4).toUpperCase()}`);
-    await expect(page.locator("#orvo-toast-stack")).toContainText("Llamada entrante de Oyente");
+    const name = `Oyente ${peerId.slice(-4).toUpperCase()}`;
+    await expect(row.locator(".caller-name")).toHaveText(name);
+    await expect(page.locator("#orvo-toast-stack")).toContainText(`Llamada entrante de ${name}`);
     expect(await loudest(page, 1200)).toBeLessThan(0.02);
 
     await row.locator(".caller-onair").evaluate((b: HTMLElement) => b.click());
@@ -164,6 +250,7 @@ test.describe("live listener calls", () => {
 
     await row.locator(".caller-hangup").evaluate((b: HTMLElement) => b.click());
     await expect(listener.locator("#msg")).toHaveText("La estación cerró la llamada.", { timeout: 5000 });
+    expect(await micTracks(listener)).toEqual(["ended"]);
     await expect(page.locator("#orvo-toast-stack")).toContainText("Llamada terminada");
     await expect(row).toHaveCount(0);
     await page.waitForTimeout(1500);
@@ -183,18 +270,94 @@ test.describe("live listener calls", () => {
     await listener.close();
   });
 
-  test("a restart ends every call and a page made before it cannot reach the new id", async ({ page, browser }) => {
+  test("a restart ends every call with one toast each, and a page made before it cannot reach the new id", async ({ page, browser }) => {
     await openPanel(page, server.base, false);
     const id = await online(page);
-    const listener = await callPage(page, browser, id);
-    await ring(page, listener);
-    await page.evaluate(() => (window as unknown as CallWindow).callerInit());
-    await expect(listener.locator("#msg")).toHaveText("La estación cerró la llamada.", { timeout: 10_000 });
+    const first = await callPage(page, browser, id);
+    await ring(page, first);
+    const second = await callPage(page, browser, id);
+    await ring(page, second);
+    await expect(page.locator("#caller-calls-body > div")).toHaveCount(2);
+    const toasts = await watchToasts(page);
+    await page.locator("#caller-init-btn").evaluate((b: HTMLElement) => b.click());
+    for (const listener of [first, second]) await expect(listener.locator("#msg")).toHaveText("La estación cerró la llamada.", { timeout: 10_000 });
     const next = await online(page);
     expect(next).not.toBe(id);
-    await listener.getByRole("button", { name: "📞 LLAMAR AL ESTUDIO" }).click();
-    await expect(listener.locator("#msg")).toHaveText(/^No se pudo conectar: /, { timeout: 15_000 });
     await expect(page.locator("#caller-calls-body > div")).toHaveCount(0);
+    await first.getByRole("button", { name: "📞 LLAMAR AL ESTUDIO" }).click();
+    await expect(first.locator("#msg")).toHaveText(`No se pudo conectar: Could not connect to peer ${id}`, { timeout: 10_000 });
+    // the new attempt had a microphone of its own, and both are released
+    expect(await micTracks(first)).toEqual(["ended", "ended"]);
+    await expect(page.locator("#caller-calls-body > div")).toHaveCount(0);
+    // counted after the calls' own close events have had their time
+    expect((await toasts()).filter((t) => t === "Llamada terminada")).toHaveLength(2);
+    await Promise.all([first.close(), second.close()]);
+  });
+
+  test("AIRE before the caller's stream arrived does nothing; once it arrives the call goes on air", async ({ page, browser }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await holdIncomingTracks(page);
+    await openPanel(page, server.base, true);
+    const id = await online(page);
+    const listener = await callPage(page, browser, id);
+    const peerId = await ring(page, listener);
+    const row = page.locator(`#caller-item-${peerId}`);
+    const name = `Oyente ${peerId.slice(-4).toUpperCase()}`;
+    const toasts = await watchToasts(page);
+
+    await row.locator(".caller-onair").evaluate((b: HTMLElement) => b.click());
+    await page.waitForTimeout(500);
+    await expect(row.locator(".caller-badge")).toHaveText("● LLAMANDO");
+    await expect(page.locator("#caller-live-count")).toHaveText("0 AL AIRE");
+    expect(await gains(page)).toEqual([1, 0]);
+    expect(await toasts()).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { releaseTracks(): void }).releaseTracks());
+    await expect.poll(toasts).toEqual([`Llamada entrante de ${name}`]);
+    await row.locator(".caller-onair").evaluate((b: HTMLElement) => b.click());
+    await expect(row.locator(".caller-badge")).toHaveText("● AL AIRE");
+    await expect(page.locator("#caller-live-count")).toHaveText("1 AL AIRE");
+    expect(await toasts()).toEqual([`Llamada entrante de ${name}`, `${name} — AL AIRE`]);
+    await page.waitForTimeout(1000);
+    for (const g of await gains(page)) expect(Math.abs(g - 0.25)).toBeLessThan(0.02);
+    expect(await loudest(page, 1500)).toBeGreaterThan(0.05);
+    expect(errors).toEqual([]);
+    await listener.close();
+  });
+
+  test("a caller who rings and hangs up during a crossfade leaves the crossfade's ramps running", async ({ page, browser }) => {
+    await openPanel(page, server.base, true);
+    const id = await online(page);
+    const listener = await callPage(page, browser, id);
+    const peerId = await ring(page, listener);
+    // the first song goes on idle deck B at full gain; once it plays, a 10 s fade (the slider's longest) to deck A
+    await page.evaluate((src) => (window as unknown as CallWindow).crossfadeToTrack(src), SONG_A);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as CallWindow)._activeDeck === "B" && (document.getElementById("radio-audio-b") as HTMLAudioElement).currentTime > 0.2))
+      .toBe(true);
+    const start = await page.evaluate((src) => {
+      const w = window as unknown as CallWindow;
+      const slider = document.getElementById("crossfade-dur") as HTMLInputElement;
+      slider.value = "10";
+      slider.dispatchEvent(new Event("input", { bubbles: true }));
+      void w.crossfadeToTrack(src);
+      return w._audioCtx!.currentTime;
+    }, SONG_B);
+
+    await listener.getByRole("button", { name: "📵 TERMINAR LLAMADA" }).click();
+    await expect(page.locator(`#caller-item-${peerId}`)).toHaveCount(0, { timeout: 10_000 });
+    for (let i = 0; i < 2; i++) {
+      await page.waitForTimeout(600);
+      const [t, a, b] = await page.evaluate(() => {
+        const w = window as unknown as CallWindow;
+        return [w._audioCtx!.currentTime, w._gainA!.gain.value, w._gainB!.gain.value];
+      });
+      const done = (t - start) / 10;
+      expect(done).toBeLessThan(1);
+      expect(Math.abs(a - done), `deck A at ${t - start} s`).toBeLessThan(0.03);
+      expect(Math.abs(b - (1 - done)), `deck B at ${t - start} s`).toBeLessThan(0.03);
+    }
     await listener.close();
   });
 
@@ -218,6 +381,7 @@ test.describe("live listener calls", () => {
     await expect(listener.locator("#msg")).toHaveText("Conectando con el estudio...");
     await listener.getByRole("button", { name: "📵 TERMINAR LLAMADA" }).click();
     await expect(listener.locator("#msg")).toHaveText("Llamada terminada. Gracias por llamar.");
+    expect(await micTracks(listener)).toEqual(["ended"]);
     // the held reply arriving late opens no call
     for (const release of held) release();
     await page.waitForTimeout(2000);
@@ -269,6 +433,8 @@ test.describe("live listener calls", () => {
       return closedIds;
     });
     expect(closed).toEqual(["fake-peer-8"]);
+    await expect(page.locator("#orvo-toast-stack")).toContainText("Llamada entrante de Oyente ER-7");
+    await expect(page.locator("#orvo-toast-stack")).not.toContainText("ER-8");
     await expect(page.locator("#caller-calls-body > div")).toHaveCount(8);
     const row = page.locator("#caller-calls-body > div").first();
     await expect(row).toHaveAttribute("id", "caller-item-<b>x</b>");

@@ -11,9 +11,15 @@ export interface PeerBrokerProc {
   stop: () => Promise<void>;
 }
 
-export async function startPeerBroker(): Promise<PeerBrokerProc> {
+export interface PeerBrokerOptions {
+  /** how long a message to an absent peer waits before its sender hears "expired" (the broker's default is 5 s) */
+  expireTimeoutMs?: number;
+}
+
+export async function startPeerBroker(options: PeerBrokerOptions = {}): Promise<PeerBrokerProc> {
+  const expiry = options.expireTimeoutMs === undefined ? {} : { expire_timeout: options.expireTimeoutMs, cleanup_out_msgs: Math.min(1000, options.expireTimeoutMs) };
   const server = await new Promise<http.Server>((resolve) => {
-    PeerServer({ host: "127.0.0.1", port: 0, path: "/" }, (srv) => resolve(srv as http.Server));
+    PeerServer({ host: "127.0.0.1", port: 0, path: "/", ...expiry }, (srv) => resolve(srv as http.Server));
   });
   const port = (server.address() as AddressInfo).port;
   return {
