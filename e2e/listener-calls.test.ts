@@ -68,6 +68,7 @@ interface CallWindow extends Window {
   callerOffAir(id: string): void;
   callerHangup(id: string): void;
   callerDownloadPage(): Promise<void>;
+  callerCopyLink(): Promise<void>;
   callerInit(): void;
   crossfadeToTrack(src: string): Promise<void>;
 }
@@ -186,6 +187,22 @@ async function holdIncomingTracks(page: Page): Promise<void> {
   });
 }
 
+/** Rings calls of stand-in callers whose streams have arrived; their ids name them. */
+function fakeCalls(page: Page, ids: string[]): Promise<void> {
+  return page.evaluate((peers) => {
+    const w = window as unknown as { callerIncomingCall(c: unknown): void };
+    const stream = new AudioContext().createMediaStreamDestination().stream;
+    for (const peer of peers) {
+      const handlers: Record<string, (x?: unknown) => void> = {};
+      w.callerIncomingCall({ peer, answer: () => undefined, close: () => undefined, on: (ev: string, fn: (x?: unknown) => void) => (handlers[ev] = fn) });
+      handlers.stream?.(stream);
+    }
+  }, ids);
+}
+
+/** The station peer's broker socket (the remote monitor has a peer of its own on the same broker). */
+const STATION_SOCKET = /[?&]id=ORVO-(RADIO|STUDIO|AIRE|LIVE|WAVE|SIGNAL|PRIME|CAST)-\d{4}(&|$)/;
+
 function gains(page: Page): Promise<[number, number]> {
   return page.evaluate(() => {
     const w = window as unknown as CallWindow;
@@ -225,6 +242,8 @@ test.describe("live listener calls", () => {
     await expect(page.locator("#caller-station-id-display")).toHaveText("Inicializando...");
     await page.evaluate(() => (window as unknown as CallWindow).callerDownloadPage());
     await expect(page.locator("#orvo-toast-stack")).toContainText("Primero inicia el sistema de llamadas");
+    await page.evaluate(() => (window as unknown as CallWindow).callerCopyLink());
+    await expect(page.locator("#orvo-toast-stack")).toContainText("Sistema no iniciado aún");
     expect(sockets).toEqual([]);
   });
 
@@ -359,6 +378,78 @@ test.describe("live listener calls", () => {
       expect(Math.abs(b - (1 - done)), `deck B at ${t - start} s`).toBeLessThan(0.03);
     }
     await listener.close();
+  });
+
+  test("a broker error shows its message in the status and a toast, and the status stays without a retry", async ({ page }) => {
+    const sockets: string[] = [];
+    // the broker answers the station's socket with an error in place of its welcome
+    await page.routeWebSocket(STATION_SOCKET, (ws) => {
+      sockets.push(ws.url());
+      ws.send(JSON.stringify({ type: "ERROR", payload: { msg: "Server has reached its concurrent user limit" } }));
+    });
+    await openPanel(page, server.base, false);
+    await expect(page.locator("#caller-status-txt")).toHaveText("ERROR: Server has reached its concurrent user limit", { timeout: 5000 });
+    await expect(page.locator("#orvo-toast-stack")).toContainText("Error WebRTC: Server has reached its concurrent user limit");
+    await page.waitForTimeout(3500);
+    await expect(page.locator("#caller-status-txt")).toHaveText("ERROR: Server has reached its concurrent user limit");
+    await expect(page.locator("#caller-dot")).toHaveClass(/\berror\b/);
+    expect(sockets).toHaveLength(1);
+  });
+
+  test("a lost broker connection: disconnected, then back online 3 s later under the same id, and a page made before still rings", async ({ page, browser }) => {
+    const station: Array<{ close(): Promise<void> }> = [];
+    await page.routeWebSocket(STATION_SOCKET, (ws) => {
+      ws.connectToServer();
+      station.push(ws);
+    });
+    await openPanel(page, server.base, false);
+    const id = await online(page);
+    const listener = await callPage(page, browser, id);
+    await station[0].close();
+    await expect(page.locator("#caller-status-txt")).toHaveText("DESCONECTADO — Intentando reconectar...");
+    const lostAt = Date.now();
+    await expect(page.locator("#caller-status-txt")).toHaveText("EN LÍNEA — ESPERANDO LLAMADAS DE OYENTES", { timeout: 6000 });
+    expect(Date.now() - lostAt).toBeGreaterThan(2500);
+    await expect(page.locator("#caller-station-id-display")).toHaveText(id);
+    expect(station).toHaveLength(2);
+    await ring(page, listener);
+    await listener.close();
+  });
+
+  test("the duck slider sets the level of the next put-on-air and leaves calls already on air alone", async ({ page }) => {
+    await openPanel(page, server.base, true);
+    await online(page);
+    await fakeCalls(page, ["fake-a", "fake-b"]);
+    const near = async (level: number) => {
+      await page.waitForTimeout(800);
+      for (const g of await gains(page)) expect(Math.abs(g - level)).toBeLessThan(0.02);
+    };
+    await page.evaluate(() => (window as unknown as CallWindow).callerOnAir("fake-a"));
+    await near(0.25);
+    await page.evaluate(() => {
+      const slider = document.getElementById("caller-duck-slider") as HTMLInputElement;
+      slider.value = "0.5";
+      slider.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await expect(page.locator("#caller-duck-val")).toHaveText("50%");
+    await near(0.25);
+    await page.evaluate(() => (window as unknown as CallWindow).callerOnAir("fake-b"));
+    await near(0.5);
+  });
+
+  test("the listener link is copied, or shown in the toast when the clipboard refuses", async ({ page, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.base });
+    await openPanel(page, server.base, false);
+    const id = await online(page);
+    const url = `${server.base}/?orvo-call=${id}`;
+    await page.evaluate(() => (window as unknown as CallWindow).callerCopyLink());
+    await expect(page.locator("#orvo-toast-stack")).toContainText("Enlace copiado — compártelo con tus oyentes");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException("denied", "NotAllowedError"));
+      return (window as unknown as CallWindow).callerCopyLink();
+    });
+    await expect(page.locator("#orvo-toast-stack")).toContainText(`No se pudo copiar: ${url}`);
   });
 
   test("a refused microphone brings the call button back; a hang-up while connecting leaves no call ringing", async ({ page, browser }) => {

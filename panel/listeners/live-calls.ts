@@ -119,8 +119,11 @@ export async function callerInit(): Promise<void> {
   }
   state.peer = peer;
   const current = (): boolean => state.peer === peer;
+  // the client closes itself after a fatal broker error; that error stays shown until "Reiniciar"
+  let failure: string | null = null;
   peer.on("open", (confirmed) => {
     if (!current()) return;
+    failure = null;
     state.stationId = confirmed;
     showStationId(confirmed);
     setStatus("online", "EN LÍNEA — ESPERANDO LLAMADAS DE OYENTES");
@@ -136,6 +139,7 @@ export async function callerInit(): Promise<void> {
   peer.on("error", (err) => {
     if (!current()) return;
     const msg = errorMessage(err);
+    failure = msg;
     setStatus("error", `ERROR: ${msg}`);
     showToast(text("toast.webrtcError", { msg }), "error", 5000);
   });
@@ -148,7 +152,8 @@ export async function callerInit(): Promise<void> {
   });
   peer.on("close", () => {
     if (!current()) return;
-    setStatus("offline", "CONEXIÓN CERRADA");
+    if (failure !== null) setStatus("error", `ERROR: ${failure}`);
+    else setStatus("offline", "CONEXIÓN CERRADA");
   });
 }
 
