@@ -1,8 +1,12 @@
 // The real air for browser tests and benchmarks: a stock Icecast and the
 // running server's direct file relay airing an MP3, so that the server's
-// `/live-audio.mp3` carries that file as every listener of the air hears it.
+// `/live-audio.mp3` carries that file as every listener of the air hears it;
+// and a count, taken on the server's side of its sockets, of the connections
+// it is streaming to.
+import { execFile } from "node:child_process";
 import { copyFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
 import { startIcecast, type Icecast } from "./icecast.js";
 
 export interface LiveAirOptions {
@@ -79,4 +83,44 @@ export async function startLiveAir(opts: LiveAirOptions): Promise<LiveAir> {
       await icecast.stop();
     },
   };
+}
+
+const run = promisify(execFile);
+
+/** Bytes sent so far on each established connection of the server's port, by peer address. */
+async function sentByPeer(port: number): Promise<Map<string, number>> {
+  const { stdout } = await run("ss", ["-tniH", "state", "established", `( sport = :${port} )`]);
+  const sent = new Map<string, number>();
+  let peer = "";
+  for (const line of stdout.split("\n")) {
+    const head = line.match(/^\s*\d+\s+\d+\s+(\S+)\s+(\S+)/);
+    if (head) {
+      peer = head[2];
+      continue;
+    }
+    const bytes = line.match(/\bbytes_sent:(\d+)/) ?? line.match(/\bbytes_acked:(\d+)/);
+    if (peer && bytes) sent.set(peer, Number(bytes[1]));
+  }
+  return sent;
+}
+
+/**
+ * Connections of the server's port being streamed to: those that carried
+ * at least 8 KB (half a second of 128 kbps air) in each of two windows of
+ * `windowMs`. A page's API calls and assets do not keep that up.
+ */
+export async function streamingConnections(port: number, windowMs = 1500): Promise<number> {
+  const a = await sentByPeer(port);
+  await sleep(windowMs);
+  const b = await sentByPeer(port);
+  await sleep(windowMs);
+  const c = await sentByPeer(port);
+  let n = 0;
+  for (const [peer, now] of c) {
+    const mid = b.get(peer);
+    const first = a.get(peer);
+    if (mid === undefined || first === undefined) continue;
+    if (mid - first >= 8000 && now - mid >= 8000) n++;
+  }
+  return n;
 }

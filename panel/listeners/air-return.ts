@@ -45,7 +45,11 @@ function refreshLabel(): void {
   const wrap = byId("air-monitor-wrap");
   const btn = byId("air-monitor-btn");
   if (wrap) wrap.className = `air-monitor-wrap ${state.on ? "on" : "off"}`;
-  if (btn) btn.textContent = text(state.on ? "airMonitor.onAirLabel" : "airMonitor.offLabel");
+  if (!btn) return;
+  const key = state.on ? "airMonitor.onAirLabel" : "airMonitor.offLabel";
+  // the page's translation pass rewrites marked labels: it must find the current one
+  btn.setAttribute("data-i18n", key);
+  btn.textContent = text(key);
 }
 
 function startPlayer(): void {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { EventEmitter } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServerResponse } from "node:http";
-import { __test as liveTest, broadcastLiveAudio, endLiveAudioListeners, liveAudioClients, MAX_LISTENER_BACKLOG } from "./live-audio.js";
+import { __test as liveTest, addLiveAudioListener, broadcastLiveAudio, endLiveAudioListeners, liveAudioClients, MAX_LISTENER_BACKLOG } from "./live-audio.js";
 import { handleLanRequest, lanAudioPort } from "./lan-return-server.js";
 
 function fakeListener(backlog: number): ServerResponse & { written: number } {
@@ -45,6 +46,64 @@ describe("broadcastLiveAudio", () => {
   });
 });
 
+/** One MPEG-1 Layer III frame, 128 kbps at 44.1 kHz (417 bytes), its body filled with `fill`. */
+function frame(fill: number): Buffer {
+  const f = Buffer.alloc(417, fill);
+  f.set([0xff, 0xfb, 0x90, 0x64]);
+  return f;
+}
+
+/** A listener joined through the request path, as a browser's GET joins. */
+function joiningListener(): { got: () => Buffer } {
+  const chunks: Buffer[] = [];
+  const res = Object.assign(new EventEmitter(), {
+    writableEnded: false,
+    destroyed: false,
+    writableLength: 0,
+    writeHead: () => undefined,
+    flushHeaders: () => undefined,
+    write(buf: Uint8Array) {
+      chunks.push(Buffer.from(buf));
+      return true;
+    },
+    destroy() {
+      this.destroyed = true;
+    },
+  });
+  addLiveAudioListener(new EventEmitter() as unknown as http.IncomingMessage, res as unknown as ServerResponse);
+  return { got: () => Buffer.concat(chunks) };
+}
+
+describe("a listener joining mid-stream", () => {
+  const junk = Buffer.from("middle of a frame");
+  const a = frame(1);
+  const b = frame(2);
+  it.each([
+    { what: "starts at the first frame of what it is sent", sent: [Buffer.concat([junk, a, b])], heard: Buffer.concat([a, b]) },
+    { what: "gets nothing of a slice without a frame, then starts at the next frame", sent: [junk, Buffer.concat([junk, a]), b], heard: Buffer.concat([a, b]) },
+    { what: "once in, gets every byte as it comes", sent: [a, junk, b], heard: Buffer.concat([a, junk, b]) },
+    { what: "on a stream without frames, gets it as it comes past 16 KiB", sent: [Buffer.alloc(16 * 1024, 7), Buffer.from("rest")], heard: Buffer.from("rest") },
+  ])("$what", ({ sent, heard }) => {
+    endLiveAudioListeners();
+    const listener = joiningListener();
+    for (const chunk of sent) broadcastLiveAudio(chunk);
+    expect(listener.got().equals(heard)).toBe(true);
+    endLiveAudioListeners();
+  });
+
+  it("a listener already in is not held back by one joining", () => {
+    endLiveAudioListeners();
+    const first = joiningListener();
+    broadcastLiveAudio(a);
+    const second = joiningListener();
+    broadcastLiveAudio(junk);
+    broadcastLiveAudio(b);
+    expect(first.got().equals(Buffer.concat([a, junk, b]))).toBe(true);
+    expect(second.got().equals(b)).toBe(true);
+    endLiveAudioListeners();
+  });
+});
+
 describe("LAN return server", () => {
   let server: http.Server;
   let base = "";
@@ -82,11 +141,11 @@ describe("LAN return server", () => {
           req.destroy();
         });
         // the reply joined the listeners before its headers left the server
-        broadcastLiveAudio(Buffer.from("ID3-frames"));
+        broadcastLiveAudio(Buffer.concat([Buffer.from("ID3-frames"), frame(3)]));
       });
       req.on("error", (e) => ((e as NodeJS.ErrnoException).code === "ECONNRESET" ? undefined : reject(e)));
     });
-    expect(got.toString()).toBe("ID3-frames");
+    expect(got.equals(frame(3))).toBe(true);
   });
 
   it.each([
