@@ -187,6 +187,29 @@ async function holdIncomingTracks(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Airs the first song (nothing plays, so it goes on deck B at full gain),
+ * then, once it plays, starts a fade of `seconds` to deck A; gives the audio
+ * clock at the fade's start.
+ */
+async function fadeFromDeckB(page: Page, seconds: number): Promise<number> {
+  await page.evaluate((src) => (window as unknown as CallWindow).crossfadeToTrack(src), SONG_A);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as CallWindow)._activeDeck === "B" && (document.getElementById("radio-audio-b") as HTMLAudioElement).currentTime > 0.2))
+    .toBe(true);
+  return page.evaluate(
+    ([src, fade]) => {
+      const w = window as unknown as CallWindow;
+      const slider = document.getElementById("crossfade-dur") as HTMLInputElement;
+      slider.value = String(fade);
+      slider.dispatchEvent(new Event("input", { bubbles: true }));
+      void w.crossfadeToTrack(src);
+      return w._audioCtx!.currentTime;
+    },
+    [SONG_B, seconds] as const,
+  );
+}
+
 /** Rings calls of stand-in callers whose streams have arrived; their ids name them. */
 function fakeCalls(page: Page, ids: string[]): Promise<void> {
   return page.evaluate((peers) => {
@@ -350,19 +373,8 @@ test.describe("live listener calls", () => {
     const id = await online(page);
     const listener = await callPage(page, browser, id);
     const peerId = await ring(page, listener);
-    // the first song goes on idle deck B at full gain; once it plays, a 10 s fade (the slider's longest) to deck A
-    await page.evaluate((src) => (window as unknown as CallWindow).crossfadeToTrack(src), SONG_A);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as CallWindow)._activeDeck === "B" && (document.getElementById("radio-audio-b") as HTMLAudioElement).currentTime > 0.2))
-      .toBe(true);
-    const start = await page.evaluate((src) => {
-      const w = window as unknown as CallWindow;
-      const slider = document.getElementById("crossfade-dur") as HTMLInputElement;
-      slider.value = "10";
-      slider.dispatchEvent(new Event("input", { bubbles: true }));
-      void w.crossfadeToTrack(src);
-      return w._audioCtx!.currentTime;
-    }, SONG_B);
+    // 10 s is the slider's longest fade
+    const start = await fadeFromDeckB(page, 10);
 
     await listener.getByRole("button", { name: "📵 TERMINAR LLAMADA" }).click();
     await expect(page.locator(`#caller-item-${peerId}`)).toHaveCount(0, { timeout: 10_000 });
@@ -450,6 +462,19 @@ test.describe("live listener calls", () => {
       return (window as unknown as CallWindow).callerCopyLink();
     });
     await expect(page.locator("#orvo-toast-stack")).toContainText(`No se pudo copiar: ${url}`);
+  });
+
+  test("a call put on air during a crossfade holds both decks at the duck level until the fade's end stops the outgoing deck", async ({ page }) => {
+    await openPanel(page, server.base, true);
+    await online(page);
+    await fakeCalls(page, ["fake-a"]);
+    await fadeFromDeckB(page, 2);
+    await page.evaluate(() => (window as unknown as CallWindow).callerOnAir("fake-a"));
+    await page.waitForTimeout(1000);
+    for (const g of await gains(page)) expect(Math.abs(g - 0.25)).toBeLessThan(0.02);
+    // the fade's end (2 s + 200 ms) empties deck B and leaves deck A the active one
+    await expect.poll(() => page.evaluate(() => [(window as unknown as CallWindow)._activeDeck, document.getElementById("radio-audio-b")!.getAttribute("src")])).toEqual(["A", null]);
+    for (const g of await gains(page)) expect(Math.abs(g - 0.25)).toBeLessThan(0.02);
   });
 
   test("a refused microphone brings the call button back; a hang-up while connecting leaves no call ringing", async ({ page, browser }) => {
