@@ -8,13 +8,12 @@
 //     the section removed.
 //   node bench/announcer-news.mjs        (after npm run build)
 //   BENCH_IDLE_SECONDS=20 BENCH_IDLE_RUNS=2
-import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import https from "node:https";
 import os from "node:os";
 import path from "node:path";
-import { findChromium, idleCost, median, ownerSession, startBuiltServer } from "./bench-support.mjs";
+import { holdSession, idleInTurn, idleRow, launchChromium, ownerSession, startBuiltServer } from "./bench-support.mjs";
 
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 20);
 const IDLE_RUNS = Number(process.env.BENCH_IDLE_RUNS ?? 2);
@@ -47,14 +46,11 @@ const server = await startBuiltServer({
 });
 const base = server.base;
 const session = await ownerSession(base);
-const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"] });
+const browser = await launchChromium(["--disable-gpu", "--disable-background-networking", "--no-first-run"]);
 
 async function openPage() {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  await context.addInitScript((stored) => {
-    sessionStorage.setItem("brelvan-auth-token-brelvan", stored);
-    localStorage.setItem("orvoStudioWizardDone", "1");
-  }, JSON.stringify(session));
+  await holdSession(context, session);
   const page = await context.newPage();
   await page.goto(`${base}/#noticias`, { waitUntil: "load" });
   await page.waitForFunction(() => typeof window.updateNews === "function");
@@ -98,22 +94,17 @@ try {
     await context.close();
   }
   {
-    const withSection = [];
-    const without = [];
-    for (let i = 0; i < IDLE_RUNS; i++) {
-      for (const [into, remove] of [[withSection, false], [without, true]]) {
-        const { context, page } = await openPage();
-        await page.evaluate((rm) => {
-          window.navigateToSection("noticias");
-          if (rm) document.getElementById("noticias")?.replaceChildren();
-        }, remove);
-        await page.waitForTimeout(2000);
-        into.push(await idleCost(page, IDLE_SECONDS));
-        await context.close();
-      }
-    }
-    const row = (runs) => `${median(runs.map((r) => r.main)).toFixed(1)} ms/s main thread` + (runs.some((r) => r.all === null) ? "" : `, ${median(runs.map((r) => r.all)).toFixed(0)} ms/s whole browser`);
-    console.log(`news section at rest (${IDLE_SECONDS} s, median of ${IDLE_RUNS}): shown ${row(withSection)}; emptied ${row(without)}`);
+    const section = (remove) => async () => {
+      const { context, page } = await openPage();
+      await page.evaluate((rm) => {
+        window.navigateToSection("noticias");
+        if (rm) document.getElementById("noticias")?.replaceChildren();
+      }, remove);
+      await page.waitForTimeout(2000);
+      return { context, page };
+    };
+    const [withSection, without] = await idleInTurn(IDLE_RUNS, IDLE_SECONDS, [section(false), section(true)]);
+    console.log(`news section at rest (${IDLE_SECONDS} s, median of ${IDLE_RUNS}): shown ${idleRow(withSection)}; emptied ${idleRow(without)}`);
   }
 } finally {
   await browser.close();

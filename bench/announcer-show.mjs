@@ -9,9 +9,8 @@
 //     console with the block removed.
 //   node bench/announcer-show.mjs        (after npm run build)
 //   BENCH_PICKS=200 BENCH_IDLE_SECONDS=30 BENCH_IDLE_RUNS=3
-import { chromium } from "@playwright/test";
 import http from "node:http";
-import { findChromium, idleCost, median, ownerSession, startBuiltServer } from "./bench-support.mjs";
+import { idleInTurn, idleRow, launchChromium, median, ownerSession, startBuiltServer } from "./bench-support.mjs";
 
 const PICKS = Number(process.env.BENCH_PICKS ?? 200);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
@@ -42,7 +41,7 @@ const server = await startBuiltServer({
   },
 });
 const base = server.base;
-const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"] });
+const browser = await launchChromium(["--disable-gpu", "--disable-background-networking", "--no-first-run"]);
 
 async function openPage(hash = "") {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
@@ -148,22 +147,17 @@ try {
 
   // ---- the console block at rest
   {
-    const withBlock = [];
-    const without = [];
-    for (let i = 0; i < IDLE_RUNS; i++) {
-      for (const [into, remove] of [[withBlock, false], [without, true]]) {
-        const { context, page } = await openPage("#en-vivo");
-        await page.evaluate((rm) => {
-          window.navigateToSection("en-vivo");
-          if (rm) document.querySelector(".bc-announcer")?.remove();
-        }, remove);
-        await page.waitForTimeout(5000);
-        into.push(await idleCost(page, IDLE_SECONDS));
-        await context.close();
-      }
-    }
-    const row = (runs) => `${median(runs.map((r) => r.main)).toFixed(1)} ms/s main thread` + (runs.some((r) => r.all === null) ? "" : `, ${median(runs.map((r) => r.all)).toFixed(0)} ms/s whole browser`);
-    console.log(`live console at rest (${IDLE_SECONDS} s, median of ${IDLE_RUNS}): with the announcer block ${row(withBlock)}; block removed ${row(without)}`);
+    const liveConsole = (remove) => async () => {
+      const { context, page } = await openPage("#en-vivo");
+      await page.evaluate((rm) => {
+        window.navigateToSection("en-vivo");
+        if (rm) document.querySelector(".bc-announcer")?.remove();
+      }, remove);
+      await page.waitForTimeout(5000);
+      return { context, page };
+    };
+    const [withBlock, without] = await idleInTurn(IDLE_RUNS, IDLE_SECONDS, [liveConsole(false), liveConsole(true)]);
+    console.log(`live console at rest (${IDLE_SECONDS} s, median of ${IDLE_RUNS}): with the announcer block ${idleRow(withBlock)}; block removed ${idleRow(without)}`);
   }
 } finally {
   await browser.close();

@@ -13,13 +13,12 @@
 //     microphone's stream source and the tap recorded side by side.
 //   node bench/audio-engine.mjs        (after npm run build)
 //   BENCH_RUNS=3 BENCH_BUSY_SECONDS=15
-import { chromium } from "@playwright/test";
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { findChromium, startBuiltServer } from "./bench-support.mjs";
+import { FAKE_MEDIA_FLAGS, SHELL_FLAGS, launchChromium, median, startBuiltServer } from "./bench-support.mjs";
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -66,7 +65,6 @@ function envelope(samples, hz, t0 = 0) {
   return out;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const levelIn = (env, from, to) => median(env.filter((p) => p.t >= from && p.t < to).map((p) => p.a));
 
 /**
@@ -328,20 +326,7 @@ await Promise.all([
   ffmpeg(["-f", "lavfi", "-i", "aevalsrc=exprs='if(lt(mod(t,1),0.002),0.8,0)':s=48000:d=10", "-ac", "1", "-c:a", "pcm_s16le", clickFile]),
 ]);
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    "--disable-gpu",
-    "--disable-gpu-compositing",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-    "--autoplay-policy=no-user-gesture-required",
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-audio-capture=${clickFile}`,
-  ],
-});
+const browser = await launchChromium([...SHELL_FLAGS, "--autoplay-policy=no-user-gesture-required", ...FAKE_MEDIA_FLAGS, `--use-file-for-fake-audio-capture=${clickFile}`]);
 try {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   console.log(`crossfade accuracy (${RUNS} runs each; error = measured − scheduled):`);

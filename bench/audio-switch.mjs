@@ -9,14 +9,11 @@
 // 2. Reload while armed to the tone at an Icecast listener: median and worst.
 //   node bench/audio-switch.mjs      (after npm run build; needs icecast2, ffmpeg, chromium)
 //   BENCH_SECONDS=60 BENCH_RUNS=3 BENCH_SETTLE_SECONDS=8 BENCH_RELOADS=5
-import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { bundleForBench, findChromium, idleCost, median, ownerSession, postJson, repo, startBuiltServer } from "./bench-support.mjs";
+import { SHELL_FLAGS, bundledIcecast, holdSession, idleCost, launchChromium, loadAverage, median, ownerSession, postJson, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -25,12 +22,7 @@ const RELOADS = Number(process.env.BENCH_RELOADS ?? 5);
 const STATION = "brelvan";
 const BOOTSTRAP_PIN = "2580";
 
-const bundles = path.join(repo, "node_modules", ".cache", "orvo-bench-audio-switch");
-mkdirSync(bundles, { recursive: true });
-await bundleForBench({ icecast: path.join(repo, "test-support/icecast.ts") }, bundles);
-const { startIcecast } = await import(pathToFileURL(path.join(bundles, "icecast.mjs")).href);
-
-const load = () => os.loadavg().map((x) => x.toFixed(1)).join(" ");
+const startIcecast = await bundledIcecast("orvo-bench-audio-switch");
 
 function makeSong(home) {
   const dir = path.join(home, "media", "music", STATION);
@@ -89,21 +81,12 @@ const saved = await postJson(server.base, `/api/streaming/config/save?station=${
   audio: { type: "Shoutcast", url: `127.0.0.1:${icecast.sourcePort}`, user: "source", password: icecast.sourcePassword, bitrate: "128 kbps", format: "MP3" },
 }, session.token);
 if (!saved.ok) throw new Error(`streaming record not saved: ${JSON.stringify(saved)}`);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", "--disable-gpu-compositing", "--disable-background-networking", "--disable-component-update", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-});
+const browser = await launchChromium([...SHELL_FLAGS, "--autoplay-policy=no-user-gesture-required"]);
 
 async function context({ armed = false, withoutSwitch = false } = {}) {
   const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  await ctx.addInitScript(
-    ([key, stored, on]) => {
-      sessionStorage.setItem(key, stored);
-      localStorage.setItem("orvoStudioWizardDone", "1");
-      localStorage.setItem("orvo-audio-user-armed", on ? "1" : "0");
-    },
-    [`brelvan-auth-token-${STATION}`, JSON.stringify(session), armed],
-  );
+  await holdSession(ctx, session, STATION);
+  await ctx.addInitScript((on) => localStorage.setItem("orvo-audio-user-armed", on ? "1" : "0"), armed);
   await ctx.addInitScript(withoutSwitch ? holdOffSwitchTimers : timeSwitchTimers);
   // at rest: the On Air mode's own playback start is held off (the return to air of an armed page is the switch's)
   if (!armed) {
@@ -180,7 +163,7 @@ async function sourcesGone() {
 }
 
 try {
-  console.log(`AUDIO switch on the dashboard at rest (${SECONDS} s each, median of ${RUNS}; load average at start ${load()}):`);
+  console.log(`AUDIO switch on the dashboard at rest (${SECONDS} s each, median of ${RUNS}; load average at start ${loadAverage()}):`);
   const rows = [["without the switch's timers", true], ["with the switch's timers", false]];
   const results = new Map(rows.map(([n]) => [n, []]));
   for (let run = 0; run < RUNS; run++) for (const [name, without] of rows) results.get(name).push(await restingDashboard(without));
@@ -213,7 +196,7 @@ try {
     await ctx.close();
   }
   console.log(`  median ${(median(times) / 1000).toFixed(2)} s, worst ${(Math.max(...times) / 1000).toFixed(2)} s (target ≤ 10 s; runs ${times.map((t) => (t / 1000).toFixed(2)).join(", ")})`);
-  console.log(`  load average at the end ${load()}`);
+  console.log(`  load average at the end ${loadAverage()}`);
 } finally {
   await browser.close();
   await server.stop();

@@ -1,13 +1,16 @@
 // What the benchmarks share: free loopback ports, the built server started
-// as a real process on a temporary data root, the processor-time readers,
-// and the stream listener and click finder of the relay latency benches.
+// as a real process on a temporary data root, Debian's chromium launched
+// with the desktop shell's flags and a panel page holding the owner's
+// session, the processor-time readers (CDP's main-thread time, the browser's
+// process tree) with idle costs measured in turn, and the stream listener
+// and click finder of the relay latency benches.
 import { execFile, spawn } from "node:child_process";
-import { accessSync, constants, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -110,6 +113,61 @@ export function findChromium() {
   throw new Error("chromium not found: apt-get install -y chromium, or set ORVO_BROWSER");
 }
 
+/** The desktop shell's Chromium flags: the GPU off, as the shell runs the panel, and nothing fetched in the background. */
+export const SHELL_FLAGS = ["--disable-gpu", "--disable-gpu-compositing", "--disable-background-networking", "--disable-component-update", "--no-first-run"];
+
+/** Chromium's fake camera and microphone, opened without a prompt. */
+export const FAKE_MEDIA_FLAGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+
+/**
+ * The tests' real Icecast helper (`test-support/icecast.ts`), bundled into
+ * node_modules/.cache/<cacheName> for a bench that runs without a TypeScript
+ * loader: its `startIcecast`.
+ */
+export async function bundledIcecast(cacheName) {
+  const bundles = path.join(repo, "node_modules", ".cache", cacheName);
+  mkdirSync(bundles, { recursive: true });
+  await bundleForBench({ icecast: path.join(repo, "test-support/icecast.ts") }, bundles);
+  const { startIcecast } = await import(pathToFileURL(path.join(bundles, "icecast.mjs")).href);
+  return startIcecast;
+}
+
+/** The machine's load averages (1, 5 and 15 minutes), to read a bench's figures by on a shared machine. */
+export const loadAverage = () => os.loadavg().map((x) => x.toFixed(1)).join(" ");
+
+/** The benchmarks' browser (`findChromium`) launched by Playwright with these flags. */
+export async function launchChromium(args) {
+  const { chromium } = await import("@playwright/test");
+  return chromium.launch({ executablePath: findChromium(), args });
+}
+
+/** Every page of `target` (a browser context or one page) opens holding the session, its setup wizard done. */
+export function holdSession(target, session, station = "brelvan") {
+  return target.addInitScript(
+    ([key, stored]) => {
+      sessionStorage.setItem(key, stored);
+      localStorage.setItem("orvoStudioWizardDone", "1");
+    },
+    [`brelvan-auth-token-${station}`, JSON.stringify(session)],
+  );
+}
+
+/** Resolves once the panel's start-up handlers have all run. */
+export function startupDone(page) {
+  return page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);
+}
+
+/**
+ * The panel on the on-air console, its start-up done, the splash sent away
+ * and the AutoDJ ready (the page holds its session already).
+ */
+export async function openOnAirConsole(page, base) {
+  await page.goto(`${base}/#en-vivo`, { waitUntil: "load" });
+  await startupDone(page);
+  await page.locator("#orvo-splash").click({ timeout: 5000 }).catch(() => {});
+  await page.waitForFunction(() => window.autoDjReady === true, null, { timeout: 20_000 });
+}
+
 /** A JSON POST to the built server; a refusal stops the benchmark with the route's answer. */
 export async function postJson(base, target, body, token) {
   const headers = { "content-type": "application/json" };
@@ -189,6 +247,39 @@ export async function idleCost(page, seconds) {
   const elapsed = (performance.now() - t0) / 1000;
   return { main: ((b1 - b0) * 1000) / elapsed, all: c0 === null || c1 === null ? null : ((c1 - c0) * 1000) / elapsed };
 }
+
+/** Busy ms per second of the page's main thread over `seconds`. */
+export async function mainThreadMsPerSecond(page, seconds) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const t0 = performance.now();
+  const b0 = await taskSeconds(cdp);
+  await page.waitForTimeout(seconds * 1000);
+  const b1 = await taskSeconds(cdp);
+  return ((b1 - b0) * 1000) / ((performance.now() - t0) / 1000);
+}
+
+/**
+ * Idle costs of page variants measured in turn, `runs` rounds of one each,
+ * so that a change in the machine's load reaches every variant alike. Each
+ * variant opens and settles its page and returns `{ context, page }`; the
+ * result holds the idle costs of each variant, in the variants' order.
+ */
+export async function idleInTurn(runs, seconds, variants) {
+  const results = variants.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [n, open] of variants.entries()) {
+      const { context, page } = await open();
+      results[n].push(await idleCost(page, seconds));
+      await context.close();
+    }
+  }
+  return results;
+}
+
+/** Medians of idle costs as a row: the page's main thread, and the whole browser where it was measured. */
+export const idleRow = (runs) =>
+  `${median(runs.map((r) => r.main)).toFixed(1)} ms/s main thread` + (runs.some((r) => r.all === null) ? "" : `, ${median(runs.map((r) => r.all)).toFixed(0)} ms/s whole browser`);
 
 /** Asks for the mount until it exists; keeps every byte with its arrival time. */
 export function listener(port, mount, file) {

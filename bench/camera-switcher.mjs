@@ -23,8 +23,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "@playwright/test";
-import { findChromium, freePort, idleCost, ownerSession, postJson, startBuiltServer } from "./bench-support.mjs";
+import { FAKE_MEDIA_FLAGS, SHELL_FLAGS, freePort, holdSession, idleCost, launchChromium, ownerSession, postJson, startBuiltServer, startupDone } from "./bench-support.mjs";
 
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 20);
 const RECORD_SECONDS = Number(process.env.BENCH_RECORD_SECONDS ?? 600);
@@ -84,33 +83,22 @@ async function startReceiver() {
 const file = cameraFile();
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: "2580", ORVO_SKIP_AUTO_RESUME: "1", ORVO_LAN_AUDIO_PORT: String(await freePort()) } });
 const receiver = await startReceiver();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    "--disable-gpu",
-    "--disable-gpu-compositing",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-    "--disable-backgrounding-occluded-windows",
-    "--disable-background-timer-throttling",
-    "--disable-renderer-backgrounding",
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-video-capture=${file}`,
-  ],
-});
+const browser = await launchChromium([
+  ...SHELL_FLAGS,
+  "--disable-backgrounding-occluded-windows",
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  ...FAKE_MEDIA_FLAGS,
+  `--use-file-for-fake-video-capture=${file}`,
+]);
 try {
   const session = await ownerSession(server.base);
   await postJson(server.base, "/api/streaming/config/save?station=brelvan", { audio: {}, video: { protocol: "RTMP", target: receiver.app, streamKey: "camara" } }, session.token);
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: "es-AR" });
-  await context.addInitScript((s) => {
-    sessionStorage.setItem("brelvan-auth-token-brelvan", s);
-    localStorage.setItem("orvoStudioWizardDone", "1");
-  }, JSON.stringify(session));
+  await holdSession(context, session);
   const page = await context.newPage();
   await page.goto(`${server.base}/`, { waitUntil: "load" });
-  await page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);
+  await startupDone(page);
   await page.evaluate(async () => {
     window.navigateToSection("estudio");
     document.getElementById("cam-card").scrollIntoView();

@@ -8,12 +8,11 @@
 //   - the on-air console and the dashboard, idle and with the AutoDJ playing.
 //   node bench/panel-air.mjs        (after npm run build)
 //   BENCH_SECONDS=60 BENCH_RUNS=3 BENCH_SETTLE_SECONDS=8
-import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { findChromium, idleCost, median, ownerSession, startBuiltServer } from "./bench-support.mjs";
+import { SHELL_FLAGS, holdSession, idleCost, launchChromium, loadAverage, median, openOnAirConsole, ownerSession, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -23,9 +22,6 @@ const STATION = "brelvan";
 const BOOTSTRAP_PIN = "2580";
 const SONG_SECONDS = 240;
 
-
-/** The system's load while the bench ran, for reading its figures on a shared machine. */
-const load = () => os.loadavg().map((x) => x.toFixed(1)).join(" ");
 
 function makeSongs(home) {
   const dir = path.join(home, "media", "music", STATION);
@@ -47,17 +43,7 @@ function makeSongs(home) {
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-air-" });
 const songs = makeSongs(server.home);
 const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    "--disable-gpu",
-    "--disable-gpu-compositing",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-    "--autoplay-policy=no-user-gesture-required",
-  ],
-});
+const browser = await launchChromium([...SHELL_FLAGS, "--autoplay-policy=no-user-gesture-required"]);
 
 async function freshPage() {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -76,17 +62,8 @@ const airPlays = () => [...document.querySelectorAll("audio")].some((a) => !a.pa
  * pauses it with the same button, as an operator would.
  */
 async function openPanel(page, section, play) {
-  await page.addInitScript(
-    ([key, stored]) => {
-      sessionStorage.setItem(key, stored);
-      localStorage.setItem("orvoStudioWizardDone", "1");
-    },
-    [`brelvan-auth-token-${STATION}`, JSON.stringify(session)],
-  );
-  await page.goto(`${server.base}/#en-vivo`, { waitUntil: "load" });
-  await page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);
-  await page.locator("#orvo-splash").click({ timeout: 5000 }).catch(() => {});
-  await page.waitForFunction(() => window.autoDjReady === true, null, { timeout: 20_000 });
+  await holdSession(page, session, STATION);
+  await openOnAirConsole(page, server.base);
   await page.waitForTimeout(4000);
   if (play) {
     if (!(await page.evaluate(airPlays))) await page.locator("#bc-play").click();
@@ -126,7 +103,7 @@ const rows = [
 ];
 
 try {
-  console.log(`panel on air (${SECONDS} s each, median of ${RUNS} runs, window ${VIEWPORT.width}×${VIEWPORT.height}; load average at start ${load()}):`);
+  console.log(`panel on air (${SECONDS} s each, median of ${RUNS} runs, window ${VIEWPORT.width}×${VIEWPORT.height}; load average at start ${loadAverage()}):`);
   const results = new Map(rows.map((r) => [r.name, []]));
   // Runs interleave the rows, so a change in the machine's load reaches every row alike.
   for (let run = 0; run < RUNS; run++) {
@@ -145,7 +122,7 @@ try {
     const all = runs.some((r) => r.all === null) ? null : median(runs.map((r) => r.all));
     console.log(`  ${row.name.padEnd(32)} ${main.toFixed(1).padStart(7)} ms/s main thread, ${all === null ? "?" : all.toFixed(0).padStart(5)} ms/s whole browser`);
   }
-  console.log(`load average at the end ${load()} (${os.cpus().length} cores)`);
+  console.log(`load average at the end ${loadAverage()} (${os.cpus().length} cores)`);
 } finally {
   await browser.close();
   await server.stop();

@@ -6,13 +6,10 @@
 // air, garbage collected at both ends.
 //   node bench/panel-relay.mjs      (after npm run build; needs icecast2, ffmpeg, chromium)
 //   BENCH_SECONDS=60 BENCH_RUNS=3 BENCH_SETTLE_SECONDS=8 BENCH_HEAP_SECONDS=1800
-import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { bundleForBench, findChromium, ownerSession, repo, startBuiltServer } from "./bench-support.mjs";
+import { SHELL_FLAGS, bundledIcecast, holdSession, launchChromium, loadAverage, mainThreadMsPerSecond, median, ownerSession, openOnAirConsole, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -23,13 +20,7 @@ const BOOTSTRAP_PIN = "2580";
 // one song that outlasts the heap stretch, so the page plays music the whole time
 const SONG_SECONDS = Math.max(600, HEAP_SECONDS + 120);
 
-const bundles = path.join(repo, "node_modules", ".cache", "orvo-bench-panel-relay");
-mkdirSync(bundles, { recursive: true });
-await bundleForBench({ icecast: path.join(repo, "test-support/icecast.ts") }, bundles);
-const { startIcecast } = await import(pathToFileURL(path.join(bundles, "icecast.mjs")).href);
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const load = () => os.loadavg().map((x) => x.toFixed(1)).join(" ");
+const startIcecast = await bundledIcecast("orvo-bench-panel-relay");
 
 function makeSong(home) {
   const dir = path.join(home, "media", "music", STATION);
@@ -47,27 +38,15 @@ const icecast = await startIcecast({ sourcePassword: "banco-panel" });
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-panel-relay-" });
 makeSong(server.home);
 const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", "--disable-gpu-compositing", "--disable-background-networking", "--disable-component-update", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-});
+const browser = await launchChromium([...SHELL_FLAGS, "--autoplay-policy=no-user-gesture-required"]);
 
 /** The encoders section with the AutoDJ playing; `relay` puts the panel's relay on air. */
 async function openOnAir(relay) {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();
   page.on("dialog", (d) => void d.dismiss());
-  await page.addInitScript(
-    ([key, stored]) => {
-      sessionStorage.setItem(key, stored);
-      localStorage.setItem("orvoStudioWizardDone", "1");
-    },
-    [`brelvan-auth-token-${STATION}`, JSON.stringify(session)],
-  );
-  await page.goto(`${server.base}/#en-vivo`, { waitUntil: "load" });
-  await page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);
-  await page.locator("#orvo-splash").click({ timeout: 5000 }).catch(() => {});
-  await page.waitForFunction(() => window.autoDjReady === true, null, { timeout: 20_000 });
+  await holdSession(page, session, STATION);
+  await openOnAirConsole(page, server.base);
   // the play button's own call: the console strip may lie over the button at this size
   await page.evaluate(() => window.togglePlay());
   await page.waitForFunction(() => [...document.querySelectorAll("audio")].some((a) => !a.paused && a.currentTime > 0.5), null, { timeout: 20_000 });
@@ -86,26 +65,15 @@ async function openOnAir(relay) {
   return { context, page };
 }
 
-async function mainThreadMsPerSecond(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  const busy = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
-  const t0 = performance.now();
-  const b0 = await busy();
-  await page.waitForTimeout(SECONDS * 1000);
-  const b1 = await busy();
-  return ((b1 - b0) * 1000) / ((performance.now() - t0) / 1000);
-}
-
 try {
-  console.log(`panel relay on air (${SECONDS} s each, median of ${RUNS}; load average at start ${load()}):`);
+  console.log(`panel relay on air (${SECONDS} s each, median of ${RUNS}; load average at start ${loadAverage()}):`);
   const rows = [["encoders section, AutoDJ playing, AUDIO off", false], ["encoders section, AutoDJ playing, relay on air", true]];
   const results = new Map(rows.map(([n]) => [n, []]));
   for (let run = 0; run < RUNS; run++) {
     for (const [name, relay] of rows) {
       const { context, page } = await openOnAir(relay);
       await page.waitForTimeout(SETTLE * 1000);
-      results.get(name).push(await mainThreadMsPerSecond(page));
+      results.get(name).push(await mainThreadMsPerSecond(page, SECONDS));
       if (relay) {
         const chunks = await page.evaluate(() => window.webAudioRelay.chunkCount);
         if (chunks < SECONDS) console.log(`  (run ${run + 1}: only ${chunks} slices accepted)`);
@@ -142,7 +110,7 @@ try {
   console.log(`  heap on air over ${HEAP_SECONDS} s: ${h0.toFixed(2)} → ${h1.toFixed(2)} MiB (${(h1 - h0 >= 0 ? "+" : "") + (h1 - h0).toFixed(2)} MiB; target ≤ 1 MiB), ${chunks} slices accepted`);
   await page.evaluate(() => window.stopWebAudioRelay());
   await context.close();
-  console.log(`  load average at the end ${load()}`);
+  console.log(`  load average at the end ${loadAverage()}`);
 } finally {
   await browser.close();
   await server.stop();

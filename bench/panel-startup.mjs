@@ -16,8 +16,7 @@
 //   - the slope of the page's JavaScript heap over a long idle run.
 //   node bench/panel-startup.mjs        (after npm run build)
 //   BENCH_LOADS=5 BENCH_IDLE_SECONDS=60 BENCH_RUNS=3 BENCH_WINDOW_SECONDS=60 BENCH_HEAP_SECONDS=300
-import { chromium } from "@playwright/test";
-import { findChromium, freePort, idleCost, median, startBuiltServer } from "./bench-support.mjs";
+import { FAKE_MEDIA_FLAGS, SHELL_FLAGS, freePort, idleCost, launchChromium, median, startBuiltServer, startupDone } from "./bench-support.mjs";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
@@ -37,7 +36,7 @@ async function timedLoad(browser, base) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.goto(base, { waitUntil: "load" });
-  await page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);
+  await startupDone(page);
   const t = await page.evaluate(() => {
     const nav = performance.getEntriesByType("navigation")[0];
     return {
@@ -65,19 +64,8 @@ function scheduledScenes() {
 const perSecond = (c) => `${c.main.toFixed(1)} ms/s on the page's main thread` + (c.all === null ? "" : `, ${c.all.toFixed(0)} ms/s for the whole browser`);
 
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    "--disable-gpu",
-    "--disable-gpu-compositing",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-    // the camera switcher's screen opens Chromium's fake camera, without a prompt
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-  ],
-});
+// the camera switcher's screen opens Chromium's fake camera, without a prompt
+const browser = await launchChromium([...SHELL_FLAGS, ...FAKE_MEDIA_FLAGS]);
 try {
   // A first load warms the server's file cache and the browser.
   await timedLoad(browser, server.base);

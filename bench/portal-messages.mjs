@@ -12,8 +12,7 @@
 //     same page with both loads made no-ops.
 //   node bench/portal-messages.mjs        (after npm run build)
 //   BENCH_IDLE_SECONDS=30 BENCH_IDLE_RUNS=2 BENCH_SONGS=50000
-import { chromium } from "@playwright/test";
-import { findChromium, idleCost, median, ownerSession, startBuiltServer } from "./bench-support.mjs";
+import { holdSession, idleInTurn, idleRow, launchChromium, median, ownerSession, startBuiltServer } from "./bench-support.mjs";
 
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
 const IDLE_RUNS = Number(process.env.BENCH_IDLE_RUNS ?? 2);
@@ -22,7 +21,7 @@ const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: "2580" } });
 const base = server.base;
 const session = await ownerSession(base);
-const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"] });
+const browser = await launchChromium(["--disable-gpu", "--disable-background-networking", "--no-first-run"]);
 
 // A few real messages on the server, so the 10 s loads carry a list.
 for (let i = 0; i < 20; i++) {
@@ -35,10 +34,7 @@ for (let i = 0; i < 20; i++) {
 
 async function openPage(hash = "") {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  await context.addInitScript((stored) => {
-    sessionStorage.setItem("brelvan-auth-token-brelvan", stored);
-    localStorage.setItem("orvoStudioWizardDone", "1");
-  }, JSON.stringify(session));
+  await holdSession(context, session);
   const page = await context.newPage();
   await page.goto(`${base}/${hash}`, { waitUntil: "load" });
   await page.waitForFunction(() => typeof window.renderPublicPortal === "function");
@@ -148,25 +144,20 @@ try {
     await context.close();
   }
   {
-    const withLoads = [];
-    const without = [];
-    for (let i = 0; i < IDLE_RUNS; i++) {
-      for (const [into, stop] of [[withLoads, false], [without, true]]) {
-        const { context, page } = await openPage();
-        await page.evaluate((off) => {
-          window.navigateToSection("dashboard");
-          if (off) {
-            window.loadPortalMessages = async () => {};
-            window.loadPortalPoll = async () => {};
-          }
-        }, stop);
-        await page.waitForTimeout(2000);
-        into.push(await idleCost(page, IDLE_SECONDS));
-        await context.close();
-      }
-    }
-    const row = (runs) => `${median(runs.map((r) => r.main)).toFixed(1)} ms/s main thread` + (runs.some((r) => r.all === null) ? "" : `, ${median(runs.map((r) => r.all)).toFixed(0)} ms/s whole browser`);
-    console.log(`dashboard at rest (${IDLE_SECONDS} s, median of ${IDLE_RUNS}): with the two 10 s loads ${row(withLoads)}; loads made no-ops ${row(without)}`);
+    const dashboard = (stop) => async () => {
+      const { context, page } = await openPage();
+      await page.evaluate((off) => {
+        window.navigateToSection("dashboard");
+        if (off) {
+          window.loadPortalMessages = async () => {};
+          window.loadPortalPoll = async () => {};
+        }
+      }, stop);
+      await page.waitForTimeout(2000);
+      return { context, page };
+    };
+    const [withLoads, without] = await idleInTurn(IDLE_RUNS, IDLE_SECONDS, [dashboard(false), dashboard(true)]);
+    console.log(`dashboard at rest (${IDLE_SECONDS} s, median of ${IDLE_RUNS}): with the two 10 s loads ${idleRow(withLoads)}; loads made no-ops ${idleRow(without)}`);
   }
 } finally {
   await browser.close();
