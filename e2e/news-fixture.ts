@@ -13,7 +13,7 @@ import { allowAnyOrigin, replyAsTextService, speechMp3, startBrowserStandIn } fr
 import { startHttpStandIn, type HttpStandIn, type SeenRequest } from "../test-support/http-stand-in.js";
 import { selfSignedCert, startHttpsStandIn, type StandIn } from "../test-support/https-stand-in.js";
 import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
-import { openAnnouncerSection } from "./announcer-fixture.js";
+import { openAnnouncerSection, type OpenOptions as AnnouncerOpenOptions } from "./announcer-fixture.js";
 import { AUDIO_BROWSER } from "./audio-fixture.js";
 import { collectPageErrors, pageOfInstallation, storeSession } from "./panel-fixture.js";
 import { BOOTSTRAP_PIN, ownerSession, type StoredSession } from "./schedule-fixture.js";
@@ -187,10 +187,7 @@ export const test = base.extend<{ pageErrors: string[]; setupWizard: boolean }, 
   pageErrors: [collectPageErrors, { auto: true }],
 });
 
-export interface OpenOptions {
-  stored?: Record<string, string>;
-  session?: Record<string, string>;
-  clock?: boolean;
+export interface OpenOptions extends AnnouncerOpenOptions {
   feeds?: FeedMode[];
   /** open without a stored session */
   noSession?: boolean;
