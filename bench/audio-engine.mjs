@@ -18,7 +18,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { FAKE_MEDIA_FLAGS, SHELL_FLAGS, launchChromium, median, startBuiltServer } from "./bench-support.mjs";
+import { FAKE_MEDIA_FLAGS, SHELL_FLAGS, holdAirStart, launchChromium, median, startBuiltServer } from "./bench-support.mjs";
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -153,6 +153,8 @@ async function takeRecording(page) {
 
 async function openPanel(context, base, hash = "#en-vivo") {
   const page = await context.newPage();
+  // the engine is built by each row itself, not by the mode's start at load
+  await holdAirStart(page);
   await page.route("**/api/**", (route) => route.fulfill({ status: 404, contentType: "application/json", body: '{"ok":false}' }));
   await page.goto(`${base}${hash}`, { waitUntil: "load" });
   await page.waitForFunction(() => window.ORVO_I18N && typeof window.initAudioEngine === "function");

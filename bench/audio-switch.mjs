@@ -13,7 +13,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { SHELL_FLAGS, bundledIcecast, holdSession, idleCost, launchChromium, loadAverage, median, ownerSession, postJson, startBuiltServer } from "./bench-support.mjs";
+import { SHELL_FLAGS, bundledIcecast, holdAirStart, holdSession, idleCost, launchChromium, loadAverage, median, ownerSession, postJson, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -89,12 +89,7 @@ async function context({ armed = false, withoutSwitch = false } = {}) {
   await ctx.addInitScript((on) => localStorage.setItem("orvo-audio-user-armed", on ? "1" : "0"), armed);
   await ctx.addInitScript(withoutSwitch ? holdOffSwitchTimers : timeSwitchTimers);
   // at rest: the On Air mode's own playback start is held off (the return to air of an armed page is the switch's)
-  if (!armed) {
-    await ctx.addInitScript(() => {
-      const idle = () => undefined;
-      Object.defineProperty(window, "startSaleOnAirPlayback", { configurable: true, get: () => idle, set: () => undefined });
-    });
-  }
+  if (!armed) await holdAirStart(ctx);
   return ctx;
 }
 

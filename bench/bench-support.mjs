@@ -152,6 +152,18 @@ export function holdSession(target, session, station = "brelvan") {
   );
 }
 
+/**
+ * Every page of `target` opens with the On Air mode's own start of the air held
+ * off: that start wakes the audio engine even with nothing to play, so a page
+ * meant to be at rest, or without the engine, would not be.
+ */
+export function holdAirStart(target) {
+  return target.addInitScript(() => {
+    const idle = () => undefined;
+    Object.defineProperty(window, "startSaleOnAirPlayback", { configurable: true, get: () => idle, set: () => undefined });
+  });
+}
+
 /** Resolves once the panel's start-up handlers have all run. */
 export function startupDone(page) {
   return page.waitForFunction(() => performance.getEntriesByName("orvo:startup-done").length > 0);

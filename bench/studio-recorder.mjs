@@ -12,7 +12,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { findChromium, freePort, idleCost, startBuiltServer } from "./bench-support.mjs";
+import { findChromium, freePort, holdAirStart, idleCost, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const TAKE_SECONDS = Number(process.env.BENCH_TAKE_SECONDS ?? 60);
@@ -48,10 +48,7 @@ async function openPage(browser, base, init) {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
   await context.addInitScript(() => localStorage.setItem("orvoStudioWizardDone", "1"));
   // the On Air mode starts the air at load: held, so the page is at rest
-  await context.addInitScript(() => {
-    const idle = () => undefined;
-    Object.defineProperty(window, "startSaleOnAirPlayback", { configurable: true, get: () => idle, set: () => undefined });
-  });
+  await holdAirStart(context);
   for (const fn of init) await context.addInitScript(fn);
   const page = await context.newPage();
   await page.goto(base, { waitUntil: "load" });
