@@ -41,15 +41,19 @@ export function storedVolume(raw: string | null): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.9;
 }
 
+// The watch refreshes every 3 s: an unchanged label is not written again, so
+// a pill at rest dirties no style, layout or body observer.
 function refreshLabel(): void {
   const wrap = byId("air-monitor-wrap");
   const btn = byId("air-monitor-btn");
-  if (wrap) wrap.className = `air-monitor-wrap ${state.on ? "on" : "off"}`;
+  const look = `air-monitor-wrap ${state.on ? "on" : "off"}`;
+  if (wrap && wrap.className !== look) wrap.className = look;
   if (!btn) return;
   const key = state.on ? "airMonitor.onAirLabel" : "airMonitor.offLabel";
   // the page's translation pass rewrites marked labels: it must find the current one
-  btn.setAttribute("data-i18n", key);
-  btn.textContent = text(key);
+  if (btn.getAttribute("data-i18n") !== key) btn.setAttribute("data-i18n", key);
+  const label = text(key);
+  if (btn.textContent !== label) btn.textContent = label;
 }
 
 function startPlayer(): void {
