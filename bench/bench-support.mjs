@@ -216,8 +216,8 @@ export async function taskSeconds(cdp) {
   return metrics.find((m) => m.name === "TaskDuration").value;
 }
 
-/** Processor seconds used so far by the browser this script started and every process below it (Linux), or null. */
-export function browserCpuSeconds() {
+/** The processes of the browser this script started (Linux): pid → {name, ticks}, or null. */
+function browserTree() {
   let entries;
   try {
     entries = readdirSync("/proc").filter((d) => /^\d+$/.test(d));
@@ -237,13 +237,52 @@ export function browserCpuSeconds() {
   }
   // The browser is a child of this script; the server, another child, is left out.
   const roots = new Set([...stats].filter(([, s]) => s.ppid === process.pid && s.name.startsWith("chrom")).map(([pid]) => pid));
+  if (roots.size === 0) return null;
   const inTree = (pid) => {
     for (let p = pid, hops = 0; p > 1 && hops < 12; p = stats.get(p)?.ppid ?? 0, hops++) if (roots.has(p)) return true;
     return false;
   };
+  return new Map([...stats].filter(([pid]) => inTree(pid)));
+}
+
+/** Processor seconds used so far by the browser this script started and every process below it (Linux), or null. */
+export function browserCpuSeconds() {
+  const tree = browserTree();
+  if (!tree) return null;
   let ticks = 0;
-  for (const [pid, s] of stats) if (inTree(pid)) ticks += s.ticks;
-  return roots.size > 0 ? ticks / 100 : null;
+  for (const s of tree.values()) ticks += s.ticks;
+  return ticks / 100;
+}
+
+/**
+ * The same, by kind of process: "renderer", "audio" (the audio service),
+ * "network", "gpu", "browser" and "other"; null off Linux.
+ */
+export function browserCpuByKind() {
+  const tree = browserTree();
+  if (!tree) return null;
+  const out = { renderer: 0, audio: 0, network: 0, gpu: 0, browser: 0, other: 0 };
+  for (const [pid, s] of tree) {
+    let cmd = "";
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    } catch {
+      // gone meanwhile: its time counts as other
+    }
+    const kind = !cmd.includes("--type=")
+      ? "browser"
+      : cmd.includes("--type=renderer")
+        ? "renderer"
+        : cmd.includes("AudioService")
+          ? "audio"
+          : cmd.includes("NetworkService")
+            ? "network"
+            : cmd.includes("--type=gpu-process")
+              ? "gpu"
+              : "other";
+    out[kind] += s.ticks / 100;
+  }
+  return out;
 }
 
 /** Busy ms per second over `seconds` of idling: the page's main thread, and the whole browser (null off Linux). */
