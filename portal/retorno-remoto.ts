@@ -71,8 +71,12 @@ function end(attempt: Attempt, message?: string, look: "idle" | "error" = "idle"
   }
 }
 
+// One silent stream for every attempt: a running audio context is never
+// collected, so a context per attempt would pile up with each retry.
+let silentTrack: MediaStream | null = null;
 function silent(): MediaStream {
-  return new AudioContext().createMediaStreamDestination().stream;
+  silentTrack ??= new AudioContext().createMediaStreamDestination().stream;
+  return silentTrack;
 }
 
 async function startListening(): Promise<void> {
