@@ -23,7 +23,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { PeerServer } from "peer";
-import { arrivalOf, browserCpuByKind, bundleForBench, clickPositions, findChromium, listener, ownerSession, repo, serverEntry, startBuiltServer, taskSeconds } from "./bench-support.mjs";
+import { arrivalOf, browserCpuByKind, bundleForBench, clickPositions, findChromium, listener, loadAverage as load, ownerSession, repo, serverEntry, SHELL_FLAGS, startBuiltServer, taskSeconds } from "./bench-support.mjs";
 
 const CLICKS = Number(process.env.BENCH_CLICKS ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -33,7 +33,6 @@ const PARTS = new Set((process.env.BENCH_PARTS ?? "latency,listeners,pill").spli
 const CLICK_EVERY = 4;
 const AIR_SECONDS = 1800;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const load = () => os.loadavg().map((x) => x.toFixed(1)).join(" ");
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
@@ -90,7 +89,7 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   // an operator's browser is not muted
   ignoreDefaultArgs: ["--mute-audio"],
-  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
+  args: [...SHELL_FLAGS, "--autoplay-policy=no-user-gesture-required"],
 });
 
 async function openPanel(pill) {
