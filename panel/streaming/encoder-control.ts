@@ -60,6 +60,8 @@ const state = {
   turn: { audio: 0, video: 0 } as Record<EncoderKind, number>,
   /** the minute the console clock shows, so a tick within it formats nothing */
   clockMinute: -1,
+  /** the encoders' on/off as the output monitor was last told */
+  told: "",
 };
 
 export function readEncoderConfig(kind: "audio"): AudioStartConfig;
@@ -133,31 +135,55 @@ export function buildAutoplayerSeedPlaylist(): SeedEntry[] {
   return seedPlaylist(page().songs, textOf(page().stationProfile?.name) || text("station.defaultName"));
 }
 
-export function setMeter(id: string, value: number): void {
+/** Writes one meter; answers whether its bar or label changed. */
+export function setMeter(id: string, value: number): boolean {
   const bar = byId(id);
   const label = byId(`${id}-label`);
-  if (!bar || !label) return;
+  if (!bar || !label) return false;
   const pct = meterPercent(value);
   const width = `${pct}%`;
   // unchanged values write nothing, so the meters at rest cost no style work
-  if (bar.style.width !== width) bar.style.width = width;
-  if (label.textContent !== width) label.textContent = width;
+  let changed = false;
+  if (bar.style.width !== width) {
+    bar.style.width = width;
+    changed = true;
+  }
+  if (label.textContent !== width) {
+    label.textContent = width;
+    changed = true;
+  }
+  return changed;
 }
 
-export function updateEncoderMeters(): void {
+function drawEncoderMeters(force: boolean): void {
   const on = encoderState();
   const levels = meterLevels(on.audio === true, on.video === true, page().playing === true, Date.now());
-  setMeter("audio-meter", levels.audio);
-  setMeter("audio-health", levels.audioHealth);
-  setMeter("video-meter", levels.video);
-  setMeter("video-health", levels.videoHealth);
+  let changed = force;
+  for (const [id, value] of [
+    ["audio-meter", levels.audio],
+    ["audio-health", levels.audioHealth],
+    ["video-meter", levels.video],
+    ["video-health", levels.videoHealth],
+  ] as const) {
+    if (setMeter(id, value)) changed = true;
+  }
   const now = Date.now();
   const minute = Math.floor(now / 60_000);
   if (minute !== state.clockMinute) {
     state.clockMinute = minute;
     setText("encoder-clock", CLOCK.format(new Date(now)));
   }
+  const told = `${on.audio === true}/${on.video === true}`;
+  if (told !== state.told) changed = true;
+  // The output monitor redraws all its boards on this signal: a tick that
+  // changed nothing would redraw them for nothing, 1.4 times a second.
+  if (!changed) return;
+  state.told = told;
   raise("outputs-changed", null);
+}
+
+export function updateEncoderMeters(): void {
+  drawEncoderMeters(false);
 }
 
 export function applyEncoderUi(kind: EncoderKind, running: boolean, label?: string, isError?: boolean): void {
@@ -166,7 +192,7 @@ export function applyEncoderUi(kind: EncoderKind, running: boolean, label?: stri
   card?.classList.toggle("live", running);
   card?.classList.toggle("error", isError === true);
   setText(`${kind}-encoder-state`, label || text(running ? "encoders.state.transmitting" : "encoders.state.disconnected"));
-  updateEncoderMeters();
+  drawEncoderMeters(true);
 }
 
 function resetWatchdog(kind: EncoderKind): void {
@@ -315,5 +341,6 @@ export const __test = {
   reset(): void {
     state.turn = { audio: 0, video: 0 };
     state.clockMinute = -1;
+    state.told = "";
   },
 };
