@@ -127,8 +127,10 @@ async function barePage(context) {
 
 /** In the page: a plain player on the live air, as the pill makes it. */
 function plainPlayer() {
+  const started = performance.now();
   const player = new Audio(`/live-audio.mp3?t=${Date.now()}`);
   player.volume = 0.9;
+  player.addEventListener("playing", () => (window.__plainPlayingAfter = performance.now() - started), { once: true });
   window.__plain = player;
   return player.play().then(() => true, () => false);
 }
@@ -219,6 +221,7 @@ async function latencyPart() {
   const plain = await barePage(plainCtx);
   if (!(await plain.evaluate(plainPlayer))) throw new Error("the plain player did not start");
   await plain.waitForFunction(() => window.__plain.currentTime > 0.5, null, { timeout: 20_000 });
+  console.log(`  the plain player's start: playing ${(await plain.evaluate(() => window.__plainPlayingAfter)).toFixed(0)} ms after it was made`);
   await plain.evaluate(`(${probe})(window.__plain.captureStream())`);
   const retCtx = await browser.newContext();
   const ret = await returnPage(retCtx, id);
