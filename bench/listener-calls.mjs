@@ -592,7 +592,7 @@ try {
         await context.close();
       }
     }
-    console.log(`  \`llamadas\` at rest, engine not started (${SECONDS} s each, median of ${REST_RUNS}):`);
+    console.log(`  \`llamadas\` at rest, no song (the logged-in panel starts its engine itself; ${SECONDS} s each, median of ${REST_RUNS}):`);
     for (const [name] of rows) console.log(`    ${name.padEnd(26)} ${fmtRuns(got.get(name))}${name === "peer online" ? " (goal ≤ 5 / ≤ 20)" : ""}`);
   }
 
