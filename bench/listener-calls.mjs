@@ -364,7 +364,7 @@ function bundleModules() {
 
 /** A timeline trace of `seconds` on the page: the renderer main thread's work by kind and by JS entry point. */
 async function profile(page, seconds, label) {
-  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8"] });
+  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "toplevel"] });
   await page.waitForTimeout(seconds * 1000);
   const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
   const threadName = new Map();
@@ -375,7 +375,14 @@ async function profile(page, seconds, label) {
   const main = [...fires].filter(([k]) => threadName.get(k) === "CrRendererMain").sort((a, b) => b[1] - a[1])[0]?.[0];
   const mine = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === "X" && typeof e.dur === "number");
   const tasks = mine.filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
-  const total = tasks.reduce((s, e) => s + e.dur, 0) / 1000;
+  // a task shows as nested events: only the outermost counts
+  let total = 0;
+  let end = -Infinity;
+  for (const e of [...tasks].sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < end) continue;
+    total += e.dur / 1000;
+    end = e.ts + e.dur;
+  }
   const kinds = new Map();
   for (const e of mine) {
     if (!["FunctionCall", "TimerFire", "FireAnimationFrame", "EventDispatch", "UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "UpdateLayer", "Commit", "HitTest", "MinorGC", "MajorGC", "RunMicrotasks", "ParseHTML", "IntersectionObserverController::computeIntersections", "ResizeObserverController::NotifyObservations"].includes(e.name)) continue;
@@ -417,6 +424,8 @@ async function profile(page, seconds, label) {
   const posted = new Map();
   for (const e of tasks) {
     const a = e.args ?? {};
+    // the same task shows as two nested events; the one with its poster counts
+    if (!a.src_func && !a.posted_from) continue;
     const key = `${a.src_func ?? a.posted_from?.function_name ?? "?"} (${String(a.src_file ?? a.posted_from?.file_name ?? "?").split("/").slice(-2).join("/")})`;
     const k = posted.get(key) ?? { ms: 0, n: 0 };
     k.ms += e.dur / 1000;
