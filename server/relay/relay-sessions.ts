@@ -12,6 +12,7 @@ import { addLog } from "../core/base/log.js";
 import { redactSensitiveText } from "../core/base/redact.js";
 import { isWebmEbmlHeader } from "../../lib/sale-mix.js";
 import { titleFromFile } from "../air/library-lookups.js";
+import { flushLiveAudio } from "./live-audio.js";
 
 export type RelayMode = "shoutcast-native" | "ffmpeg-direct" | "direct-file";
 
@@ -205,6 +206,8 @@ export function audioReallyOnAir(now: number = Date.now()): boolean {
 
 /** Ends what a session runs: its timers, FFmpeg (input closed, then SIGTERM) and its source connection. */
 export function endSessionWork(session: RelaySession): void {
+  // the local listeners still get the air the session handed out
+  flushLiveAudio();
   for (const t of session.timers ?? []) {
     clearTimeout(t);
     clearInterval(t);
