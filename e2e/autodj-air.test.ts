@@ -1,3 +1,5 @@
+import { rmSync } from "node:fs";
+import path from "node:path";
 import { AUDIO_BROWSER, type AirWindow, TONES, expect, loudest, openAir, setQueue, storedTitle, test } from "./air-fixture.js";
 
 test.use({ ...AUDIO_BROWSER });
@@ -37,6 +39,9 @@ test.describe("the AutoDJ on air", () => {
       song("b", tones.b.path, { duration: 3 }),
       song("c", tones.c.path, { duration: 3 }),
     ]);
+    // The server lives for the whole worker: an earlier test's song may still be its stored record.
+    rmSync(path.join(air.home, "data", "now-playing.json"), { force: true });
+    expect(await storedTitle(air)).toBe("");
     const stored: string[] = [];
     const shown: string[] = [];
     const note = async (): Promise<void> => {
