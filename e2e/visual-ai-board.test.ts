@@ -6,6 +6,7 @@
 import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { openPanel, storeSession, withoutAirStart } from "./panel-fixture.js";
 import { boardTexts, expect, globalFile, openBoard, pageJobs, test, type VisualServer } from "./visual-ai-fixture.js";
 
 async function storeJobs(server: VisualServer, jobs: unknown[]): Promise<void> {
@@ -234,6 +235,29 @@ test.describe("automatic visuals", () => {
     await toggle.uncheck();
     await page.clock.runFor(1800);
     await expect.poll(() => jobTitles(page)).toEqual(["Otra", "Actual"]);
+  });
+});
+
+test.describe("automatic visuals before the station profile", () => {
+  test("a stored \"off\" holds for a song change that comes before the start-up sets the switch", async ({ page, server }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/api/station/profile**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await withoutAirStart(page);
+    await storeSession(page, server.sessions.owner, { "brelvan-auto-visual-ai": "0" });
+    await openPanel(page);
+    // The profile is still out: the checkbox shows its markup default.
+    expect(await page.evaluate(() => window.autoVisualAiEnabled())).toBe(true);
+    await page.evaluate(() => void window.maybeAutoCreateVisual({ title: "Temprana", artist: "T" }, false));
+    release();
+    await expect(page.locator("#auto-visual-ai-toggle")).not.toBeChecked();
+    // well past the 400 ms of a stopped song's planned job
+    await page.waitForTimeout(1500);
+    expect(await jobTitles(page)).not.toContain("Temprana");
+    expect(await page.evaluate(() => window.autoDjHistory.map((h) => h.title))).not.toContain("Trabajo visual IA automatico: Temprana / Imagen IA");
   });
 });
 

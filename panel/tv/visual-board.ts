@@ -24,6 +24,8 @@ const STOPPED_DELAY_MS = 400;
 const state = {
   /** the asset key of the last song an automatic job was planned for; never cleared */
   lastAutoVisualAiId: "",
+  /** set once the checkbox holds the stored choice (the start-up's load, or the operator's toggle) */
+  switchSet: false,
 };
 
 export function runVisualDirector(): void {
@@ -65,10 +67,12 @@ function storedSwitch(): string | null {
 export function loadAutoVisualAiSetting(): void {
   const box = toggle();
   if (box) box.checked = storedSwitch() !== "0";
+  state.switchSet = true;
 }
 
 export function toggleAutoVisualAi(): void {
   const on = autoVisualAiEnabled();
+  state.switchSet = true;
   try {
     globalThis.localStorage?.setItem(AUTO_KEY, on ? "1" : "0");
   } catch {
@@ -81,6 +85,9 @@ export function toggleAutoVisualAi(): void {
 
 export async function maybeAutoCreateVisual(song?: unknown, shouldPlay?: unknown): Promise<void> {
   if (!autoVisualAiEnabled()) return;
+  // Until the start-up sets the checkbox from storage it shows the markup's default (on):
+  // a song change that comes first must still honour a stored "off".
+  if (!state.switchSet && storedSwitch() === "0") return;
   if (!isRecord(song)) return;
   if ((textOf(song.type) || "music") !== "music") return;
   const key = visualAssetKeyFromSong(song);
