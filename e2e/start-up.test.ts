@@ -1,4 +1,5 @@
 import type { Page, Request } from "@playwright/test";
+import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 import { expect, openPanel, skipSplash, test, withExtraMarkup, withoutApi } from "./panel-fixture.js";
 
 // 03 January 2027 was a Sunday; the page's zone is fixed so the texts are too.
@@ -134,7 +135,20 @@ test.describe("start-up with every request to the local server failing", () => {
 });
 
 test.describe("start-up against the real local server", () => {
+  // The worker's server keeps what earlier files saved (a streaming address makes the dashboard poll the
+  // listener count as well): the first minute of a fresh installation is watched on a server of its own.
+  let fresh: ServerProc | undefined;
+  test.afterEach(async ({ page }) => {
+    if (!fresh) return;
+    // the page goes before its server, so no request of it fails on the way out
+    await page.close();
+    await fresh.stop();
+    removeHome(fresh.home);
+    fresh = undefined;
+  });
+
   test("one panel-connected notice, without body or session token; the API calls of the first minute", async ({ page }) => {
+    fresh = await startServerProcess();
     const api: Request[] = [];
     page.on("request", (r) => {
       if (new URL(r.url()).pathname.startsWith("/api/")) api.push(r);
@@ -142,7 +156,7 @@ test.describe("start-up against the real local server", () => {
     // The backdrop rests off screen: a minute of fake frames stays quick.
     await withExtraMarkup(page, "<style>#en-vivo{display:none}</style>");
     await freezeClock(page);
-    await openPanel(page);
+    await openPanel(page, `${fresh.base}/`);
     await page.clock.runFor(60_000);
     const notices = api.filter((r) => new URL(r.url()).pathname === "/api/panel-connected");
     expect(notices).toHaveLength(1);
