@@ -64,6 +64,9 @@ async function onAir(page: Page, air: AirServer, hz = 440, seconds = 60): Promis
   const tone = await makeTone(air.home, `relay-${hz}-${seconds}`, hz, seconds);
   await openAir(page, air);
   await setQueue(page, [{ id: "t", type: "music", title: "Tono", artist: "Prueba", path: tone.path, duration: seconds }]);
+  // Armed before the return to air at load has run (800 ms after start-up), that return starts a relay of its
+  // own beside the test's. A page timer set now falls due after it, so the return finds the flag still off.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 800)));
   await page.evaluate(() => {
     window.setSaleAudioUserArmed(true);
     return (window as unknown as AirWindow).applyAutoDjItem(0, true, "prueba");
