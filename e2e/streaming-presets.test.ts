@@ -37,8 +37,9 @@ test.describe("presets", () => {
       for (const id of ["shoutcast", "icecast", "rtmp", "srt", "hls"]) list.add(new Option(id, id));
       document.body.append(list);
     });
-    // the image-provider card reads its settings again 1.2 s after start: that read is the card's, not a preset's
-    const cardRead = (u: string) => new URL(u).pathname === "/api/visual-ai/config";
+    // reads the page's own start-up rows make after the load, whatever the presets do: the image-provider
+    // card's settings again at 1.2 s, the calls' and the remote monitor's peer settings at 1.5 and 2 s
+    const startUpRead = (u: string) => ["/api/visual-ai/config", "/api/peer-config"].includes(new URL(u).pathname);
     const requests: string[] = [];
     page.on("request", (r) => {
       // the AUDIO switch reads the encoder status every third second whatever the presets do
@@ -62,7 +63,7 @@ test.describe("presets", () => {
       expect((await consoleLines(page))[0], row.id).toBe(`Perfil de streaming aplicado: ${row.label}.`);
       expect(await page.evaluate(() => window.streamingLastPresetId), row.id).toBe(row.id);
     }
-    expect(requests.filter((u) => !cardRead(u))).toEqual([]);
+    expect(requests.filter((u) => !startUpRead(u))).toEqual([]);
   });
 
   test("typed secrets and users: shoutcast keeps the password, rtmp keeps the user, icecast sets source; an unknown id", async ({ page }) => {
