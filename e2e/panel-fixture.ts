@@ -93,7 +93,10 @@ export async function openPanel(page: Page, path = "/"): Promise<void> {
 
 /** Sends the opening splash away with a click, for tests that click what lies under it. */
 export async function skipSplash(page: Page): Promise<void> {
-  await page.locator("#orvo-splash").click();
+  // The splash also leaves by itself (2600 ms after load, gone 800 ms later): on a slow run it may be
+  // fading or gone already, and a pointer click on it would wait for an element that is leaving.
+  await page.evaluate(() => document.getElementById("orvo-splash")?.click());
+  await expect(page.locator("#orvo-splash:not(.out)")).toHaveCount(0);
 }
 
 /**
