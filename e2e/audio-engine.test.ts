@@ -181,6 +181,9 @@ test.describe("audio engine", () => {
     await page.evaluate((src) => window.crossfadeToTrack(src), songs.b880);
     const bars = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".bc-vu-b")].map((b) => ({ h: parseInt(b.style.height, 10), anim: b.style.animationName })));
     await expect.poll(async () => (await bars())[1]?.h ?? 0).toBeGreaterThan(20);
+    // the song's onset spreads over every bar for a moment (the analyser smooths over time):
+    // the steady drawing is the one that shows the tone's spectrum
+    await expect.poll(async () => (await bars()).slice(5).every((b) => b.h <= 6), { timeout: 3000 }).toBe(true);
     const drawn = await bars();
     expect(drawn).toHaveLength(24);
     expect(drawn[1].h).toBeLessThanOrEqual(46);
