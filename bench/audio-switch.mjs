@@ -9,11 +9,8 @@
 // 2. Reload while armed to the tone at an Icecast listener: median and worst.
 //   node bench/audio-switch.mjs      (after npm run build; needs icecast2, ffmpeg, chromium)
 //   BENCH_SECONDS=60 BENCH_RUNS=3 BENCH_SETTLE_SECONDS=8 BENCH_RELOADS=5
-import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import path from "node:path";
-import { SHELL_FLAGS, bundledIcecast, holdAirStart, holdSession, idleCost, launchChromium, loadAverage, median, ownerSession, postJson, startBuiltServer } from "./bench-support.mjs";
+import { SHELL_FLAGS, bundledIcecast, holdAirStart, holdSession, idleCost, launchChromium, librarySong, loadAverage, median, ownerSession, postJson, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -24,15 +21,6 @@ const BOOTSTRAP_PIN = "2580";
 
 const startIcecast = await bundledIcecast("orvo-bench-audio-switch");
 
-function makeSong(home) {
-  const dir = path.join(home, "media", "music", STATION);
-  mkdirSync(dir, { recursive: true });
-  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "aevalsrc=exprs='0.5*sin(2*PI*440*t)':s=44100:d=900", "-c:a", "libmp3lame", "-b:a", "128k", path.join(dir, "bench-switch.mp3")]);
-  const music = [{ id: "bench-switch", title: "Tono", artist: "Banco", path: `media/music/${STATION}/bench-switch.mp3`, duration: 900 }];
-  const folder = path.join(home, "data", "stations", STATION);
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(path.join(folder, "library.json"), JSON.stringify({ music }));
-}
 
 /** Drops every timer that the switch's start-up sets (found by the function on the stack). */
 function holdOffSwitchTimers() {
@@ -74,7 +62,7 @@ function timeSwitchTimers() {
 
 const icecast = await startIcecast({ sourcePassword: "banco-switch" });
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-audio-switch-" });
-makeSong(server.home);
+librarySong(server.home, { station: STATION, id: "bench-switch", title: "Tono", seconds: 900, input: ["-f", "lavfi", "-i", "aevalsrc=exprs='0.5*sin(2*PI*440*t)':s=44100:d=900"] });
 const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN });
 const saved = await postJson(server.base, `/api/streaming/config/save?station=${STATION}`, {
   station: STATION,

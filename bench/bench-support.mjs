@@ -4,8 +4,8 @@
 // session, the processor-time readers (CDP's main-thread time, the browser's
 // process tree) with idle costs measured in turn, and the stream listener
 // and click finder of the relay latency benches.
-import { execFile, spawn } from "node:child_process";
-import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { execFile, execFileSync, spawn } from "node:child_process";
+import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
@@ -162,6 +162,26 @@ export function holdAirStart(target) {
     const idle = () => undefined;
     Object.defineProperty(window, "startSaleOnAirPlayback", { configurable: true, get: () => idle, set: () => undefined });
   });
+}
+
+/** FFmpeg's input for a soft two-tone chord that swells, `seconds` long: music the meters and the AutoDJ take for a song. */
+export const chordInput = (seconds) => {
+  const expr = "0.3*(sin(2*PI*262*t)+0.6*sin(2*PI*393*t))*(0.55+0.45*sin(2*PI*0.9*t))";
+  return ["-f", "lavfi", "-i", `aevalsrc=exprs='${expr}|${expr}':s=44100:d=${seconds}`];
+};
+
+/**
+ * Makes `media/music/<station>/<id>.mp3` from FFmpeg's `input` arguments and
+ * makes it the station's whole library, so the AutoDJ has one song to play.
+ */
+export function librarySong(home, { station = "brelvan", id, title = "Tema", seconds, input }) {
+  const dir = path.join(home, "media", "music", station);
+  mkdirSync(dir, { recursive: true });
+  execFileSync("ffmpeg", ["-v", "error", "-y", ...input, "-c:a", "libmp3lame", "-b:a", "128k", path.join(dir, `${id}.mp3`)]);
+  const music = [{ id, title, artist: "Banco", path: `media/music/${station}/${id}.mp3`, duration: seconds }];
+  const folder = path.join(home, "data", "stations", station);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, "library.json"), JSON.stringify({ updatedAt: null, music, jingles: [], ads: [] }));
 }
 
 /** Resolves once the panel's start-up handlers have all run. */

@@ -23,11 +23,11 @@
 //   BENCH_SECONDS=20 BENCH_REST_RUNS=3 BENCH_PULSES=20 BENCH_HEAP_SECONDS=1800 BENCH_HEAP_CALL=1
 import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { PeerServer } from "peer";
-import { findChromium, idleCost, ownerSession, repo, startBuiltServer } from "./bench-support.mjs";
+import { chordInput, findChromium, idleCost, librarySong, ownerSession, repo, startBuiltServer } from "./bench-support.mjs";
 
 const PARTS = new Set((process.env.BENCH_PARTS ?? "latency,onset,rest,onair,profile,heap").split(",").map((s) => s.trim()));
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -58,22 +58,10 @@ const quantile = (xs, q) => {
 const median = (xs) => quantile(xs, 0.5);
 const stats = (xs) => `median ${median(xs).toFixed(0)} ms, p95 ${quantile(xs, 0.95).toFixed(0)} ms (n=${xs.length})`;
 
-/** A song under the station's library, so the AutoDJ has something to play. */
-function makeSong(home) {
-  const dir = path.join(home, "media", "music", STATION);
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, "bench-calls.mp3");
-  const expr = "0.3*(sin(2*PI*262*t)+0.6*sin(2*PI*393*t))*(0.55+0.45*sin(2*PI*0.9*t))";
-  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `aevalsrc=exprs='${expr}|${expr}':s=44100:d=${SONG_SECONDS}`, "-c:a", "libmp3lame", "-b:a", "128k", file]);
-  const music = [{ id: "bench-calls", title: "Tema", artist: "Banco", path: `media/music/${STATION}/bench-calls.mp3`, duration: SONG_SECONDS }];
-  const folder = path.join(home, "data", "stations", STATION);
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(path.join(folder, "library.json"), JSON.stringify({ updatedAt: null, music, jingles: [], ads: [] }));
-}
 
 async function startStation(env, prefix) {
   const srv = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1", ...env }, prefix });
-  makeSong(srv.home);
+  librarySong(srv.home, { station: STATION, id: "bench-calls", seconds: SONG_SECONDS, input: chordInput(SONG_SECONDS) });
   srv.session = await ownerSession(srv.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN });
   return srv;
 }

@@ -10,12 +10,12 @@
 //   node bench/panel-relay-latency.mjs   (after npm run build; needs icecast2, ffmpeg, chromium)
 //   BENCH_SECONDS (per row, default 600), BENCH_KEEP=1 keeps the captures
 import { chromium } from "@playwright/test";
-import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { arrivalOf, bundleForBench, clickPositions, findChromium, listener, ownerSession, repo, startBuiltServer } from "./bench-support.mjs";
+import { arrivalOf, bundleForBench, clickPositions, findChromium, librarySong, listener, ownerSession, repo, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 600);
 const CLICK_EVERY = 10;
@@ -35,17 +35,6 @@ const quantile = (xs, q) => {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 };
 
-// far below the click detector's threshold, so only the clicks count
-function makeSong(home) {
-  const dir = path.join(home, "media", "music", STATION);
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, "bench-quiet.mp3");
-  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `sine=frequency=220:sample_rate=44100:duration=${SONG_SECONDS}`, "-af", "volume=0.01", "-ac", "2", "-c:a", "libmp3lame", "-b:a", "128k", file]);
-  const music = [{ id: "bench-quiet", title: "Tema", artist: "Banco", path: `media/music/${STATION}/bench-quiet.mp3`, duration: SONG_SECONDS }];
-  const folder = path.join(home, "data", "stations", STATION);
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(path.join(folder, "library.json"), JSON.stringify({ updatedAt: null, music, jingles: [], ads: [] }));
-}
 
 /** For each click played, seconds until a listener heard it (clicks never heard are left out). */
 function latencies(played, heard) {
@@ -73,7 +62,13 @@ const firstMp3 = [];
     }
   });
 }
-makeSong(server.home);
+// far below the click detector's threshold, so only the clicks count
+librarySong(server.home, {
+  station: STATION,
+  id: "bench-quiet",
+  seconds: SONG_SECONDS,
+  input: ["-f", "lavfi", "-i", `sine=frequency=220:sample_rate=44100:duration=${SONG_SECONDS}`, "-af", "volume=0.01", "-ac", "2"],
+});
 const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN });
 const browser = await chromium.launch({
   executablePath: findChromium(),

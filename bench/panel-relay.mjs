@@ -6,10 +6,7 @@
 // air, garbage collected at both ends.
 //   node bench/panel-relay.mjs      (after npm run build; needs icecast2, ffmpeg, chromium)
 //   BENCH_SECONDS=60 BENCH_RUNS=3 BENCH_SETTLE_SECONDS=8 BENCH_HEAP_SECONDS=1800
-import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
-import path from "node:path";
-import { SHELL_FLAGS, bundledIcecast, holdSession, launchChromium, loadAverage, mainThreadMsPerSecond, median, ownerSession, openOnAirConsole, startBuiltServer } from "./bench-support.mjs";
+import { SHELL_FLAGS, bundledIcecast, chordInput, holdSession, librarySong, launchChromium, loadAverage, mainThreadMsPerSecond, median, ownerSession, openOnAirConsole, startBuiltServer } from "./bench-support.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -22,21 +19,10 @@ const SONG_SECONDS = Math.max(600, HEAP_SECONDS + 120);
 
 const startIcecast = await bundledIcecast("orvo-bench-panel-relay");
 
-function makeSong(home) {
-  const dir = path.join(home, "media", "music", STATION);
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, "bench-relay.mp3");
-  const expr = "0.3*(sin(2*PI*262*t)+0.6*sin(2*PI*393*t))*(0.55+0.45*sin(2*PI*0.9*t))";
-  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `aevalsrc=exprs='${expr}|${expr}':s=44100:d=${SONG_SECONDS}`, "-c:a", "libmp3lame", "-b:a", "128k", file]);
-  const music = [{ id: "bench-relay", title: "Tema", artist: "Banco", path: `media/music/${STATION}/bench-relay.mp3`, duration: SONG_SECONDS }];
-  const folder = path.join(home, "data", "stations", STATION);
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(path.join(folder, "library.json"), JSON.stringify({ updatedAt: null, music, jingles: [], ads: [] }));
-}
 
 const icecast = await startIcecast({ sourcePassword: "banco-panel" });
 const server = await startBuiltServer({ env: { ORVO_DEFAULT_PIN: BOOTSTRAP_PIN, ORVO_SILENT_LOG: "1" }, prefix: "orvo-bench-panel-relay-" });
-makeSong(server.home);
+librarySong(server.home, { station: STATION, id: "bench-relay", seconds: SONG_SECONDS, input: chordInput(SONG_SECONDS) });
 const session = await ownerSession(server.base, { station: STATION, bootstrapPin: BOOTSTRAP_PIN });
 const browser = await launchChromium([...SHELL_FLAGS, "--autoplay-policy=no-user-gesture-required"]);
 

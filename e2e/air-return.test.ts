@@ -17,6 +17,7 @@ import { startPeerBroker, type PeerBrokerProc } from "../test-support/peer-broke
 import { freePort, removeHome, REPO, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 import { makeTone } from "../test-support/tones.js";
 import { asSetUpInstallation, withoutAirStart } from "./panel-fixture.js";
+import { toneIn } from "./tone-probe.js";
 import { BOOTSTRAP_PIN, ownerSession, type StoredSession } from "./schedule-fixture.js";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "orvo-air-return-"));
@@ -86,25 +87,6 @@ async function openReturnPage(browser: Browser, id: string, options: { clock?: b
 async function listen(ret: Page): Promise<void> {
   await ret.locator("#listenBtn").click();
   await expect(ret.locator("#msg")).toHaveText(LIVE, { timeout: 15_000 });
-}
-
-/** The level of 440 Hz in `stream` (a page global holding a MediaStream); -1 when there is none, about -100 silent. */
-async function toneIn(page: Page, stream = "__played"): Promise<number> {
-  return page.evaluate(async (name) => {
-    const s = (window as unknown as Record<string, MediaStream | undefined>)[name];
-    if (!s) return -1;
-    const ctx = new AudioContext();
-    const analyser = ctx.createAnalyser();
-    analyser.fftSize = 8192;
-    ctx.createMediaStreamSource(s).connect(analyser);
-    await new Promise((r) => setTimeout(r, 800));
-    const bins = new Float32Array(analyser.frequencyBinCount);
-    analyser.getFloatFrequencyData(bins);
-    const at = Math.round((440 / ctx.sampleRate) * analyser.fftSize);
-    const level = Math.max(bins[at - 1], bins[at], bins[at + 1]);
-    void ctx.close();
-    return level;
-  }, stream);
 }
 
 const hearsTone = (page: Page, stream?: string) => expect.poll(() => toneIn(page, stream), { timeout: 10_000 }).toBeGreaterThan(-60);

@@ -10,6 +10,7 @@ import { startPeerBroker, type PeerBrokerProc } from "../test-support/peer-broke
 import { removeHome, startServerProcess, type ServerProc } from "../test-support/server-process.js";
 import { makeTone } from "../test-support/tones.js";
 import { asSetUpInstallation, withoutAirStart } from "./panel-fixture.js";
+import { toneIn } from "./tone-probe.js";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "orvo-return-attempts-"));
 let tone: Buffer;
@@ -29,28 +30,6 @@ test.afterAll(async () => {
   if (server) removeHome(server.home);
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** The level of 440 Hz in the stream the return page plays now (-1 when none). */
-function receivedTone(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const stream = (window as unknown as { __played?: MediaStream | null }).__played;
-    if (!stream) return -1;
-    // the probe's own context is not the page's
-    const w = window as unknown as { __probing: boolean };
-    w.__probing = true;
-    const ctx = new AudioContext();
-    w.__probing = false;
-    const analyser = ctx.createAnalyser();
-    analyser.fftSize = 8192;
-    ctx.createMediaStreamSource(stream).connect(analyser);
-    await new Promise((r) => setTimeout(r, 800));
-    const bins = new Float32Array(analyser.frequencyBinCount);
-    analyser.getFloatFrequencyData(bins);
-    const at = Math.round((440 / ctx.sampleRate) * analyser.fftSize);
-    void ctx.close();
-    return Math.max(bins[at - 1], bins[at], bins[at + 1]);
-  });
-}
 
 test("three attempts of one return page: one audio context of its own, and each attempt hears the air", async ({ page, browser }) => {
   test.setTimeout(90_000);
@@ -92,7 +71,7 @@ test("three attempts of one return page: one audio context of its own, and each 
   for (let attempt = 1; attempt <= 3; attempt++) {
     await ret.locator("#listenBtn").click();
     await expect(ret.locator("#msg")).toHaveText("🔴 Escuchando el aire en vivo.", { timeout: 15_000 });
-    await expect.poll(() => receivedTone(ret), { timeout: 10_000 }).toBeGreaterThan(-60);
+    await expect.poll(() => toneIn(ret), { timeout: 10_000 }).toBeGreaterThan(-60);
     expect(await contexts()).toBe(1);
     await ret.locator("#stopBtn").click();
     await expect(ret.locator("#msg")).toHaveText("Desconectado.");
